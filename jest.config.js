@@ -1,0 +1,35 @@
+// Three projects: the app under the native preset, the web twins under the web preset,
+// and the reference servers under plain Node.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@sentry/react-native|native-base|react-native-svg|nitro-core|react-native-nitro-modules|react-native-mmkv|posthog-react-native|jotai))',
+];
+
+const app = {
+  displayName: 'app',
+  preset: 'jest-expo/ios',
+  testEnvironment: '<rootDir>/jest/env.js',
+  setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after-env.js'],
+  transformIgnorePatterns,
+  testMatch: ['<rootDir>/{components,services,state,platform,lib,theme,__tests__}/**/*.test.{ts,tsx}'],
+  testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '/node_modules/'],
+};
+
+const web = {
+  displayName: 'web',
+  preset: 'jest-expo/web',
+  testEnvironment: '<rootDir>/jest/web-env.js',
+  setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after-env.js'],
+  transformIgnorePatterns,
+  testMatch: ['<rootDir>/{components,services,state,platform,lib,theme,__tests__}/**/*.web.test.{ts,tsx}'],
+};
+
+const server = {
+  displayName: 'server',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/server/**/*.test.ts'],
+  transform: { '\\.ts$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
+};
+
+module.exports = { projects: [app, web, server] };

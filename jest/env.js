@@ -1,0 +1,21 @@
+'use strict';
+// Test environment for the app projects: the React Native node environment, but with
+// Node's own fetch kept aside so HTTP clients can talk to real loopback servers.
+const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+
+module.exports = class SolvantaEnv extends ReactNativeEnv {
+  constructor(config, context) {
+    super(config, context);
+    this.global.__nodeFetch = {
+      fetch: globalThis.fetch,
+      Request: globalThis.Request,
+      Response: globalThis.Response,
+      Headers: globalThis.Headers,
+      AbortController: globalThis.AbortController,
+      TextEncoder: globalThis.TextEncoder,
+      TextDecoder: globalThis.TextDecoder,
+      crypto: globalThis.crypto,
+      structuredClone: globalThis.structuredClone,
+    };
+  }
+};

@@ -1,0 +1,80 @@
+/**
+ * The browser's encrypted store, over a real WebCrypto and an IndexedDB implementation.
+ * @jest-environment-options {"url": "http://localhost/"}
+ */
+import 'fake-indexeddb/auto';
+import { deleteItem, getItem, setItem, STORAGE_PREFIX } from './secureStore.web';
+
+function everythingStored(): string {
+  const parts: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const name = localStorage.key(i)!;
+    parts.push(name, localStorage.getItem(name)!);
+  }
+  return parts.join('\n');
+}
+
+beforeEach(() => localStorage.clear());
+
+test('values round-trip, including non-ASCII and JSON texts', async () => {
+  const favourites = JSON.stringify([{ place_id: 'p1', description: 'São Paulo, Brazil', lat: -23.5, lng: -46.6 }]);
+  await setItem('favorites', favourites);
+  await setItem('uuid', '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d');
+  await expect(getItem('favorites')).resolves.toBe(favourites);
+  await expect(getItem('uuid')).resolves.toBe('0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d');
+  await expect(getItem('darkMode')).resolves.toBeNull();
+  await deleteItem('uuid');
+  await expect(getItem('uuid')).resolves.toBeNull();
+});
+
+test('localStorage holds no plaintext value, only IV and ciphertext', async () => {
+  const secrets = ['0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d', 'Port of Spain', '{"coords":{"latitude":10.6']
+  await setItem('uuid', secrets[0]);
+  await setItem('favorites', `[{"description":"${secrets[1]}"}]`);
+  await setItem('defaultLocation', `${secrets[2]},"longitude":-61.5}}`);
+  const stored = everythingStored();
+  for (const secret of secrets) {
+    expect(stored).not.toContain(secret);
+    expect(stored).not.toContain(btoa(secret).slice(0, 12));
+  }
+  const sealed = localStorage.getItem(STORAGE_PREFIX + 'uuid')!;
+  expect(sealed).toMatch(/^[A-Za-z0-9+/=]{16}\.[A-Za-z0-9+/=]+$/);
+});
+
+test('saving the same value twice gives different ciphertexts (fresh IV)', async () => {
+  await setItem('isMiles', '1');
+  const first = localStorage.getItem(STORAGE_PREFIX + 'isMiles');
+  await setItem('isMiles', '1');
+  expect(localStorage.getItem(STORAGE_PREFIX + 'isMiles')).not.toBe(first);
+});
+
+test('a ciphertext moved to another key, or tampered with, does not decrypt', async () => {
+  await setItem('darkMode', '1');
+  await setItem('ads', '0');
+  localStorage.setItem(STORAGE_PREFIX + 'ads', localStorage.getItem(STORAGE_PREFIX + 'darkMode')!);
+  await expect(getItem('ads')).rejects.toBeTruthy();
+  const [iv, data] = localStorage.getItem(STORAGE_PREFIX + 'darkMode')!.split('.');
+  const flipped = (data[0] === 'A' ? 'B' : 'A') + data.slice(1);
+  localStorage.setItem(STORAGE_PREFIX + 'darkMode', `${iv}.${flipped}`);
+  await expect(getItem('darkMode')).rejects.toBeTruthy();
+  localStorage.setItem(STORAGE_PREFIX + 'darkMode', 'garbage');
+  await expect(getItem('darkMode')).rejects.toThrow(/damaged/);
+});
+
+test('the key is not extractable and lives in IndexedDB', async () => {
+  await setItem('uuid', 'x');
+  const db: IDBDatabase = await new Promise((resolve, reject) => {
+    const open = indexedDB.open('solvanta-keys');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const key: CryptoKey = await new Promise((resolve, reject) => {
+    const req = db.transaction('keys').objectStore('keys').get('settings-aes-gcm');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  db.close();
+  expect(key.extractable).toBe(false);
+  expect(key.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
+  await expect(crypto.subtle.exportKey('raw', key)).rejects.toBeTruthy();
+});

@@ -1,0 +1,136 @@
+/**
+ * Request operations of the weather backend. Each call builds one request, sends it and
+ * turns the answer into a result, no value, or an exception. Nothing is kept between calls.
+ */
+import { backendSettings } from './config';
+import type { WeatherAlert, WeatherReport } from './types';
+
+export const REFRESH_LIMIT_MESSAGE = 'Refresh limit exceeded. Try again in 1 hour';
+
+export type LocationType = 'primary' | 'fav';
+
+type Body = Record<string, unknown>;
+
+/** An answer status that the operation does not accept, carrying the backend's own words. */
+export class BackendError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'BackendError';
+    this.status = status;
+  }
+}
+
+const isOk = (status: number) => status >= 200 && status <= 299;
+const isExactly200 = (status: number) => status === 200;
+
+async function send(method: 'POST' | 'DELETE', path: string, body: Body): Promise<Response> {
+  const json = JSON.stringify(body);
+  const { url, key } = backendSettings();
+  return fetch(url + path, {
+    method,
+    headers: [
+      ['Content-Type', 'application/json'],
+      ['access_token', key],
+      ['accept', 'application/json'],
+    ],
+    body: json,
+  });
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  return JSON.parse(await response.text());
+}
+
+/** Leaves a refused answer unread, freeing the connection. */
+function discard(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
+/** A refused answer of an operation that reports the backend's `detail`. */
+async function detailError(response: Response): Promise<BackendError> {
+  const answer = await readJson(response);
+  const detail =
+    answer !== null && typeof answer === 'object' ? (answer as { detail?: unknown }).detail : undefined;
+  let message = '';
+  if (typeof detail === 'string') message = detail;
+  else if (detail !== undefined && detail !== null) message = JSON.stringify(detail);
+  return new BackendError(message, response.status);
+}
+
+/** Sends any body to a path; the answer on 2xx, no value on any other status. */
+export async function post_request(path: string, body: Body): Promise<unknown | undefined> {
+  const response = await send('POST', path, body);
+  if (!isOk(response.status)) {
+    discard(response);
+    return undefined;
+  }
+  return readJson(response);
+}
+
+export async function get_weather(lat: number, log: number, uuid: string | null | undefined): Promise<WeatherReport> {
+  const response = await send('POST', '/get_weather', { lat, log, uuid: uuid ?? null });
+  if (!isOk(response.status)) {
+    discard(response);
+    throw new BackendError(REFRESH_LIMIT_MESSAGE, response.status);
+  }
+  return (await readJson(response)) as WeatherReport;
+}
+
+export async function get_current_weather(
+  lat: number,
+  log: number,
+  uuid: string | null | undefined,
+): Promise<Record<string, unknown>> {
+  const response = await send('POST', '/fav_weather', { lat, log, uuid: uuid ?? null });
+  if (!isExactly200(response.status)) throw await detailError(response);
+  return (await readJson(response)) as Record<string, unknown>;
+}
+
+export async function get_alert(uuid: string | null | undefined): Promise<WeatherAlert[] | undefined> {
+  const response = await send('POST', '/get_alerts', { uuid: uuid ?? null });
+  if (!isOk(response.status)) {
+    discard(response);
+    return undefined;
+  }
+  return (await readJson(response)) as WeatherAlert[];
+}
+
+export async function delete_alert(
+  uuid: string | null | undefined,
+  id: number | string,
+): Promise<unknown | undefined> {
+  const response = await send('DELETE', '/delete_alert', { uuid: uuid ?? null, id: String(id) });
+  if (!isOk(response.status)) {
+    discard(response);
+    return undefined;
+  }
+  return readJson(response);
+}
+
+export async function set_location(
+  uuid: string | null | undefined,
+  lat: number,
+  log: number,
+  location_type: LocationType,
+  placeId?: string | null,
+): Promise<unknown> {
+  console.log('set location');
+  const body: Body = { uuid: uuid ?? null, lat, log, location_type };
+  if (placeId !== undefined && placeId !== null) body.placeId = placeId;
+  const response = await send('POST', '/set_location', body);
+  if (!isExactly200(response.status)) throw await detailError(response);
+  return readJson(response);
+}
+
+export async function delete_location(
+  uuid: string | null | undefined,
+  placeId: string,
+): Promise<unknown | undefined> {
+  const response = await send('DELETE', '/delete_location', { uuid: uuid ?? null, placeId });
+  if (!isOk(response.status)) {
+    discard(response);
+    return undefined;
+  }
+  return readJson(response);
+}

@@ -1,0 +1,14 @@
+/** Recorded answers of the real outside services, kept beside the repository. */
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const FIXTURES_DIR =
+  process.env.SOLVANTA_FIXTURES ?? path.resolve(__dirname, '..', '..', 'shared', 'fixtures');
+
+export function fixtureText(name: string): string {
+  return fs.readFileSync(path.join(FIXTURES_DIR, name), 'utf8');
+}
+
+export function fixtureJson<T = unknown>(name: string): T {
+  return JSON.parse(fixtureText(name)) as T;
+}
