@@ -5,18 +5,45 @@ jest.mock('react-native-nitro-modules', () => ({ NitroModules: {} }));
 // The encrypted store: an in-memory Map so tests can see and corrupt what is stored.
 jest.mock('expo-secure-store', () => {
   const values = new Map();
-  return {
+  const mock = {
     __values: values,
-    setItemAsync: jest.fn(async (key, value) => {
-      values.set(key, String(value));
-    }),
-    getItemAsync: jest.fn(async (key) => (values.has(key) ? values.get(key) : null)),
-    deleteItemAsync: jest.fn(async (key) => {
-      values.delete(key);
-    }),
+    setItemAsync: jest.fn(),
+    getItemAsync: jest.fn(),
+    deleteItemAsync: jest.fn(),
+    /** Puts back the working store after a test made it fail. */
+    __restore() {
+      mock.setItemAsync.mockReset().mockImplementation(async (key, value) => {
+        values.set(key, String(value));
+      });
+      mock.getItemAsync.mockReset().mockImplementation(async (key) => (values.has(key) ? values.get(key) : null));
+      mock.deleteItemAsync.mockReset().mockImplementation(async (key) => {
+        values.delete(key);
+      });
+    },
   };
+  mock.__restore();
+  return mock;
 });
 
 jest.mock('expo-crypto', () => ({
   randomUUID: () => require('crypto').randomUUID(),
 }));
+
+// Platform layers whose native modules do not load under Jest. Tests steer them through
+// the jest.fn()s below.
+jest.mock('@/platform/notifications', () => ({
+  setForegroundHandler: jest.fn(),
+  setChannel: jest.fn(async () => undefined),
+  getPermissionStatus: jest.fn(async () => 'undetermined'),
+  requestPermission: jest.fn(async () => 'denied'),
+  getPushToken: jest.fn(async () => 'ExponentPushToken[test-token]'),
+}));
+
+jest.mock('@/platform/dialogs', () => ({
+  showDialog: jest.fn(),
+  showSimpleAlert: jest.fn(),
+}));
+
+jest.mock('@/platform/colorScheme', () => ({ applyColorScheme: jest.fn() }));
+jest.mock('@/platform/splash', () => ({ keepSplashVisible: jest.fn(), hideSplash: jest.fn() }));
+jest.mock('@/platform/navigationBar', () => ({ setNavigationButtons: jest.fn() }));

@@ -1,10 +1,91 @@
-import { Stack } from 'expo-router';
-import { Provider } from 'jotai';
+import {
+  OpenSans_300Light,
+  OpenSans_400Regular,
+  OpenSans_500Medium,
+  OpenSans_600SemiBold,
+  OpenSans_700Bold,
+  OpenSans_800ExtraBold,
+  useFonts,
+} from '@expo-google-fonts/open-sans';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { createStore, Provider, useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DialogHost } from '@/components/DialogHost';
+import { ErrorBoundary as AppErrorBoundary } from '@/components/ErrorBoundary';
+import { WRapper } from '@/components/WRapper';
+import { hideSplash } from '@/platform/splash';
+import { setNavigationButtons } from '@/platform/navigationBar';
+import { applyStoredColorScheme } from '@/screens/startup';
+import { appTheme } from '@/state/AppState';
+
+// A font failure falls to the router's standard error screen.
+export { ErrorBoundary } from 'expo-router';
 
 export default function RootLayout() {
+  const [loaded, error] = useFonts({
+    OpenSans_300Light,
+    OpenSans_400Regular,
+    OpenSans_500Medium,
+    OpenSans_600SemiBold,
+    OpenSans_700Bold,
+    OpenSans_800ExtraBold,
+  });
+
+  useEffect(() => {
+    if (error) throw error;
+  }, [error]);
+
+  useEffect(() => {
+    if (loaded) hideSplash();
+  }, [loaded]);
+
+  useEffect(() => {
+    void applyStoredColorScheme();
+  }, []);
+
+  if (!loaded && !error) return <Text>Loading</Text>;
+  if (error) return <Text>Error</Text>;
+  return <RootLayoutNav />;
+}
+
+export function RootLayoutNav() {
+  const [store] = useState(createStore);
   return (
-    <Provider>
-      <Stack screenOptions={{ headerShown: false }} />
-    </Provider>
+    <SafeAreaProvider>
+      <ThemedWrapper store={store}>
+        <Provider store={store}>
+          <AppErrorBoundary>
+            <RootView />
+          </AppErrorBoundary>
+        </Provider>
+      </ThemedWrapper>
+    </SafeAreaProvider>
+  );
+}
+
+function ThemedWrapper({ store, children }: { store: ReturnType<typeof createStore>; children: React.ReactNode }) {
+  const dark = useAtomValue(appTheme, { store }) === 'dark';
+  return <WRapper dark={dark}>{children}</WRapper>;
+}
+
+export function RootView() {
+  const dark = useAtomValue(appTheme) === 'dark';
+  useEffect(() => {
+    setNavigationButtons(dark ? 'light' : 'dark');
+  }, [dark]);
+  return (
+    <ThemeProvider value={dark ? DarkTheme : DefaultTheme}>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+      <Stack>
+        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="home" options={{ headerShown: false }} />
+        <Stack.Screen name="modal" options={{ headerShown: false, presentation: 'modal' }} />
+        <Stack.Screen name="settings" options={{ headerShown: false }} />
+      </Stack>
+      <DialogHost dark={dark} />
+    </ThemeProvider>
   );
 }

@@ -1,14 +1,45 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { router } from 'expo-router';
+import { useStore } from 'jotai';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { setForegroundHandler } from '@/platform/notifications';
+import { keepSplashVisible } from '@/platform/splash';
+import { handleNotification, loadDefaults, setup } from '@/screens/startup';
+import { adsEnabled, appTheme, isFahrenheitUnit, isMilesUnit } from '@/state/AppState';
+
+// Once per run, before the first drawing.
+keepSplashVisible();
+setForegroundHandler(handleNotification);
 
 export default function App() {
+  const store = useStore();
+  useEffect(() => {
+    void setup({ replace: (path) => router.replace(path) });
+    void loadDefaults({
+      setIsMilesUnit: (on) => store.set(isMilesUnit, on),
+      setIsFahrenheitUnit: (on) => store.set(isFahrenheitUnit, on),
+      setAdsEnabled: (on) => store.set(adsEnabled, on),
+      setAppTheme: (theme) => store.set(appTheme, theme),
+    });
+  }, [store]);
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Solvanta</Text>
+      <SafeAreaView style={styles.safe}>
+        <Image
+          accessibilityLabel="Solvanta"
+          source={require('../assets/images/splash.png')}
+          style={styles.splash}
+          resizeMode="contain"
+        />
+      </SafeAreaView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#2C2E2F' },
-  title: { color: '#fff', fontSize: 32, fontWeight: '800' },
+  screen: { flex: 1, backgroundColor: '#2C2E2F' },
+  safe: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  splash: { height: '100%', width: '100%' },
 });

@@ -6,6 +6,7 @@ const values: Map<string, string> = (SecureStore as unknown as { __values: Map<s
 const mocked = SecureStore as jest.Mocked<typeof SecureStore>;
 
 beforeEach(() => {
+  (SecureStore as unknown as { __restore(): void }).__restore();
   values.clear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -1,0 +1,28 @@
+/**
+ * Fills the screen and keeps its content clear of the system bars and cut-outs. The app
+ * draws edge to edge, so it paints the strips behind the status bar and the navigation
+ * bar itself, in the colours of the theme.
+ */
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export const STATUS_BAR_COLOR = { light: '#F7F7FA', dark: '#1A1A1A' } as const;
+export const NAVIGATION_BAR_COLOR = { light: '#fff', dark: '#1a1a1a' } as const;
+
+export function WRapper({ dark, children }: { dark: boolean; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const key = dark ? 'dark' : 'light';
+  return (
+    <View style={[styles.fill, { backgroundColor: STATUS_BAR_COLOR[key] }]}>
+      <View testID="status-bar-area" style={{ height: insets.top, backgroundColor: STATUS_BAR_COLOR[key] }} />
+      <View style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}>{children}</View>
+      <View
+        testID="navigation-bar-area"
+        style={{ height: insets.bottom, backgroundColor: NAVIGATION_BAR_COLOR[key] }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

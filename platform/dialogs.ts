@@ -1,0 +1,15 @@
+/** The platform's modal dialogs. */
+import { Alert } from 'react-native';
+import type { DialogButton } from '@/lib/dialogQueue';
+
+export type { DialogButton };
+
+/** A modal dialog with a title, a message and buttons. */
+export function showDialog(title: string, message: string, buttons: DialogButton[]): void {
+  Alert.alert(title, message, buttons, { cancelable: false });
+}
+
+/** The simple one-message alert. */
+export function showSimpleAlert(message: string): void {
+  Alert.alert(message);
+}

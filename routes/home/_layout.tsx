@@ -1,0 +1,39 @@
+import { Tabs } from 'expo-router/js-tabs';
+import { Image, type ImageSourcePropType } from 'react-native';
+import { icons, type IconName } from '@/theme/icons';
+import { getColor } from '@/theme/palette';
+import { useAppTheme } from '@/theme/useAppTheme';
+
+function tabIcon(name: IconName, theme: string) {
+  function TabIcon({ focused }: { focused: boolean }) {
+    return (
+      <Image
+        source={icons[name].default as ImageSourcePropType}
+        style={{ width: 24, height: 24, tintColor: getColor(focused ? 'primary' : 'tint', theme) }}
+      />
+    );
+  }
+  return TabIcon;
+}
+
+export default function TabLayout() {
+  const theme = useAppTheme();
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        // The focused title takes the theme's primary colour, like its icon.
+        tabBarActiveTintColor: getColor('primary', theme),
+        tabBarInactiveTintColor: getColor('tint', theme),
+        tabBarLabelStyle: { fontFamily: 'OpenSans_600SemiBold' },
+      }}
+    >
+      <Tabs.Screen name="homeview" options={{ title: 'Home', tabBarIcon: tabIcon('homeIcon', theme) }} />
+      <Tabs.Screen name="alerts" options={{ title: 'Alerts', tabBarIcon: tabIcon('alertIcon', theme) }} />
+      <Tabs.Screen
+        name="favourites"
+        options={{ title: 'Favourites', tabBarIcon: tabIcon('favoriteIcon', theme) }}
+      />
+    </Tabs>
+  );
+}

@@ -1,0 +1,247 @@
+import * as notifications from '@/platform/notifications';
+import { applyColorScheme } from '@/platform/colorScheme';
+import { hasNewInstall, storage } from '@/services/storage';
+import { dialogMock, lastDialog, shownDialogs, simpleAlertMock } from '@/test-utils/dialogs';
+import { closedPortUrl, startStubServer, type StubServer } from '@/test-utils/stubServer';
+import { resetStores, secureStoreMock, storedObject, until } from '@/test-utils/stores';
+import { chooseTheme, loadDefaults, NOTIFICATION_CHANNEL, pushNotificationEnabled, setup } from './startup';
+
+const notify = notifications as jest.Mocked<typeof notifications>;
+const OLD_UUID = '11111111-2222-4333-8444-555555555555';
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let server: StubServer;
+let helloStatus: number[];
+
+beforeAll(async () => {
+  server = await startStubServer();
+  process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
+  process.env.EXPO_PUBLIC_API_KEY = 'testkey';
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  server.requests.length = 0;
+  helloStatus = [];
+  server.respond((request) => {
+    if (request.target === '/hello') return { status: helloStatus.shift() ?? 200, body: '{"registered":true}' };
+    return { status: 200, body: '{"ok":true}' };
+  });
+});
+
+const helloRequests = () => server.requests.filter((r) => r.target === '/hello').map((r) => JSON.parse(r.body));
+const tokenRequests = () =>
+  server.requests.filter((r) => r.target === '/notification_token').map((r) => JSON.parse(r.body));
+
+function navigation() {
+  return { replace: jest.fn() };
+}
+
+describe('setup', () => {
+  test('a first start resets the store, registers a new identity and goes home', async () => {
+    resetStores({
+      uuid: OLD_UUID,
+      favorites: '[{"place_id":"p"}]',
+      defaultLocation: '{"coords":{"latitude":1,"longitude":2}}',
+      darkMode: '1',
+      notifications: '1',
+    });
+    const nav = navigation();
+    await setup(nav);
+    await until(() => tokenRequests().length === 1);
+
+    const [hello] = helloRequests();
+    expect(hello).toEqual({ uuid: expect.stringMatching(UUID_PATTERN), platform: expect.any(String), device_brand: 'ios', device_name: 'android' });
+    expect(hello.uuid).not.toBe(OLD_UUID);
+    expect(storedObject()).toEqual({
+      uuid: hello.uuid,
+      isFahrenheit: '0',
+      isMiles: '0',
+      ads: '0',
+      darkMode: '0',
+      notifications: '0',
+    });
+    expect(hasNewInstall()).toBe(true);
+    expect(nav.replace).toHaveBeenCalledWith('/home');
+    expect(dialogMock).not.toHaveBeenCalled();
+  });
+
+  test('on a first start the push registration starts before the first delete, in order of its steps', async () => {
+    resetStores();
+    const events: string[] = [];
+    notify.setChannel.mockImplementation(async () => void events.push('channel'));
+    secureStoreMock.deleteItemAsync.mockImplementation(async (key) => void events.push(`delete ${key}`));
+    await setup(navigation());
+    expect(events.slice(0, 4)).toEqual(['channel', 'delete uuid', 'delete defaultLocation', 'delete favorites']);
+    expect(notify.setChannel).toHaveBeenCalledWith('default', NOTIFICATION_CHANNEL);
+  });
+
+  test('the push permission refused: the simple alert, and the token request without a token', async () => {
+    resetStores();
+    await setup(navigation());
+    await until(() => tokenRequests().length === 1);
+    expect(simpleAlertMock).toHaveBeenCalledWith('Failed to get push token for push notification!');
+    const [body] = tokenRequests();
+    expect(Object.keys(body)).toEqual(['enable_notification', 'uuid']);
+    expect(body.enable_notification).toBe(false);
+  });
+
+  test('a registration that fails shows "retry"; each retry sends a new identity and only the accepted one is kept', async () => {
+    resetStores({}, true);
+    helloStatus = [500, 404];
+    const nav = navigation();
+    await setup(nav);
+    expect(lastDialog()).toMatchObject({
+      title: 'Error',
+      message: 'Please check your internet connection and try again',
+      buttons: ['retry'],
+    });
+    expect(storedObject()).toEqual({});
+    lastDialog().press('retry');
+    await until(() => shownDialogs().length === 2);
+    expect(storedObject()).toEqual({});
+    lastDialog().press('retry');
+    await until(() => nav.replace.mock.calls.length === 1);
+
+    const sent = helloRequests().map((body) => body.uuid);
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent).size).toBe(3);
+    expect(storedObject().uuid).toBe(sent[2]);
+    expect(nav.replace).toHaveBeenCalledWith('/home');
+  });
+
+  test('an unreachable backend shows the same dialog and saves nothing', async () => {
+    resetStores({ notifications: '1' }, true);
+    const saved = process.env.EXPO_PUBLIC_BACKEND_URL;
+    process.env.EXPO_PUBLIC_BACKEND_URL = await closedPortUrl();
+    const nav = navigation();
+    try {
+      await setup(nav);
+    } finally {
+      process.env.EXPO_PUBLIC_BACKEND_URL = saved;
+    }
+    expect(lastDialog().buttons).toEqual(['retry']);
+    expect(storedObject()).toEqual({ notifications: '1' });
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
+
+  test('a stored identity goes home without any request', async () => {
+    resetStores({ uuid: OLD_UUID, defaultLocation: '{"coords":{"latitude":1,"longitude":2}}' }, true);
+    const nav = navigation();
+    await setup(nav);
+    expect(server.requests).toHaveLength(0);
+    expect(nav.replace).toHaveBeenCalledWith('/home');
+    expect(storedObject().defaultLocation).toBeDefined();
+  });
+
+  test('installed without an identity: no first-start block, the default location goes, notifications stay', async () => {
+    resetStores({ notifications: '1', isMiles: '1', defaultLocation: '{"coords":{"latitude":1,"longitude":2}}', favorites: '[]' }, true);
+    await setup(navigation());
+    expect(tokenRequests()).toHaveLength(0);
+    expect(storedObject()).toEqual({
+      uuid: helloRequests()[0].uuid,
+      notifications: '1',
+      isMiles: '0',
+      isFahrenheit: '0',
+      ads: '0',
+      darkMode: '0',
+      favorites: '[]',
+    });
+  });
+
+  test('a store that cannot delete keys gets the retry dialog instead of a silent hang', async () => {
+    resetStores({}, true);
+    secureStoreMock.deleteItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    const nav = navigation();
+    await setup(nav);
+    expect(lastDialog().buttons).toEqual(['retry']);
+    expect(helloRequests()).toHaveLength(0);
+    lastDialog().press('retry');
+    await until(() => nav.replace.mock.calls.length === 1);
+    expect(helloRequests()).toHaveLength(1);
+  });
+});
+
+describe('pushNotificationEnabled', () => {
+  test('a granted permission sends the token with the identity read after it', async () => {
+    resetStores({ uuid: OLD_UUID }, true);
+    notify.getPermissionStatus.mockResolvedValueOnce('granted');
+    let resolveToken: (token: string) => void = () => undefined;
+    notify.getPushToken.mockReturnValueOnce(new Promise((resolve) => (resolveToken = resolve)));
+    const done = pushNotificationEnabled();
+    await until(() => notify.getPushToken.mock.calls.length === 1);
+    resetStores({ uuid: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee' }, true);
+    resolveToken('ExponentPushToken[abc]');
+    await done;
+    expect(tokenRequests()).toEqual([
+      { notification_token: 'ExponentPushToken[abc]', enable_notification: false, uuid: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee' },
+    ]);
+    expect(notify.requestPermission).not.toHaveBeenCalled();
+  });
+
+  test('a refused registration shows the "Dismiss" dialog', async () => {
+    resetStores({}, true);
+    server.respond(() => ({ status: 500, body: '' }));
+    await pushNotificationEnabled();
+    expect(lastDialog()).toMatchObject({ title: 'Error', buttons: ['Dismiss'] });
+    expect(tokenRequests()[0]).toEqual({ enable_notification: false, uuid: null });
+  });
+
+  test('a failing push service is logged as "Notification Error" and shows nothing', async () => {
+    resetStores({}, true);
+    notify.getPermissionStatus.mockResolvedValueOnce('granted');
+    notify.getPushToken.mockRejectedValueOnce(new Error('no play services'));
+    await expect(pushNotificationEnabled()).resolves.toBeUndefined();
+    expect(console.log).toHaveBeenCalledWith('Notification Error', expect.any(Error));
+    expect(dialogMock).not.toHaveBeenCalled();
+    expect(tokenRequests()).toHaveLength(0);
+  });
+});
+
+describe('loadDefaults', () => {
+  test.each([
+    ['installed, dark mode on', true, { darkMode: '1' }, 'dark'],
+    ['installed, dark mode off', true, { darkMode: '0' }, 'light'],
+    ['installed, nothing stored', true, {}, 'light'],
+    ['installed, "true" is not on', true, { darkMode: 'true' }, 'light'],
+    ['first start, dark mode on', false, { darkMode: '1' }, 'light'],
+  ])('%s gives %s', async (_name, installed, stored, theme) => {
+    resetStores(stored as Record<string, string>, installed);
+    const setAppTheme = jest.fn();
+    await loadDefaults({ setIsMilesUnit: jest.fn(), setIsFahrenheitUnit: jest.fn(), setAdsEnabled: jest.fn(), setAppTheme });
+    expect(setAppTheme).toHaveBeenCalledWith(theme);
+    expect(applyColorScheme).toHaveBeenCalledWith(theme);
+  });
+
+  test('each flag is set from its own key, only "1" being on', async () => {
+    resetStores({ isMiles: '1', isFahrenheit: '0', ads: 'yes' }, true);
+    const cells = { setIsMilesUnit: jest.fn(), setIsFahrenheitUnit: jest.fn(), setAdsEnabled: jest.fn(), setAppTheme: jest.fn() };
+    await loadDefaults(cells);
+    expect(cells.setIsMilesUnit).toHaveBeenCalledWith(true);
+    expect(cells.setIsFahrenheitUnit).toHaveBeenCalledWith(false);
+    expect(cells.setAdsEnabled).toHaveBeenCalledWith(false);
+  });
+
+  test('a failing store reads as all off and light', async () => {
+    resetStores({ isMiles: '1', darkMode: '1' }, true);
+    secureStoreMock.getItemAsync.mockRejectedValue(new Error('broken'));
+    const cells = { setIsMilesUnit: jest.fn(), setIsFahrenheitUnit: jest.fn(), setAdsEnabled: jest.fn(), setAppTheme: jest.fn() };
+    await loadDefaults(cells);
+    expect(cells.setIsMilesUnit).toHaveBeenCalledWith(false);
+    expect(cells.setAppTheme).toHaveBeenCalledWith('light');
+  });
+
+  test('the first-start test comes after the dark-mode read', async () => {
+    resetStores({ darkMode: '1' }, false);
+    secureStoreMock.getItemAsync.mockImplementation(async (key) => {
+      if (key === 'darkMode') storage.set('newInstall', 1);
+      return storedObject()[key] ?? null;
+    });
+    expect(chooseTheme('1')).toBe('light');
+    const setAppTheme = jest.fn();
+    await loadDefaults({ setIsMilesUnit: jest.fn(), setIsFahrenheitUnit: jest.fn(), setAdsEnabled: jest.fn(), setAppTheme });
+    expect(setAppTheme).toHaveBeenCalledWith('dark');
+  });
+});

@@ -1,0 +1,147 @@
+/**
+ * First-start set-up, registration of the installation, and loading of the stored flags
+ * and theme into the state cells.
+ */
+import { post_request } from '@/services/BackendClient';
+import { readConfig } from '@/services/config';
+import { FLAG_KEYS, FLAG_OFF, isFlagOn, StoredKey } from '@/services/keys';
+import { deleteKey, getValueFor, save } from '@/services/SecureSettings';
+import { hasNewInstall, markInstalled } from '@/services/storage';
+import { newUuid, osVersionText } from '@/platform/device';
+import { showDialog, showSimpleAlert } from '@/platform/dialogs';
+import * as notifications from '@/platform/notifications';
+import { applyColorScheme } from '@/platform/colorScheme';
+
+export const CONNECTION_MESSAGE = 'Please check your internet connection and try again';
+export const PUSH_TOKEN_FAILED = 'Failed to get push token for push notification!';
+
+export const NOTIFICATION_CHANNEL: notifications.ChannelSettings = {
+  name: 'default',
+  importance: 'max',
+  vibrationPattern: [0, 250, 250, 250],
+  lightColor: '#FF231F7C',
+};
+
+/** How a notification that arrives while the app is open is presented. */
+export async function handleNotification() {
+  return { shouldShowAlert: true, shouldPlaySound: true, shouldSetBadge: false };
+}
+
+export interface StartupCells {
+  setIsMilesUnit(on: boolean): void;
+  setIsFahrenheitUnit(on: boolean): void;
+  setAdsEnabled(on: boolean): void;
+  setAppTheme(theme: 'light' | 'dark'): void;
+}
+
+export interface Navigation {
+  replace(path: '/home'): void;
+}
+
+/** The push token's text, or undefined when the permission is not granted. */
+export async function registerForPushNotificationsAsync(): Promise<string | undefined> {
+  await notifications.setChannel('default', NOTIFICATION_CHANNEL);
+  let status = await notifications.getPermissionStatus();
+  if (status !== 'granted') status = await notifications.requestPermission();
+  if (status === 'granted') return notifications.getPushToken(readConfig().PUSH_PROJECT_ID);
+  showSimpleAlert(PUSH_TOKEN_FAILED);
+  return undefined;
+}
+
+/** The first start's token registration; never fails towards its caller. */
+export async function pushNotificationEnabled(): Promise<void> {
+  try {
+    const token = await registerForPushNotificationsAsync();
+    const uuid = (await getValueFor(StoredKey.uuid)) ?? null;
+    const body =
+      token === undefined
+        ? { enable_notification: false, uuid }
+        : { notification_token: token, enable_notification: false, uuid };
+    const answer = await post_request('/notification_token', body);
+    if (answer === undefined) {
+      showDialog('Error', CONNECTION_MESSAGE, [{ text: 'Dismiss' }]);
+    } else {
+      console.log('Notification registration:', answer);
+    }
+  } catch (error) {
+    console.log('Notification Error', error);
+  }
+}
+
+async function firstStartReset(): Promise<void> {
+  void pushNotificationEnabled();
+  for (const key of [StoredKey.uuid, StoredKey.defaultLocation, StoredKey.favorites]) {
+    await deleteKey(key);
+  }
+  for (const key of FLAG_KEYS) await save(key, FLAG_OFF);
+  markInstalled();
+}
+
+async function register(navigation: Navigation): Promise<boolean> {
+  await deleteKey(StoredKey.defaultLocation);
+  const uuid = newUuid();
+  let answer: unknown;
+  try {
+    answer = await post_request('/hello', {
+      uuid,
+      platform: osVersionText(),
+      device_brand: 'ios',
+      device_name: 'android',
+    });
+  } catch (error) {
+    console.log('Registration failed:', error instanceof Error ? error.message : error);
+    return false;
+  }
+  if (answer === undefined) return false;
+  await save(StoredKey.uuid, uuid);
+  for (const key of [StoredKey.isFahrenheit, StoredKey.isMiles, StoredKey.ads, StoredKey.darkMode]) {
+    await save(key, FLAG_OFF);
+  }
+  navigation.replace('/home');
+  return true;
+}
+
+/**
+ * The start-up sequence. A failed registration, or a store that cannot delete a key,
+ * shows the connection dialog whose "retry" runs the whole sequence again.
+ */
+export async function setup(navigation: Navigation): Promise<void> {
+  let done = false;
+  try {
+    if (!hasNewInstall()) await firstStartReset();
+    if (await getValueFor(StoredKey.uuid)) {
+      navigation.replace('/home');
+      return;
+    }
+    done = await register(navigation);
+  } catch (error) {
+    console.log('Start-up failed:', error instanceof Error ? error.message : error);
+  }
+  if (!done) {
+    showDialog('Error', CONNECTION_MESSAGE, [{ text: 'retry', onPress: () => void setup(navigation) }]);
+  }
+}
+
+/** The theme by the stored choice; a first start is always light. */
+export function chooseTheme(darkMode: string | undefined): 'light' | 'dark' {
+  if (!hasNewInstall()) return 'light';
+  if (darkMode === undefined) return 'light';
+  return isFlagOn(darkMode) ? 'dark' : 'light';
+}
+
+/** Loads the three flags and the theme into their cells, each as soon as it is read. */
+export async function loadDefaults(cells: StartupCells): Promise<void> {
+  cells.setIsMilesUnit(isFlagOn(await getValueFor(StoredKey.isMiles)));
+  cells.setIsFahrenheitUnit(isFlagOn(await getValueFor(StoredKey.isFahrenheit)));
+  cells.setAdsEnabled(isFlagOn(await getValueFor(StoredKey.ads)));
+  const theme = chooseTheme(await getValueFor(StoredKey.darkMode));
+  applyColorScheme(theme);
+  cells.setAppTheme(theme);
+}
+
+/** The root layout's own step: applies the stored choice to the platform's colour scheme. */
+export async function applyStoredColorScheme(): Promise<'light' | 'dark'> {
+  const theme = chooseTheme(await getValueFor(StoredKey.darkMode));
+  applyColorScheme(theme);
+  return theme;
+}

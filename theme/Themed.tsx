@@ -1,0 +1,21 @@
+/** Text and View that take their colours from the theme. */
+import { Text as RNText, View as RNView, type TextProps as RNTextProps, type ViewProps as RNViewProps } from 'react-native';
+import { useThemeColor } from './useAppTheme';
+
+interface ThemeProps {
+  lightColor?: string;
+  darkColor?: string;
+}
+
+export type TextProps = ThemeProps & RNTextProps;
+export type ViewProps = ThemeProps & RNViewProps;
+
+export function Text({ style, lightColor, darkColor, ...rest }: TextProps) {
+  const color = useThemeColor({ light: lightColor, dark: darkColor }, 'text');
+  return <RNText style={[{ color }, style]} {...rest} />;
+}
+
+export function View({ style, lightColor, darkColor, ...rest }: ViewProps) {
+  const backgroundColor = useThemeColor({ light: lightColor, dark: darkColor }, 'background');
+  return <RNView style={[{ backgroundColor }, style]} {...rest} />;
+}

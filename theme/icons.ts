@@ -1,0 +1,81 @@
+/** Pictures by name, each with a light, a dark and a default variant. */
+import type { ImageSourcePropType } from 'react-native';
+import { columnFor } from './palette';
+
+export interface IconEntry {
+  light: ImageSourcePropType;
+  dark: ImageSourcePropType;
+  default: ImageSourcePropType;
+}
+
+const one = (picture: ImageSourcePropType): IconEntry => ({ light: picture, dark: picture, default: picture });
+
+const w01d = one(require('../assets/images/icons/w01d/w01d.png'));
+const w01n = one(require('../assets/images/icons/w01n/w01n.png'));
+const w02d = one(require('../assets/images/icons/w02d/w02d.png'));
+const w02n = one(require('../assets/images/icons/w02n/w02n.png'));
+const w03d = one(require('../assets/images/icons/w03d/w03d.png'));
+const w04d = one(require('../assets/images/icons/w04d/w04d.png'));
+const w09d = one(require('../assets/images/icons/w09d/w09d.png'));
+const w10d = one(require('../assets/images/icons/w10d/w10d.png'));
+const w11d = one(require('../assets/images/icons/w11d/w11d.png'));
+const w13d = one(require('../assets/images/icons/w13d/w13d.png'));
+const w50d = one(require('../assets/images/icons/w50d/w50d.png'));
+
+export const icons = {
+  homeIcon: one(require('../assets/images/icons/home/home.png')),
+  alertIcon: one(require('../assets/images/icons/alert/alert.png')),
+  favoriteIcon: one(require('../assets/images/icons/favorite/favorite.png')),
+  shareIcon: one(require('../assets/images/icons/share/share.png')),
+  menuIcon: one(require('../assets/images/icons/menu/menu.png')),
+  backIcon: one(require('../assets/images/icons/back/back.png')),
+  closeIcon: {
+    light: require('../assets/images/icons/close/close-light.png'),
+    dark: require('../assets/images/icons/close/close-dark.png'),
+    default: require('../assets/images/icons/close/close-light.png'),
+  },
+  addBtnIcon: {
+    light: require('../assets/images/icons/addBtn/addBtn-Light.png'),
+    dark: require('../assets/images/icons/addBtn/addBtn-Dark.png'),
+    default: require('../assets/images/icons/addBtn/addBtn-Light.png'),
+  },
+  addedIcon: one(require('../assets/images/icons/added/added.png')),
+  alertClose: one(require('../assets/images/icons/alertClose/alertClose-light.png')),
+  noFav: one(require('../assets/images/icons/nofav/nofav.png')),
+  noAlert: one(require('../assets/images/icons/noalert/noalert.png')),
+  w01d,
+  w01n,
+  w02d,
+  w02n,
+  w03d,
+  w03n: w03d,
+  w04d,
+  w04n: w04d,
+  w09d,
+  w09n: w09d,
+  w10d,
+  w10n: w10d,
+  w11d,
+  w11n: w11d,
+  w13d,
+  w13n: w13d,
+  w50d,
+  w50n: w50d,
+} satisfies Record<string, IconEntry>;
+
+export type IconName = keyof typeof icons;
+
+/** Shown for a weather code that has no picture of its own. */
+export const unknownWeatherIcon: ImageSourcePropType = require('../assets/images/icons/unknown/unknown.png');
+
+export function getIcon(name: IconName, theme: string): ImageSourcePropType {
+  return icons[name][columnFor(theme)];
+}
+
+/** The `default` weather picture for a backend icon code such as "10n". */
+export function weatherIcon(code: unknown): ImageSourcePropType {
+  const name = `w${typeof code === 'string' ? code : String(code)}`;
+  return Object.prototype.hasOwnProperty.call(icons, name)
+    ? icons[name as IconName].default
+    : unknownWeatherIcon;
+}
