@@ -17,5 +17,10 @@ module.exports = class SolvantaEnv extends ReactNativeEnv {
       crypto: globalThis.crypto,
       structuredClone: globalThis.structuredClone,
     };
+    // The sandbox's process.env is a copy; changing the zone must reach the real one.
+    this.global.__setTimeZone = (zone) => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    };
   }
 };

@@ -6,8 +6,10 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensureInstalled } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+ensureInstalled(root);
 const envFile = path.join(root, '.env.local');
 
 function randomText(length, alphabet) {

@@ -5,8 +5,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ensureInstalled } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+ensureInstalled(root);
 const args = new Set(process.argv.slice(2));
 const results = [];
 let passed = 0;
