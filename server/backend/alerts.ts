@@ -1,0 +1,231 @@
+/**
+ * Severe-weather alerts per installation. For each of an installation's places (its primary
+ * place and its favourites) the forecast of the next ALERT_DAYS days is held against the
+ * thresholds below; each day a threshold is crossed gives one alert. An alert's id is a hash
+ * of installation, place, event and local date, so deriving again finds the same ids: the
+ * stored alert is kept as it is, and one the user deleted stays deleted.
+ *
+ * FORCE_ALERT raises a "Severe Weather Warning" today regardless of the forecast, for demos
+ * and tests. Its forms:
+ *   "<lat>,<log>"  every place of an installation within FORCE_ALERT_RADIUS_KM of the point
+ *   "<name>"       every place whose name (nearest city) equals it, ignoring case and accents
+ *   "*"            every place
+ *
+ * A newly stored alert is pushed to the installation when it has notifications on and a
+ * push token.
+ */
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { distanceKm } from '../shared/geo';
+import { logTag } from '../shared/secrets';
+import { fold } from '../shared/text';
+import type { AlertRecord, Store } from './db';
+import type { PushSender } from './push';
+import { placeName } from './report';
+import { localDate, solarZoneOffset } from './weather/derive';
+import type { DaySample, Forecast, HourSample, WeatherProvider } from './weather/types';
+
+/** Mean wind from which a strong-wind warning is given, m/s (upper Beaufort 7, about 54 km/h). */
+export const STRONG_WIND_MS = 15;
+/** Rain over one day from which a heavy-rain warning is given, millimetres. */
+export const HEAVY_RAIN_MM_PER_DAY = 25;
+/** Daily maximum temperature from which a heat warning is given, °C. */
+export const HEAT_C = 35;
+/** Days looked at, today included. */
+export const ALERT_DAYS = 3;
+/** Reach of a "lat,log" FORCE_ALERT. */
+export const FORCE_ALERT_RADIUS_KM = 50;
+
+export const EVENTS = {
+  wind: 'Strong Wind Warning',
+  rain: 'Heavy Rain Warning',
+  heat: 'Extreme Heat Warning',
+  forced: 'Severe Weather Warning',
+} as const;
+
+export interface AlertPlace {
+  /** What identifies the place within its installation: "primary" or the favourite's place id. */
+  key: string;
+  lat: number;
+  log: number;
+  name: string;
+}
+
+export type ForceAlertRule =
+  | { kind: 'point'; lat: number; log: number }
+  | { kind: 'name'; name: string }
+  | { kind: 'all' };
+
+export function parseForceAlert(value: string | undefined): ForceAlertRule | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const text = value.trim();
+  if (text === '*') return { kind: 'all' };
+  const point = /^(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)$/.exec(text);
+  if (point) {
+    const lat = Number(point[1]);
+    const log = Number(point[2]);
+    if (Math.abs(lat) <= 90 && Math.abs(log) <= 180) return { kind: 'point', lat, log };
+  }
+  return { kind: 'name', name: fold(text) };
+}
+
+function forcedFor(rule: ForceAlertRule | undefined, place: AlertPlace): boolean {
+  if (!rule) return false;
+  switch (rule.kind) {
+    case 'all':
+      return true;
+    case 'point':
+      return distanceKm(rule.lat, rule.log, place.lat, place.log) <= FORCE_ALERT_RADIUS_KM;
+    case 'name':
+      return fold(place.name) === rule.name;
+  }
+}
+
+export function alertId(uuid: string, placeKey: string, event: string, date: string): string {
+  return crypto.createHash('sha256').update(`${uuid}\n${placeKey}\n${event}\n${date}`).digest('hex').slice(0, 24);
+}
+
+/** First hour of the day at which a test holds, or the start of that day (or now, today). */
+function startOf(day: DaySample, hours: HourSample[], offset: number, nowSeconds: number, test: (hour: HourSample) => boolean): number {
+  const hit = hours.find((hour) => localDate(hour.time, offset) === day.date && test(hour));
+  if (hit) return hit.time;
+  return Math.max(day.time - 12 * 3600, Math.floor(nowSeconds / 3600) * 3600);
+}
+
+/** The alerts a forecast gives for one place of one installation. */
+export function alertsFor(
+  uuid: string,
+  place: AlertPlace,
+  forecast: Forecast,
+  now: Date,
+  rule?: ForceAlertRule,
+): AlertRecord[] {
+  const nowSeconds = Math.floor(now.getTime() / 1000);
+  const offset = forecast.utcOffsetSeconds;
+  const today = localDate(nowSeconds, offset);
+  const days = forecast.daily.filter((day) => day.date >= today).slice(0, ALERT_DAYS);
+  const out: AlertRecord[] = [];
+  const add = (event: string, day: DaySample, start: number, description: string) =>
+    out.push({ id: alertId(uuid, place.key, event, day.date), event, description, start, place: place.name });
+
+  for (const day of days) {
+    if (day.windSpeedMax >= STRONG_WIND_MS) {
+      const kmh = Math.round(day.windSpeedMax * 3.6);
+      add(EVENTS.wind, day, startOf(day, forecast.hourly, offset, nowSeconds, (h) => h.windSpeed >= STRONG_WIND_MS),
+        `Winds of up to ${Math.round(day.windSpeedMax)} m/s (${kmh} km/h) are expected in ${place.name}. ` +
+          'Secure loose objects and take care outdoors.');
+    }
+    if (day.precipitationSum >= HEAVY_RAIN_MM_PER_DAY) {
+      add(EVENTS.rain, day, startOf(day, forecast.hourly, offset, nowSeconds, (h) => h.precipitation >= 2),
+        `About ${Math.round(day.precipitationSum)} mm of rain is expected in ${place.name} over the day. ` +
+          'Local flooding is possible; avoid driving through standing water.');
+    }
+    if (day.tempMax >= HEAT_C) {
+      add(EVENTS.heat, day, startOf(day, forecast.hourly, offset, nowSeconds, (h) => h.temp >= HEAT_C),
+        `Temperatures of up to ${Math.round(day.tempMax)} °C are expected in ${place.name}. ` +
+          'Drink plenty of water and stay out of the midday sun.');
+    }
+  }
+  if (forcedFor(rule, place)) {
+    const date = localDate(nowSeconds, solarZoneOffset(place.log));
+    out.push({
+      id: alertId(uuid, place.key, EVENTS.forced, date),
+      event: EVENTS.forced,
+      description: `Severe weather is expected in ${place.name} today. Stay informed and avoid unnecessary travel.`,
+      start: Math.floor(nowSeconds / 3600) * 3600,
+      place: place.name,
+    });
+  }
+  return out;
+}
+
+export interface AlertServiceOptions {
+  store: Store;
+  provider: WeatherProvider;
+  push: PushSender;
+  forceAlert: string | undefined;
+  log: FastifyBaseLogger;
+}
+
+export class AlertService {
+  private readonly rule: ForceAlertRule | undefined;
+  private readonly pending = new Set<Promise<unknown>>();
+
+  constructor(private readonly options: AlertServiceOptions) {
+    this.rule = parseForceAlert(options.forceAlert);
+  }
+
+  placesOf(uuid: string): AlertPlace[] {
+    const { store } = this.options;
+    const installation = store.installation(uuid);
+    if (!installation) return [];
+    const places: AlertPlace[] = [];
+    if (installation.primary) {
+      const { lat, log } = installation.primary;
+      places.push({ key: `primary:${lat.toFixed(2)},${log.toFixed(2)}`, lat, log, name: placeName(lat, log) });
+    }
+    for (const favourite of store.favourites(uuid)) {
+      places.push({ key: `fav:${favourite.placeId}`, lat: favourite.lat, log: favourite.log, name: placeName(favourite.lat, favourite.log) });
+    }
+    return places;
+  }
+
+  /**
+   * Derives the alerts of every place of an installation, stores the new ones and pushes
+   * them. A place whose forecast cannot be had is skipped (and logged). Returns the new alerts.
+   */
+  async refresh(uuid: string, now: Date): Promise<AlertRecord[]> {
+    const { store, provider, log } = this.options;
+    const fresh: AlertRecord[] = [];
+    for (const place of this.placesOf(uuid)) {
+      let forecast: Forecast;
+      try {
+        forecast = await provider.forecast(place.lat, place.log, now);
+      } catch (error) {
+        log.warn({ installation: logTag(uuid), reason: (error as Error).message }, 'no forecast for alerts');
+        continue;
+      }
+      if (!store.exists(uuid)) return fresh;
+      for (const alert of alertsFor(uuid, place, forecast, now, this.rule)) {
+        if (store.addAlert(uuid, alert, now.getTime())) fresh.push(alert);
+      }
+    }
+    if (fresh.length > 0) await this.notify(uuid, fresh);
+    return fresh;
+  }
+
+  /** Runs a refresh without waiting for it; close() waits for those still running. */
+  refreshLater(uuid: string, now: Date): void {
+    const task = this.refresh(uuid, now).catch((error: unknown) => {
+      this.options.log.error({ err: error, installation: logTag(uuid) }, 'alert refresh failed');
+    });
+    this.pending.add(task);
+    void task.finally(() => this.pending.delete(task));
+  }
+
+  /** Refreshes every installation that wants notifications. */
+  async sweep(now: Date): Promise<void> {
+    const { store } = this.options;
+    for (const uuid of store.installationIds()) {
+      const installation = store.installation(uuid);
+      if (installation?.notificationsEnabled && installation.pushToken) await this.refresh(uuid, now);
+    }
+  }
+
+  private async notify(uuid: string, alerts: AlertRecord[]): Promise<void> {
+    const installation = this.options.store.installation(uuid);
+    if (!installation?.notificationsEnabled || !installation.pushToken) return;
+    for (const alert of alerts) {
+      await this.options.push({
+        to: installation.pushToken,
+        title: alert.event,
+        body: `${alert.place}: ${alert.description}`,
+        data: { id: alert.id, place: alert.place, start: alert.start },
+      });
+    }
+  }
+
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+}

@@ -1,0 +1,240 @@
+/**
+ * The backend's records in SQLite: installations with their primary place, push token and
+ * notification choice; favourites; alerts; and the refresh log behind the refresh limit.
+ * Every statement is prepared once with bound parameters. The file uses WAL journaling;
+ * ":memory:" gives a private database (tests).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+/** Schema steps; the database's user_version says how many have been applied. */
+const MIGRATIONS: string[] = [
+  `CREATE TABLE installations (
+     uuid TEXT PRIMARY KEY,
+     platform TEXT NOT NULL,
+     device_brand TEXT NOT NULL,
+     device_name TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL,
+     push_token TEXT,
+     notifications_enabled INTEGER NOT NULL DEFAULT 0,
+     primary_lat REAL,
+     primary_log REAL,
+     primary_set_at INTEGER
+   ) STRICT;
+   CREATE TABLE favourites (
+     uuid TEXT NOT NULL REFERENCES installations(uuid) ON DELETE CASCADE,
+     place_id TEXT NOT NULL,
+     lat REAL NOT NULL,
+     log REAL NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (uuid, place_id)
+   ) STRICT;
+   CREATE TABLE alerts (
+     uuid TEXT NOT NULL REFERENCES installations(uuid) ON DELETE CASCADE,
+     id TEXT NOT NULL,
+     event TEXT NOT NULL,
+     description TEXT NOT NULL,
+     start INTEGER NOT NULL,
+     place TEXT NOT NULL,
+     deleted INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (uuid, id)
+   ) STRICT;
+   CREATE TABLE refresh_log (
+     uuid TEXT NOT NULL,
+     at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX refresh_log_by_installation ON refresh_log (uuid, at);`,
+];
+
+export interface Installation {
+  uuid: string;
+  platform: string;
+  deviceBrand: string;
+  deviceName: string;
+  createdAt: number;
+  pushToken: string | null;
+  notificationsEnabled: boolean;
+  primary: { lat: number; log: number } | null;
+}
+
+export interface FavouritePlace {
+  placeId: string;
+  lat: number;
+  log: number;
+}
+
+export interface AlertRecord {
+  id: string;
+  event: string;
+  description: string;
+  start: number;
+  place: string;
+}
+
+export interface RefreshDecision {
+  allowed: boolean;
+  /** Seconds until one more report is allowed (when refused). */
+  retryAfter: number;
+}
+
+interface InstallationRow {
+  uuid: string;
+  platform: string;
+  device_brand: string;
+  device_name: string;
+  created_at: number;
+  push_token: string | null;
+  notifications_enabled: number;
+  primary_lat: number | null;
+  primary_log: number | null;
+}
+
+function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  for (let step = applied; step < MIGRATIONS.length; step += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+  return db;
+}
+
+export type Store = ReturnType<typeof openStore>;
+
+export function openStore(file: string) {
+  const db = openDatabase(file);
+
+  const statements = {
+    upsertInstallation: db.prepare(
+      `INSERT INTO installations (uuid, platform, device_brand, device_name, created_at, updated_at)
+       VALUES (@uuid, @platform, @deviceBrand, @deviceName, @now, @now)
+       ON CONFLICT (uuid) DO UPDATE SET platform = excluded.platform, device_brand = excluded.device_brand,
+         device_name = excluded.device_name, updated_at = excluded.updated_at`,
+    ),
+    installation: db.prepare('SELECT * FROM installations WHERE uuid = ?'),
+    installationExists: db.prepare('SELECT 1 FROM installations WHERE uuid = ?').pluck(),
+    setPrimary: db.prepare(
+      'UPDATE installations SET primary_lat = ?, primary_log = ?, primary_set_at = ?, updated_at = ? WHERE uuid = ?',
+    ),
+    upsertFavourite: db.prepare(
+      `INSERT INTO favourites (uuid, place_id, lat, log, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (uuid, place_id) DO UPDATE SET lat = excluded.lat, log = excluded.log`,
+    ),
+    favouriteExists: db.prepare('SELECT 1 FROM favourites WHERE uuid = ? AND place_id = ?').pluck(),
+    countFavourites: db.prepare('SELECT COUNT(*) FROM favourites WHERE uuid = ?').pluck(),
+    favourites: db.prepare('SELECT place_id AS placeId, lat, log FROM favourites WHERE uuid = ? ORDER BY created_at, place_id'),
+    deleteFavourite: db.prepare('DELETE FROM favourites WHERE uuid = ? AND place_id = ?'),
+    setPushToken: db.prepare('UPDATE installations SET push_token = ?, updated_at = ? WHERE uuid = ?'),
+    setNotifications: db.prepare('UPDATE installations SET notifications_enabled = ?, updated_at = ? WHERE uuid = ?'),
+    insertAlert: db.prepare(
+      `INSERT INTO alerts (uuid, id, event, description, start, place, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (uuid, id) DO NOTHING`,
+    ),
+    alerts: db.prepare(
+      'SELECT id, event, description, start, place FROM alerts WHERE uuid = ? AND deleted = 0 ORDER BY start, id',
+    ),
+    deleteAlert: db.prepare('UPDATE alerts SET deleted = 1 WHERE uuid = ? AND id = ? AND deleted = 0'),
+    allInstallations: db.prepare('SELECT uuid FROM installations').pluck(),
+    pruneRefresh: db.prepare('DELETE FROM refresh_log WHERE uuid = ? AND at <= ?'),
+    pruneAllRefresh: db.prepare('DELETE FROM refresh_log WHERE at <= ?'),
+    refreshCount: db.prepare('SELECT COUNT(*) AS count, MIN(at) AS oldest FROM refresh_log WHERE uuid = ?'),
+    insertRefresh: db.prepare('INSERT INTO refresh_log (uuid, at) VALUES (?, ?)'),
+  };
+
+  const toInstallation = (row: InstallationRow): Installation => ({
+    uuid: row.uuid,
+    platform: row.platform,
+    deviceBrand: row.device_brand,
+    deviceName: row.device_name,
+    createdAt: row.created_at,
+    pushToken: row.push_token,
+    notificationsEnabled: row.notifications_enabled === 1,
+    primary: row.primary_lat === null || row.primary_log === null ? null : { lat: row.primary_lat, log: row.primary_log },
+  });
+
+  const tryRefresh = db.transaction((uuid: string, nowMs: number, limit: number, windowMs: number): RefreshDecision => {
+    statements.pruneRefresh.run(uuid, nowMs - windowMs);
+    const { count, oldest } = statements.refreshCount.get(uuid) as { count: number; oldest: number | null };
+    if (count >= limit) {
+      const freeAt = (oldest ?? nowMs) + windowMs;
+      return { allowed: false, retryAfter: Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) };
+    }
+    statements.insertRefresh.run(uuid, nowMs);
+    return { allowed: true, retryAfter: 0 };
+  });
+
+  return {
+    db,
+    /** Creates the installation, or updates its device fields; true when it is new. */
+    register(record: { uuid: string; platform: string; deviceBrand: string; deviceName: string }, nowMs: number): boolean {
+      const existed = statements.installationExists.get(record.uuid) !== undefined;
+      statements.upsertInstallation.run({ ...record, now: nowMs });
+      return !existed;
+    },
+    exists(uuid: string): boolean {
+      return statements.installationExists.get(uuid) !== undefined;
+    },
+    installation(uuid: string): Installation | undefined {
+      const row = statements.installation.get(uuid) as InstallationRow | undefined;
+      return row ? toInstallation(row) : undefined;
+    },
+    installationIds(): string[] {
+      return statements.allInstallations.all() as string[];
+    },
+    setPrimary(uuid: string, lat: number, log: number, nowMs: number): void {
+      statements.setPrimary.run(lat, log, nowMs, nowMs, uuid);
+    },
+    favouriteCount(uuid: string): number {
+      return statements.countFavourites.get(uuid) as number;
+    },
+    hasFavourite(uuid: string, placeId: string): boolean {
+      return statements.favouriteExists.get(uuid, placeId) !== undefined;
+    },
+    saveFavourite(uuid: string, placeId: string, lat: number, log: number, nowMs: number): void {
+      statements.upsertFavourite.run(uuid, placeId, lat, log, nowMs);
+    },
+    favourites(uuid: string): FavouritePlace[] {
+      return statements.favourites.all(uuid) as FavouritePlace[];
+    },
+    /** True when the favourite existed. */
+    deleteFavourite(uuid: string, placeId: string): boolean {
+      return statements.deleteFavourite.run(uuid, placeId).changes > 0;
+    },
+    setPushToken(uuid: string, token: string, nowMs: number): void {
+      statements.setPushToken.run(token, nowMs, uuid);
+    },
+    setNotifications(uuid: string, enabled: boolean, nowMs: number): void {
+      statements.setNotifications.run(enabled ? 1 : 0, nowMs, uuid);
+    },
+    /** Stores an alert unless one with its id was ever stored; true when it is new. */
+    addAlert(uuid: string, alert: AlertRecord, nowMs: number): boolean {
+      return statements.insertAlert.run(uuid, alert.id, alert.event, alert.description, alert.start, alert.place, nowMs).changes > 0;
+    },
+    alerts(uuid: string): AlertRecord[] {
+      return statements.alerts.all(uuid) as AlertRecord[];
+    },
+    /** Marks an alert deleted; it is kept so that deriving it again does not bring it back. */
+    deleteAlert(uuid: string, id: string): boolean {
+      return statements.deleteAlert.run(uuid, id).changes > 0;
+    },
+    tryRefresh(uuid: string, nowMs: number, limit: number, windowMs: number): RefreshDecision {
+      return tryRefresh.immediate(uuid, nowMs, limit, windowMs);
+    },
+    pruneRefreshLog(beforeMs: number): void {
+      statements.pruneAllRefresh.run(beforeMs);
+    },
+    close(): void {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,47 @@
+/** Choosing the weather source, and a short-lived cache in front of the networked ones. */
+import type { Settings } from '../../shared/settings';
+import { metNorwayProvider } from './metNorway';
+import { modelProvider } from './model';
+import { openMeteoProvider } from './openMeteo';
+import type { Forecast, WeatherProvider } from './types';
+
+/** How long a fetched forecast is reused for the same place. */
+export const FORECAST_CACHE_MS = 10 * 60 * 1000;
+const CACHE_ENTRIES = 2000;
+
+/**
+ * Keeps each place's forecast (positions rounded to 0.01°) for `ttlMs` within one hour, so that a busy
+ * backend does not ask the source again for every report. Failures are not kept.
+ */
+export function cachedProvider(inner: WeatherProvider, ttlMs = FORECAST_CACHE_MS): WeatherProvider {
+  const entries = new Map<string, { at: number; forecast: Promise<Forecast> }>();
+  return {
+    name: inner.name,
+    forecast(lat, lng, now) {
+      const at = now.getTime();
+      // The hour is part of the key so that the hours of a report always start at the current one.
+      const key = `${lat.toFixed(2)},${lng.toFixed(2)}@${Math.floor(at / 3_600_000)}`;
+      const hit = entries.get(key);
+      if (hit && at - hit.at >= 0 && at - hit.at < ttlMs) return hit.forecast;
+      const forecast = inner.forecast(lat, lng, now);
+      entries.delete(key);
+      entries.set(key, { at, forecast });
+      forecast.catch(() => {
+        if (entries.get(key)?.forecast === forecast) entries.delete(key);
+      });
+      if (entries.size > CACHE_ENTRIES) entries.delete(entries.keys().next().value as string);
+      return forecast;
+    },
+  };
+}
+
+export function createProvider(settings: Pick<Settings, 'weatherProvider' | 'openMeteoUrl' | 'metNorwayUrl'>): WeatherProvider {
+  switch (settings.weatherProvider) {
+    case 'open-meteo':
+      return cachedProvider(openMeteoProvider(settings.openMeteoUrl));
+    case 'met-norway':
+      return cachedProvider(metNorwayProvider(settings.metNorwayUrl));
+    default:
+      return modelProvider;
+  }
+}

@@ -1,0 +1,69 @@
+/** What a weather source delivers, before it is shaped into the app's answers. */
+
+/** Conditions at one instant (the current hour, or one hour of the forecast). */
+export interface HourSample {
+  /** Unix seconds, on the hour. */
+  time: number;
+  /** Degrees Celsius. */
+  temp: number;
+  /** Felt temperature, degrees Celsius. */
+  feelsLike: number;
+  /** WMO present-weather code (see conditions.ts). */
+  code: number;
+  isDay: boolean;
+  /** Chance of precipitation, percent 0..100. */
+  precipChance: number;
+  /** Precipitation in the hour, millimetres. */
+  precipitation: number;
+  /** Mean wind at 10 m, metres per second. */
+  windSpeed: number;
+  /** Metres. */
+  visibility: number;
+}
+
+/** One local calendar day at the place. */
+export interface DaySample {
+  /** Local date at the place, YYYY-MM-DD. */
+  date: string;
+  /** Local noon of that date, Unix seconds. */
+  time: number;
+  tempMax: number;
+  tempMin: number;
+  /** The condition that stands for the day. */
+  code: number;
+  /** Millimetres over the day. */
+  precipitationSum: number;
+  /** Percent 0..100. */
+  precipChanceMax: number;
+  /** Metres per second. */
+  windSpeedMax: number;
+}
+
+export interface Forecast {
+  lat: number;
+  lng: number;
+  /** Offset of the place's local time from UTC used for the days, seconds. */
+  utcOffsetSeconds: number;
+  /** The current conditions. */
+  current: HourSample;
+  /** Hours from the current hour on, at least 24. */
+  hourly: HourSample[];
+  /** Days from the place's current local day on, at least 7. */
+  daily: DaySample[];
+}
+
+export interface WeatherProvider {
+  readonly name: string;
+  forecast(lat: number, lng: number, now: Date): Promise<Forecast>;
+}
+
+/** The weather source could not be reached or answered nonsense. */
+export class ProviderError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ProviderError';
+  }
+}
+
+export const MIN_HOURS = 24;
+export const MIN_DAYS = 7;

@@ -1,0 +1,204 @@
+/**
+ * Programmatic starters of the two services, used by the dev runner, the browser flows and
+ * the tests. Each reads the settings (environment, then `.env.local`), lets the caller
+ * override any of them, listens, and hands back its address and a close function.
+ */
+import type { AddressInfo } from 'node:net';
+import { buildBackend, type BackendConfig } from './backend/app';
+import { openStore, type Store } from './backend/db';
+import { createProvider } from './backend/weather/providers';
+import type { WeatherProvider } from './backend/weather/types';
+import { buildPlaces } from './places/app';
+import { PlaceSearch } from './places/search';
+import { cityData, nearestCityIndex } from './shared/cities';
+import type { LoggerSetting } from './shared/logging';
+import { loadSettings, requireKey, type Settings } from './shared/settings';
+
+export { loadSettings, SettingsError, type Settings } from './shared/settings';
+export type { WeatherProvider, Forecast } from './backend/weather/types';
+
+/** How often installations that want notifications get their alerts derived. */
+export const ALERT_SWEEP_MS = 30 * 60 * 1000;
+
+interface CommonOptions {
+  /** Settings to start from; read from the environment (and .env.local) when absent. */
+  settings?: Settings;
+  /** Environment to read the settings from, instead of process.env. */
+  env?: Record<string, string | undefined>;
+  /** KEY=VALUE file read under the environment; null reads none. */
+  envFile?: string | null;
+  /** Logging: false for none, or a level and a stream. Default: on, at the LOG_LEVEL setting. */
+  logger?: LoggerSetting;
+}
+
+export interface BackendOptions extends CommonOptions, Partial<Omit<Settings, 'placesApiKey' | 'placesPort'>> {
+  /** Port to listen on; 0 picks a free one. Overrides BACKEND_PORT. */
+  port?: number;
+  /** A weather source other than the configured one. */
+  provider?: WeatherProvider;
+  /** The clock (tests move it). */
+  now?: () => Date;
+  /** Period of the background alert sweep; 0 turns it off. */
+  alertSweepMs?: number;
+}
+
+export interface PlacesOptions extends CommonOptions, Partial<Pick<Settings, 'host' | 'placesApiKey' | 'webOrigins' | 'rateLimitPerMinute' | 'trustProxy' | 'logLevel'>> {
+  /** Port to listen on; 0 picks a free one. Overrides PLACES_PORT. */
+  port?: number;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  /** The records, for inspection. */
+  db: Store;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export interface RunningPlaces {
+  url: string;
+  port: number;
+  /** Milliseconds spent loading the dataset and building the search index in this process. */
+  indexMs: number;
+  close(): Promise<void>;
+}
+
+/** The settings with every option that names a setting put in its place. */
+function withOverrides<T extends object>(base: Settings, overrides: T): Settings {
+  const merged: Record<string, unknown> = { ...base };
+  for (const [name, value] of Object.entries(overrides)) if (value !== undefined && name in base) merged[name] = value;
+  return merged as unknown as Settings;
+}
+
+function baseSettings(options: CommonOptions): Settings {
+  return options.settings ?? loadSettings(options.env ?? process.env, { envFile: options.envFile });
+}
+
+/** The address under which clients on this machine reach a listening host. */
+function clientHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const { logger, port, provider, now, alertSweepMs } = options;
+  const settings = withOverrides(baseSettings(options), { ...options, backendPort: port });
+  const apiKey = requireKey(settings.apiKey, 'API_KEY');
+
+  const store = openStore(settings.databasePath);
+  nearestCityIndex();
+  const config: BackendConfig = {
+    apiKey,
+    store,
+    provider: provider ?? createProvider(settings),
+    publicBaseUrl: settings.publicBaseUrl ?? '',
+    sponsor: settings.sponsor,
+    refreshLimitPerHour: settings.refreshLimitPerHour,
+    rateLimitPerMinute: settings.rateLimitPerMinute,
+    webOrigins: settings.webOrigins,
+    cardsDir: settings.cardsDir,
+    forceAlert: settings.forceAlert,
+    pushUrl: settings.pushUrl,
+    trustProxy: settings.trustProxy,
+    logger,
+    logLevel: settings.logLevel,
+    now: now ?? (() => new Date()),
+  };
+
+  let backend;
+  try {
+    backend = await buildBackend(config);
+    await backend.app.listen({ port: settings.backendPort, host: settings.host });
+  } catch (error) {
+    await backend?.app.close().catch(() => undefined);
+    store.close();
+    throw error;
+  }
+  const { app, alerts } = backend;
+  const bound = (app.server.address() as AddressInfo).port;
+  const url = `http://${clientHost(settings.host)}:${bound}`;
+  // Card links need the port, which is known only now; no request has been served yet.
+  if (!settings.publicBaseUrl) config.publicBaseUrl = `http://127.0.0.1:${bound}`;
+
+  const sweepEvery = alertSweepMs ?? ALERT_SWEEP_MS;
+  let sweeping = false;
+  const timer =
+    sweepEvery > 0
+      ? setInterval(() => {
+          if (sweeping) return;
+          sweeping = true;
+          const at = config.now();
+          store.pruneRefreshLog(at.getTime() - 60 * 60 * 1000);
+          alerts
+            .sweep(at)
+            .catch((error: unknown) => app.log.error({ err: error }, 'alert sweep failed'))
+            .finally(() => {
+              sweeping = false;
+            });
+        }, sweepEvery)
+      : undefined;
+  timer?.unref();
+
+  let closed: Promise<void> | undefined;
+  return {
+    url,
+    port: bound,
+    db: store,
+    settings: { ...settings, backendPort: bound, publicBaseUrl: config.publicBaseUrl },
+    close() {
+      closed ??= (async () => {
+        if (timer) clearInterval(timer);
+        await app.close();
+        await alerts.idle();
+        store.close();
+      })();
+      return closed;
+    },
+  };
+}
+
+let search: { index: PlaceSearch; ms: number } | undefined;
+
+/** The search index of this process, built on first use. */
+export function placeSearch(): { index: PlaceSearch; ms: number } {
+  if (!search) {
+    const started = performance.now();
+    const index = new PlaceSearch(cityData().cities);
+    search = { index, ms: performance.now() - started };
+  }
+  return search;
+}
+
+export async function startPlaces(options: PlacesOptions = {}): Promise<RunningPlaces> {
+  const { logger, port } = options;
+  const settings = withOverrides(baseSettings(options), { ...options, placesPort: port });
+  const apiKey = requireKey(settings.placesApiKey, 'PLACES_API_KEY');
+  const { index, ms } = placeSearch();
+  const app = await buildPlaces({
+    apiKey,
+    search: index,
+    webOrigins: settings.webOrigins,
+    rateLimitPerMinute: settings.rateLimitPerMinute,
+    trustProxy: settings.trustProxy,
+    logger,
+    logLevel: settings.logLevel,
+  });
+  try {
+    await app.listen({ port: settings.placesPort, host: settings.host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  const bound = (app.server.address() as AddressInfo).port;
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://${clientHost(settings.host)}:${bound}`,
+    port: bound,
+    indexMs: ms,
+    close() {
+      closed ??= app.close();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,67 @@
+/**
+ * Errors as the clients see them: always a JSON object `{ detail }` with a fixed, safe text.
+ * Nothing of an unexpected error (message, stack, code) reaches a client; it is logged here
+ * instead, with the installation shown only as a short tag.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal whose text is meant for the client. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(detail);
+    this.name = 'ApiError';
+  }
+}
+
+/** Fixed texts for the refusals that Fastify and its plugins raise. */
+const FRAMEWORK_DETAILS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Content-Type must be application/json',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Content-Length does not match the body',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Request body is not valid JSON',
+};
+
+const STATUS_DETAILS: Record<number, string> = {
+  400: 'Bad request',
+  404: 'Not found',
+  405: 'Method not allowed',
+  413: 'Request body is too large',
+  415: 'Content-Type must be application/json',
+  429: 'Too many requests, slow down',
+};
+
+export const INTERNAL_ERROR = 'Internal error';
+
+/**
+ * Installs the JSON error and not-found handlers on a service. `translate` may turn errors
+ * of the service's own kinds into refusals (it logs what it needs itself).
+ */
+export function installErrorHandling(
+  app: FastifyInstance,
+  translate?: (error: Error, request: FastifyRequest) => ApiError | undefined,
+): void {
+  app.setErrorHandler((error: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) => {
+    const refusal = error instanceof ApiError ? error : translate?.(error, request);
+    if (refusal) {
+      return reply.code(refusal.statusCode).headers(refusal.headers).send({ detail: refusal.detail });
+    }
+    const fastifyError = error as FastifyError;
+    if (fastifyError.validation) {
+      // Schema messages name the field and the rule (e.g. "body/lat must be <= 90"), never the value.
+      return reply.code(400).send({ detail: `Invalid request: ${fastifyError.message}` });
+    }
+    const status = fastifyError.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      const detail = (fastifyError.code && FRAMEWORK_DETAILS[fastifyError.code]) ?? STATUS_DETAILS[status] ?? 'Bad request';
+      return reply.code(status).send({ detail });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ detail: INTERNAL_ERROR });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
+}

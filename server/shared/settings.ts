@@ -1,0 +1,164 @@
+/**
+ * Settings of both services, read from environment variables. A `.env.local` file at the
+ * repository root fills in what the environment leaves unset; a variable that is set in the
+ * environment always wins. Keys have no default: a service without its key refuses to start.
+ */
+import path from 'node:path';
+import { readEnvFile } from './envFile';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const DEFAULT_ENV_FILE = path.join(REPO_ROOT, '.env.local');
+
+export const WEATHER_PROVIDERS = ['model', 'open-meteo', 'met-norway'] as const;
+export type WeatherProviderName = (typeof WEATHER_PROVIDERS)[number];
+
+export interface Settings {
+  host: string;
+  backendPort: number;
+  placesPort: number;
+  /** Access key of the weather backend (`access_token` header); undefined when unset. */
+  apiKey: string | undefined;
+  /** Key of the place-search stand-in (`key` query parameter); undefined when unset. */
+  placesApiKey: string | undefined;
+  /** Absolute path of the SQLite file, or ":memory:". */
+  databasePath: string;
+  weatherProvider: WeatherProviderName;
+  refreshLimitPerHour: number;
+  /** Requests per minute from one address, on each service. */
+  rateLimitPerMinute: number;
+  /** Fastify's trustProxy: false, true, or the proxy addresses (needed behind a reverse proxy). */
+  trustProxy: boolean | string;
+  /** Origin under which card pictures are linked; undefined means http://127.0.0.1:<port>. */
+  publicBaseUrl: string | undefined;
+  /** Push service endpoint (Expo push format); undefined turns push off. */
+  pushUrl: string | undefined;
+  webOrigins: string[];
+  /** "lat,log" or a place name; see backend/alerts.ts. */
+  forceAlert: string | undefined;
+  /** Sponsor name sent as `ads`; empty means no sponsor. */
+  sponsor: string;
+  cardsDir: string;
+  openMeteoUrl: string;
+  metNorwayUrl: string;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  backendPort: 8787,
+  placesPort: 8788,
+  databasePath: 'data/solvanta.db',
+  weatherProvider: 'model' as WeatherProviderName,
+  refreshLimitPerHour: 120,
+  rateLimitPerMinute: 600,
+  webOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  cardsDir: path.join(REPO_ROOT, 'server', 'cards'),
+  openMeteoUrl: 'https://api.open-meteo.com',
+  metNorwayUrl: 'https://api.met.no',
+  logLevel: 'info',
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function httpUrl(env: Env, name: string, fallback?: string): string | undefined {
+  const raw = text(env, name) ?? fallback;
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} is not a valid URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https URL`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function trustProxy(raw: string | undefined): boolean | string {
+  if (raw === undefined || /^(false|0|no)$/i.test(raw)) return false;
+  if (/^(true|1|yes)$/i.test(raw)) return true;
+  return raw;
+}
+
+function resolveDatabasePath(raw: string | undefined): string {
+  if (raw === ':memory:') return raw;
+  return path.resolve(REPO_ROOT, raw ?? DEFAULTS.databasePath);
+}
+
+export interface LoadOptions {
+  /** KEY=VALUE file read under the environment; null reads none. */
+  envFile?: string | null;
+}
+
+/** Reads and checks every setting. Throws a SettingsError naming the first bad one. */
+export function loadSettings(env: Env = process.env, options: LoadOptions = {}): Settings {
+  const envFile = options.envFile === undefined ? DEFAULT_ENV_FILE : options.envFile;
+  const merged: Env = { ...(envFile ? readEnvFile(envFile) : {}) };
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) merged[name] = value;
+
+  const provider = (text(merged, 'WEATHER_PROVIDER') ?? DEFAULTS.weatherProvider).toLowerCase();
+  if (!(WEATHER_PROVIDERS as readonly string[]).includes(provider)) {
+    throw new SettingsError(`WEATHER_PROVIDER must be one of ${WEATHER_PROVIDERS.join(', ')}`);
+  }
+  const origins = text(merged, 'WEB_ORIGIN');
+  const cardsDir = text(merged, 'CARDS_DIR');
+
+  return {
+    host: text(merged, 'HOST') ?? DEFAULTS.host,
+    backendPort: integer(merged, 'BACKEND_PORT', DEFAULTS.backendPort, 0, 65535),
+    placesPort: integer(merged, 'PLACES_PORT', DEFAULTS.placesPort, 0, 65535),
+    apiKey: text(merged, 'API_KEY'),
+    placesApiKey: text(merged, 'PLACES_API_KEY'),
+    databasePath: resolveDatabasePath(text(merged, 'DATABASE_PATH')),
+    weatherProvider: provider as WeatherProviderName,
+    refreshLimitPerHour: integer(merged, 'REFRESH_LIMIT_PER_HOUR', DEFAULTS.refreshLimitPerHour, 1, 1_000_000),
+    rateLimitPerMinute: integer(merged, 'RATE_LIMIT_PER_MINUTE', DEFAULTS.rateLimitPerMinute, 1, 1_000_000),
+    trustProxy: trustProxy(text(merged, 'TRUST_PROXY')),
+    publicBaseUrl: httpUrl(merged, 'PUBLIC_BASE_URL'),
+    pushUrl: httpUrl(merged, 'PUSH_URL'),
+    webOrigins: origins
+      ? origins.split(',').map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean)
+      : [...DEFAULTS.webOrigins],
+    forceAlert: text(merged, 'FORCE_ALERT'),
+    sponsor: text(merged, 'SPONSOR') ?? '',
+    cardsDir: cardsDir ? path.resolve(REPO_ROOT, cardsDir) : DEFAULTS.cardsDir,
+    openMeteoUrl: httpUrl(merged, 'OPEN_METEO_URL', DEFAULTS.openMeteoUrl) as string,
+    metNorwayUrl: httpUrl(merged, 'MET_NORWAY_URL', DEFAULTS.metNorwayUrl) as string,
+    logLevel: text(merged, 'LOG_LEVEL') ?? DEFAULTS.logLevel,
+  };
+}
+
+/** The key a service needs, or a SettingsError that says how to provide it. */
+export function requireKey(value: string | undefined, name: string): string {
+  if (value === undefined || value === '') {
+    throw new SettingsError(
+      `${name} is not set. Set it in the environment or in .env.local at the repository root ` +
+        '(the dev runner writes random keys there); the service does not start without it.',
+    );
+  }
+  return value;
+}
