@@ -47,3 +47,20 @@ jest.mock('@/platform/dialogs', () => ({
 jest.mock('@/platform/colorScheme', () => ({ applyColorScheme: jest.fn() }));
 jest.mock('@/platform/splash', () => ({ keepSplashVisible: jest.fn(), hideSplash: jest.fn() }));
 jest.mock('@/platform/navigationBar', () => ({ setNavigationButtons: jest.fn() }));
+
+jest.mock('@/platform/location', () => ({
+  requestForegroundPermission: jest.fn(async () => 'granted'),
+  getCurrentPosition: jest.fn(async () => ({ coords: { latitude: 10.65, longitude: -61.5 } })),
+}));
+jest.mock('@/platform/storeReview', () => ({
+  canShowReviewPrompt: jest.fn(async () => false),
+  requestReviewPrompt: jest.fn(async () => undefined),
+}));
+jest.mock('@/platform/shareImage', () => ({ shareRegionAsPng: jest.fn(async () => undefined) }));
+jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn(async () => undefined) }));
+jest.mock('@/platform/BannerAd', () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  const BannerAd = jest.fn(() => createElement(Text, null, 'banner ad'));
+  return { BannerAd };
+});

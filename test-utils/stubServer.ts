@@ -15,6 +15,7 @@ export interface RecordedRequest {
 }
 
 export interface Reply {
+  /** 0 drops the connection without an answer, as a network failure would. */
   status: number;
   body?: string;
   headers?: Record<string, string>;
@@ -48,6 +49,10 @@ export async function startStubServer(initial?: Responder): Promise<StubServer> 
       };
       requests.push(recorded);
       const reply = await responder(recorded);
+      if (reply.status === 0) {
+        req.socket.destroy();
+        return;
+      }
       res.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
       res.end(reply.body ?? '');
     });

@@ -8,6 +8,7 @@ function tabIcon(name: IconName, theme: string) {
   function TabIcon({ focused }: { focused: boolean }) {
     return (
       <Image
+        testID={`tab-icon-${name}`}
         source={icons[name].default as ImageSourcePropType}
         style={{ width: 24, height: 24, tintColor: getColor(focused ? 'primary' : 'tint', theme) }}
       />

@@ -1,5 +1,65 @@
-import { ScreenPlaceholder } from '@/components/ScreenPlaceholder';
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ContentBoundary } from '@/components/ContentBoundary';
+import { Error as ErrorScreen } from '@/components/Error';
+import { HeaderButton } from '@/components/HeaderButton';
+import { HomeContent } from '@/components/HomeContent';
+import { NoLoc } from '@/components/NoLoc';
+import { BannerAd } from '@/platform/BannerAd';
+import { useHomeWeather } from '@/screens/home';
+import { adsEnabled } from '@/state/AppState';
+import { icons } from '@/theme/icons';
+import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
+import { useAppTheme } from '@/theme/useAppTheme';
 
-export default function HomeScreen() {
-  return <ScreenPlaceholder title="Home" />;
+export default function Home() {
+  const theme = useAppTheme();
+  const light = theme === 'light';
+  const adsOff = useAtomValue(adsEnabled);
+  const { width } = useWindowDimensions();
+  const home = useHomeWeather();
+  const { location, loadError, currentReport } = home;
+  const tint = light ? HEADER_TINT.light : HEADER_TINT.dark;
+
+  let content;
+  if (loadError !== undefined && !location) content = <NoLoc />;
+  else if (loadError !== undefined && !currentReport) content = <ErrorScreen />;
+  else if (currentReport)
+    content = (
+      <ContentBoundary resetKey={currentReport}>
+        <HomeContent report={currentReport} cardRegion={home.cardRegion} />
+      </ContentBoundary>
+    );
+  else content = <ActivityIndicator testID="home-busy" style={styles.busy} color={light ? '#000' : '#fff'} />;
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.screen, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}>
+      <View style={[styles.header, { marginHorizontal: width * 0.0427 }]}>
+        <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={home.shareCard} />
+        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tint }]}>
+          {currentReport ? currentReport.place : 'Home'}
+        </Text>
+        <HeaderButton label="Settings" icon={icons.menuIcon.default} tint={tint} onPress={() => router.push('../settings')} />
+      </View>
+      <ScrollView
+        testID="home-scroll"
+        style={styles.scroll}
+        contentContainerStyle={{ paddingHorizontal: width * 0.0427, paddingBottom: 16, flexGrow: 1 }}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={home.refresh} />}
+      >
+        {content}
+      </ScrollView>
+      {home.bannerAllowed && !adsOff ? <BannerAd onFailure={home.onBannerFailure} /> : null}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
+  title: { flex: 1, textAlign: 'center', fontFamily: 'OpenSans_700Bold', fontSize: 18, marginHorizontal: 8 },
+  scroll: { flex: 1 },
+  busy: { marginTop: 80 },
+});

@@ -1,0 +1,25 @@
+import { render, screen } from '@testing-library/react-native';
+
+const fonts = { state: [false, null] as [boolean, Error | null] };
+jest.mock('@expo-google-fonts/open-sans', () => ({
+  ...jest.requireActual('@expo-google-fonts/open-sans'),
+  useFonts: () => fonts.state,
+}));
+
+// eslint-disable-next-line import/first
+import RootLayout from '@/routes/_layout';
+// eslint-disable-next-line import/first
+import { hideSplash } from '@/platform/splash';
+
+test('while the faces load only "Loading" is drawn and the splash stays', () => {
+  fonts.state = [false, null];
+  render(<RootLayout />);
+  expect(screen.toJSON()).toMatchObject({ type: 'Text', children: ['Loading'] });
+  expect(hideSplash).not.toHaveBeenCalled();
+});
+
+test('a font failure is raised again for the router\'s error screen', () => {
+  fonts.state = [false, new Error('font file missing')];
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<RootLayout />)).toThrow('font file missing');
+});

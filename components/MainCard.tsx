@@ -1,0 +1,72 @@
+/** The weather card: the backend's picture with the temperature and two lines over it. */
+import { useAtomValue } from 'jotai';
+import { memo } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { convertTemperature } from '@/lib/units';
+import { isFahrenheitUnit } from '@/state/AppState';
+import { cardGeometry } from './cardGeometry';
+
+export interface MainCardProps {
+  url: string;
+  /** °C, already a whole number. */
+  temp: number;
+  /** °C. */
+  feel_temp: number;
+  description: string;
+  ads?: string | null;
+}
+
+/** The card's second and third lines. */
+export function cardLines(t: number, feelTemp: number, description: string, ads: string | null | undefined, fahrenheit: boolean) {
+  if (typeof ads === 'string' && ads !== '') return ['powered by', ads] as const;
+  const f = convertTemperature(feelTemp, fahrenheit);
+  return [`Feels like ${f} ${f !== t ? 'tho' : ''}`, description] as const;
+}
+
+function MainCardView({ url, temp, feel_temp, description, ads }: MainCardProps) {
+  const fahrenheit = useAtomValue(isFahrenheitUnit);
+  const { pictureWidth, height, inset, fonts } = cardGeometry();
+  const t = convertTemperature(temp, fahrenheit);
+  const unit = fahrenheit ? 'F' : 'C';
+  const [second, third] = cardLines(t, feel_temp, description, ads, fahrenheit);
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${t}°${unit}, ${second.trim()}, ${third}`}
+      testID="weather-card"
+      style={[styles.card, { height }]}
+    >
+      <Image
+        source={{ uri: url }}
+        style={[styles.picture, { width: pictureWidth, height }]}
+        resizeMode="cover"
+        onError={() => console.log('image load error')}
+      />
+      <View style={[styles.texts, { top: inset, paddingBottom: inset }]}>
+        <View style={styles.temperatureRow}>
+          <Text testID="card-temperature" style={[styles.white, { fontFamily: 'OpenSans_800ExtraBold', fontSize: fonts.temperature, lineHeight: fonts.temperature * 1.15 }]}>
+            {t}
+          </Text>
+          <Text style={[styles.white, styles.unit, { fontSize: fonts.unit, marginTop: fonts.temperature * 0.2 }]}>
+            °{unit}
+          </Text>
+        </View>
+        <Text style={[styles.white, { fontFamily: 'OpenSans_400Regular', fontSize: fonts.line }]}>{second}</Text>
+        <Text style={[styles.white, { fontFamily: 'OpenSans_700Bold', fontWeight: '600', fontSize: fonts.description }]}>
+          {third}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export const MainCard = memo(MainCardView);
+
+const styles = StyleSheet.create({
+  card: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', borderRadius: 16, backgroundColor: '#3B5B7A' },
+  picture: { position: 'absolute' },
+  texts: { position: 'absolute', right: '4.66%', alignItems: 'flex-end' },
+  temperatureRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  unit: { fontFamily: 'OpenSans_800ExtraBold' },
+  white: { color: '#fff', textAlign: 'right' },
+});

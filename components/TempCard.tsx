@@ -1,0 +1,46 @@
+/** One card of the hour or day strip. */
+import { useAtomValue } from 'jotai';
+import { memo } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { convertTemperature } from '@/lib/units';
+import { isFahrenheitUnit } from '@/state/AppState';
+import { weatherIcon } from '@/theme/icons';
+import { getColor } from '@/theme/palette';
+import { useAppTheme } from '@/theme/useAppTheme';
+
+export interface TempCardProps {
+  time: string;
+  icon: string;
+  /** °C, already a whole number. */
+  temp: number;
+  isHighlighted?: boolean;
+  cardColor?: string;
+}
+
+function TempCardView({ time, icon, temp, isHighlighted = false, cardColor }: TempCardProps) {
+  const fahrenheit = useAtomValue(isFahrenheitUnit);
+  const theme = useAppTheme();
+  const ink = isHighlighted || theme === 'dark' ? '#fff' : '#000';
+  const value = isHighlighted ? 'Now' : `${convertTemperature(temp, fahrenheit)}°`;
+  const background = isHighlighted && cardColor ? cardColor : getColor('tempCardBackground', theme);
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${time}, ${value}`}
+      style={[styles.card, { backgroundColor: background }]}
+    >
+      <Text style={[styles.label, { color: ink }]}>{time}</Text>
+      <Image source={weatherIcon(icon)} style={[styles.picture, { tintColor: ink }]} />
+      <Text style={[styles.value, { color: ink }]}>{value}</Text>
+    </View>
+  );
+}
+
+export const TempCard = memo(TempCardView);
+
+const styles = StyleSheet.create({
+  card: { width: 64, height: 104, borderRadius: 16, alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12, marginRight: 10 },
+  label: { fontFamily: 'OpenSans_400Regular', fontSize: 13 },
+  picture: { width: 30, height: 30 },
+  value: { fontFamily: 'OpenSans_700Bold', fontSize: 15 },
+});

@@ -1,0 +1,49 @@
+/** The detail row: wind, chance of rain and visibility. */
+import { useAtomValue } from 'jotai';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { convertVisibility, convertWind } from '@/lib/units';
+import { isMilesUnit } from '@/state/AppState';
+import { getColor, GREY, themePalette } from '@/theme/palette';
+import { useAppTheme } from '@/theme/useAppTheme';
+
+export interface WeatherDetailProps {
+  /** Metres per second. */
+  breeze: number;
+  /** Per cent. */
+  wet_down: number;
+  /** Kilometres. */
+  visibility: number;
+}
+
+function WeatherDetailView({ breeze, wet_down, visibility }: WeatherDetailProps) {
+  const miles = useAtomValue(isMilesUnit);
+  const theme = useAppTheme();
+  const wind = convertWind(breeze, miles);
+  const seen = convertVisibility(visibility, miles);
+  const valueColor = theme === 'dark' ? themePalette.dark.text : themePalette.light.text;
+  const columns = [
+    ['Breeze', `${wind.value} ${wind.unit}`],
+    ['Wet Down', `${wet_down} %`],
+    ['Visibility', `${seen.value} ${seen.unit}`],
+  ] as const;
+  return (
+    <View style={[styles.panel, { backgroundColor: getColor('tempCardBackground', theme) }]}>
+      {columns.map(([title, value]) => (
+        <View key={title} style={styles.column} accessible accessibilityLabel={`${title} ${value}`}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={[styles.value, { color: valueColor }]}>{value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export const WeatherDetail = memo(WeatherDetailView);
+
+const styles = StyleSheet.create({
+  panel: { flexDirection: 'row', borderRadius: 16, paddingVertical: 14, marginTop: 14 },
+  column: { flex: 1, alignItems: 'center' },
+  title: { color: GREY, fontFamily: 'OpenSans_400Regular', fontSize: 13, marginBottom: 4 },
+  value: { fontFamily: 'OpenSans_700Bold', fontSize: 16 },
+});

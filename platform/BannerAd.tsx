@@ -1,0 +1,8 @@
+/** An adaptive banner anchored to the bottom of the screen. */
+import { BannerAd as GoogleBannerAd, BannerAdSize, TestIds } from 'react-native-google-mobile-ads';
+import { readConfig } from '@/services/config';
+
+export function BannerAd({ onFailure }: { onFailure: (error: unknown) => void }) {
+  const unitId = readConfig().AD_UNIT_ID || TestIds.ADAPTIVE_BANNER;
+  return <GoogleBannerAd unitId={unitId} size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER} onAdFailedToLoad={onFailure} />;
+}

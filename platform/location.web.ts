@@ -1,0 +1,57 @@
+/**
+ * The browser's position. The Permissions API does not ask the user, so a "prompt" state
+ * asks for a position, which raises the browser's question; both steps have time limits
+ * because a browser may never answer.
+ */
+import { withTimeout } from '@/lib/timeout';
+
+export interface Position {
+  coords: { latitude: number; longitude: number };
+}
+
+const PERMISSION_LIMIT_MS = 15_000;
+const POSITION_LIMIT_MS = 15_000;
+let firstFix: Position | undefined;
+
+function locate(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new Error('This browser has no geolocation'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => resolve({ coords: { latitude: coords.latitude, longitude: coords.longitude } }),
+      (error) => reject(Object.assign(new Error(error.message || 'Position unavailable'), { code: error.code })),
+      { enableHighAccuracy: false, timeout: POSITION_LIMIT_MS, maximumAge: 60_000 },
+    );
+  });
+}
+
+export async function requestForegroundPermission(): Promise<'granted' | 'denied' | 'undetermined'> {
+  try {
+    const state = await withTimeout(
+      navigator.permissions?.query({ name: 'geolocation' }) ?? Promise.resolve({ state: 'prompt' }),
+      PERMISSION_LIMIT_MS,
+      'The permission query',
+    );
+    if (state.state === 'granted') return 'granted';
+    if (state.state === 'denied') return 'denied';
+  } catch {
+    // No Permissions API: asking for a position is the only way to learn.
+  }
+  try {
+    firstFix = await withTimeout(locate(), PERMISSION_LIMIT_MS + POSITION_LIMIT_MS, 'The permission request');
+    return 'granted';
+  } catch (error) {
+    return (error as { code?: number }).code === 1 ? 'denied' : 'undetermined';
+  }
+}
+
+export async function getCurrentPosition(): Promise<Position> {
+  if (firstFix) {
+    const fix = firstFix;
+    firstFix = undefined;
+    return fix;
+  }
+  return withTimeout(locate(), POSITION_LIMIT_MS + 1000, 'The position request');
+}

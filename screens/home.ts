@@ -1,0 +1,173 @@
+/**
+ * The home screen's logic: where its location comes from, loading the report with its
+ * snapshot and failure branches, the review prompt, the primary place, sharing the card.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { View } from 'react-native';
+import { logEvent } from '@/platform/analytics';
+import { showDialog } from '@/platform/dialogs';
+import { getCurrentPosition, requestForegroundPermission } from '@/platform/location';
+import { shareRegionAsPng } from '@/platform/shareImage';
+import { canShowReviewPrompt, requestReviewPrompt } from '@/platform/storeReview';
+import { get_weather, REFRESH_LIMIT_MESSAGE, set_location } from '@/services/BackendClient';
+import { StoredKey } from '@/services/keys';
+import { getValueFor, save } from '@/services/SecureSettings';
+import type { LocationCoord, WeatherReport } from '@/services/types';
+import { locationCoord } from '@/state/AppState';
+import { CONNECTION_MESSAGE } from './startup';
+
+export const PERMISSION_DENIED = 'Permission to access location was denied';
+export const FETCH_ERROR = 'Error fetching weather data';
+export const CARD_FILE_NAME = 'Solvanta Card.png';
+
+/** A stored default location, or undefined when the text is not a usable position. */
+export function parseStoredLocation(text: string | undefined): LocationCoord | undefined {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as { coords?: { latitude?: unknown; longitude?: unknown } } | null;
+    const latitude = value?.coords?.latitude;
+    const longitude = value?.coords?.longitude;
+    if (typeof latitude === 'number' && typeof longitude === 'number' && Number.isFinite(latitude) && Number.isFinite(longitude)) {
+      return { coords: { latitude, longitude } };
+    }
+  } catch {
+    // Not JSON: nothing usable.
+  }
+  return undefined;
+}
+
+const messageOf = (error: unknown): string =>
+  typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
+    ? (error as { message: string }).message
+    : String(error);
+
+export function useHomeWeather() {
+  const store = useStore();
+  const location = useAtomValue(locationCoord);
+  const [loadError, setLoadErrorState] = useState<string | undefined>();
+  const [currentReport, setReportState] = useState<WeatherReport | undefined>();
+  const [refreshFlag, setRefreshFlag] = useState(false);
+  const [bannerAllowed, setBannerAllowed] = useState(true);
+  const loadErrorRef = useRef<string | undefined>(undefined);
+  const reportRef = useRef<WeatherReport | undefined>(undefined);
+  const cardRegion = useRef<View | null>(null);
+  /** Runs are numbered as they start; a report lands only if no later run's report has. */
+  const runs = useRef({ started: 0, applied: 0 });
+
+  const setLoadError = useCallback((value: string) => {
+    loadErrorRef.current = value;
+    setLoadErrorState(value);
+  }, []);
+
+  const applyReport = useCallback((report: WeatherReport, run: number) => {
+    if (run < runs.current.applied) return;
+    runs.current.applied = run;
+    reportRef.current = report;
+    setReportState(report);
+  }, []);
+
+  const failureBranches = useCallback(
+    (message: string, snapshotError: string | undefined, snapshotReport: WeatherReport | undefined, run: number) => {
+      if (message !== REFRESH_LIMIT_MESSAGE) {
+        setLoadError(FETCH_ERROR);
+        showDialog('Error', CONNECTION_MESSAGE, [{ text: 'Understood' }]);
+        return;
+      }
+      if (snapshotError !== undefined) return;
+      setLoadError(FETCH_ERROR);
+      showDialog('Error', message, [
+        { text: 'Understood', onPress: snapshotReport ? () => applyReport(snapshotReport, run) : undefined },
+      ]);
+    },
+    [applyReport, setLoadError],
+  );
+
+  const loadWeatherData = useCallback(async () => {
+    const place = store.get(locationCoord);
+    if (!place) return;
+    const run = ++runs.current.started;
+    const snapshotError = loadErrorRef.current;
+    const snapshotReport = reportRef.current;
+    const { latitude, longitude } = place.coords;
+    const uuid = await getValueFor(StoredKey.uuid);
+    let report: WeatherReport;
+    try {
+      report = await get_weather(latitude, longitude, uuid);
+    } catch (error) {
+      failureBranches(messageOf(error), snapshotError, snapshotReport, run);
+      return;
+    }
+    applyReport(report, run);
+    try {
+      if ((await canShowReviewPrompt()) && (await getValueFor(StoredKey.reviewed)) === undefined) {
+        Promise.resolve()
+          .then(requestReviewPrompt)
+          .catch(() => undefined);
+        await save(StoredKey.reviewed, '1');
+      }
+    } catch (error) {
+      failureBranches(messageOf(error), snapshotError, snapshotReport, run);
+      return;
+    }
+    try {
+      const answer = await set_location(uuid, latitude, longitude, 'primary');
+      console.log('Primary place recorded:', answer);
+    } catch (error) {
+      console.log('Error setting location:', error);
+    }
+  }, [applyReport, failureBranches, store]);
+
+  // The location step, once per screen; like every operation it started, it lands on the
+  // state cell even if the screen has gone meanwhile.
+  useEffect(() => {
+    void (async () => {
+      let status: string;
+      try {
+        status = await requestForegroundPermission();
+      } catch (error) {
+        console.log('Location permission not available:', messageOf(error));
+        status = 'denied';
+      }
+      if (status === 'granted') {
+        try {
+          const position = await getCurrentPosition();
+          store.set(locationCoord, position);
+          return;
+        } catch (error) {
+          // Granted but no position: fall back to the stored default location.
+          console.log('Position not available:', messageOf(error));
+        }
+      }
+      setLoadError(PERMISSION_DENIED);
+      const stored = parseStoredLocation(await getValueFor(StoredKey.defaultLocation));
+      if (stored) store.set(locationCoord, stored);
+    })();
+  }, [setLoadError, store]);
+
+  // A load on first show, on every new location record and on every pull.
+  useEffect(() => {
+    void loadWeatherData();
+  }, [location, refreshFlag, loadWeatherData]);
+
+  const refresh = useCallback(() => setRefreshFlag((flag) => !flag), []);
+
+  const shareCard = useCallback(async () => {
+    if (!cardRegion.current || !reportRef.current) return;
+    try {
+      await shareRegionAsPng(cardRegion, CARD_FILE_NAME);
+      const ads = reportRef.current?.ads;
+      if (typeof ads === 'string' && ads !== '') await logEvent('shared_with_ads', { id: 'test' });
+      else await logEvent('shared_without_ads', { id: 'test1' });
+    } catch (error) {
+      console.log('Error sharing card:', error);
+    }
+  }, []);
+
+  const onBannerFailure = useCallback((error: unknown) => {
+    console.log('Banner failed to load:', error);
+    setBannerAllowed(false);
+  }, []);
+
+  return { location, loadError, currentReport, refresh, shareCard, cardRegion, bannerAllowed, onBannerFailure, loadWeatherData };
+}
