@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestBackend } from '../test/helpers';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-db-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+test('records survive a restart with a file database', async () => {
+  const databasePath = path.join(dir, 'nested', 'solvanta.db');
+  const first = await startTestBackend({ databasePath, forceAlert: '*' });
+  const uuid = await first.register();
+  await first.call('/set_location', { uuid, lat: 10.66668, log: -61.51889, location_type: 'primary' });
+  await first.call('/set_location', { uuid, lat: 59.91, log: 10.75, location_type: 'fav', placeId: 'oslo' });
+  await first.call('/notification_token', { notification_token: 'ExponentPushToken[kept]', enable_notification: true, uuid });
+  const alerts = (await first.call('/get_alerts', { uuid })).json as { id: string }[];
+  expect(alerts.length).toBeGreaterThanOrEqual(2);
+  await first.call('/delete_alert', { uuid, id: alerts[0].id }, { method: 'DELETE' });
+  await first.close();
+  expect(fs.existsSync(databasePath)).toBe(true);
+
+  // Same key and file, new process state: the installation is known and everything is back.
+  const second = await startTestBackend({ databasePath, forceAlert: '*', apiKey: first.apiKey });
+  try {
+    expect((await second.call('/get_weather', { lat: 1, log: 1, uuid })).status).toBe(200);
+    expect(second.db.installation(uuid)).toMatchObject({
+      primary: { lat: 10.66668, log: -61.51889 },
+      pushToken: 'ExponentPushToken[kept]',
+      notificationsEnabled: true,
+    });
+    expect(second.db.favourites(uuid)).toEqual([{ placeId: 'oslo', lat: 59.91, log: 10.75 }]);
+    const after = (await second.call('/get_alerts', { uuid })).json as { id: string }[];
+    expect(after.map((alert) => alert.id)).toEqual(alerts.slice(1).map((alert) => alert.id));
+  } finally {
+    await second.close();
+  }
+});
+
+test('refresh counts survive a restart', async () => {
+  const databasePath = path.join(dir, 'limits.db');
+  const first = await startTestBackend({ databasePath, refreshLimitPerHour: 2 });
+  const uuid = await first.register();
+  for (let i = 0; i < 2; i += 1) expect((await first.call('/get_weather', { lat: 1, log: 1, uuid })).status).toBe(200);
+  await first.close();
+  const second = await startTestBackend({ databasePath, refreshLimitPerHour: 2, apiKey: first.apiKey });
+  try {
+    expect((await second.call('/get_weather', { lat: 1, log: 1, uuid })).status).toBe(429);
+  } finally {
+    await second.close();
+  }
+});
+
+test('the database file uses write-ahead logging', async () => {
+  const backend = await startTestBackend({ databasePath: path.join(dir, 'wal.db') });
+  try {
+    expect(backend.db.db.pragma('journal_mode', { simple: true })).toBe('wal');
+  } finally {
+    await backend.close();
+  }
+});

@@ -1,0 +1,143 @@
+/** Starting the services for a test and talking to them over real HTTP on loopback. */
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startBackend, startPlaces, type BackendOptions, type PlacesOptions, type RunningBackend } from '../index';
+
+export const randomKey = (length = 25) =>
+  crypto.randomBytes(length).toString('base64url').toLowerCase().replace(/[^a-z0-9]/g, 'x').slice(0, length);
+
+export interface TestBackend extends RunningBackend {
+  apiKey: string;
+  /** Sends a request the way the app does: the three headers and a JSON body. */
+  call(path: string, body: unknown, options?: CallOptions): Promise<Answer>;
+  /** Registers a new installation and returns its uuid. */
+  register(): Promise<string>;
+}
+
+export interface CallOptions {
+  method?: 'POST' | 'DELETE' | 'GET' | 'PUT';
+  /** The access token to send; null sends none. Defaults to the right one. */
+  token?: string | null;
+  headers?: Record<string, string>;
+  /** A raw body instead of JSON. */
+  raw?: string | Buffer;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export async function read(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
+  const apiKey = options.apiKey ?? randomKey();
+  const running = await startBackend({
+    env: {},
+    envFile: null,
+    port: 0,
+    host: '127.0.0.1',
+    databasePath: ':memory:',
+    logger: false,
+    alertSweepMs: 0,
+    ...options,
+    apiKey,
+  });
+  const call = async (path: string, body: unknown, callOptions: CallOptions = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = callOptions.token === undefined ? apiKey : callOptions.token;
+    if (token !== null) headers.access_token = token;
+    headers.accept = 'application/json';
+    Object.assign(headers, callOptions.headers);
+    const response = await fetch(running.url + path, {
+      method: callOptions.method ?? 'POST',
+      headers,
+      body: callOptions.raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+    });
+    return read(response);
+  };
+  const register = async () => {
+    const uuid = crypto.randomUUID();
+    const answer = await call('/hello', { uuid, platform: '17', device_brand: 'ios', device_name: 'android' });
+    if (answer.status !== 200) throw new Error(`registration failed: ${answer.status} ${answer.text}`);
+    return uuid;
+  };
+  return Object.assign(running, { apiKey, call, register });
+}
+
+export async function startTestPlaces(options: PlacesOptions = {}) {
+  const placesApiKey = options.placesApiKey ?? randomKey(39);
+  const running = await startPlaces({
+    env: {},
+    envFile: null,
+    port: 0,
+    host: '127.0.0.1',
+    logger: false,
+    ...options,
+    placesApiKey,
+  });
+  return Object.assign(running, { placesApiKey });
+}
+
+export interface Recorded {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/**
+ * A small HTTP server standing in for an outside service: answers every request with the
+ * handler's status and body, and records what it was sent.
+ */
+export async function startStandIn(handler: (request: Recorded) => { status?: number; body: string; type?: string }) {
+  const received: Recorded[] = [];
+  const waiters: (() => void)[] = [];
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const recorded = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString('utf8') };
+      received.push(recorded);
+      const answer = handler(recorded);
+      response.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'application/json' });
+      response.end(answer.body);
+      waiters.splice(0).forEach((wake) => wake());
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    received,
+    /** Resolves once `count` requests have arrived, or rejects after `ms`. */
+    async waitFor(count: number, ms = 5000): Promise<Recorded[]> {
+      const deadline = Date.now() + ms;
+      while (received.length < count) {
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`stand-in got ${received.length} of ${count} requests`);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, left);
+          waiters.push(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+      }
+      return received;
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
