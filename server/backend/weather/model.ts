@@ -110,7 +110,7 @@ export function modelHour(lat: number, lng: number, hourStart: number): HourSamp
 
   const storm = code >= 95;
   const windSpeed = round1(latitudeWindiness * (0.8 + 8 * windNoise * windNoise) + 4 * rain + (storm ? 6 : 0));
-  const precipitation = round1(rain * rain * 12 * (storm ? 2 : 1));
+  const precipitation = rain > 0 ? Math.max(0.1, round1(rain * rain * 12 * (storm ? 2 : 1))) : 0;
   const precipChance = Math.round(clamp((wetness - 0.35) / 0.35, 0, 1) * 100);
 
   let visibility: number;

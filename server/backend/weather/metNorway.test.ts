@@ -1,0 +1,66 @@
+import { fixtureJson, fixtureText } from '../../test/fixtures';
+import { startStandIn, startTestBackend } from '../../test/helpers';
+import { mapMetNorway, metSymbolCode } from './metNorway';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const answer = fixtureJson<any>('metno_locationforecast_compact_oslo.json');
+const series = answer.properties.timeseries;
+const FIRST = Date.parse(series[0].time) / 1000;
+const forecast = mapMetNorway(answer, new Date(FIRST * 1000 + 20 * 60 * 1000));
+
+test.each<[string, number]>([
+  ['clearsky_day', 0], ['fair_night', 1], ['partlycloudy_polartwilight', 2], ['cloudy', 3], ['fog', 45],
+  ['lightrain', 61], ['heavyrainshowers_day', 82], ['lightsleet', 68], ['snow', 73], ['lightsnowshowers_night', 85],
+  ['rainandthunder', 95], ['heavysnowshowersandthunder_day', 95], ['something_new', 3],
+])('symbol %s is WMO code %i', (symbol, code) => {
+  expect(metSymbolCode(symbol)).toBe(code);
+});
+
+test('the hourly steps become the hours, from the current one, with their values', () => {
+  const hourlySteps = series.filter((step: any) => step.data.next_1_hours);
+  expect(forecast.hourly[0].time).toBe(FIRST);
+  expect(forecast.hourly.length).toBeGreaterThanOrEqual(hourlySteps.length);
+  hourlySteps.forEach((step: any, i: number) => {
+    expect(forecast.hourly[i]).toMatchObject({
+      time: Date.parse(step.time) / 1000,
+      temp: step.data.instant.details.air_temperature,
+      windSpeed: step.data.instant.details.wind_speed,
+      code: metSymbolCode(step.data.next_1_hours.summary.symbol_code),
+      precipitation: step.data.next_1_hours.details.precipitation_amount ?? 0,
+    });
+  });
+  expect(forecast.current).toEqual(forecast.hourly[0]);
+  expect(forecast.current.code).toBe(73);
+});
+
+test('the days cover the whole series, six-hourly steps included, from today', () => {
+  expect(forecast.daily.length).toBeGreaterThanOrEqual(7);
+  expect(forecast.daily[0].date).toBe('2026-02-06');
+  const temps = series.map((step: any) => step.data.instant.details.air_temperature);
+  const allMax = Math.max(...forecast.daily.map((day) => day.tempMax));
+  const allMin = Math.min(...forecast.daily.map((day) => day.tempMin));
+  expect(allMax).toBe(Math.max(...temps));
+  expect(allMin).toBe(Math.min(...temps));
+  for (const day of forecast.daily) expect(day.tempMax).toBeGreaterThanOrEqual(day.tempMin);
+});
+
+test('an answer without a time series is refused', () => {
+  expect(() => mapMetNorway({ properties: {} }, new Date())).toThrow(/timeseries/);
+});
+
+test('the met-norway source behind the backend asks locationforecast compact and names itself', async () => {
+  const source = await startStandIn(() => ({ body: fixtureText('metno_locationforecast_compact_oslo.json') }));
+  const backend = await startTestBackend({ weatherProvider: 'met-norway', metNorwayUrl: source.url });
+  try {
+    const uuid = await backend.register();
+    const answer = await backend.call('/fav_weather', { lat: 59.9139, log: 10.7522, uuid });
+    expect(answer.status).toBe(200);
+    expect(answer.json.weather_condition).toEqual(expect.any(String));
+    const [request] = source.received;
+    expect(request.url).toBe('/weatherapi/locationforecast/2.0/compact?lat=59.9139&lon=10.7522');
+    expect(request.headers['user-agent']).toMatch(/solvanta/);
+  } finally {
+    await backend.close();
+    await source.close();
+  }
+});
