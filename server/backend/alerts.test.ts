@@ -73,7 +73,7 @@ describe('alerts derived from a forecast', () => {
 describe('alerts over HTTP', () => {
   test('a forced alert is listed, and a delete removes it for good', async () => {
     const backend = await startTestBackend({ forceAlert: 'Port of Spain' });
-    const forced = (alerts: { event: string }[]) => alerts.filter((alert) => alert.event === EVENTS.forced);
+    const forced = (alerts: { id: string; event: string }[]) => alerts.filter((alert) => alert.event === EVENTS.forced);
     try {
       const uuid = await backend.register();
       expect((await backend.call('/get_alerts', { uuid })).json).toEqual([]);

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { startTestBackend, type TestBackend } from '../test/helpers';
 
 const ENDPOINTS: [string, 'POST' | 'DELETE'][] = [

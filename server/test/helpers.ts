@@ -28,7 +28,8 @@ export interface Answer {
   status: number;
   headers: Headers;
   text: string;
-  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** The body as JSON, or undefined when it is not JSON. Loosely typed: tests look inside. */
+  json: any;
 }
 
 export async function read(response: Response): Promise<Answer> {

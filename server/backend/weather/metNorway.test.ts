@@ -2,7 +2,6 @@ import { fixtureJson, fixtureText } from '../../test/fixtures';
 import { startStandIn, startTestBackend } from '../../test/helpers';
 import { mapMetNorway, metSymbolCode } from './metNorway';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const answer = fixtureJson<any>('metno_locationforecast_compact_oslo.json');
 const series = answer.properties.timeseries;
 const FIRST = Date.parse(series[0].time) / 1000;

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { startTestBackend } from '../../test/helpers';
 import { condition, isWet } from './conditions';
 import { localDate, solarZoneOffset } from './derive';

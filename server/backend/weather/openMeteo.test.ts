@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { fixtureJson, fixtureText } from '../../test/fixtures';
 import { startStandIn, startTestBackend } from '../../test/helpers';
 import { buildReport } from '../report';
@@ -6,7 +6,6 @@ import { ICON_CODES } from './conditions';
 import { mapOpenMeteo, parseLocalTime } from './openMeteo';
 import { ProviderError } from './types';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Answer = Record<string, any>;
 
 const COMPACT = [

@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startBackend, startPlaces } from '../index';
+import { parseEnvText } from './envFile';
+import { DEFAULTS, loadSettings, REPO_ROOT, SettingsError } from './settings';
+
+const load = (env: Record<string, string>) => loadSettings(env, { envFile: null });
+
+test('without any setting the defaults apply, and no key is invented', () => {
+  const settings = load({});
+  expect(settings).toMatchObject({
+    host: '127.0.0.1',
+    backendPort: 8787,
+    placesPort: 8788,
+    weatherProvider: 'model',
+    refreshLimitPerHour: 120,
+    webOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+    databasePath: path.join(REPO_ROOT, 'data', 'solvanta.db'),
+    sponsor: '',
+    openMeteoUrl: 'https://api.open-meteo.com',
+  });
+  expect(settings.apiKey).toBeUndefined();
+  expect(settings.placesApiKey).toBeUndefined();
+  expect(settings.pushUrl).toBeUndefined();
+  expect(settings.publicBaseUrl).toBeUndefined();
+});
+
+test('every setting is read from its variable', () => {
+  const settings = load({
+    BACKEND_PORT: '9000', PLACES_PORT: '0', HOST: '0.0.0.0', API_KEY: 'k1', PLACES_API_KEY: 'k2',
+    DATABASE_PATH: ':memory:', WEATHER_PROVIDER: 'Open-Meteo', REFRESH_LIMIT_PER_HOUR: '5',
+    PUBLIC_BASE_URL: 'https://w.example.org/', PUSH_URL: 'http://127.0.0.1:9/push', WEB_ORIGIN: ' https://a.example , https://b.example/ ',
+    FORCE_ALERT: '10.5,-61.5', SPONSOR: 'Acme', CARDS_DIR: 'elsewhere/cards', OPEN_METEO_URL: 'http://127.0.0.1:1',
+  });
+  expect(settings).toMatchObject({
+    backendPort: 9000, placesPort: 0, host: '0.0.0.0', apiKey: 'k1', placesApiKey: 'k2', databasePath: ':memory:',
+    weatherProvider: 'open-meteo', refreshLimitPerHour: 5, publicBaseUrl: 'https://w.example.org',
+    pushUrl: 'http://127.0.0.1:9/push', webOrigins: ['https://a.example', 'https://b.example'], forceAlert: '10.5,-61.5',
+    sponsor: 'Acme', cardsDir: path.join(REPO_ROOT, 'elsewhere', 'cards'), openMeteoUrl: 'http://127.0.0.1:1',
+  });
+});
+
+test.each<[string, Record<string, string>]>([
+  ['a port that is not a number', { BACKEND_PORT: 'eighty' }],
+  ['a port out of range', { PLACES_PORT: '70000' }],
+  ['a refresh limit of zero', { REFRESH_LIMIT_PER_HOUR: '0' }],
+  ['an unknown weather provider', { WEATHER_PROVIDER: 'crystal-ball' }],
+  ['a push URL that is not a URL', { PUSH_URL: 'not a url' }],
+  ['a base URL with another scheme', { PUBLIC_BASE_URL: 'ftp://example.org' }],
+])('%s is refused with a SettingsError naming it', (_name, env) => {
+  expect(() => load(env)).toThrow(SettingsError);
+  expect(() => load(env)).toThrow(Object.keys(env)[0]);
+});
+
+describe('.env.local', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-env-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test('fills in what the environment leaves unset; the environment wins', () => {
+    const file = path.join(dir, '.env.local');
+    fs.writeFileSync(file, 'API_KEY=fromfile\nPLACES_API_KEY="quoted value"\nSPONSOR=File Sponsor\n');
+    const settings = loadSettings({ API_KEY: 'fromenv' }, { envFile: file });
+    expect(settings.apiKey).toBe('fromenv');
+    expect(settings.placesApiKey).toBe('quoted value');
+    expect(settings.sponsor).toBe('File Sponsor');
+  });
+
+  test('a missing file is no error', () => {
+    expect(loadSettings({}, { envFile: path.join(dir, 'absent') }).apiKey).toBeUndefined();
+  });
+
+  test.each<[string, Record<string, string>]>([
+    ['KEY=value', { KEY: 'value' }],
+    ['# comment\n\n  KEY = spaced  ', { KEY: 'spaced' }],
+    ['export KEY=exported', { KEY: 'exported' }],
+    ["KEY='single # kept'", { KEY: 'single # kept' }],
+    ['KEY=value # trailing comment', { KEY: 'value' }],
+    ['KEY=a=b', { KEY: 'a=b' }],
+    ['KEY=\r\nOTHER=2\r\n', { KEY: '', OTHER: '2' }],
+    ['not a setting\n1BAD=x', {}],
+  ])('parses %j', (text, expected) => {
+    expect(parseEnvText(text)).toEqual(expected);
+  });
+});
+
+describe('keys are required', () => {
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['the backend', () => startBackend({ env: {}, envFile: null, port: 0, databasePath: ':memory:', logger: false }), 'API_KEY'],
+    ['the backend with an empty key', () => startBackend({ env: { API_KEY: '  ' }, envFile: null, port: 0, databasePath: ':memory:', logger: false }), 'API_KEY'],
+    ['the place stand-in', () => startPlaces({ env: {}, envFile: null, port: 0, logger: false }), 'PLACES_API_KEY'],
+  ])('%s refuses to start without its key, saying which', async (_name, start, name) => {
+    await expect(start()).rejects.toThrow(SettingsError);
+    await expect(start()).rejects.toThrow(new RegExp(`^${name} is not set`));
+  });
+});
+
+test('the default web origins are the dev server on both loopback names', () => {
+  expect(DEFAULTS.webOrigins).toEqual(['http://localhost:8081', 'http://127.0.0.1:8081']);
+});
