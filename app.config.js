@@ -18,7 +18,7 @@ module.exports = {
     },
     ios: { supportsTablet: true, bundleIdentifier: 'app.solvanta' },
     android: { package: 'app.solvanta', edgeToEdgeEnabled: true },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/images/icon.png' },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
     plugins: [
       ['expo-router', { root: './routes' }],
       'expo-font',

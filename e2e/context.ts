@@ -1,12 +1,32 @@
-/** What every browser flow gets: the app's address, the browser and the servers. */
+/**
+ * What every browser flow gets: the app's address, the browser, and the two reference
+ * servers on fixed free ports (the web build has their addresses built in), which a flow
+ * may stop and start again with other settings.
+ */
+import crypto from 'node:crypto';
 import net from 'node:net';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import path from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { startBackend, startPlaces, type BackendOptions, type RunningBackend, type RunningPlaces } from '../server/index';
+
+export interface ServerControl {
+  url: string;
+  /** The running backend's records; throws while it is stopped. */
+  db(): RunningBackend['db'];
+  running(): boolean;
+  /** (Re)starts with a fresh database and the given settings. */
+  start(options?: Partial<BackendOptions>): Promise<void>;
+  stop(): Promise<void>;
+}
 
 export interface FlowContext {
   browser: Browser;
   appUrl: string;
   artifacts: string;
+  backend: ServerControl;
+  placesUrl: string;
+  apiKey: string;
+  placesKey: string;
 }
 
 export interface Flow {
@@ -17,6 +37,10 @@ export interface Flow {
 export interface E2EContext {
   webPort: number;
   buildEnv: Record<string, string>;
+  backend: ServerControl;
+  placesUrl: string;
+  apiKey: string;
+  placesKey: string;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -29,17 +53,68 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+const randomKey = (length: number) => crypto.randomBytes(length).toString('hex').slice(0, length);
+
 export async function createContext(): Promise<E2EContext> {
-  const webPort = await freePort();
+  const [webPort, backendPort, placesPort] = [await freePort(), await freePort(), await freePort()];
+  const apiKey = randomKey(25);
+  const placesKey = `e2e-${randomKey(35)}`;
+  const webOrigins = [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`];
+  const common = { env: {}, envFile: null, logger: false as const, host: '127.0.0.1', webOrigins };
+
+  let running: RunningBackend | undefined;
+  const backend: ServerControl = {
+    url: `http://127.0.0.1:${backendPort}`,
+    db() {
+      if (!running) throw new Error('the backend is stopped');
+      return running.db;
+    },
+    running: () => running !== undefined,
+    async start(options = {}) {
+      await backend.stop();
+      running = await startBackend({
+        ...common,
+        apiKey,
+        port: backendPort,
+        databasePath: ':memory:',
+        alertSweepMs: 0,
+        ...options,
+      });
+    },
+    async stop() {
+      const current = running;
+      running = undefined;
+      await current?.close();
+    },
+  };
+  const places: RunningPlaces = await startPlaces({ ...common, placesApiKey: placesKey, port: placesPort });
+
   return {
     webPort,
-    buildEnv: {},
-    async reset() {},
-    async close() {},
+    backend,
+    placesUrl: places.url,
+    apiKey,
+    placesKey,
+    buildEnv: {
+      EXPO_PUBLIC_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_API_KEY: apiKey,
+      EXPO_PUBLIC_PLACES_URL: places.url,
+      EXPO_PUBLIC_PLACES_API_KEY: placesKey,
+    },
+    async reset() {
+      await backend.start();
+    },
+    async close() {
+      await backend.stop();
+      await places.close();
+    },
   };
 }
 
-/** A fresh browser profile (empty storage) with console lines collected. */
+/** Browser profiles opened by the running flow; the runner closes them after it. */
+export const openContexts: BrowserContext[] = [];
+
+/** A fresh browser profile (empty storage) with its console lines collected. */
 export async function openApp(
   context: FlowContext,
   options: BrowserContextOptions = {},
@@ -49,6 +124,7 @@ export async function openApp(
     deviceScaleFactor: 2,
     ...options,
   });
+  openContexts.push(browserContext);
   const page = await browserContext.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
@@ -58,4 +134,47 @@ export async function openApp(
 
 export function artifact(context: FlowContext, name: string): string {
   return path.join(context.artifacts, name);
+}
+
+/**
+ * In-page code that opens the app's encrypted store the way the app does, with its key
+ * from IndexedDB. Kept as text: the test runner's compiler would otherwise add helpers
+ * that do not exist in the page.
+ */
+const SEALED_STORE = `
+  const prefix = 'solvanta.sealed.';
+  const bytes = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  const b64 = (data) => btoa(String.fromCharCode(...data));
+  const aad = (name) => new TextEncoder().encode(prefix + name);
+  const key = () => new Promise((resolve, reject) => {
+    const open = indexedDB.open('solvanta-keys');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const request = open.result.transaction('keys').objectStore('keys').get('settings-aes-gcm');
+      request.onsuccess = () => { open.result.close(); resolve(request.result); };
+      request.onerror = () => reject(request.error);
+    };
+  });
+`;
+
+/** Reads a value of the app's encrypted store from inside the page. */
+export function readStoredValue(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(`(async () => {
+    ${SEALED_STORE}
+    const sealed = localStorage.getItem(prefix + ${JSON.stringify(name)});
+    if (sealed === null) return null;
+    const [iv, data] = sealed.split('.');
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv), additionalData: aad(${JSON.stringify(name)}) }, await key(), bytes(data));
+    return new TextDecoder().decode(plain);
+  })()`) as Promise<string | null>;
+}
+
+/** Writes a value of the app's encrypted store from inside the page, as the app would. */
+export async function writeStoredValue(page: Page, name: string, value: string): Promise<void> {
+  await page.evaluate(`(async () => {
+    ${SEALED_STORE}
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(${JSON.stringify(name)}) }, await key(), new TextEncoder().encode(${JSON.stringify(value)})));
+    localStorage.setItem(prefix + ${JSON.stringify(name)}, b64(iv) + '.' + b64(sealed));
+  })()`);
 }

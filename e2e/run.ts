@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { findChromium, launchChromium } from './browser';
-import { createContext, type Flow } from './context';
+import { createContext, openContexts, type Flow } from './context';
 import { serveStatic } from './staticServer';
 import { flows as startupFlows } from './flows/startup';
 
@@ -40,9 +40,11 @@ async function main() {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
 
   const context = await createContext();
+  // The addresses and keys are inlined at build time, so the build is made afresh each run
+  // (--clear: the bundler's cache does not notice changed settings).
   const buildDir = path.join(ROOT, 'dist', 'e2e-web');
   const started = Date.now();
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', buildDir], {
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', buildDir], {
     cwd: ROOT,
     env: { ...process.env, ...context.buildEnv, CI: '1' },
     encoding: 'utf8',
@@ -63,12 +65,27 @@ async function main() {
       const t0 = Date.now();
       try {
         await context.reset();
-        await flow.run({ ...context, browser, appUrl: web.url, artifacts: ARTIFACTS });
+        await flow.run({
+          browser,
+          appUrl: web.url,
+          artifacts: ARTIFACTS,
+          backend: context.backend,
+          placesUrl: context.placesUrl,
+          apiKey: context.apiKey,
+          placesKey: context.placesKey,
+        });
         passed++;
         console.log(`ok   ${flow.name} (${Date.now() - t0} ms)`);
       } catch (error) {
         failed++;
+        for (const [index, page] of openContexts.flatMap((c) => c.pages()).entries()) {
+          await page
+            .screenshot({ path: path.join(ARTIFACTS, `failed-${flow.name.replace(/\W+/g, '-').slice(0, 60)}-${index}.png`) })
+            .catch(() => undefined);
+        }
         console.log(`FAIL ${flow.name} (${Date.now() - t0} ms)\n     ${(error as Error).stack ?? error}`);
+      } finally {
+        for (const opened of openContexts.splice(0)) await opened.close().catch(() => undefined);
       }
     }
   } finally {

@@ -7,10 +7,10 @@ import {
   OpenSans_800ExtraBold,
   useFonts,
 } from '@expo-google-fonts/open-sans';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { DarkTheme, DefaultTheme, router, Stack, ThemeProvider, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider, useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '@/components/DialogHost';
@@ -71,7 +71,23 @@ function ThemedWrapper({ store, children }: { store: ReturnType<typeof createSto
   return <WRapper dark={dark}>{children}</WRapper>;
 }
 
+/** The app's own screens; any other first path is the not-found screen's. */
+const APP_SCREENS = new Set(['home', 'modal', 'settings']);
+
+/**
+ * Every run of the app begins with start-up, which loads the identity, flags and theme.
+ * A browser can open or reload the app on a deeper path; it is sent through "/" first.
+ */
+function useStartThroughStartup() {
+  const segments = useSegments() as string[];
+  const first = useRef(segments[0]);
+  useEffect(() => {
+    if (first.current !== undefined && APP_SCREENS.has(first.current)) router.replace('/');
+  }, []);
+}
+
 export function RootView() {
+  useStartThroughStartup();
   const dark = useAtomValue(appTheme) === 'dark';
   useEffect(() => {
     setNavigationButtons(dark ? 'light' : 'dark');

@@ -53,6 +53,11 @@ describe('setup', () => {
     await until(() => tokenRequests().length === 1);
 
     const [hello] = helloRequests();
+    // The token registration waited for the new identity and carries it.
+    expect(tokenRequests()[0].uuid).toBe(hello.uuid);
+    expect(server.requests.map((r) => r.target).indexOf('/notification_token')).toBeGreaterThan(
+      server.requests.map((r) => r.target).indexOf('/hello'),
+    );
     expect(hello).toEqual({ uuid: expect.stringMatching(UUID_PATTERN), platform: expect.any(String), device_brand: 'ios', device_name: 'android' });
     expect(hello.uuid).not.toBe(OLD_UUID);
     expect(storedObject()).toEqual({
@@ -74,6 +79,7 @@ describe('setup', () => {
     notify.setChannel.mockImplementation(async () => void events.push('channel'));
     secureStoreMock.deleteItemAsync.mockImplementation(async (key) => void events.push(`delete ${key}`));
     await setup(navigation());
+    await until(() => tokenRequests().length === 1);
     expect(events.slice(0, 4)).toEqual(['channel', 'delete uuid', 'delete defaultLocation', 'delete favorites']);
     expect(notify.setChannel).toHaveBeenCalledWith('default', NOTIFICATION_CHANNEL);
   });
@@ -86,6 +92,18 @@ describe('setup', () => {
     const [body] = tokenRequests();
     expect(Object.keys(body)).toEqual(['enable_notification', 'uuid']);
     expect(body.enable_notification).toBe(false);
+  });
+
+  test('a first start offline: the token registration waits through the retries for the accepted identity', async () => {
+    resetStores();
+    helloStatus = [503];
+    const nav = navigation();
+    await setup(nav);
+    expect(lastDialog().buttons).toEqual(['retry']);
+    expect(tokenRequests()).toHaveLength(0);
+    lastDialog().press('retry');
+    await until(() => tokenRequests().length === 1);
+    expect(tokenRequests()[0].uuid).toBe(helloRequests()[1].uuid);
   });
 
   test('a registration that fails shows "retry"; each retry sends a new identity and only the accepted one is kept', async () => {

@@ -48,10 +48,15 @@ export async function registerForPushNotificationsAsync(): Promise<string | unde
   return undefined;
 }
 
-/** The first start's token registration; never fails towards its caller. */
-export async function pushNotificationEnabled(): Promise<void> {
+/**
+ * The first start's token registration; never fails towards its caller. Given a promise of
+ * the new identity, it waits for it after getting the token, so that the backend learns the
+ * token of an installation it knows rather than of no identity at all.
+ */
+export async function pushNotificationEnabled(identityStored?: Promise<void>): Promise<void> {
   try {
     const token = await registerForPushNotificationsAsync();
+    await identityStored;
     const uuid = (await getValueFor(StoredKey.uuid)) ?? null;
     const body =
       token === undefined
@@ -68,16 +73,30 @@ export async function pushNotificationEnabled(): Promise<void> {
   }
 }
 
-async function firstStartReset(): Promise<void> {
-  void pushNotificationEnabled();
+/** Settles once a first start has stored its new identity. */
+interface IdentityWaiter {
+  promise: Promise<void>;
+  resolve(): void;
+}
+
+function identityWaiter(): IdentityWaiter {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+async function firstStartReset(): Promise<IdentityWaiter> {
+  const waiter = identityWaiter();
+  void pushNotificationEnabled(waiter.promise);
   for (const key of [StoredKey.uuid, StoredKey.defaultLocation, StoredKey.favorites]) {
     await deleteKey(key);
   }
   for (const key of FLAG_KEYS) await save(key, FLAG_OFF);
   markInstalled();
+  return waiter;
 }
 
-async function register(navigation: Navigation): Promise<boolean> {
+async function register(navigation: Navigation, waiter: IdentityWaiter | undefined): Promise<boolean> {
   await deleteKey(StoredKey.defaultLocation);
   const uuid = newUuid();
   let answer: unknown;
@@ -94,6 +113,7 @@ async function register(navigation: Navigation): Promise<boolean> {
   }
   if (answer === undefined) return false;
   await save(StoredKey.uuid, uuid);
+  waiter?.resolve();
   for (const key of [StoredKey.isFahrenheit, StoredKey.isMiles, StoredKey.ads, StoredKey.darkMode]) {
     await save(key, FLAG_OFF);
   }
@@ -105,20 +125,22 @@ async function register(navigation: Navigation): Promise<boolean> {
  * The start-up sequence. A failed registration, or a store that cannot delete a key,
  * shows the connection dialog whose "retry" runs the whole sequence again.
  */
-export async function setup(navigation: Navigation): Promise<void> {
+export async function setup(navigation: Navigation, waiter?: IdentityWaiter): Promise<void> {
   let done = false;
   try {
-    if (!hasNewInstall()) await firstStartReset();
+    if (!hasNewInstall()) waiter = await firstStartReset();
     if (await getValueFor(StoredKey.uuid)) {
+      waiter?.resolve();
       navigation.replace('/home');
       return;
     }
-    done = await register(navigation);
+    done = await register(navigation, waiter);
   } catch (error) {
     console.log('Start-up failed:', error instanceof Error ? error.message : error);
   }
   if (!done) {
-    showDialog('Error', CONNECTION_MESSAGE, [{ text: 'retry', onPress: () => void setup(navigation) }]);
+    // A retry keeps waiting for the same first start's identity.
+    showDialog('Error', CONNECTION_MESSAGE, [{ text: 'retry', onPress: () => void setup(navigation, waiter) }]);
   }
 }
 

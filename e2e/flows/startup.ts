@@ -1,19 +1,105 @@
 import assert from 'node:assert/strict';
-import { artifact, openApp, type Flow } from '../context';
+import { artifact, openApp, readStoredValue, writeStoredValue, type Flow } from '../context';
+import { backgroundOf, CONNECTION_MESSAGE, dismissPushAlert, until, waitForTabs } from './helpers';
 
 export const flows: Flow[] = [
   {
-    name: 'the web app starts and draws its first screen',
+    name: 'start-up: a first start registers through /hello and lands on the tabs',
     async run(context) {
-      const { browserContext, page, consoleLines } = await openApp(context);
-      try {
-        await page.goto(context.appUrl);
-        await page.getByText('Solvanta').waitFor({ timeout: 20_000 });
-        await page.screenshot({ path: artifact(context, 'startup.png') });
-        assert.deepEqual(consoleLines.filter((line) => line.startsWith('pageerror')), []);
-      } finally {
-        await browserContext.close();
+      const { page, consoleLines } = await openApp(context);
+      // Hold registration back until the splash has been seen.
+      let releaseHello = () => {};
+      const helloHeld = new Promise<void>((resolve) => (releaseHello = resolve));
+      await page.route('**/hello', async (route) => {
+        await helloHeld;
+        await route.continue();
+      });
+      await page.goto(context.appUrl);
+      await page.getByLabel('Solvanta').first().waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'OK' }).waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: artifact(context, 'startup.png') });
+      releaseHello();
+      await waitForTabs(page);
+      assert.match(new URL(page.url()).pathname, /^\/home/);
+      const uuid = await readStoredValue(page, 'uuid');
+      assert.ok(uuid, 'the app stored an identity');
+      assert.ok(context.backend.db().exists(uuid), 'the server registered the stored identity');
+      assert.equal(context.backend.db().installation(uuid)?.platform, 'web');
+      for (const flag of ['isFahrenheit', 'isMiles', 'ads', 'darkMode', 'notifications']) {
+        assert.equal(await readStoredValue(page, flag), '0', flag);
       }
+      await page.screenshot({ path: artifact(context, 'tabs-light.png') });
+      assert.equal(await backgroundOf(page, 'home-screen'), 'rgb(247, 247, 250)');
+      assert.deepEqual(consoleLines.filter((line) => line.startsWith('pageerror')), []);
+    },
+  },
+  {
+    name: 'start-up: the backend down at first start shows "retry", which reaches the tabs once it is up',
+    async run(context) {
+      await context.backend.stop();
+      const { page } = await openApp(context);
+      await page.goto(context.appUrl);
+      await dismissPushAlert(page);
+      await page.getByText(CONNECTION_MESSAGE).waitFor({ timeout: 20_000 });
+      await page.getByText('Error', { exact: true }).waitFor();
+      await page.screenshot({ path: artifact(context, 'startup-retry.png') });
+      await page.getByRole('button', { name: 'retry' }).click();
+      await page.getByText(CONNECTION_MESSAGE).waitFor();
+      assert.equal(await readStoredValue(page, 'uuid'), null, 'nothing is stored while registration fails');
+      await context.backend.start();
+      await page.getByRole('button', { name: 'retry' }).click();
+      await waitForTabs(page);
+      const uuid = await readStoredValue(page, 'uuid');
+      assert.ok(uuid && context.backend.db().exists(uuid));
+    },
+  },
+  {
+    name: 'start-up: a stored "darkMode" of "1" gives the dark chrome, again after a reload',
+    async run(context) {
+      const { page } = await openApp(context);
+      await page.goto(context.appUrl);
+      await dismissPushAlert(page);
+      await waitForTabs(page);
+      const uuid = await readStoredValue(page, 'uuid');
+      await writeStoredValue(page, 'darkMode', '1');
+      await page.reload();
+      await waitForTabs(page);
+      await until(async () => (await backgroundOf(page, 'home-screen')) === 'rgb(26, 26, 26)', 10_000, 'dark home background');
+      assert.equal(await readStoredValue(page, 'uuid'), uuid, 'the identity stays');
+      await page.screenshot({ path: artifact(context, 'tabs-dark.png') });
+    },
+  },
+  {
+    name: 'not found: an unknown path shows "Oops!", and "Go to home screen!" leads through start-up to the tabs',
+    async run(context) {
+      const { page } = await openApp(context);
+      await page.goto(`${context.appUrl}/no/such/screen`);
+      await page.getByText("This screen doesn't exist.").waitFor({ timeout: 20_000 });
+      await page.getByText('Oops!').first().waitFor();
+      await page.screenshot({ path: artifact(context, 'not-found.png') });
+      await page.getByText('Go to home screen!').click();
+      await dismissPushAlert(page);
+      await waitForTabs(page);
+      assert.ok(await readStoredValue(page, 'uuid'), 'start-up ran and registered');
+    },
+  },
+  {
+    name: 'error screen: a first report that cannot be had shows the error screen under "Home"',
+    async run(context) {
+      const { page } = await openApp(context, {
+      geolocation: { latitude: 10.6549, longitude: -61.5019 },
+      permissions: ['geolocation'],
+      });
+      await page.route('**/get_weather', (route) => route.fulfill({ status: 500, body: '{"detail":"down"}' }));
+      await page.goto(context.appUrl);
+      await dismissPushAlert(page);
+      await page.getByText('Refresh limit exceeded. Try again in 1 hour').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Understood' }).click();
+      await page.getByText('We reach d limit').waitFor();
+      await page.getByText('We maxed out like a credit card after carnival. Check back later nah please').waitFor();
+      await page.screenshot({ path: artifact(context, 'error-screen.png') });
     },
   },
 ];

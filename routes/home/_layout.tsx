@@ -26,7 +26,9 @@ export default function TabLayout() {
         // The focused title takes the theme's primary colour, like its icon.
         tabBarActiveTintColor: getColor('primary', theme),
         tabBarInactiveTintColor: getColor('tint', theme),
-        tabBarLabelStyle: { fontFamily: 'OpenSans_600SemiBold' },
+        // Open Sans runs taller than the bar's default label box: give it room.
+        tabBarLabelStyle: { fontFamily: 'OpenSans_600SemiBold', fontSize: 11, lineHeight: 15 },
+        tabBarStyle: { height: 58, paddingTop: 4 },
       }}
     >
       <Tabs.Screen name="homeview" options={{ title: 'Home', tabBarIcon: tabIcon('homeIcon', theme) }} />

@@ -35,7 +35,7 @@ export default function Home() {
   else content = <ActivityIndicator testID="home-busy" style={styles.busy} color={light ? '#000' : '#fff'} />;
 
   return (
-    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.screen, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}>
+    <SafeAreaView testID="home-screen" edges={["top", "left", "right"]} style={[styles.screen, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}>
       <View style={[styles.header, { marginHorizontal: width * 0.0427 }]}>
         <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={home.shareCard} />
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tint }]}>
