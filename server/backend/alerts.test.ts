@@ -1,5 +1,5 @@
 import { startStandIn, startTestBackend } from '../test/helpers';
-import { alertsFor, EVENTS, HEAT_C, HEAVY_RAIN_MM_PER_DAY, parseForceAlert, STRONG_WIND_MS, type AlertPlace } from './alerts';
+import { ALERT_REFRESH_INTERVAL_MS, alertsFor, EVENTS, HEAT_C, HEAVY_RAIN_MM_PER_DAY, parseForceAlert, STRONG_WIND_MS, type AlertPlace } from './alerts';
 import type { DaySample, Forecast, HourSample } from './weather/types';
 
 const NOW = new Date(Date.UTC(2026, 6, 1, 9, 30));
@@ -72,7 +72,8 @@ describe('alerts derived from a forecast', () => {
 
 describe('alerts over HTTP', () => {
   test('a forced alert is listed, and a delete removes it for good', async () => {
-    const backend = await startTestBackend({ forceAlert: 'Port of Spain' });
+    let clock = Date.UTC(2026, 8, 1, 10, 20);
+    const backend = await startTestBackend({ forceAlert: 'Port of Spain', now: () => new Date(clock) });
     const forced = (alerts: { id: string; event: string }[]) => alerts.filter((alert) => alert.event === EVENTS.forced);
     try {
       const uuid = await backend.register();
@@ -84,7 +85,7 @@ describe('alerts over HTTP', () => {
           id: expect.stringMatching(/^[0-9a-f]{24}$/),
           event: EVENTS.forced,
           description: expect.stringContaining('Port of Spain'),
-          start: Math.floor(Date.now() / 3_600_000) * 3600,
+          start: Date.UTC(2026, 8, 1, 10) / 1000,
           place: 'Port of Spain',
         },
       ]);
@@ -94,10 +95,35 @@ describe('alerts over HTTP', () => {
 
       const deleted = await backend.call('/delete_alert', { uuid, id }, { method: 'DELETE' });
       expect(deleted.status).toBe(200);
-      // Deriving again (on every listing, and on a new place report) does not bring it back.
+      // Deriving again (for a new place report, and for a listing once the interval has passed)
+      // does not bring it back.
       await backend.call('/set_location', { uuid, lat: 10.66668, log: -61.51889, location_type: 'primary' });
+      clock += ALERT_REFRESH_INTERVAL_MS + 60_000;
       expect((await backend.call('/get_alerts', { uuid })).json).toEqual(others);
       expect((await backend.call('/delete_alert', { uuid, id }, { method: 'DELETE' })).status).toBe(404);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test('a listing looks at every place again once the refresh interval has passed, not before', async () => {
+    let clock = Date.UTC(2026, 8, 1, 10, 20);
+    const backend = await startTestBackend({ forceAlert: '*', now: () => new Date(clock) });
+    const forcedPlaces = async (uuid: string) =>
+      ((await backend.call('/get_alerts', { uuid })).json as { event: string; place: string }[])
+        .filter((alert) => alert.event === EVENTS.forced)
+        .map((alert) => alert.place)
+        .sort();
+    try {
+      const uuid = await backend.register();
+      // Places written straight into the records, so that only listings derive alerts.
+      backend.db.setPrimary(uuid, 10.66668, -61.51889, clock);
+      expect(await forcedPlaces(uuid)).toEqual(['Port of Spain']);
+      backend.db.saveFavourite(uuid, 'oslo', 59.91, 10.75, clock);
+      clock += ALERT_REFRESH_INTERVAL_MS - 60_000;
+      expect(await forcedPlaces(uuid)).toEqual(['Port of Spain']);
+      clock += 120_000;
+      expect(await forcedPlaces(uuid)).toEqual(['Oslo', 'Port of Spain']);
     } finally {
       await backend.close();
     }

@@ -35,6 +35,8 @@ export const HEAT_C = 35;
 export const ALERT_DAYS = 3;
 /** Reach of a "lat,log" FORCE_ALERT. */
 export const FORCE_ALERT_RADIUS_KM = 50;
+/** An installation's places are all looked at again at most this often (a new place at once). */
+export const ALERT_REFRESH_INTERVAL_MS = 5 * 60 * 1000;
 
 export const EVENTS = {
   wind: 'Strong Wind Warning',
@@ -150,9 +152,19 @@ export interface AlertServiceOptions {
 export class AlertService {
   private readonly rule: ForceAlertRule | undefined;
   private readonly pending = new Set<Promise<unknown>>();
+  /** When each installation's places were last all looked at, in milliseconds. */
+  private readonly lastFull = new Map<string, number>();
 
   constructor(private readonly options: AlertServiceOptions) {
     this.rule = parseForceAlert(options.forceAlert);
+  }
+
+  static primaryKey(lat: number, log: number): string {
+    return `primary:${lat.toFixed(2)},${log.toFixed(2)}`;
+  }
+
+  static favouriteKey(placeId: string): string {
+    return `fav:${placeId}`;
   }
 
   placesOf(uuid: string): AlertPlace[] {
@@ -162,22 +174,35 @@ export class AlertService {
     const places: AlertPlace[] = [];
     if (installation.primary) {
       const { lat, log } = installation.primary;
-      places.push({ key: `primary:${lat.toFixed(2)},${log.toFixed(2)}`, lat, log, name: placeName(lat, log) });
+      places.push({ key: AlertService.primaryKey(lat, log), lat, log, name: placeName(lat, log) });
     }
     for (const favourite of store.favourites(uuid)) {
-      places.push({ key: `fav:${favourite.placeId}`, lat: favourite.lat, log: favourite.log, name: placeName(favourite.lat, favourite.log) });
+      const { placeId, lat, log } = favourite;
+      places.push({ key: AlertService.favouriteKey(placeId), lat, log, name: placeName(lat, log) });
     }
     return places;
   }
 
   /**
-   * Derives the alerts of every place of an installation, stores the new ones and pushes
-   * them. A place whose forecast cannot be had is skipped (and logged). Returns the new alerts.
+   * Derives the alerts of an installation's places (all of them, or the given ones), stores
+   * the new ones and pushes them. All places are looked at no more than once per
+   * ALERT_REFRESH_INTERVAL_MS. A place whose forecast cannot be had is skipped (and logged).
+   * Returns the new alerts.
    */
-  async refresh(uuid: string, now: Date): Promise<AlertRecord[]> {
+  async refresh(uuid: string, now: Date, only?: (place: AlertPlace) => boolean): Promise<AlertRecord[]> {
     const { store, provider, log } = this.options;
     const fresh: AlertRecord[] = [];
-    for (const place of this.placesOf(uuid)) {
+    let places = this.placesOf(uuid);
+    if (only) {
+      places = places.filter(only);
+    } else {
+      const last = this.lastFull.get(uuid);
+      const at = now.getTime();
+      if (last !== undefined && at - last >= 0 && at - last < ALERT_REFRESH_INTERVAL_MS) return fresh;
+      this.lastFull.set(uuid, at);
+      if (this.lastFull.size > 100_000) this.lastFull.clear();
+    }
+    for (const place of places) {
       let forecast: Forecast;
       try {
         forecast = await provider.forecast(place.lat, place.log, now);
@@ -195,8 +220,8 @@ export class AlertService {
   }
 
   /** Runs a refresh without waiting for it; close() waits for those still running. */
-  refreshLater(uuid: string, now: Date): void {
-    const task = this.refresh(uuid, now).catch((error: unknown) => {
+  refreshLater(uuid: string, now: Date, only?: (place: AlertPlace) => boolean): void {
+    const task = this.refresh(uuid, now, only).catch((error: unknown) => {
       this.options.log.error({ err: error, installation: logTag(uuid) }, 'alert refresh failed');
     });
     this.pending.add(task);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { startTestBackend, type TestBackend } from '../test/helpers';
+import { MAX_FAVOURITES } from './app';
 import { ICON_CODES } from './weather/conditions';
 
 const PORT_OF_SPAIN = { lat: 10.66668, log: -61.51889 };
@@ -89,6 +90,20 @@ describe('each endpoint answers its success', () => {
     const answer = await backend.call('/set_location', { uuid, ...PORT_OF_SPAIN, location_type: 'fav' });
     expect(answer.status).toBe(400);
     expect(answer.json.detail).toMatch(/placeId/);
+  });
+
+  test('/set_location keeps at most MAX_FAVOURITES favourites, but an existing one can still be moved', async () => {
+    const owner = await backend.register();
+    for (let i = 0; i < MAX_FAVOURITES; i += 1) {
+      const answer = await backend.call('/set_location', { uuid: owner, lat: 1, log: 1, location_type: 'fav', placeId: `p${i}` });
+      expect(answer.status).toBe(200);
+    }
+    const over = await backend.call('/set_location', { uuid: owner, lat: 1, log: 1, location_type: 'fav', placeId: 'one-more' });
+    const moved = await backend.call('/set_location', { uuid: owner, lat: 2, log: 2, location_type: 'fav', placeId: 'p0' });
+    expect(over.status).toBe(409);
+    expect(over.json.detail).toEqual(expect.any(String));
+    expect(moved.status).toBe(200);
+    expect(backend.db.favouriteCount(owner)).toBe(MAX_FAVOURITES);
   });
 
   test('/delete_location removes a favourite; removing it again is a 404', async () => {

@@ -159,16 +159,20 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
       const uuid = installationOf(request);
       const { lat, log, location_type: locationType, placeId } = request.body;
       const now = config.now();
+      let key: string;
       if (locationType === 'primary') {
         store.setPrimary(uuid, lat, log, now.getTime());
+        key = AlertService.primaryKey(lat, log);
       } else {
         if (placeId === undefined) throw new ApiError(400, 'placeId is required for a favourite');
         if (!store.hasFavourite(uuid, placeId) && store.favouriteCount(uuid) >= MAX_FAVOURITES) {
           throw new ApiError(409, `At most ${MAX_FAVOURITES} favourites can be kept`);
         }
         store.saveFavourite(uuid, placeId, lat, log, now.getTime());
+        key = AlertService.favouriteKey(placeId);
       }
-      alerts.refreshLater(uuid, now);
+      // Only the place just recorded: its alerts are known (and pushed) right away.
+      alerts.refreshLater(uuid, now, (place) => place.key === key);
       return reply.code(200).send({ ...ok, location_type: locationType });
     });
 
