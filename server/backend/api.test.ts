@@ -55,6 +55,17 @@ describe('each endpoint answers its success', () => {
     expect(report.hourly[0].time).toBe(hour);
   });
 
+  test('/get_weather names the sponsor in ads when SPONSOR is set', async () => {
+    const sponsored = await startTestBackend({ env: { SPONSOR: 'Acme Umbrellas' } });
+    try {
+      const owner = await sponsored.register();
+      const answer = await sponsored.call('/get_weather', { ...PORT_OF_SPAIN, uuid: owner });
+      expect(answer.json.ads).toBe('Acme Umbrellas');
+    } finally {
+      await sponsored.close();
+    }
+  });
+
   test('/get_weather names a position far from any city by its coordinates', async () => {
     const answer = await backend.call('/get_weather', { lat: -48.88, log: -123.39, uuid });
     expect(answer.status).toBe(200);

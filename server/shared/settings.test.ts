@@ -69,6 +69,15 @@ describe('.env.local', () => {
     expect(settings.sponsor).toBe('File Sponsor');
   });
 
+  test.each<[string, (file: string) => string, string | undefined]>([
+    ['ENV_FILE names another file', (file) => file, 'fromfile'],
+    ['ENV_FILE=none reads no file', () => 'none', undefined],
+  ])('%s', (_name, value, apiKey) => {
+    const file = path.join(dir, 'other.env');
+    fs.writeFileSync(file, 'API_KEY=fromfile\n');
+    expect(loadSettings({ ENV_FILE: value(file) }).apiKey).toBe(apiKey);
+  });
+
   test('a missing file is no error', () => {
     expect(loadSettings({}, { envFile: path.join(dir, 'absent') }).apiKey).toBeUndefined();
   });

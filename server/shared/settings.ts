@@ -109,6 +109,14 @@ function resolveDatabasePath(raw: string | undefined): string {
   return path.resolve(REPO_ROOT, raw ?? DEFAULTS.databasePath);
 }
 
+/** The KEY=VALUE file to read: ENV_FILE names another one, ENV_FILE=none reads none. */
+function envFileOf(env: Env): string | null {
+  const named = env.ENV_FILE?.trim();
+  if (!named) return DEFAULT_ENV_FILE;
+  if (named === 'none') return null;
+  return path.resolve(REPO_ROOT, named);
+}
+
 export interface LoadOptions {
   /** KEY=VALUE file read under the environment; null reads none. */
   envFile?: string | null;
@@ -116,7 +124,7 @@ export interface LoadOptions {
 
 /** Reads and checks every setting. Throws a SettingsError naming the first bad one. */
 export function loadSettings(env: Env = process.env, options: LoadOptions = {}): Settings {
-  const envFile = options.envFile === undefined ? DEFAULT_ENV_FILE : options.envFile;
+  const envFile = options.envFile === undefined ? envFileOf(env) : options.envFile;
   const merged: Env = { ...(envFile ? readEnvFile(envFile) : {}) };
   for (const [name, value] of Object.entries(env)) if (value !== undefined) merged[name] = value;
 
