@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-export const PORT_OF_SPAIN = { latitude: 10.6549, longitude: -61.5019 };
+export const PORT_OF_SPAIN = { latitude: 10.66668, longitude: -61.51889 };
 export const CONNECTION_MESSAGE = 'Please check your internet connection and try again';
 
 /** Waits until the tab bar is on screen. */

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ContentBoundary } from '@/components/ContentBoundary';
 import { Error as ErrorScreen } from '@/components/Error';
@@ -8,6 +8,7 @@ import { HeaderButton } from '@/components/HeaderButton';
 import { HomeContent } from '@/components/HomeContent';
 import { NoLoc } from '@/components/NoLoc';
 import { BannerAd } from '@/platform/BannerAd';
+import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
 import { useHomeWeather } from '@/screens/home';
 import { adsEnabled } from '@/state/AppState';
 import { icons } from '@/theme/icons';
@@ -43,14 +44,15 @@ export default function Home() {
         </Text>
         <HeaderButton label="Settings" icon={icons.menuIcon.default} tint={tint} onPress={() => router.push('../settings')} />
       </View>
-      <ScrollView
+      <RefreshableScrollView
         testID="home-scroll"
         style={styles.scroll}
         contentContainerStyle={{ paddingHorizontal: width * 0.0427, paddingBottom: 16, flexGrow: 1 }}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={home.refresh} />}
+        onRefresh={home.refresh}
+        tintColor={tint}
       >
         {content}
-      </ScrollView>
+      </RefreshableScrollView>
       {home.bannerAllowed && !adsOff ? <BannerAd onFailure={home.onBannerFailure} /> : null}
     </SafeAreaView>
   );
