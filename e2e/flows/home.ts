@@ -54,7 +54,7 @@ export const flows: Flow[] = [
       const loaded = await page.locator('[data-testid="weather-card"] img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
       assert.ok(loaded, 'the card picture loaded');
       const uuid = (await readStoredValue(page, 'uuid'))!;
-      const primary = await until(async () => context.backend.db().installation(uuid)?.primary, 10_000, 'primary place recorded');
+      const primary = await until(async () => context.backend.db().installation(uuid)?.primary ?? undefined, 10_000, 'primary place recorded');
       assert.ok(Math.abs(primary.lat - PORT_OF_SPAIN.latitude) < 1e-6 && Math.abs(primary.log - PORT_OF_SPAIN.longitude) < 1e-6);
       await page.waitForTimeout(500);
       await page.screenshot({ path: artifact(context, 'home-light.png') });
