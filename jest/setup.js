@@ -64,3 +64,4 @@ jest.mock('@/platform/BannerAd', () => {
   const BannerAd = jest.fn(() => createElement(Text, null, 'banner ad'));
   return { BannerAd };
 });
+jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));

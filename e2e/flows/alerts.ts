@@ -1,0 +1,3 @@
+import type { Flow } from '../context';
+
+export const flows: Flow[] = [];

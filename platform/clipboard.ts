@@ -1,0 +1,6 @@
+/** The system clipboard, for plain text. */
+import * as Clipboard from 'expo-clipboard';
+
+export async function copyText(text: string): Promise<void> {
+  await Clipboard.setStringAsync(text);
+}
