@@ -12,6 +12,7 @@ import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '@/components/DialogHost';
 import { ErrorBoundary as AppErrorBoundary } from '@/components/ErrorBoundary';
@@ -54,15 +55,17 @@ export default function RootLayout() {
 export function RootLayoutNav() {
   const [store] = useState(createStore);
   return (
-    <SafeAreaProvider>
-      <ThemedWrapper store={store}>
-        <Provider store={store}>
-          <AppErrorBoundary>
-            <RootView />
-          </AppErrorBoundary>
-        </Provider>
-      </ThemedWrapper>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ThemedWrapper store={store}>
+          <Provider store={store}>
+            <AppErrorBoundary>
+              <RootView />
+            </AppErrorBoundary>
+          </Provider>
+        </ThemedWrapper>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 

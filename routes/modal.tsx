@@ -1,5 +1,47 @@
-import { ScreenPlaceholder } from '@/components/ScreenPlaceholder';
+import { router } from 'expo-router';
+import { StyleSheet, View as PlainView } from 'react-native';
+import { HeaderButton, HeaderSpacer } from '@/components/HeaderButton';
+import { SearchBar } from '@/components/SearchBar';
+import { SearchResult } from '@/components/SearchResult';
+import { useLocationSearch } from '@/screens/placeSearch';
+import { icons } from '@/theme/icons';
+import { Text, View } from '@/theme/Themed';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 export default function ModalScreen() {
-  return <ScreenPlaceholder title="Add Location" />;
+  const light = useAppTheme() === 'light';
+  const search = useLocationSearch();
+  return (
+    <View testID="add-location-screen" style={styles.screen}>
+      <PlainView style={styles.header}>
+        <HeaderButton
+          label="Close"
+          icon={icons.closeIcon.default}
+          tint={light ? '#000' : '#fff'}
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}
+        />
+        <Text accessibilityRole="header" style={styles.title}>
+          Add Location
+        </Text>
+        <HeaderSpacer />
+      </PlainView>
+      <SearchBar
+        value={search.text}
+        placeholder="Enter name of area"
+        light={light}
+        onFocus={() => search.setSearchMode(true)}
+        onCancel={() => search.setSearchMode(false)}
+        onChangeText={search.updateSearch}
+      />
+      {search.searching ? (
+        <SearchResult searchResults={search.suggestions} setSearchResults={search.setSearchMode} searchType="default" />
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
+  title: { fontFamily: 'OpenSans_700Bold', fontSize: 18 },
+});

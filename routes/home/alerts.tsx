@@ -1,5 +1,75 @@
-import { ScreenPlaceholder } from '@/components/ScreenPlaceholder';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AlertCard } from '@/components/AlertCard';
+import { HeaderButton, HeaderSpacer } from '@/components/HeaderButton';
+import { NoAlert } from '@/components/NoAlert';
+import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
+import { useAlerts } from '@/screens/alerts';
+import { icons } from '@/theme/icons';
+import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
+import { useAppTheme } from '@/theme/useAppTheme';
 
-export default function AlertsScreen() {
-  return <ScreenPlaceholder title="Alerts" />;
+export default function Alerts() {
+  const light = useAppTheme() === 'light';
+  const { width } = useWindowDimensions();
+  const screen = useAlerts();
+  const { list, setAlertList } = screen;
+  const tint = light ? HEADER_TINT.light : HEADER_TINT.dark;
+  const margin = width * 0.0427;
+
+  let content;
+  if (list.state !== 'loaded') {
+    content = <ActivityIndicator testID="alerts-busy" style={styles.busy} color={tint} />;
+  } else if (list.alerts.length === 0) {
+    content = <NoAlert />;
+  } else {
+    const [first, ...rest] = list.alerts;
+    content = (
+      <>
+        <View ref={screen.captureRegion} collapsable={false} testID="alert-share-region">
+          <AlertCard alerts={[first]} setAlertList={setAlertList} />
+        </View>
+        {rest.map((alert, index) => (
+          <View key={`${index}-${String(alert.id)}`} style={styles.next}>
+            <AlertCard alerts={[alert]} setAlertList={setAlertList} />
+          </View>
+        ))}
+      </>
+    );
+  }
+
+  return (
+    <SafeAreaView
+      testID="alerts-screen"
+      edges={['top', 'left', 'right']}
+      style={[styles.screen, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
+    >
+      <View style={[styles.header, { marginHorizontal: margin }]}>
+        <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={() => void screen.shareCard()} />
+        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tint }]}>
+          Alerts
+        </Text>
+        <HeaderSpacer />
+      </View>
+      <RefreshableScrollView
+        testID="alerts-scroll"
+        style={styles.scroll}
+        contentContainerStyle={{ paddingHorizontal: margin, paddingTop: 6, paddingBottom: 24, flexGrow: 1 }}
+        onRefresh={() => void screen.refresh()}
+        refreshing={screen.refreshing}
+        tintColor={tint}
+      >
+        {content}
+      </RefreshableScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
+  title: { flex: 1, textAlign: 'center', fontFamily: 'OpenSans_700Bold', fontSize: 18, marginHorizontal: 8 },
+  scroll: { flex: 1 },
+  busy: { marginTop: 80 },
+  next: { marginTop: 12 },
+});

@@ -1,5 +1,53 @@
-import { ScreenPlaceholder } from '@/components/ScreenPlaceholder';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Error as ErrorScreen } from '@/components/Error';
+import { LoadWeatherDataTable } from '@/components/LoadWeatherDataTable';
+import { NoFav } from '@/components/NoFav';
+import { SearchBar } from '@/components/SearchBar';
+import { SearchResult } from '@/components/SearchResult';
+import { useFavouritesSearch } from '@/screens/placeSearch';
+import { SCREEN_BACKGROUND } from '@/theme/palette';
+import { Text } from '@/theme/Themed';
+import { useAppTheme } from '@/theme/useAppTheme';
 
-export default function FavouritesScreen() {
-  return <ScreenPlaceholder title="Favourites" />;
+export default function Favourites() {
+  const light = useAppTheme() === 'light';
+  const search = useFavouritesSearch();
+
+  let content;
+  if (search.failed) content = <ErrorScreen />;
+  else if (search.searching)
+    content = <SearchResult searchResults={search.suggestions} setSearchResults={search.setSearchMode} />;
+  else if (search.favourites.length > 0) content = <LoadWeatherDataTable />;
+  else content = <NoFav />;
+
+  return (
+    <SafeAreaView
+      testID="favourites-screen"
+      edges={['top', 'left', 'right']}
+      style={[styles.screen, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
+    >
+      <Text accessibilityRole="header" style={styles.title}>
+        Favourites
+      </Text>
+      <SearchBar
+        value={search.text}
+        placeholder="Enter name of area"
+        cancelTitle={search.cancelTitle}
+        light={light}
+        onFocus={() => search.setSearchMode(true)}
+        onCancel={() => search.setSearchMode(false)}
+        onClear={() => search.setSearchMode(false)}
+        onKeyboardHidden={() => search.setSearchMode(false)}
+        onChangeText={search.updateSearch}
+      />
+      <View style={styles.content}>{content}</View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontFamily: 'OpenSans_700Bold', fontSize: 18, textAlign: 'center', paddingVertical: 10 },
+  content: { flex: 1 },
+});

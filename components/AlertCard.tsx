@@ -1,0 +1,77 @@
+/**
+ * The cards of the alerts it is given: title and delete button, the alert's text, and its
+ * start date with its place. The delete button shows a busy indicator while a delete of
+ * its alert is under way, and stays active.
+ */
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { formatAlertDate } from '@/lib/alertDate';
+import { useAlertDelete, type SetAlertList } from '@/screens/alerts';
+import type { WeatherAlert } from '@/services/types';
+import { icons } from '@/theme/icons';
+import { getColor, GREY, themePalette } from '@/theme/palette';
+import { useAppTheme } from '@/theme/useAppTheme';
+
+export const ALERT_SEPARATOR = '  |  ';
+
+export interface AlertCardProps {
+  alerts: WeatherAlert[];
+  setAlertList: SetAlertList;
+}
+
+export function AlertCard({ alerts, setAlertList }: AlertCardProps) {
+  const theme = useAppTheme();
+  const light = theme === 'light';
+  const { handleDelete, isBusy } = useAlertDelete(setAlertList);
+  const ink = light ? themePalette.light.text : themePalette.dark.text;
+  const closeTint = light ? '#000' : '#E0E0E0';
+  return (
+    <>
+      {alerts.map((alert, index) => {
+        const date = formatAlertDate(alert.start);
+        return (
+          <View
+            key={`${index}-${String(alert.id)}`}
+            testID="alert-card"
+            style={[styles.card, index > 0 && styles.next, { backgroundColor: getColor('tempCardBackground', theme) }]}
+          >
+            <View style={styles.top}>
+              <Text style={[styles.event, { color: ink }]}>{alert.event}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Delete alert"
+                hitSlop={10}
+                onPress={() => void handleDelete(alert.id)}
+                style={styles.delete}
+              >
+                {isBusy(alert.id) ? (
+                  <ActivityIndicator testID="alert-delete-busy" size="small" color={closeTint} />
+                ) : (
+                  <Image source={icons.alertClose.default} style={[styles.close, { tintColor: closeTint }]} />
+                )}
+              </Pressable>
+            </View>
+            {alert.description ? <Text style={styles.description}>{alert.description}</Text> : null}
+            <View style={styles.meta}>
+              {date ? <Text style={styles.metaText}>{date}</Text> : null}
+              {date && alert.place ? <Text style={styles.metaText}>{ALERT_SEPARATOR}</Text> : null}
+              {alert.place ? <Text style={[styles.metaText, styles.place]} numberOfLines={1}>{alert.place}</Text> : null}
+            </View>
+          </View>
+        );
+      })}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, paddingHorizontal: 18, paddingTop: 16, paddingBottom: 16 },
+  next: { marginTop: 12 },
+  top: { flexDirection: 'row', alignItems: 'flex-start' },
+  event: { flex: 1, fontFamily: 'OpenSans_600SemiBold', fontSize: 17, lineHeight: 24, marginRight: 12 },
+  delete: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center', marginTop: -2, marginRight: -4 },
+  close: { width: 20, height: 20 },
+  description: { color: GREY, fontFamily: 'OpenSans_400Regular', fontSize: 14, lineHeight: 21, marginTop: 6 },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  metaText: { color: GREY, fontFamily: 'OpenSans_500Medium', fontSize: 13 },
+  place: { flexShrink: 1 },
+});

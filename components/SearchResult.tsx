@@ -1,0 +1,80 @@
+/** Place suggestions, each with its add, added or busy control. */
+import { router } from 'expo-router';
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { addDefaultLocation, addToFavorites, removeFromFavorites, type ResultActions } from '@/screens/favourites';
+import type { PlacePrediction } from '@/services/types';
+import { favoriteLocation } from '@/state/AppState';
+import { icons } from '@/theme/icons';
+import { Text, View } from '@/theme/Themed';
+import { useAppTheme } from '@/theme/useAppTheme';
+
+export interface SearchResultProps {
+  searchResults: PlacePrediction[] | undefined | null;
+  setSearchResults: (on: boolean) => void;
+  searchType?: string;
+}
+
+export function SearchResult({ searchResults, setSearchResults, searchType = 'fav' }: SearchResultProps) {
+  const store = useStore();
+  const theme = useAppTheme();
+  const favourites = useAtomValue(favoriteLocation);
+  const [busy, setBusyMap] = useState<Record<string, boolean>>({});
+
+  const actions: ResultActions = {
+    store,
+    setBusy: useCallback((placeId: string, on: boolean) => setBusyMap((map) => ({ ...map, [placeId]: on })), []),
+    endSearch: () => setSearchResults(false),
+    goBack: () => (router.canGoBack() ? router.back() : router.replace('/home')),
+  };
+  const favouriteMode = searchType === 'fav';
+
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" style={styles.list}>
+      {(searchResults ?? []).map((prediction) => {
+        const added = favourites.some((f) => f.place_id === prediction.place_id);
+        let control;
+        if (added) {
+          control = (
+            <Pressable accessibilityRole="button" accessibilityLabel="Remove from favourites" onPress={() => void removeFromFavorites(prediction, actions)}>
+              <Image source={icons.addedIcon.light} style={styles.control} />
+            </Pressable>
+          );
+        } else if (busy[prediction.place_id]) {
+          control = <ActivityIndicator style={styles.control} color={theme === 'light' ? '#000' : '#fff'} />;
+        } else {
+          control = (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={favouriteMode ? 'Add to favourites' : 'Choose location'}
+              onPress={() => void (favouriteMode ? addToFavorites(prediction, actions) : addDefaultLocation(prediction, actions))}
+            >
+              <Image source={theme === 'light' ? icons.addBtnIcon.light : icons.addBtnIcon.dark} style={styles.control} />
+            </Pressable>
+          );
+        }
+        return (
+          <View key={prediction.place_id} style={styles.row} lightColor="transparent" darkColor="transparent">
+            <Text style={styles.description}>{prediction.description}</Text>
+            {control}
+          </View>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(155,155,155,0.4)',
+  },
+  description: { flex: 1, fontFamily: 'OpenSans_600SemiBold', fontSize: 15, marginRight: 12 },
+  control: { width: 28, height: 28 },
+});

@@ -1,0 +1,301 @@
+import fc from 'fast-check';
+import { createStore } from 'jotai';
+import { favoriteLocation, animationIsRunning, locationCoord } from '@/state/AppState';
+import type { Favourite, PlacePrediction } from '@/services/types';
+import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
+import { resetStores, secureStoreMock, secureValues, until } from '@/test-utils/stores';
+import { startStubServer, type Reply, type StubServer } from '@/test-utils/stubServer';
+import {
+  addDefaultLocation,
+  addToFavorites,
+  favouritesSettled,
+  getFavorites,
+  onSwipeValueChange,
+  removeFromFavorites,
+  setSwipeWaitForTests,
+  storedFavourites,
+  type ResultActions,
+} from './favourites';
+
+const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
+const place = (n: number): PlacePrediction => ({ place_id: `place-${n}`, description: `Town ${n}, Region, Country` });
+const favourite = (n: number): Favourite => ({ ...place(n), lat: n, lng: -n });
+
+let server: StubServer;
+let events: string[];
+/** Per path: how the stub answers. */
+let answers: Record<string, (target: string) => Reply | Promise<Reply>>;
+
+const ok = (body: unknown): Reply => ({ status: 200, body: JSON.stringify(body) });
+const detailsFor = (target: string) => {
+  const id = new URL('http://x' + target).searchParams.get('place_id')!;
+  const n = Number(id.split('-')[1]);
+  return ok({ result: { geometry: { location: { lat: n, lng: -n } } }, status: 'OK' });
+};
+
+beforeAll(async () => {
+  server = await startStubServer();
+  process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
+  process.env.EXPO_PUBLIC_PLACES_URL = server.url;
+});
+afterAll(() => server.close());
+
+let store: ReturnType<typeof createStore>;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  resetStores({ uuid: UUID }, true);
+  await favouritesSettled();
+  setSwipeWaitForTests(200);
+  animationIsRunning.current = false;
+  store = createStore();
+  server.requests.length = 0;
+  events = [];
+  store.sub(favoriteLocation, () => events.push('cell'));
+  store.sub(locationCoord, () => events.push('location cell'));
+  secureStoreMock.setItemAsync.mockImplementation(async (key, value) => {
+    events.push(`store ${key}`);
+    secureValues.set(key, value);
+  });
+  answers = {
+    '/maps/api/place/details/json': detailsFor,
+    '/set_location': () => ok({ status: 'ok' }),
+    '/delete_location': () => ok({ status: 'ok' }),
+  };
+  server.respond(async (request) => {
+    const path = request.target.split('?')[0];
+    events.push(path === '/maps/api/place/details/json' ? 'details' : `backend ${path}`);
+    return answers[path](request.target);
+  });
+});
+
+function actions(): ResultActions & { busy: [string, boolean][] } {
+  const busy: [string, boolean][] = [];
+  return {
+    store,
+    busy,
+    setBusy: (id, on) => busy.push([id, on]),
+    endSearch: () => events.push('search off'),
+    goBack: () => events.push('back'),
+  };
+}
+
+const stored = () => JSON.parse(secureValues.get('favorites') ?? 'null');
+
+describe('order of effects and failures', () => {
+  test.each([
+    ['add', 'add', {}, ['details', 'backend /set_location', 'cell', 'store favorites', 'search off'], [1, 2]],
+    ['add: details refused', 'add', { '/maps/api/place/details/json': () => ({ status: 403, body: '' }) }, ['details', 'search off'], [1]],
+    ['add: details unreadable', 'add', { '/maps/api/place/details/json': () => ok({ status: 'OK' }) }, ['details', 'search off'], [1]],
+    ['add: details unreachable', 'add', { '/maps/api/place/details/json': () => ({ status: 0 }) }, ['details', 'search off'], [1]],
+    ['add: backend refuses', 'add', { '/set_location': () => ({ status: 400, body: '{"detail":"Too many places"}' }) }, ['details', 'backend /set_location', 'search off'], [1]],
+    ['remove', 'remove', {}, ['cell', 'backend /delete_location', 'store favorites'], [1]],
+    ['remove: backend refuses', 'remove', { '/delete_location': () => ({ status: 404, body: '' }) }, ['cell', 'backend /delete_location', 'store favorites'], [1]],
+    ['remove: backend unreachable', 'remove', { '/delete_location': () => ({ status: 0 }) }, ['cell', 'backend /delete_location', 'store favorites'], [1]],
+    ['default location', 'default', {}, ['details', 'store defaultLocation', 'location cell', 'back', 'search off'], [1]],
+    ['default location: details refused', 'default', { '/maps/api/place/details/json': () => ({ status: 500, body: '' }) }, ['details', 'search off'], [1]],
+  ] as const)('%s', async (_name, action, overrides, expected, favouritesAfter) => {
+    const startWith = [favourite(1)];
+    store.set(favoriteLocation, startWith);
+    secureValues.set('favorites', storedFavourites(startWith));
+    events.length = 0;
+    Object.assign(answers, overrides);
+    const act = actions();
+    const target = action === 'remove' ? place(1) : place(2);
+    if (action === 'add') await addToFavorites(target, act);
+    else if (action === 'remove') await removeFromFavorites(target, act);
+    else await addDefaultLocation(target, act);
+    await favouritesSettled();
+
+    expect(events).toEqual(expected);
+    const ids = favouritesAfter.filter((n) => !(action === 'remove' && n === 1)).map((n) => `place-${n}`);
+    expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(ids);
+    expect(stored().map((f: Favourite) => f.place_id)).toEqual(ids);
+    expect(act.busy).toEqual([[target.place_id, true], [target.place_id, false]]);
+    if (_name === 'add: backend refuses') {
+      expect(shownDialogs()).toEqual([expect.objectContaining({ title: 'Error', message: 'Too many places', buttons: ['Understood'] })]);
+    } else {
+      expect(dialogMock).not.toHaveBeenCalled();
+    }
+    if (action === 'default' && expected.includes('back')) {
+      expect(JSON.parse(secureValues.get('defaultLocation')!)).toEqual({ coords: { latitude: 2, longitude: -2 } });
+      expect(store.get(locationCoord)).toEqual({ coords: { latitude: 2, longitude: -2 } });
+    }
+  });
+
+  test('a new favourite goes to the end, stored with its four members in order', async () => {
+    store.set(favoriteLocation, [favourite(1)]);
+    await addToFavorites(place(7), actions());
+    expect(secureValues.get('favorites')).toBe(
+      '[{"place_id":"place-1","description":"Town 1, Region, Country","lat":1,"lng":-1},' +
+        '{"place_id":"place-7","description":"Town 7, Region, Country","lat":7,"lng":-7}]',
+    );
+    const body = JSON.parse(server.requests.find((r) => r.target === '/set_location')!.body);
+    expect(body).toEqual({ uuid: UUID, lat: 7, log: -7, location_type: 'fav', placeId: 'place-7' });
+  });
+
+  test('adding a place that is already a favourite does nothing at all', async () => {
+    store.set(favoriteLocation, [favourite(3)]);
+    events.length = 0;
+    const act = actions();
+    await addToFavorites(place(3), act);
+    expect(events).toEqual([]);
+    expect(act.busy).toEqual([]);
+  });
+
+  test('a failing save keeps the new list in the cell', async () => {
+    secureStoreMock.setItemAsync.mockRejectedValue(new Error('disk full'));
+    await addToFavorites(place(4), actions());
+    expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(['place-4']);
+    expect(secureValues.get('favorites')).toBeUndefined();
+  });
+});
+
+describe('reload from the store', () => {
+  test.each([
+    ['nothing stored', undefined, [5]],
+    ['not JSON', '[{', [5]],
+    ['JSON null', 'null', [5]],
+    ['not a list of places', '{"place_id":"x"}', [5]],
+    ['a stored list', storedFavourites([favourite(8), favourite(9)]), [8, 9]],
+  ])('%s', async (_name, text, expected) => {
+    store.set(favoriteLocation, [favourite(5)]);
+    if (text !== undefined) secureValues.set('favorites', text);
+    await getFavorites(store);
+    expect(store.get(favoriteLocation).map((f) => f.lat)).toEqual(expected);
+  });
+
+  test('a reload that reads while a removal is saving does not bring the place back', async () => {
+    store.set(favoriteLocation, [favourite(1), favourite(2)]);
+    secureValues.set('favorites', storedFavourites([favourite(1), favourite(2)]));
+    answers['/delete_location'] = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return ok({});
+    };
+    const removal = removeFromFavorites(place(1), actions());
+    const reload = getFavorites(store);
+    await Promise.all([removal, reload]);
+    await favouritesSettled();
+    expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(['place-2']);
+    expect(stored().map((f: Favourite) => f.place_id)).toEqual(['place-2']);
+  });
+});
+
+describe('swipe deletion', () => {
+  test.each([
+    [-311, true],
+    [-310, false],
+    [-389.5, true],
+    [-100, false],
+    [40, false],
+  ])('on a window 390 wide an offset of %p deletes: %p', async (offset, deletes) => {
+    store.set(favoriteLocation, [favourite(1), favourite(2)]);
+    setSwipeWaitForTests(0);
+    expect(onSwipeValueChange(store, 'place-1', offset, 390)).toBe(deletes);
+    await until(() => !animationIsRunning.current);
+    await favouritesSettled();
+    expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(deletes ? ['place-2'] : ['place-1', 'place-2']);
+  });
+
+  test('waits 200 ms, then backend, cell, store; one deletion at a time in the whole app', async () => {
+    store.set(favoriteLocation, [favourite(1), favourite(2)]);
+    events.length = 0;
+    const started = Date.now();
+    expect(onSwipeValueChange(store, 'place-1', -350, 390)).toBe(true);
+    expect(onSwipeValueChange(store, 'place-2', -350, 390)).toBe(false);
+    expect(onSwipeValueChange(store, 'place-1', -360, 390)).toBe(false);
+    await until(() => !animationIsRunning.current);
+    await favouritesSettled();
+    expect(events).toEqual(['backend /delete_location', 'cell', 'store favorites']);
+    const request = server.requests.find((r) => r.target === '/delete_location')!;
+    expect(JSON.parse(request.body)).toEqual({ uuid: UUID, placeId: 'place-1' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+    expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(['place-2']);
+    expect(onSwipeValueChange(store, 'place-2', -350, 390)).toBe(true);
+    await until(() => !animationIsRunning.current);
+  });
+
+  test('a deletion whose backend request fails still removes the place', async () => {
+    store.set(favoriteLocation, [favourite(1)]);
+    answers['/delete_location'] = () => ({ status: 0 });
+    setSwipeWaitForTests(0);
+    onSwipeValueChange(store, 'place-1', -350, 390);
+    await until(() => !animationIsRunning.current);
+    await favouritesSettled();
+    expect(store.get(favoriteLocation)).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith('Error setting location:', expect.anything());
+  });
+});
+
+describe('interleavings', () => {
+  type Op = { kind: 'add' | 'remove' | 'swipe' | 'reload'; place: number; delayMs: number };
+  const op = fc.record({
+    kind: fc.constantFrom('add', 'remove', 'swipe', 'reload'),
+    place: fc.integer({ min: 1, max: 4 }),
+    delayMs: fc.integer({ min: 0, max: 15 }),
+  }) as fc.Arbitrary<Op>;
+
+  test('at rest the cell equals the store and holds exactly what the last accepted actions left', async () => {
+    setSwipeWaitForTests(3);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(op, { minLength: 1, maxLength: 8 }),
+        fc.array(fc.integer({ min: 0, max: 12 }), { minLength: 40, maxLength: 40 }),
+        fc.uniqueArray(fc.integer({ min: 1, max: 4 }), { maxLength: 4 }),
+        async (ops, answerDelays, initial) => {
+          resetStores({ uuid: UUID, favorites: storedFavourites(initial.map(favourite)) }, true);
+          await favouritesSettled();
+          animationIsRunning.current = false;
+          store = createStore();
+          let answered = 0;
+          server.respond(async (request) => {
+            await new Promise((resolve) => setTimeout(resolve, answerDelays[answered++ % answerDelays.length]));
+            const path = request.target.split('?')[0];
+            return path === '/maps/api/place/details/json' ? detailsFor(request.target) : ok({ status: 'ok' });
+          });
+          await getFavorites(store);
+
+          // The user's last accepted action per place; a place's row is busy while its
+          // action runs, so actions on one place follow one another.
+          const expected = new Map<number, boolean>(initial.map((n) => [n, true]));
+          const chains = new Map<number, Promise<void>>();
+          const running: Promise<void>[] = [];
+          for (const step of ops) {
+            await new Promise((resolve) => setTimeout(resolve, step.delayMs));
+            if (step.kind === 'reload') {
+              running.push(getFavorites(store));
+              continue;
+            }
+            const previous = chains.get(step.place) ?? Promise.resolve();
+            const next = previous.then(async () => {
+              if (step.kind === 'add') {
+                await addToFavorites(place(step.place), actions());
+                expected.set(step.place, true);
+              } else if (step.kind === 'remove') {
+                expected.set(step.place, false);
+                await removeFromFavorites(place(step.place), actions());
+              } else if (onSwipeValueChange(store, `place-${step.place}`, -400, 390)) {
+                expected.set(step.place, false);
+                await until(() => !animationIsRunning.current, 5000);
+              }
+            });
+            chains.set(step.place, next);
+            running.push(next);
+          }
+          await Promise.all(running);
+          await until(() => !animationIsRunning.current, 5000);
+          await favouritesSettled();
+
+          const cell = store.get(favoriteLocation).map((f) => f.place_id);
+          expect(stored().map((f: Favourite) => f.place_id)).toEqual(cell);
+          expect(new Set(cell).size).toBe(cell.length);
+          const wanted = [...expected].filter(([, present]) => present).map(([n]) => `place-${n}`);
+          expect([...cell].sort()).toEqual(wanted.sort());
+        },
+      ),
+      { numRuns: Number(process.env.FAVOURITES_RUNS ?? 40) },
+    );
+  }, 120_000);
+});

@@ -1,0 +1,73 @@
+/** Loading the favourites' current conditions, one place after another. */
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { convertTemperature } from '@/lib/units';
+import { showDialog } from '@/platform/dialogs';
+import { get_current_weather } from '@/services/BackendClient';
+import { StoredKey } from '@/services/keys';
+import { getValueFor } from '@/services/SecureSettings';
+import type { Favourite, FavouriteWeather } from '@/services/types';
+import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';
+
+/** "Try later" without a usable temperature, else the whole number with °F or °C. */
+export function favouriteTemperatureText(temp: unknown, fahrenheit: boolean): string {
+  if (typeof temp !== 'number' || !Number.isFinite(temp)) return 'Try later';
+  return `${convertTemperature(temp, fahrenheit)}°${fahrenheit ? 'F' : 'C'}`;
+}
+
+const messageOf = (error: unknown): string =>
+  typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
+    ? (error as { message: string }).message
+    : String(error);
+
+/**
+ * Loads the conditions of every favourite whenever the favourites are written. Requests
+ * run strictly one after another; only the newest load shows its rows or its failure, and
+ * an older one stops at its next step.
+ */
+export function useFavouritesWeather() {
+  const favourites = useAtomValue(favoriteLocation);
+  const fahrenheit = useAtomValue(isFahrenheitUnit);
+  const [rows, setRows] = useState<FavouriteWeather[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const newest = useRef(0);
+
+  useEffect(() => {
+    const load = ++newest.current;
+    const current = () => load === newest.current;
+    void (async (list: Favourite[]) => {
+      setLoading(true);
+      const gathered: FavouriteWeather[] = [];
+      for (const favourite of list) {
+        const uuid = await getValueFor(StoredKey.uuid);
+        if (!current()) return;
+        let answer: unknown;
+        try {
+          answer = await get_current_weather(favourite.lat, favourite.lng, uuid);
+        } catch (error) {
+          if (!current()) return;
+          showDialog('Error', messageOf(error), [
+            {
+              text: 'Understood',
+              onPress: () => {
+                setFailed(true);
+                setLoading(false);
+              },
+            },
+          ]);
+          setFailed(true);
+          setLoading(false);
+          return;
+        }
+        if (!current()) return;
+        const fields = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : {};
+        gathered.push({ ...favourite, ...fields } as FavouriteWeather);
+      }
+      setRows(gathered);
+      setLoading(false);
+    })(favourites);
+  }, [favourites]);
+
+  return { rows, loading, failed, fahrenheit };
+}

@@ -1,0 +1,93 @@
+/**
+ * Search state of the favourites screen and of the add-location screen. Suggestions are
+ * asked for once the text is longer than two UTF-16 code units; an answer is kept only
+ * if no newer request has started and the text is still long enough.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { place_autocomplete } from '@/services/PlacesClient';
+import type { PlacePrediction } from '@/services/types';
+import { favoriteLocation } from '@/state/AppState';
+import { getFavorites } from './favourites';
+
+export const MIN_SEARCH_LENGTH = 3;
+
+type Suggestions = PlacePrediction[] | undefined;
+
+function useSuggestions(onFailure: (error: unknown) => void) {
+  const [text, setText] = useState('');
+  const [suggestions, setSuggestions] = useState<Suggestions>([]);
+  const newest = useRef(0);
+  const failure = useRef(onFailure);
+  failure.current = onFailure;
+
+  const updateSearch = useCallback((next: string) => {
+    setText(next);
+    const request = ++newest.current;
+    if (next.length < MIN_SEARCH_LENGTH) {
+      setSuggestions([]);
+      return;
+    }
+    place_autocomplete(next).then(
+      (result) => {
+        if (request === newest.current) setSuggestions(result);
+      },
+      (error: unknown) => {
+        if (request === newest.current) failure.current(error);
+      },
+    );
+  }, []);
+
+  return { text, suggestions, updateSearch };
+}
+
+/** The favourites screen: its search mode, suggestions, cancel title and error marker. */
+export function useFavouritesSearch() {
+  const store = useStore();
+  const favourites = useAtomValue(favoriteLocation);
+  const [searching, setSearching] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [cancelTitle, setCancelTitle] = useState<'Cancel' | 'Done'>('Cancel');
+  const noted = useRef(favourites.length);
+  const { text, suggestions, updateSearch } = useSuggestions(() => setFailed(true));
+
+  // The stored favourites load on first show and at every switch of search mode.
+  const mode = useRef(searching);
+  useEffect(() => {
+    void getFavorites(store);
+  }, [store]);
+  const setSearchMode = useCallback(
+    (on: boolean) => {
+      if (mode.current === on) return;
+      mode.current = on;
+      setSearching(on);
+      void getFavorites(store);
+    },
+    [store],
+  );
+
+  useEffect(() => {
+    if (favourites.length !== noted.current) {
+      noted.current = favourites.length;
+      setCancelTitle('Done');
+    }
+  }, [favourites]);
+
+  return { text, suggestions, searching, failed, cancelTitle, favourites, updateSearch, setSearchMode };
+}
+
+/** The add-location screen: typing turns search mode on; failures are only logged. */
+export function useLocationSearch() {
+  const [searching, setSearching] = useState(false);
+  const { text, suggestions, updateSearch: update } = useSuggestions((error) =>
+    console.log('Error fetching search results:', error),
+  );
+  const updateSearch = useCallback(
+    (next: string) => {
+      setSearching(true);
+      update(next);
+    },
+    [update],
+  );
+  return { text, suggestions, searching, setSearchMode: setSearching, updateSearch };
+}
