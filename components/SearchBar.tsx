@@ -31,7 +31,9 @@ export function SearchBar({
 }: SearchBarProps) {
   const input = useRef<TextInput>(null);
   const hidden = useRef(onKeyboardHidden);
-  hidden.current = onKeyboardHidden;
+  useEffect(() => {
+    hidden.current = onKeyboardHidden;
+  }, [onKeyboardHidden]);
 
   useEffect(() => {
     const subscription = Keyboard.addListener('keyboardDidHide', () => hidden.current?.());

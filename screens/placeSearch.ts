@@ -19,7 +19,9 @@ function useSuggestions(onFailure: (error: unknown) => void) {
   const [suggestions, setSuggestions] = useState<Suggestions>([]);
   const newest = useRef(0);
   const failure = useRef(onFailure);
-  failure.current = onFailure;
+  useEffect(() => {
+    failure.current = onFailure;
+  }, [onFailure]);
 
   const updateSearch = useCallback((next: string) => {
     setText(next);
