@@ -1,6 +1,7 @@
 /**
- * A vertical scroll container with pull-to-refresh. The control is never put into its
- * refreshing state: its indicator springs back at once and the caller's content stays.
+ * A vertical scroll container with pull-to-refresh. Unless the caller passes `refreshing`,
+ * the control is never put into its refreshing state: its indicator springs back at once
+ * and the caller's content stays.
  */
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
@@ -12,11 +13,13 @@ export interface RefreshableScrollViewProps {
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
   tintColor?: string;
+  /** Holds the pull indicator on screen while true; left out, it springs back at once. */
+  refreshing?: boolean;
 }
 
-export function RefreshableScrollView({ onRefresh, children, tintColor, ...rest }: RefreshableScrollViewProps) {
+export function RefreshableScrollView({ onRefresh, children, tintColor, refreshing = false, ...rest }: RefreshableScrollViewProps) {
   return (
-    <ScrollView {...rest} refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} tintColor={tintColor} />}>
+    <ScrollView {...rest} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={tintColor} />}>
       {children}
     </ScrollView>
   );

@@ -1,10 +1,11 @@
 /**
  * Pull-to-refresh for the browser, which has none of its own: pulling the content down
  * by more than PULL_DISTANCE from the top (touch or mouse) calls onRefresh when released.
- * A small arrow follows the pull and springs back at once, like the phone's control.
+ * A small arrow follows the pull and springs back at once, like the phone's control; a
+ * caller that passes `refreshing` gets a busy indicator at the top while it is true.
  */
 import { useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export const PULL_DISTANCE = 70;
 
@@ -15,6 +16,8 @@ export interface RefreshableScrollViewProps {
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
   tintColor?: string;
+  /** Shows a busy indicator above the content while true. */
+  refreshing?: boolean;
 }
 
 interface PointerLike {
@@ -23,7 +26,7 @@ interface PointerLike {
 
 const yOf = (event: PointerLike) => event.nativeEvent.clientY ?? event.nativeEvent.pageY ?? 0;
 
-export function RefreshableScrollView({ onRefresh, children, style, contentContainerStyle, testID, tintColor }: RefreshableScrollViewProps) {
+export function RefreshableScrollView({ onRefresh, children, style, contentContainerStyle, testID, tintColor, refreshing = false }: RefreshableScrollViewProps) {
   const atTop = useRef(true);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
@@ -53,6 +56,7 @@ export function RefreshableScrollView({ onRefresh, children, style, contentConta
           {pull > PULL_DISTANCE ? '↻' : '↓'}
         </Text>
       ) : null}
+      {refreshing ? <ActivityIndicator testID={testID ? `${testID}-refreshing` : undefined} style={styles.refreshing} color={tintColor ?? '#9B9B9B'} /> : null}
       <ScrollView
         testID={testID}
         style={[styles.scroll, { transform: [{ translateY: pull / 2 }] }]}
@@ -72,4 +76,5 @@ const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden', userSelect: 'none' } as ViewStyle,
   scroll: { flex: 1 },
   indicator: { position: 'absolute', top: 6, alignSelf: 'center', fontSize: 22 },
+  refreshing: { paddingVertical: 8 },
 });

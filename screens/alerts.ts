@@ -118,7 +118,9 @@ export function useAlerts() {
     const alerts = readAlerts(answer);
     setAlertList(alerts ? loadedList(alerts) : UNAVAILABLE);
   }, [setAlertList, showOnce]);
-  loadRef.current = loadAlert;
+  useEffect(() => {
+    loadRef.current = loadAlert;
+  }, [loadAlert]);
 
   // The first show starts one load.
   const started = useRef(false);

@@ -12,8 +12,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 export default function Alerts() {
   const light = useAppTheme() === 'light';
   const { width } = useWindowDimensions();
-  const screen = useAlerts();
-  const { list, setAlertList } = screen;
+  const { list, setAlertList, refreshing, refresh, shareCard, captureRegion } = useAlerts();
   const tint = light ? HEADER_TINT.light : HEADER_TINT.dark;
   const margin = width * 0.0427;
 
@@ -26,7 +25,7 @@ export default function Alerts() {
     const [first, ...rest] = list.alerts;
     content = (
       <>
-        <View ref={screen.captureRegion} collapsable={false} testID="alert-share-region">
+        <View ref={captureRegion} collapsable={false} testID="alert-share-region">
           <AlertCard alerts={[first]} setAlertList={setAlertList} />
         </View>
         {rest.map((alert, index) => (
@@ -45,7 +44,7 @@ export default function Alerts() {
       style={[styles.screen, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
     >
       <View style={[styles.header, { marginHorizontal: margin }]}>
-        <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={() => void screen.shareCard()} />
+        <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={() => void shareCard()} />
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tint }]}>
           Alerts
         </Text>
@@ -55,8 +54,8 @@ export default function Alerts() {
         testID="alerts-scroll"
         style={styles.scroll}
         contentContainerStyle={{ paddingHorizontal: margin, paddingTop: 6, paddingBottom: 24, flexGrow: 1 }}
-        onRefresh={() => void screen.refresh()}
-        refreshing={screen.refreshing}
+        onRefresh={() => void refresh()}
+        refreshing={refreshing}
         tintColor={tint}
       >
         {content}
