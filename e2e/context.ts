@@ -113,6 +113,8 @@ export async function createContext(): Promise<E2EContext> {
 
 /** Browser profiles opened by the running flow; the runner closes them after it. */
 export const openContexts: BrowserContext[] = [];
+/** Every console line of the running flow's pages. */
+export const consoleOfFlow: string[] = [];
 
 /** A fresh browser profile (empty storage) with its console lines collected. */
 export async function openApp(
@@ -127,13 +129,25 @@ export async function openApp(
   openContexts.push(browserContext);
   const page = await browserContext.newPage();
   const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('console', (message) => {
+    consoleLines.push(message.text());
+    consoleOfFlow.push(message.text());
+  });
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
   return { browserContext, page, consoleLines };
 }
 
 export function artifact(context: FlowContext, name: string): string {
   return path.join(context.artifacts, name);
+}
+
+const UUID_TEXT = /[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/i;
+
+/** Console lines that give away a key, an installation identity or a push token. */
+export function secretLines(lines: readonly string[], keys: string[]): string[] {
+  return lines.filter(
+    (line) => keys.some((key) => key && line.includes(key)) || UUID_TEXT.test(line) || /ExponentPushToken\[/.test(line),
+  );
 }
 
 /**

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { findChromium, launchChromium } from './browser';
-import { createContext, openContexts, type Flow } from './context';
+import { consoleOfFlow, createContext, openContexts, secretLines, type Flow } from './context';
 import { serveStatic } from './staticServer';
 import { flows as alertFlows } from './flows/alerts';
 import { flows as favouriteFlows } from './flows/favourites';
@@ -67,6 +67,7 @@ async function main() {
   try {
     for (const flow of selected) {
       const t0 = Date.now();
+      consoleOfFlow.length = 0;
       try {
         await context.reset();
         await flow.run({
@@ -78,6 +79,9 @@ async function main() {
           apiKey: context.apiKey,
           placesKey: context.placesKey,
         });
+        // No page may log a key, the installation's identity or a push token.
+        const leaks = secretLines(consoleOfFlow, [context.apiKey, context.placesKey]);
+        if (leaks.length) throw new Error(`console lines give away secrets:\n${leaks.join('\n')}`);
         passed++;
         console.log(`ok   ${flow.name} (${Date.now() - t0} ms)`);
       } catch (error) {
@@ -90,6 +94,7 @@ async function main() {
         console.log(`FAIL ${flow.name} (${Date.now() - t0} ms)\n     ${(error as Error).stack ?? error}`);
       } finally {
         for (const opened of openContexts.splice(0)) await opened.close().catch(() => undefined);
+        consoleOfFlow.length = 0;
       }
     }
   } finally {
