@@ -12,13 +12,14 @@ import { serveStatic } from './staticServer';
 import { flows as alertFlows } from './flows/alerts';
 import { flows as favouriteFlows } from './flows/favourites';
 import { flows as homeFlows } from './flows/home';
+import { flows as securityFlows } from './flows/security';
 import { flows as settingsFlows } from './flows/settings';
 import { flows as startupFlows } from './flows/startup';
 
 const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
-const ALL_FLOWS: Flow[] = [...startupFlows, ...homeFlows, ...favouriteFlows, ...alertFlows, ...settingsFlows];
+const ALL_FLOWS: Flow[] = [...startupFlows, ...homeFlows, ...favouriteFlows, ...alertFlows, ...settingsFlows, ...securityFlows];
 
 function report(passed: number, failed: number, skipped = 0) {
   if (process.env.E2E_REPORT) {

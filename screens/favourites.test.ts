@@ -118,7 +118,7 @@ describe('order of effects and failures', () => {
     } else {
       expect(dialogMock).not.toHaveBeenCalled();
     }
-    if (action === 'default' && expected.includes('back')) {
+    if (action === 'default' && (expected as readonly string[]).includes('back')) {
       expect(JSON.parse(secureValues.get('defaultLocation')!)).toEqual({ coords: { latitude: 2, longitude: -2 } });
       expect(store.get(locationCoord)).toEqual({ coords: { latitude: 2, longitude: -2 } });
     }

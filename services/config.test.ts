@@ -20,6 +20,7 @@ test.each([
   ['credentials', 'https://user:pw@weather.example.com'],
   ['a query', 'https://weather.example.com/?key=1'],
   ['not a URL', '127.0.0.1:8787'],
+  ['nothing', ''],
 ])('%s is refused', (_name, input) => {
   expect(() => checkServiceUrl('PLACES_URL', input)).toThrow(ConfigError);
   expect(() => checkServiceUrl('PLACES_URL', input)).toThrow(/PLACES_URL/);

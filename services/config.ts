@@ -1,11 +1,13 @@
 /**
  * Build-time settings. Each value comes from an EXPO_PUBLIC_* variable that the bundler
- * inlines when the app is built; the defaults point at the local reference servers.
- * Keys have no default: a build without them sends an empty key, which the servers refuse.
+ * inlines when the app is built. Development builds fall back to the local reference
+ * servers; production builds have no fallback (the minifier drops the development
+ * addresses), so a production build without its URLs fails every request with a clear
+ * error. Keys have no default: a build without them sends an empty key, which the
+ * servers refuse.
  */
 
-export const DEFAULT_BACKEND_URL = 'http://127.0.0.1:8787';
-export const DEFAULT_PLACES_URL = 'http://127.0.0.1:8788';
+const DEVELOPMENT = process.env.NODE_ENV !== 'production';
 
 export interface AppConfig {
   BACKEND_URL: string;
@@ -38,6 +40,7 @@ export function isLoopbackHost(hostname: string): boolean {
  * accepted, except for plain HTTP to this machine (development and tests).
  */
 export function checkServiceUrl(name: string, value: string): string {
+  if (value === '') throw new ConfigError(`${name} is not set: build the app with EXPO_PUBLIC_${name}`);
   let url: URL;
   try {
     url = new URL(value);
@@ -69,9 +72,9 @@ function setting(value: string | undefined, fallback = ''): string {
  */
 export function readConfig(): AppConfig {
   return {
-    BACKEND_URL: setting(process.env.EXPO_PUBLIC_BACKEND_URL, DEFAULT_BACKEND_URL),
+    BACKEND_URL: setting(process.env.EXPO_PUBLIC_BACKEND_URL, DEVELOPMENT ? 'http://127.0.0.1:8787' : ''),
     API_KEY: setting(process.env.EXPO_PUBLIC_API_KEY),
-    PLACES_URL: setting(process.env.EXPO_PUBLIC_PLACES_URL, DEFAULT_PLACES_URL),
+    PLACES_URL: setting(process.env.EXPO_PUBLIC_PLACES_URL, DEVELOPMENT ? 'http://127.0.0.1:8788' : ''),
     PLACES_API_KEY: setting(process.env.EXPO_PUBLIC_PLACES_API_KEY),
     AD_UNIT_ID: setting(process.env.EXPO_PUBLIC_AD_UNIT_ID),
     PUSH_PROJECT_ID: setting(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID),
