@@ -3,19 +3,10 @@
  * the control is never put into its refreshing state: its indicator springs back at once
  * and the caller's content stays.
  */
-import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import { RefreshControl, ScrollView } from 'react-native';
+import type { RefreshableScrollViewProps } from './RefreshableScrollView.types';
 
-export interface RefreshableScrollViewProps {
-  onRefresh: () => void;
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  testID?: string;
-  tintColor?: string;
-  /** Holds the pull indicator on screen while true; left out, it springs back at once. */
-  refreshing?: boolean;
-}
+export type { RefreshableScrollViewProps };
 
 export function RefreshableScrollView({ onRefresh, children, tintColor, refreshing = false, ...rest }: RefreshableScrollViewProps) {
   return (

@@ -4,21 +4,13 @@
  * A small arrow follows the pull and springs back at once, like the phone's control; a
  * caller that passes `refreshing` gets a busy indicator at the top while it is true.
  */
-import { useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import type { RefreshableScrollViewProps } from './RefreshableScrollView.types';
 
 export const PULL_DISTANCE = 70;
 
-export interface RefreshableScrollViewProps {
-  onRefresh: () => void;
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  testID?: string;
-  tintColor?: string;
-  /** Shows a busy indicator above the content while true. */
-  refreshing?: boolean;
-}
+export type { RefreshableScrollViewProps };
 
 interface PointerLike {
   nativeEvent: { clientY?: number; pageY?: number };

@@ -16,6 +16,7 @@ import { place_details } from '@/services/PlacesClient';
 import { getValueFor, save } from '@/services/SecureSettings';
 import type { Favourite, LocationCoord, PlaceDetails, PlacePrediction } from '@/services/types';
 import { animationIsRunning, favoriteLocation, locationCoord } from '@/state/AppState';
+import { messageOf } from '@/lib/errors';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -105,11 +106,6 @@ export function getFavorites(store: Store): Promise<void> {
     }
   });
 }
-
-const messageOf = (error: unknown): string =>
-  typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
-    ? (error as { message: string }).message
-    : String(error);
 
 async function coordinatesOf(placeId: string): Promise<PlaceDetails | undefined> {
   try {

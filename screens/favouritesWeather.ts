@@ -8,17 +8,13 @@ import { StoredKey } from '@/services/keys';
 import { getValueFor } from '@/services/SecureSettings';
 import type { Favourite, FavouriteWeather } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';
+import { messageOf } from '@/lib/errors';
 
 /** "Try later" without a usable temperature, else the whole number with °F or °C. */
 export function favouriteTemperatureText(temp: unknown, fahrenheit: boolean): string {
   if (typeof temp !== 'number' || !Number.isFinite(temp)) return 'Try later';
   return `${convertTemperature(temp, fahrenheit)}°${fahrenheit ? 'F' : 'C'}`;
 }
-
-const messageOf = (error: unknown): string =>
-  typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
-    ? (error as { message: string }).message
-    : String(error);
 
 /**
  * Loads the conditions of every favourite whenever the favourites are written. Requests

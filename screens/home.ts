@@ -16,6 +16,7 @@ import { getValueFor, save } from '@/services/SecureSettings';
 import type { LocationCoord, WeatherReport } from '@/services/types';
 import { locationCoord } from '@/state/AppState';
 import { CONNECTION_MESSAGE } from './startup';
+import { messageOf } from '@/lib/errors';
 
 export const PERMISSION_DENIED = 'Permission to access location was denied';
 export const FETCH_ERROR = 'Error fetching weather data';
@@ -36,11 +37,6 @@ export function parseStoredLocation(text: string | undefined): LocationCoord | u
   }
   return undefined;
 }
-
-const messageOf = (error: unknown): string =>
-  typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
-    ? (error as { message: string }).message
-    : String(error);
 
 export function useHomeWeather() {
   const store = useStore();
