@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Flow } from '../context';
+import { openApp, readStoredValue, type Flow } from '../context';
+import { dismissPushAlert, PORT_OF_SPAIN, waitForTabs } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -24,7 +25,55 @@ function developmentKeys(): string[] {
     .filter((key): key is string => Boolean(key));
 }
 
+/** Everything the page keeps in localStorage and IndexedDB, as text. */
+const STORAGE_DUMP = `(async () => {
+  const parts = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const name = localStorage.key(i);
+    parts.push(name, localStorage.getItem(name));
+  }
+  for (const info of await indexedDB.databases()) {
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open(info.name);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    for (const storeName of Array.from(db.objectStoreNames)) {
+      const values = await new Promise((resolve) => {
+        const request = db.transaction(storeName).objectStore(storeName).getAll();
+        request.onsuccess = () => resolve(request.result);
+      });
+      parts.push(storeName, JSON.stringify(values, (key, value) => (value instanceof CryptoKey ? 'CryptoKey' : value)));
+    }
+    db.close();
+  }
+  return parts.join('\\n');
+})()`;
+
 export const flows: Flow[] = [
+  {
+    name: 'security: the browser keeps no stored setting in plain text',
+    async run(context) {
+      const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'] });
+      await page.goto(context.appUrl);
+      await dismissPushAlert(page);
+      await waitForTabs(page);
+      await page.getByRole('tab', { name: /Favourites/ }).first().click();
+      const field = page.getByLabel('Enter name of area');
+      await field.click();
+      await field.pressSequentially('Kingston', { delay: 30 });
+      await page.getByRole('button', { name: 'Add to favourites' }).first().click();
+      await page.getByLabel(/^Kingston, .+°C$/).waitFor({ timeout: 15_000 });
+      const uuid = (await readStoredValue(page, 'uuid'))!;
+      const favourites = (await readStoredValue(page, 'favorites'))!;
+      assert.match(favourites, /Kingston/);
+      const dump = (await page.evaluate(STORAGE_DUMP)) as string;
+      assert.ok(dump.includes('solvanta.sealed.uuid'), 'the sealed values are there');
+      for (const plain of [uuid, 'Kingston', '"place_id"', '"coords"']) {
+        assert.ok(!dump.includes(plain), `storage holds ${plain} in plain text`);
+      }
+    },
+  },
   {
     name: 'security: a production build carries none of the development defaults',
     async run(context) {
