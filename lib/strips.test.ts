@@ -101,6 +101,7 @@ test.each([
   ['a text time', [{ time: '1700000000', temp: 1, icon: '01d' }]],
   ['a missing temp', [{ time: 1700000000, icon: '01d' }]],
   ['a NaN temp', [{ time: 1700000000, temp: NaN, icon: '01d' }]],
+  ['a time past the last date there is', [{ time: 8.64e12 + 1, temp: 1, icon: '01d' }]],
 ])('a list with %s cannot be built', (_name, list) => {
   expect(() => buildHourStrip(list, '#000', new Date())).toThrow(StripError);
   expect(() => buildDayStrip(list)).toThrow(StripError);

@@ -37,6 +37,7 @@ function readList(list: unknown, name: string): Entry[] {
       value === null ||
       typeof value.time !== 'number' ||
       !Number.isFinite(value.time) ||
+      Number.isNaN(new Date(value.time * 1000).getTime()) ||
       typeof value.temp !== 'number' ||
       !Number.isFinite(value.temp)
     ) {

@@ -13,7 +13,10 @@ import { messageOf } from '@/lib/errors';
 /** "Try later" without a usable temperature, else the whole number with °F or °C. */
 export function favouriteTemperatureText(temp: unknown, fahrenheit: boolean): string {
   if (typeof temp !== 'number' || !Number.isFinite(temp)) return 'Try later';
-  return `${convertTemperature(temp, fahrenheit)}°${fahrenheit ? 'F' : 'C'}`;
+  const shown = convertTemperature(temp, fahrenheit);
+  // A value so large that the conversion overflows is no temperature either.
+  if (!Number.isFinite(shown)) return 'Try later';
+  return `${shown}°${fahrenheit ? 'F' : 'C'}`;
 }
 
 /**

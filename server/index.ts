@@ -138,7 +138,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
             });
         }, sweepEvery)
       : undefined;
-  timer?.unref();
+  (timer as { unref?: () => void } | undefined)?.unref?.();
 
   let closed: Promise<void> | undefined;
   return {

@@ -41,13 +41,8 @@ async function getJson(path: string, query: string): Promise<unknown | undefined
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export async function place_autocomplete(text: string): Promise<PlacePrediction[] | undefined> {
-  const { key } = placesSettings();
-  const answer = await getJson(
-    '/maps/api/place/autocomplete/json',
-    `input=${encodeQueryValue(text)}&types=locality&key=${encodeQueryValue(key)}`,
-  );
-  if (answer === undefined) return undefined;
+/** The suggestions of an autocomplete answer; throws PlacesFormatError for any other shape. */
+export function readPredictions(answer: unknown): PlacePrediction[] {
   if (!isRecord(answer) || !Array.isArray(answer.predictions)) {
     throw new PlacesFormatError('Place suggestions answer has no predictions list');
   }
@@ -59,13 +54,8 @@ export async function place_autocomplete(text: string): Promise<PlacePrediction[
   });
 }
 
-export async function place_details(placeId: string): Promise<PlaceDetails | undefined> {
-  const { key } = placesSettings();
-  const answer = await getJson(
-    '/maps/api/place/details/json',
-    `fields=name,geometry&place_id=${encodeQueryValue(placeId)}&key=${encodeQueryValue(key)}`,
-  );
-  if (answer === undefined) return undefined;
+/** The coordinates of a details answer; throws PlacesFormatError for any other shape. */
+export function readDetails(answer: unknown): PlaceDetails {
   const location =
     isRecord(answer) && isRecord(answer.result) && isRecord(answer.result.geometry)
       ? answer.result.geometry.location
@@ -74,4 +64,22 @@ export async function place_details(placeId: string): Promise<PlaceDetails | und
     throw new PlacesFormatError('Place details answer has no result.geometry.location');
   }
   return { lat: location.lat, lng: location.lng };
+}
+
+export async function place_autocomplete(text: string): Promise<PlacePrediction[] | undefined> {
+  const { key } = placesSettings();
+  const answer = await getJson(
+    '/maps/api/place/autocomplete/json',
+    `input=${encodeQueryValue(text)}&types=locality&key=${encodeQueryValue(key)}`,
+  );
+  return answer === undefined ? undefined : readPredictions(answer);
+}
+
+export async function place_details(placeId: string): Promise<PlaceDetails | undefined> {
+  const { key } = placesSettings();
+  const answer = await getJson(
+    '/maps/api/place/details/json',
+    `fields=name,geometry&place_id=${encodeQueryValue(placeId)}&key=${encodeQueryValue(key)}`,
+  );
+  return answer === undefined ? undefined : readDetails(answer);
 }

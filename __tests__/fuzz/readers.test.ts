@@ -1,0 +1,116 @@
+/**
+ * Every reader of an outside answer or a stored text, fed arbitrary JSON: it either gives
+ * its result or fails in its own declared way, never with any other exception.
+ */
+import * as fc from 'fast-check';
+import { cardLines } from '@/components/MainCard';
+import { buildDayStrip, buildHourStrip, StripError } from '@/lib/strips';
+import { parseStoredFavourites } from '@/screens/favourites';
+import { favouriteTemperatureText } from '@/screens/favouritesWeather';
+import { parseStoredLocation } from '@/screens/home';
+import { PlacesFormatError, readDetails, readPredictions } from '@/services/PlacesClient';
+
+const RUNS = Number(process.env.FUZZ_RUNS ?? 1000);
+
+const anyJson = fc.jsonValue({ maxDepth: 4 });
+/** Entries that look like forecast points, so the builders are reached deeply. */
+const entry = fc.record(
+  {
+    time: fc.oneof(fc.integer({ min: -1e10, max: 1e10 }), fc.double(), fc.string(), fc.constant(null)),
+    temp: fc.oneof(fc.double(), fc.integer(), fc.string()),
+    icon: fc.oneof(fc.string(), fc.integer(), fc.constant(undefined)),
+  },
+  { requiredKeys: [] },
+);
+const list = fc.oneof(fc.array(fc.oneof(entry, anyJson), { maxLength: 30 }), anyJson);
+
+beforeAll(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+function onlyFails<T>(read: () => T, allowed: new (...args: never[]) => Error): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof allowed)) throw error;
+    return undefined;
+  }
+}
+
+test('strip builders give cards or a StripError', () => {
+  fc.assert(
+    fc.property(list, fc.string(), fc.integer({ min: 0, max: 4e12 }), (hourly, color, now) => {
+      const hours = onlyFails(() => buildHourStrip(hourly, color, new Date(now)), StripError);
+      const days = onlyFails(() => buildDayStrip(hourly), StripError);
+      for (const card of [...(hours ?? []), ...(days ?? [])]) {
+        expect(Number.isInteger(card.temp)).toBe(true);
+        expect(typeof card.time).toBe('string');
+        expect(typeof card.icon).toBe('string');
+      }
+    }),
+    { numRuns: RUNS },
+  );
+});
+
+test('place answers give suggestions or coordinates, or a PlacesFormatError', () => {
+  const prediction = fc.record(
+    { place_id: fc.oneof(fc.string(), fc.integer()), description: fc.oneof(fc.string(), fc.constant(null)) },
+    { requiredKeys: [] },
+  );
+  const autocomplete = fc.oneof(
+    anyJson,
+    fc.record({ status: fc.string(), predictions: fc.oneof(fc.array(fc.oneof(prediction, anyJson)), anyJson) }, { requiredKeys: [] }),
+  );
+  const coordinate = fc.oneof(fc.double(), fc.string());
+  const details = fc.oneof(
+    anyJson,
+    fc.record({
+      result: fc.oneof(
+        anyJson,
+        fc.record({ geometry: fc.oneof(anyJson, fc.record({ location: fc.oneof(anyJson, fc.record({ lat: coordinate, lng: coordinate })) })) }),
+      ),
+    }),
+  );
+  fc.assert(
+    fc.property(autocomplete, details, (a, d) => {
+      const suggestions = onlyFails(() => readPredictions(a), PlacesFormatError);
+      for (const s of suggestions ?? []) expect(Object.keys(s)).toEqual(['place_id', 'description']);
+      const place = onlyFails(() => readDetails(d), PlacesFormatError);
+      if (place) expect([typeof place.lat, typeof place.lng]).toEqual(['number', 'number']);
+    }),
+    { numRuns: RUNS },
+  );
+});
+
+test('stored texts read as a usable value or as nothing, never an exception', () => {
+  const favourite = fc.record({ place_id: fc.string(), description: fc.string(), lat: fc.double(), lng: fc.double() }, { requiredKeys: [] });
+  const text = fc.oneof(
+    fc.string(),
+    anyJson.map((v) => JSON.stringify(v)),
+    fc.array(fc.oneof(favourite, anyJson)).map((v) => JSON.stringify(v)),
+    fc.constant(undefined),
+  );
+  fc.assert(
+    fc.property(text, (stored) => {
+      const found = parseStoredFavourites(stored);
+      if (found) for (const f of found) expect(typeof f.place_id).toBe('string');
+      const place = parseStoredLocation(stored);
+      if (place) expect(Number.isFinite(place.coords.latitude) && Number.isFinite(place.coords.longitude)).toBe(true);
+    }),
+    { numRuns: RUNS },
+  );
+});
+
+test('shown values are texts for any temperature, sponsor or description the backend sends', () => {
+  const value = fc.oneof(fc.double(), fc.integer(), fc.string(), fc.constant(null), fc.constant(undefined), anyJson);
+  fc.assert(
+    fc.property(value, fc.boolean(), fc.integer({ min: -100, max: 100 }), fc.double(), value, value, (temp, f, t, feels, description, ads) => {
+      const shown = favouriteTemperatureText(temp, f);
+      expect(shown === 'Try later' || /^-?[\d.e+]+°[FC]$/.test(shown)).toBe(true);
+      expect(shown).not.toMatch(/NaN|Infinity/);
+      const [second] = cardLines(t, feels, description as string, ads as string, f);
+      expect(typeof second).toBe('string');
+    }),
+    { numRuns: RUNS },
+  );
+});
