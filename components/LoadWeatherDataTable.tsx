@@ -41,7 +41,7 @@ function BackRow({ translation, placeId, width, onOffset }: { translation: Share
   );
 }
 
-function FrontRow({ record, light, fahrenheit }: { record: FavouriteWeather; light: boolean; fahrenheit: boolean }) {
+function FrontRow({ record, light, fahrenheit, onDelete }: { record: FavouriteWeather; light: boolean; fahrenheit: boolean; onDelete: () => void }) {
   const temperature = favouriteTemperatureText(record.temp, fahrenheit);
   const name = placeName(String(record.description ?? ''));
   const condition = typeof record.weather_condition === 'string' ? record.weather_condition : '';
@@ -50,6 +50,9 @@ function FrontRow({ record, light, fahrenheit }: { record: FavouriteWeather; lig
       accessible
       accessibilityLabel={`${name}, ${condition}, ${temperature}`}
       accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'delete') onDelete();
+      }}
       style={[styles.front, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
     >
       <Image source={weatherIcon(record.icon)} style={[styles.icon, { tintColor: light ? '#000' : '#fff' }]} />
@@ -94,7 +97,13 @@ export function LoadWeatherDataTable() {
             <BackRow translation={translation} placeId={record.place_id} width={width} onOffset={onOffset} />
           )}
         >
-          <FrontRow record={record} light={light} fahrenheit={fahrenheit} />
+          <FrontRow
+            record={record}
+            light={light}
+            fahrenheit={fahrenheit}
+            // The screen reader's "Delete" does what a full swipe does.
+            onDelete={() => onOffset(record.place_id, -Infinity)}
+          />
         </ReanimatedSwipeable>
       ))}
     </PlainView>

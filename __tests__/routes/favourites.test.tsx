@@ -158,3 +158,14 @@ describe('add-location screen', () => {
     expect(screen.queryByText('Cou 1, Region, Country')).toBeNull();
   });
 });
+
+test('a favourite row reads as one element and its "Delete" action deletes the place', async () => {
+  resetStores({ uuid: UUID, favorites: storedFavourites([favourite(1, 'Paris, France'), favourite(2, 'Arima')]) }, true);
+  const { store } = renderScreen(<Favourites />);
+  const row = await screen.findByLabelText('Paris, Sky 1, 21°C');
+  expect(row.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
+  fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+  await waitFor(() => expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(['place-2']));
+  await waitFor(() => expect(server.requests.some((r) => r.target === '/delete_location')).toBe(true));
+  await act(() => favouritesSettled());
+});
