@@ -47,7 +47,7 @@ export default function Settings() {
   const tint = light ? HEADER_TINT.light : HEADER_TINT.dark;
   const rowBackground = getColor('tempCardBackground', theme);
   const separator = light ? '#E5E5EA' : '#3A3A3C';
-  const trackOff = light ? '#E9E9EB' : '#48484A';
+  const trackOff = light ? '#D1D1D6' : '#545458';
 
   return (
     <SafeAreaView
@@ -87,7 +87,6 @@ export default function Settings() {
                   >
                     <Text style={[styles.rowTitle, { color: tint }]}>{title}</Text>
                     <Switch
-                      accessibilityRole="switch"
                       accessibilityLabel={title}
                       value={values[name]}
                       onValueChange={(value) => flip(name, value)}

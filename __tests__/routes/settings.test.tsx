@@ -59,7 +59,7 @@ beforeEach(() => {
 let writeDelay: (key: string, value: string) => Promise<void>;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const settle = (ms = 100) => act(async () => sleep(ms));
-const toggle = (title: string) => screen.getByLabelText(title);
+const toggle = (title: string) => screen.getByRole('switch', { name: title });
 const shown = (title: string): boolean => toggle(title).props.value;
 const flipTo = (title: string, value: boolean) => act(() => fireEvent(toggle(title), 'valueChange', value));
 const flat = (style: unknown) => (StyleSheet.flatten(style as never) ?? {}) as { backgroundColor?: string };
@@ -96,10 +96,8 @@ describe('the screen', () => {
       .map((node) => node.props.children)
       .filter((child): child is string => typeof child === 'string');
     expect(texts).toEqual(['Settings', 'UNITS', TITLES[0], TITLES[1], 'CONTROLS', TITLES[2], TITLES[3], 'APPEARANCE', TITLES[4]]);
-    for (const title of TITLES) {
-      expect(toggle(title).props.accessibilityRole).toBe('switch');
-      expect(shown(title)).toBe(false);
-    }
+    for (const title of TITLES) expect(shown(title)).toBe(false);
+    expect(screen.getAllByRole('switch')).toHaveLength(5);
   });
 
   test('groups round their outer corners only, on the card colour', async () => {
@@ -371,8 +369,8 @@ describe('the whole app follows at once', () => {
     await routerScreen.findByLabelText(/^30°C/);
     fireEvent.press(routerScreen.getByLabelText('Settings'));
     await waitFor(() => expect(routerScreen).toHavePathname('/settings'));
-    await act(async () => fireEvent(await routerScreen.findByLabelText('Useless Conversion (F)'), 'valueChange', true));
-    await act(async () => fireEvent(routerScreen.getByLabelText('Dark Mode'), 'valueChange', true));
+    await act(async () => fireEvent(await routerScreen.findByRole('switch', { name: 'Useless Conversion (F)' }), 'valueChange', true));
+    await act(async () => fireEvent(routerScreen.getByRole('switch', { name: 'Dark Mode' }), 'valueChange', true));
     await waitFor(() => expect(flat(routerScreen.getByTestId('settings-screen').props.style).backgroundColor).toBe('#1A1A1A'));
     fireEvent.press(routerScreen.getByLabelText('Back'));
     await waitFor(() => expect(routerScreen).toHavePathname('/home/homeview'));

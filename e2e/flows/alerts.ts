@@ -1,3 +1,174 @@
-import type { Flow } from '../context';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
+import { backgroundOf, dismissPushAlert, PORT_OF_SPAIN, until, waitForTabs } from './helpers';
 
-export const flows: Flow[] = [];
+const FORCED_EVENT = 'Severe Weather Warning';
+const ZONE = 'America/Port_of_Spain';
+/** Two more places of the installation, recorded on the backend as favourites. */
+const FAVOURITES = [
+  { placeId: 'e2e-arima', lat: 10.6374, log: -61.2823 },
+  { placeId: 'e2e-san-fernando', lat: 10.2797, log: -61.4589 },
+];
+
+/** Opens the app at Port of Spain and waits until the backend knows it as the primary place. */
+async function openAtPortOfSpain(context: FlowContext): Promise<{ page: Page; uuid: string }> {
+  const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'], timezoneId: ZONE });
+  await page.goto(context.appUrl);
+  await dismissPushAlert(page);
+  await waitForTabs(page);
+  const uuid = (await readStoredValue(page, 'uuid'))!;
+  await until(async () => context.backend.db().installation(uuid)?.primary ?? undefined, 20_000, 'primary place recorded');
+  return { page, uuid };
+}
+
+async function backendPost(context: FlowContext, method: 'POST' | 'DELETE', path: string, body: unknown): Promise<{ status: number; answer: unknown }> {
+  const response = await fetch(context.backend.url + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', access_token: context.apiKey, accept: 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, answer: await response.json() };
+}
+
+async function addFavourites(context: FlowContext, uuid: string): Promise<void> {
+  for (const { placeId, lat, log } of FAVOURITES) {
+    const { status } = await backendPost(context, 'POST', '/set_location', { uuid, lat, log, location_type: 'fav', placeId });
+    assert.equal(status, 200);
+  }
+  // Each new place's alerts are derived right after it is recorded.
+  await until(async () => context.backend.db().alerts(uuid).length >= 3 || undefined, 15_000, 'alerts for all three places');
+}
+
+async function openAlertsTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /Alerts/ }).first().click();
+  await page.getByRole('heading', { name: 'Alerts' }).waitFor();
+}
+
+/** Pulls the alert list down with the mouse, as a finger would. */
+async function pullToRefresh(page: Page) {
+  const box = (await page.getByTestId('alerts-scroll').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 180, { steps: 12 });
+  await page.mouse.up();
+}
+
+const cards = (page: Page) => page.getByTestId('alert-card');
+
+/** PNG width and height from its header. */
+function pngSize(file: string): { width: number; height: number } {
+  const header = fs.readFileSync(file).subarray(0, 24);
+  assert.equal(header.subarray(1, 4).toString(), 'PNG');
+  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
+}
+
+async function switchTheme(page: Page, dark: boolean): Promise<void> {
+  await writeStoredValue(page, 'darkMode', dark ? '1' : '0');
+  await page.reload();
+  await waitForTabs(page);
+  await openAlertsTab(page);
+  const expected = dark ? 'rgb(26, 26, 26)' : 'rgb(247, 247, 250)';
+  await until(async () => (await backgroundOf(page, 'alerts-screen')) === expected || undefined, 10_000, 'alerts background');
+}
+
+export const flows: Flow[] = [
+  {
+    name: 'alerts: the forced alert is listed with its date and place; a pull brings the new places\' alerts',
+    async run(context) {
+      await context.backend.start({ forceAlert: '*' });
+      const { page, uuid } = await openAtPortOfSpain(context);
+      await until(async () => context.backend.db().alerts(uuid).length >= 1 || undefined, 15_000, 'the primary place\'s alert');
+      await openAlertsTab(page);
+      await cards(page).first().waitFor({ timeout: 15_000 });
+      assert.equal(await cards(page).count(), 1);
+      const [stored] = context.backend.db().alerts(uuid);
+      const card = cards(page).first();
+      await card.getByText(FORCED_EVENT).waitFor();
+      await card.getByText(stored.description).waitFor();
+      const date = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: '2-digit', timeZone: ZONE }).format(new Date(stored.start * 1000));
+      await card.getByText(date, { exact: true }).waitFor();
+      await card.getByText(stored.place, { exact: true }).waitFor();
+      assert.equal(stored.place, 'Port of Spain');
+
+      await addFavourites(context, uuid);
+      const before = context.backend.db().alerts(uuid).length;
+      await pullToRefresh(page);
+      await until(async () => (await cards(page).count()) === before || undefined, 10_000, 'all alerts after the pull');
+      // In the backend's order.
+      const events = await cards(page).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+      context.backend.db().alerts(uuid).forEach((alert, index) => assert.ok(events[index].includes(alert.place), `card ${index} is ${alert.place}`));
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: artifact(context, 'alerts-light.png') });
+
+      await switchTheme(page, true);
+      await cards(page).first().waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: artifact(context, 'alerts-dark.png') });
+    },
+  },
+  {
+    name: 'alerts: delete removes the alert on the server; the empty list shows NoAlert and share says "No Alerts"',
+    async run(context) {
+      await context.backend.start({ forceAlert: `${PORT_OF_SPAIN.latitude},${PORT_OF_SPAIN.longitude}` });
+      const { page, uuid } = await openAtPortOfSpain(context);
+      await until(async () => context.backend.db().alerts(uuid).length >= 1 || undefined, 15_000, 'the forced alert');
+      await openAlertsTab(page);
+      await cards(page).first().waitFor({ timeout: 15_000 });
+      const ids = context.backend.db().alerts(uuid).map((alert) => alert.id);
+      assert.equal(await cards(page).count(), ids.length);
+      for (let left = ids.length; left > 0; left--) {
+        await cards(page).first().getByRole('button', { name: 'Delete alert' }).click();
+        await until(async () => (await cards(page).count()) === left - 1 || undefined, 10_000, 'a card fewer');
+      }
+      await page.getByText('What I suppose to do with dis screen?').waitFor();
+      await page
+        .getByText('Your alerts show up here. When there is adverse weather hit the share icon to notify your friends and family')
+        .waitFor();
+      assert.deepEqual(context.backend.db().alerts(uuid), []);
+      const { status, answer } = await backendPost(context, 'POST', '/get_alerts', { uuid });
+      assert.equal(status, 200);
+      assert.deepEqual(answer, [], 'the server no longer returns the deleted alert');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: artifact(context, 'noalert-light.png') });
+
+      await page.getByRole('button', { name: 'Share' }).click();
+      await page.getByText('You have no alerts to share').waitFor();
+      await page.getByText('No Alerts', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByText('You have no alerts to share').waitFor({ state: 'detached' });
+
+      await switchTheme(page, true);
+      await page.getByText('What I suppose to do with dis screen?').waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: artifact(context, 'noalert-dark.png') });
+    },
+  },
+  {
+    name: 'alerts: share downloads a PNG of the first card only',
+    async run(context) {
+      await context.backend.start({ forceAlert: '*' });
+      const { page, uuid } = await openAtPortOfSpain(context);
+      await addFavourites(context, uuid);
+      await openAlertsTab(page);
+      const total = context.backend.db().alerts(uuid).length;
+      await until(async () => (await cards(page).count()) === total || undefined, 15_000, 'every alert');
+      const shown = await cards(page).count();
+      assert.ok(shown >= 3);
+      const first = (await cards(page).first().boundingBox())!;
+      const downloading = page.waitForEvent('download', { timeout: 15_000 });
+      await page.getByRole('button', { name: 'Share' }).click();
+      const download = await downloading;
+      assert.equal(download.suggestedFilename(), 'Solvanta Alert.png');
+      const file = artifact(context, 'shared-alert.png');
+      await download.saveAs(file);
+      const { width, height } = pngSize(file);
+      // deviceScaleFactor 2: the picture is the first card's box, not the list.
+      assert.ok(Math.abs(width - first.width * 2) <= 4, `width ${width} vs card ${first.width}`);
+      assert.ok(Math.abs(height - first.height * 2) <= 4, `height ${height} vs card ${first.height}`);
+      assert.equal(await cards(page).count(), shown, 'the screen is as it was');
+    },
+  },
+];
