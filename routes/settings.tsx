@@ -58,7 +58,7 @@ export default function Settings() {
       <View style={styles.header}>
         <HeaderButton label="Back" icon={icons.backIcon.default} tint={tint} onPress={goBack} />
         <Pressable onPress={handleTitleClick} style={styles.titleBox}>
-          <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tint }]}>
+          <Text accessibilityRole="header" selectable={false} numberOfLines={1} style={[styles.title, { color: tint }]}>
             Settings
           </Text>
         </Pressable>
