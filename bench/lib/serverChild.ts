@@ -1,0 +1,87 @@
+/**
+ * A server in its own process, so that the load generator and the browser driver in the
+ * bench process do not share an event loop with it. Started by `startServerProcess` with
+ * one JSON argument; reports `{ url }` over IPC once listening and stops when the parent
+ * disconnects or sends SIGTERM.
+ *
+ * - `backend`: the reference weather backend (server/index.ts) on an in-memory database.
+ * - `plain`: a bare node:http server answering every request with one fixed JSON body.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startBackend } from '../../server/index';
+
+export type ServerSpec =
+  | {
+      kind: 'backend';
+      port: number;
+      apiKey: string;
+      webOrigins: string[];
+      refreshLimitPerHour: number;
+      rateLimitPerMinute: number;
+    }
+  | { kind: 'plain'; port: number; body: string };
+
+interface Running {
+  url: string;
+  close(): Promise<void>;
+}
+
+async function startPlain(port: number, body: string): Promise<Running> {
+  const payload = Buffer.from(body);
+  const server = http.createServer((req, res) => {
+    // Read the request body as any server must before it answers.
+    req.on('data', () => undefined);
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': payload.length });
+      res.end(payload);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const bound = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${bound}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function start(spec: ServerSpec): Promise<Running> {
+  if (spec.kind === 'plain') return startPlain(spec.port, spec.body);
+  const backend = await startBackend({
+    env: {},
+    envFile: null,
+    logger: false,
+    host: '127.0.0.1',
+    port: spec.port,
+    apiKey: spec.apiKey,
+    databasePath: ':memory:',
+    alertSweepMs: 0,
+    webOrigins: spec.webOrigins,
+    refreshLimitPerHour: spec.refreshLimitPerHour,
+    rateLimitPerMinute: spec.rateLimitPerMinute,
+  });
+  return backend;
+}
+
+async function main() {
+  const spec = JSON.parse(process.argv[2] ?? '{}') as ServerSpec;
+  const running = await start(spec);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    running.close().finally(() => process.exit(0));
+  };
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+  process.send?.({ url: running.url });
+}
+
+main().catch((error: unknown) => {
+  process.send?.({ error: String((error as Error)?.stack ?? error) });
+  process.exit(1);
+});

@@ -1,0 +1,223 @@
+/**
+ * `npm run bench`: the app's performance figures, each against a baseline measured in the
+ * same run, as a table (bench/out/latest.md and .json). Exits non-zero when a figure
+ * misses its target, unless given --no-fail.
+ *
+ *   --no-fail         only report
+ *   --runs N          paired repeat runs per timed figure (default 5)
+ *   --first-runs N    first starts per browser condition (default 3)
+ *   --fav-runs N      paired favourites loads (default 15)
+ *   --only a,b        some figures: bundle, paint, slow, favourites, throughput
+ *
+ * Everything runs on loopback: the reference backend in a child process on an in-memory
+ * database, the two web exports behind a gzip static server in this process, headless
+ * Chromium, autocannon.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startupBundle, allScripts } from './figures/bundle';
+import { measureFavourites } from './figures/favourites';
+import { measurePaint, SLOW_4G, type PaintSamples } from './figures/paint';
+import { measureThroughput } from './figures/throughput';
+import { findChromium, launchChromium } from './lib/browser';
+import { exportWeb, startServerProcess, type ServerProcess } from './lib/processes';
+import { freePort } from './lib/ports';
+import { serveStatic, type StaticServer } from './lib/staticServer';
+import { median, pairRatios, spread } from './lib/stats';
+import { bytes, markdownTable, millis, type Row } from './lib/table';
+
+const ROOT = path.resolve(__dirname, '..');
+const OUT = path.join(__dirname, 'out');
+const BARE_APP = path.join(__dirname, 'bare-app');
+
+const FIGURES = ['bundle', 'paint', 'slow', 'favourites', 'throughput'] as const;
+type Figure = (typeof FIGURES)[number];
+
+const TARGETS = { bundle: 1.25, paint: 1.5, slow: 1.5, favourites: 1.1, throughput: 0.6 };
+
+interface Args {
+  fail: boolean;
+  runs: number;
+  firstRuns: number;
+  favRuns: number;
+  only: Set<Figure>;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { fail: true, runs: 5, firstRuns: 3, favRuns: 15, only: new Set(FIGURES) };
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split('=', 2);
+    const value = () => inline ?? argv[++i];
+    const count = () => {
+      const n = Number(value());
+      if (!Number.isInteger(n) || n < 1 || n > 50) throw new Error(`${flag} wants a whole number from 1 to 50`);
+      return n;
+    };
+    if (flag === '--no-fail') args.fail = false;
+    else if (flag === '--runs') args.runs = count();
+    else if (flag === '--first-runs') args.firstRuns = count();
+    else if (flag === '--fav-runs') args.favRuns = count();
+    else if (flag === '--only') {
+      const names = value().split(',');
+      for (const name of names) if (!FIGURES.includes(name as Figure)) throw new Error(`unknown figure ${name}`);
+      args.only = new Set(names as Figure[]);
+    } else throw new Error(`unknown option ${argv[i]}`);
+  }
+  return args;
+}
+
+const log = (text: string) => console.log(`[bench ${new Date().toISOString().slice(11, 19)}] ${text}`);
+
+/** A row from paired samples: medians of each side, the median of the pair ratios. */
+function pairedRow(figure: string, baseline: number[], app: number[], format: (n: number) => string, target: number, direction: 'max' | 'min', gate = true): Row {
+  const ratio = median(pairRatios(app, baseline));
+  return {
+    figure,
+    baseline: format(median(baseline)),
+    app: format(median(app)),
+    ratio,
+    target: `${direction === 'max' ? '≤' : '≥'} ${target}×`,
+    pass: gate ? (direction === 'max' ? ratio <= target : ratio >= target) : undefined,
+  };
+}
+
+function paintNotes(label: string, samples: PaintSamples): string[] {
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+  return [
+    `${label}: repeat visits, app card ms [${list(samples.second.app)}], bare FCP ms [${list(samples.second.bare)}]; ` +
+      `app's own FCP median ${millis(median(samples.appFcp))}`,
+    `${label}: first starts, app card ms [${list(samples.first.app)}], bare FCP ms [${list(samples.first.bare)}]`,
+  ];
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const started = Date.now();
+  fs.mkdirSync(OUT, { recursive: true });
+  const apiKey = crypto.randomBytes(16).toString('hex').slice(0, 25);
+  const rows: Row[] = [];
+  const notes: string[] = [];
+  const browserFigures = args.only.has('bundle') || args.only.has('paint') || args.only.has('slow');
+
+  let backend: ServerProcess | undefined;
+  const statics: StaticServer[] = [];
+  try {
+    if (browserFigures || args.only.has('favourites')) {
+      const appPort = await freePort();
+      const appOrigin = `http://127.0.0.1:${appPort}`;
+      backend = await startServerProcess({
+        kind: 'backend',
+        port: 0,
+        apiKey,
+        webOrigins: [appOrigin, `http://localhost:${appPort}`],
+        refreshLimitPerHour: 1_000_000,
+        rateLimitPerMinute: 1_000_000,
+      });
+      log(`backend in process ${backend.pid} at ${backend.url}`);
+
+      if (browserFigures) {
+        const executable = findChromium();
+        if (!executable) throw new Error('No Chromium (install Debian\'s chromium or set CHROMIUM_PATH)');
+        log('exporting the app and the bare app for the web (in parallel)');
+        const placesUrl = `http://127.0.0.1:${await freePort()}`;
+        const [appBuild, bareBuild] = await Promise.all([
+          exportWeb(ROOT, path.join(OUT, 'app-web'), {
+            EXPO_PUBLIC_BACKEND_URL: backend.url,
+            EXPO_PUBLIC_API_KEY: apiKey,
+            EXPO_PUBLIC_PLACES_URL: placesUrl,
+            EXPO_PUBLIC_PLACES_API_KEY: 'bench-unused',
+          }, path.join(OUT, 'app-build.log')),
+          exportWeb(BARE_APP, path.join(OUT, 'bare-web'), {}, path.join(OUT, 'bare-build.log')),
+        ]);
+        log(`builds done: app ${(appBuild.ms / 1000).toFixed(1)} s, bare ${(bareBuild.ms / 1000).toFixed(1)} s`);
+        const appWeb = await serveStatic(appBuild.outDir, appPort);
+        statics.push(appWeb);
+        const bareWeb = await serveStatic(bareBuild.outDir, await freePort());
+        statics.push(bareWeb);
+
+        const browser = await launchChromium(executable);
+        try {
+          const shots = path.join(OUT, 'failures');
+          const plan = { browser, appUrl: appWeb.url, bareUrl: bareWeb.url, runs: args.runs, firstRuns: args.firstRuns, shots };
+          if (args.only.has('bundle') || args.only.has('paint')) {
+            log('paint on loopback');
+            const fast = await measurePaint({ ...plan, label: 'loopback' });
+            if (args.only.has('bundle')) {
+              const app = startupBundle(appBuild.outDir, appWeb.url, fast.scripts.app);
+              const bare = startupBundle(bareBuild.outDir, bareWeb.url, fast.scripts.bare);
+              rows.push({
+                figure: '1. start-up JS, gzip bytes',
+                baseline: bytes(bare.gzipBytes),
+                app: bytes(app.gzipBytes),
+                ratio: app.gzipBytes / bare.gzipBytes,
+                target: `≤ ${TARGETS.bundle}×`,
+                pass: app.gzipBytes / bare.gzipBytes <= TARGETS.bundle,
+              });
+              const lazy = allScripts(appBuild.outDir).filter((f) => !app.files.some((s) => s.name === f.name));
+              notes.push(
+                `bundle: app loads ${app.files.map((f) => `${path.basename(f.name)} ${bytes(f.gzipBytes)}`).join(' + ')} ` +
+                  `(raw ${bytes(app.rawBytes)}); bare loads ${bare.files.map((f) => `${path.basename(f.name)} ${bytes(f.gzipBytes)}`).join(' + ')} (raw ${bytes(bare.rawBytes)}); ` +
+                  `not loaded at start: ${lazy.map((f) => `${path.basename(f.name)} ${bytes(f.gzipBytes)}`).join(', ') || 'none'}`,
+              );
+            }
+            if (args.only.has('paint')) {
+              rows.push(pairedRow('2. card temperature painted vs bare FCP, repeat visit, loopback', fast.second.bare, fast.second.app, millis, TARGETS.paint, 'max'));
+              rows.push(pairedRow('2b. the same, first start (info)', fast.first.bare, fast.first.app, millis, TARGETS.paint, 'max', false));
+              notes.push(...paintNotes('loopback', fast));
+            }
+          }
+          if (args.only.has('slow')) {
+            log('paint under slow 4G and a 4× slower CPU');
+            const slow = await measurePaint({ ...plan, emulation: SLOW_4G, label: 'slow4g' });
+            rows.push(pairedRow('3. card temperature vs bare FCP, repeat visit, slow 4G + CPU ×4', slow.second.bare, slow.second.app, millis, TARGETS.slow, 'max'));
+            rows.push(pairedRow('3b. the same, first start (info)', slow.first.bare, slow.first.app, millis, TARGETS.slow, 'max', false));
+            notes.push(...paintNotes('slow 4G', slow));
+          }
+        } finally {
+          await browser.close();
+        }
+      }
+
+      if (args.only.has('favourites')) {
+        log('favourites load of 20 places');
+        const fav = await measureFavourites({ url: backend.url, apiKey }, args.favRuns);
+        rows.push(pairedRow('4. favourites load, 20 places, app client vs raw fetch', fav.raw, fav.app, (n) => `${n.toFixed(1)} ms`, TARGETS.favourites, 'max'));
+        notes.push(`favourites: app ms ${spread(fav.app, 1)}, raw ms ${spread(fav.raw, 1)} over ${fav.app.length} pairs`);
+      }
+    }
+  } finally {
+    for (const server of statics) await server.close();
+    await backend?.stop();
+  }
+
+  if (args.only.has('throughput')) {
+    log('/get_weather throughput (10 connections)');
+    const rps = await measureThroughput({ apiKey, runs: args.runs, connections: 10, durationS: 5 });
+    rows.push(pairedRow('5. /get_weather answers/s, backend vs bare node:http', rps.bare, rps.app, (n) => `${n.toFixed(0)} /s`, TARGETS.throughput, 'min'));
+    notes.push(`throughput: backend /s [${rps.app.map((v) => v.toFixed(0)).join(', ')}], bare /s [${rps.bare.map((v) => v.toFixed(0)).join(', ')}], report ${bytes(rps.reportBytes)}`);
+  }
+
+  const seconds = (Date.now() - started) / 1000;
+  const table = markdownTable(rows);
+  const when = new Date().toISOString();
+  const text = [
+    `Solvanta bench, ${when}, ${seconds.toFixed(0)} s, ${args.runs} paired runs per timed figure (median of the pair ratios)`,
+    '',
+    table,
+    '',
+    ...notes.map((n) => `- ${n}`),
+    '',
+  ].join('\n');
+  console.log(`\n${text}`);
+  fs.writeFileSync(path.join(OUT, 'latest.md'), text);
+  fs.writeFileSync(path.join(OUT, 'latest.json'), JSON.stringify({ when, seconds, rows, notes }, null, 2));
+  const missed = rows.filter((r) => r.pass === false);
+  if (missed.length) console.log(`missed: ${missed.map((r) => r.figure).join('; ')}`);
+  process.exit(missed.length && args.fail ? 1 : 0);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(2);
+});
