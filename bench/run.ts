@@ -51,7 +51,8 @@ function parseArgs(argv: string[]): Args {
     const value = () => inline ?? argv[++i];
     const count = () => {
       const n = Number(value());
-      if (!Number.isInteger(n) || n < 1 || n > 50) throw new Error(`${flag} wants a whole number from 1 to 50`);
+      if (!Number.isInteger(n) || n < 1 || n > 50)
+        throw new Error(`${flag} wants a whole number from 1 to 50`);
       return n;
     };
     if (flag === '--no-fail') args.fail = false;
@@ -60,17 +61,27 @@ function parseArgs(argv: string[]): Args {
     else if (flag === '--fav-runs') args.favRuns = count();
     else if (flag === '--only') {
       const names = value().split(',');
-      for (const name of names) if (!FIGURES.includes(name as Figure)) throw new Error(`unknown figure ${name}`);
+      for (const name of names)
+        if (!FIGURES.includes(name as Figure)) throw new Error(`unknown figure ${name}`);
       args.only = new Set(names as Figure[]);
     } else throw new Error(`unknown option ${argv[i]}`);
   }
   return args;
 }
 
-const log = (text: string) => console.log(`[bench ${new Date().toISOString().slice(11, 19)}] ${text}`);
+const log = (text: string) =>
+  console.log(`[bench ${new Date().toISOString().slice(11, 19)}] ${text}`);
 
 /** A row from paired samples: medians of each side, the median of the pair ratios. */
-function pairedRow(figure: string, baseline: number[], app: number[], format: (n: number) => string, target: number, direction: 'max' | 'min', gate = true): Row {
+function pairedRow(
+  figure: string,
+  baseline: number[],
+  app: number[],
+  format: (n: number) => string,
+  target: number,
+  direction: 'max' | 'min',
+  gate = true,
+): Row {
   const ratio = median(pairRatios(app, baseline));
   return {
     figure,
@@ -118,19 +129,27 @@ async function main() {
 
       if (browserFigures) {
         const executable = findChromium();
-        if (!executable) throw new Error('No Chromium (install Debian\'s chromium or set CHROMIUM_PATH)');
+        if (!executable)
+          throw new Error("No Chromium (install Debian's chromium or set CHROMIUM_PATH)");
         log('exporting the app and the bare app for the web (in parallel)');
         const placesUrl = `http://127.0.0.1:${await freePort()}`;
         const [appBuild, bareBuild] = await Promise.all([
-          exportWeb(ROOT, path.join(OUT, 'app-web'), {
-            EXPO_PUBLIC_BACKEND_URL: backend.url,
-            EXPO_PUBLIC_API_KEY: apiKey,
-            EXPO_PUBLIC_PLACES_URL: placesUrl,
-            EXPO_PUBLIC_PLACES_API_KEY: 'bench-unused',
-          }, path.join(OUT, 'app-build.log')),
+          exportWeb(
+            ROOT,
+            path.join(OUT, 'app-web'),
+            {
+              EXPO_PUBLIC_BACKEND_URL: backend.url,
+              EXPO_PUBLIC_API_KEY: apiKey,
+              EXPO_PUBLIC_PLACES_URL: placesUrl,
+              EXPO_PUBLIC_PLACES_API_KEY: 'bench-unused',
+            },
+            path.join(OUT, 'app-build.log'),
+          ),
           exportWeb(BARE_APP, path.join(OUT, 'bare-web'), {}, path.join(OUT, 'bare-build.log')),
         ]);
-        log(`builds done: app ${(appBuild.ms / 1000).toFixed(1)} s, bare ${(bareBuild.ms / 1000).toFixed(1)} s`);
+        log(
+          `builds done: app ${(appBuild.ms / 1000).toFixed(1)} s, bare ${(bareBuild.ms / 1000).toFixed(1)} s`,
+        );
         const appWeb = await serveStatic(appBuild.outDir, appPort);
         statics.push(appWeb);
         const bareWeb = await serveStatic(bareBuild.outDir, await freePort());
@@ -139,7 +158,14 @@ async function main() {
         const browser = await launchChromium(executable);
         try {
           const shots = path.join(OUT, 'failures');
-          const plan = { browser, appUrl: appWeb.url, bareUrl: bareWeb.url, runs: args.runs, firstRuns: args.firstRuns, shots };
+          const plan = {
+            browser,
+            appUrl: appWeb.url,
+            bareUrl: bareWeb.url,
+            runs: args.runs,
+            firstRuns: args.firstRuns,
+            shots,
+          };
           if (args.only.has('bundle') || args.only.has('paint')) {
             log('paint on loopback');
             const fast = await measurePaint({ ...plan, label: 'loopback' });
@@ -154,7 +180,9 @@ async function main() {
                 target: `≤ ${TARGETS.bundle}×`,
                 pass: app.gzipBytes / bare.gzipBytes <= TARGETS.bundle,
               });
-              const lazy = allScripts(appBuild.outDir).filter((f) => !app.files.some((s) => s.name === f.name));
+              const lazy = allScripts(appBuild.outDir).filter(
+                (f) => !app.files.some((s) => s.name === f.name),
+              );
               notes.push(
                 `bundle: app loads ${app.files.map((f) => `${path.basename(f.name)} ${bytes(f.gzipBytes)}`).join(' + ')} ` +
                   `(raw ${bytes(app.rawBytes)}); bare loads ${bare.files.map((f) => `${path.basename(f.name)} ${bytes(f.gzipBytes)}`).join(' + ')} (raw ${bytes(bare.rawBytes)}); ` +
@@ -162,16 +190,54 @@ async function main() {
               );
             }
             if (args.only.has('paint')) {
-              rows.push(pairedRow('2. card temperature painted vs bare FCP, repeat visit, loopback', fast.second.bare, fast.second.app, millis, TARGETS.paint, 'max'));
-              rows.push(pairedRow('2b. the same, first start (info)', fast.first.bare, fast.first.app, millis, TARGETS.paint, 'max', false));
+              rows.push(
+                pairedRow(
+                  '2. card temperature painted vs bare FCP, repeat visit, loopback',
+                  fast.second.bare,
+                  fast.second.app,
+                  millis,
+                  TARGETS.paint,
+                  'max',
+                ),
+              );
+              rows.push(
+                pairedRow(
+                  '2b. the same, first start (info)',
+                  fast.first.bare,
+                  fast.first.app,
+                  millis,
+                  TARGETS.paint,
+                  'max',
+                  false,
+                ),
+              );
               notes.push(...paintNotes('loopback', fast));
             }
           }
           if (args.only.has('slow')) {
             log('paint under slow 4G and a 4× slower CPU');
             const slow = await measurePaint({ ...plan, emulation: SLOW_4G, label: 'slow4g' });
-            rows.push(pairedRow('3. card temperature vs bare FCP, repeat visit, slow 4G + CPU ×4', slow.second.bare, slow.second.app, millis, TARGETS.slow, 'max'));
-            rows.push(pairedRow('3b. the same, first start (info)', slow.first.bare, slow.first.app, millis, TARGETS.slow, 'max', false));
+            rows.push(
+              pairedRow(
+                '3. card temperature vs bare FCP, repeat visit, slow 4G + CPU ×4',
+                slow.second.bare,
+                slow.second.app,
+                millis,
+                TARGETS.slow,
+                'max',
+              ),
+            );
+            rows.push(
+              pairedRow(
+                '3b. the same, first start (info)',
+                slow.first.bare,
+                slow.first.app,
+                millis,
+                TARGETS.slow,
+                'max',
+                false,
+              ),
+            );
             notes.push(...paintNotes('slow 4G', slow));
           }
         } finally {
@@ -182,8 +248,19 @@ async function main() {
       if (args.only.has('favourites')) {
         log('favourites load of 20 places');
         const fav = await measureFavourites({ url: backend.url, apiKey }, args.favRuns);
-        rows.push(pairedRow('4. favourites load, 20 places, app client vs raw fetch', fav.raw, fav.app, (n) => `${n.toFixed(1)} ms`, TARGETS.favourites, 'max'));
-        notes.push(`favourites: app ms ${spread(fav.app, 1)}, raw ms ${spread(fav.raw, 1)} over ${fav.app.length} pairs`);
+        rows.push(
+          pairedRow(
+            '4. favourites load, 20 places, app client vs raw fetch',
+            fav.raw,
+            fav.app,
+            (n) => `${n.toFixed(1)} ms`,
+            TARGETS.favourites,
+            'max',
+          ),
+        );
+        notes.push(
+          `favourites: app ms ${spread(fav.app, 1)}, raw ms ${spread(fav.raw, 1)} over ${fav.app.length} pairs`,
+        );
       }
     }
   } finally {
@@ -194,8 +271,19 @@ async function main() {
   if (args.only.has('throughput')) {
     log('/get_weather throughput (10 connections)');
     const rps = await measureThroughput({ apiKey, runs: args.runs, connections: 10, durationS: 5 });
-    rows.push(pairedRow('5. /get_weather answers/s, backend vs bare node:http', rps.bare, rps.app, (n) => `${n.toFixed(0)} /s`, TARGETS.throughput, 'min'));
-    notes.push(`throughput: backend /s [${rps.app.map((v) => v.toFixed(0)).join(', ')}], bare /s [${rps.bare.map((v) => v.toFixed(0)).join(', ')}], report ${bytes(rps.reportBytes)}`);
+    rows.push(
+      pairedRow(
+        '5. /get_weather answers/s, backend vs bare node:http',
+        rps.bare,
+        rps.app,
+        (n) => `${n.toFixed(0)} /s`,
+        TARGETS.throughput,
+        'min',
+      ),
+    );
+    notes.push(
+      `throughput: backend /s [${rps.app.map((v) => v.toFixed(0)).join(', ')}], bare /s [${rps.bare.map((v) => v.toFixed(0)).join(', ')}], report ${bytes(rps.reportBytes)}`,
+    );
   }
 
   const seconds = (Date.now() - started) / 1000;
@@ -211,7 +299,10 @@ async function main() {
   ].join('\n');
   console.log(`\n${text}`);
   fs.writeFileSync(path.join(OUT, 'latest.md'), text);
-  fs.writeFileSync(path.join(OUT, 'latest.json'), JSON.stringify({ when, seconds, rows, notes }, null, 2));
+  fs.writeFileSync(
+    path.join(OUT, 'latest.json'),
+    JSON.stringify({ when, seconds, rows, notes }, null, 2),
+  );
   const missed = rows.filter((r) => r.pass === false);
   if (missed.length) console.log(`missed: ${missed.map((r) => r.figure).join('; ')}`);
   process.exit(missed.length && args.fail ? 1 : 0);

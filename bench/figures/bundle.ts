@@ -50,7 +50,10 @@ export function allScripts(outDir: string): { name: string; gzipBytes: number }[
       const full = path.join(at, entry.name);
       if (entry.isDirectory()) walk(full);
       else if (entry.name.endsWith('.js')) {
-        found.push({ name: '/' + path.relative(outDir, full).split(path.sep).join('/'), gzipBytes: zlib.gzipSync(fs.readFileSync(full), { level: 9 }).length });
+        found.push({
+          name: '/' + path.relative(outDir, full).split(path.sep).join('/'),
+          gzipBytes: zlib.gzipSync(fs.readFileSync(full), { level: 9 }).length,
+        });
       }
     }
   };

@@ -8,10 +8,26 @@
 import crypto from 'node:crypto';
 
 export const PLACES: { lat: number; lng: number }[] = [
-  [10.66668, -61.51889], [10.6427, -61.3996], [13.1, -59.6167], [18.0, -76.8], [25.05, -77.35],
-  [40.7128, -74.006], [51.5072, -0.1276], [48.8566, 2.3522], [52.52, 13.405], [41.9028, 12.4964],
-  [35.6762, 139.6503], [-33.8688, 151.2093], [-23.5505, -46.6333], [19.4326, -99.1332], [6.5244, 3.3792],
-  [30.0444, 31.2357], [55.7558, 37.6173], [1.3521, 103.8198], [64.1466, -21.9426], [-41.2865, 174.7762],
+  [10.66668, -61.51889],
+  [10.6427, -61.3996],
+  [13.1, -59.6167],
+  [18.0, -76.8],
+  [25.05, -77.35],
+  [40.7128, -74.006],
+  [51.5072, -0.1276],
+  [48.8566, 2.3522],
+  [52.52, 13.405],
+  [41.9028, 12.4964],
+  [35.6762, 139.6503],
+  [-33.8688, 151.2093],
+  [-23.5505, -46.6333],
+  [19.4326, -99.1332],
+  [6.5244, 3.3792],
+  [30.0444, 31.2357],
+  [55.7558, 37.6173],
+  [1.3521, 103.8198],
+  [64.1466, -21.9426],
+  [-41.2865, 174.7762],
 ].map(([lat, lng]) => ({ lat, lng }));
 
 export interface BackendAccess {
@@ -35,7 +51,8 @@ export async function register(backend: BackendAccess): Promise<string> {
     headers: headers(backend.apiKey),
     body: JSON.stringify({ uuid, platform: 'bench', device_brand: 'bench', device_name: 'bench' }),
   });
-  if (response.status !== 200) throw new Error(`/hello answered ${response.status}: ${await response.text()}`);
+  if (response.status !== 200)
+    throw new Error(`/hello answered ${response.status}: ${await response.text()}`);
   await response.text();
   return uuid;
 }
@@ -52,7 +69,8 @@ async function appLoad(client: AppClient, uuid: string): Promise<number> {
     gathered.push({ ...place, ...answer });
   }
   const ms = performance.now() - started;
-  if (gathered.some((row) => typeof row.temp !== 'number')) throw new Error('an answer without a temperature');
+  if (gathered.some((row) => typeof row.temp !== 'number'))
+    throw new Error('an answer without a temperature');
   return ms;
 }
 
@@ -73,7 +91,10 @@ async function rawLoad(backend: BackendAccess, uuid: string): Promise<number> {
   return ms;
 }
 
-export async function measureFavourites(backend: BackendAccess, runs: number): Promise<{ app: number[]; raw: number[] }> {
+export async function measureFavourites(
+  backend: BackendAccess,
+  runs: number,
+): Promise<{ app: number[]; raw: number[] }> {
   // The app's client reads its settings from these on every call.
   process.env.EXPO_PUBLIC_BACKEND_URL = backend.url;
   process.env.EXPO_PUBLIC_API_KEY = backend.apiKey;

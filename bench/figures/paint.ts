@@ -90,7 +90,9 @@ export class MeasuredContext {
       timezoneId: 'America/Port_of_Spain',
     });
     const measured = new MeasuredContext(context);
-    await context.exposeBinding('__benchReport', ({ page }, name: keyof Marks, value: number) => measured.report(page, name, value));
+    await context.exposeBinding('__benchReport', ({ page }, name: keyof Marks, value: number) =>
+      measured.report(page, name, value),
+    );
     await context.addInitScript(INIT_SCRIPT);
     return measured;
   }
@@ -100,7 +102,8 @@ export class MeasuredContext {
     if (marks[name] !== undefined) return;
     marks[name] = value;
     this.marks.set(page, marks);
-    for (const waiter of this.waiters.filter((w) => w.page === page && w.name === name)) waiter.resolve(value);
+    for (const waiter of this.waiters.filter((w) => w.page === page && w.name === name))
+      waiter.resolve(value);
     this.waiters = this.waiters.filter((w) => !(w.page === page && w.name === name));
   }
 
@@ -109,7 +112,10 @@ export class MeasuredContext {
     const known = this.marks.get(page)?.[name];
     if (known !== undefined) return Promise.resolve(known);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no ${name} mark within ${timeoutMs} ms`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`no ${name} mark within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
       this.waiters.push({
         page,
         name,
@@ -174,7 +180,8 @@ export async function visit(measured: MeasuredContext, options: VisitOptions): P
     const ms = await marked;
     if (options.settleMs) {
       const until = Date.now() + 10_000;
-      while (Date.now() - lastScriptAt < options.settleMs && Date.now() < until) await page.waitForTimeout(100);
+      while (Date.now() - lastScriptAt < options.settleMs && Date.now() < until)
+        await page.waitForTimeout(100);
     }
     return { ms, scripts, page };
   } catch (error) {
@@ -216,7 +223,11 @@ export interface PaintPlan {
   label: string;
 }
 
-async function firstVisitApp(plan: PaintPlan, measured: MeasuredContext, settleMs: number): Promise<Visit> {
+async function firstVisitApp(
+  plan: PaintPlan,
+  measured: MeasuredContext,
+  settleMs: number,
+): Promise<Visit> {
   const result = await visit(measured, {
     url: plan.appUrl,
     mark: 'card',
@@ -231,7 +242,11 @@ async function firstVisitApp(plan: PaintPlan, measured: MeasuredContext, settleM
   return result;
 }
 
-async function firstVisitBare(plan: PaintPlan, measured: MeasuredContext, settleMs: number): Promise<Visit> {
+async function firstVisitBare(
+  plan: PaintPlan,
+  measured: MeasuredContext,
+  settleMs: number,
+): Promise<Visit> {
   const result = await visit(measured, {
     url: plan.bareUrl,
     mark: 'fcp',
@@ -244,21 +259,34 @@ async function firstVisitBare(plan: PaintPlan, measured: MeasuredContext, settle
   return result;
 }
 
-async function repeatVisit(plan: PaintPlan, measured: MeasuredContext, which: 'app' | 'bare', index: number) {
+async function repeatVisit(
+  plan: PaintPlan,
+  measured: MeasuredContext,
+  which: 'app' | 'bare',
+  index: number,
+) {
   const result = await visit(measured, {
     url: which === 'app' ? plan.appUrl : plan.bareUrl,
     mark: which === 'app' ? 'card' : 'fcp',
     emulation: plan.emulation,
     failureShot: path.join(plan.shots, `${plan.label}-${which}-repeat-${index}.png`),
   });
-  const fcp = which === 'app' ? await measured.mark(result.page, 'fcp', 5000).catch(() => undefined) : undefined;
+  const fcp =
+    which === 'app'
+      ? await measured.mark(result.page, 'fcp', 5000).catch(() => undefined)
+      : undefined;
   await result.page.waitForTimeout(300);
   await result.page.close();
   return { ms: result.ms, fcp };
 }
 
 export async function measurePaint(plan: PaintPlan): Promise<PaintSamples> {
-  const samples: PaintSamples = { second: { app: [], bare: [] }, first: { app: [], bare: [] }, scripts: { app: [], bare: [] }, appFcp: [] };
+  const samples: PaintSamples = {
+    second: { app: [], bare: [] },
+    first: { app: [], bare: [] },
+    scripts: { app: [], bare: [] },
+    appFcp: [],
+  };
   // First starts: a new profile each; the last profiles stay for the repeat visits.
   let appContext: MeasuredContext | undefined;
   let bareContext: MeasuredContext | undefined;
@@ -285,7 +313,12 @@ export async function measurePaint(plan: PaintPlan): Promise<PaintSamples> {
     for (let i = 0; i < plan.runs; i++) {
       const pair = i % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
       for (const which of pair) {
-        const result = await repeatVisit(plan, which === 'app' ? appContext! : bareContext!, which, i);
+        const result = await repeatVisit(
+          plan,
+          which === 'app' ? appContext! : bareContext!,
+          which,
+          i,
+        );
         samples.second[which].push(result.ms);
         if (result.fcp !== undefined) samples.appFcp.push(result.fcp);
       }

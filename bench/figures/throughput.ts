@@ -31,13 +31,22 @@ function requestHeaders(apiKey: string): Record<string, string> {
 }
 
 async function capture(backend: BackendAccess, body: string): Promise<string> {
-  const response = await fetch(`${backend.url}/get_weather`, { method: 'POST', headers: requestHeaders(backend.apiKey), body });
+  const response = await fetch(`${backend.url}/get_weather`, {
+    method: 'POST',
+    headers: requestHeaders(backend.apiKey),
+    body,
+  });
   const text = await response.text();
   if (response.status !== 200) throw new Error(`/get_weather answered ${response.status}: ${text}`);
   return text;
 }
 
-async function load(url: string, plan: ThroughputPlan, body: string, durationS = plan.durationS): Promise<number> {
+async function load(
+  url: string,
+  plan: ThroughputPlan,
+  body: string,
+  durationS = plan.durationS,
+): Promise<number> {
   const result = await autocannon({
     url: `${url}/get_weather`,
     method: 'POST',
@@ -47,7 +56,9 @@ async function load(url: string, plan: ThroughputPlan, body: string, durationS =
     body,
   });
   if (result.errors || result.timeouts || result.non2xx) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`);
+    throw new Error(
+      `${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`,
+    );
   }
   return result.requests.average;
 }
@@ -72,7 +83,11 @@ export async function measureThroughput(plan: ThroughputPlan): Promise<Throughpu
     // Warm both (JIT, connections) before the measured rounds.
     await load(backend.url, plan, bodyFor(firstUuid), 1);
     await load(bare.url, plan, bodyFor(firstUuid), 1);
-    const samples: ThroughputSamples = { app: [], bare: [], reportBytes: Buffer.byteLength(report) };
+    const samples: ThroughputSamples = {
+      app: [],
+      bare: [],
+      reportBytes: Buffer.byteLength(report),
+    };
     for (let i = 0; i < plan.runs; i++) {
       const body = bodyFor(await register(access));
       const order = i % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);

@@ -59,7 +59,12 @@ export interface BuildResult {
  * temporary folder (the bundler keeps its cache there), so that builds made at the same
  * time, here or by other tools, cannot mix their caches.
  */
-export function exportWeb(cwd: string, outDir: string, env: Record<string, string>, logFile: string): Promise<BuildResult> {
+export function exportWeb(
+  cwd: string,
+  outDir: string,
+  env: Record<string, string>,
+  logFile: string,
+): Promise<BuildResult> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-bench-build-'));
   fs.rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();

@@ -33,7 +33,10 @@ async function startPlain(port: number, body: string): Promise<Running> {
     // Read the request body as any server must before it answers.
     req.on('data', () => undefined);
     req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': payload.length });
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': payload.length,
+      });
       res.end(payload);
     });
   });

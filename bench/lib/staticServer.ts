@@ -70,8 +70,10 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
       res.writeHead(400).end();
       return;
     }
-    const entry = files.get(pathname) ?? files.get(path.posix.join(pathname, 'index.html')) ?? index;
-    const gzip = entry.gzip !== undefined && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const entry =
+      files.get(pathname) ?? files.get(path.posix.join(pathname, 'index.html')) ?? index;
+    const gzip =
+      entry.gzip !== undefined && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     const body = gzip ? entry.gzip! : entry.body;
     res.writeHead(200, {
       'content-type': entry.type,

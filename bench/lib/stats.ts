@@ -9,7 +9,8 @@ export function median(values: number[]): number {
 
 /** Ratios of paired samples (app over baseline), each pair measured back to back. */
 export function pairRatios(app: number[], baseline: number[]): number[] {
-  if (app.length !== baseline.length) throw new Error(`unpaired samples: ${app.length} vs ${baseline.length}`);
+  if (app.length !== baseline.length)
+    throw new Error(`unpaired samples: ${app.length} vs ${baseline.length}`);
   return app.map((value, index) => value / baseline[index]);
 }
 

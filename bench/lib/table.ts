@@ -20,8 +20,9 @@ export function markdownTable(rows: Row[]): string {
   const lines = [
     '| figure | baseline | app | ratio | target | pass |',
     '|---|---|---|---|---|---|',
-    ...rows.map((r) =>
-      `| ${r.figure} | ${r.baseline} | ${r.app} | ${ratioText(r.ratio)} | ${r.target} | ${r.pass === undefined ? 'info' : r.pass ? 'yes' : '**no**'} |`,
+    ...rows.map(
+      (r) =>
+        `| ${r.figure} | ${r.baseline} | ${r.app} | ${ratioText(r.ratio)} | ${r.target} | ${r.pass === undefined ? 'info' : r.pass ? 'yes' : '**no**'} |`,
     ),
   ];
   return lines.join('\n');
