@@ -149,6 +149,7 @@ export function openStore(file: string) {
     pruneAllRefresh: db.prepare('DELETE FROM refresh_log WHERE at <= ?'),
     refreshCount: db.prepare('SELECT COUNT(*) AS count, MIN(at) AS oldest FROM refresh_log WHERE uuid = ?'),
     insertRefresh: db.prepare('INSERT INTO refresh_log (uuid, at) VALUES (?, ?)'),
+    recentRefreshes: db.prepare('SELECT at FROM refresh_log WHERE uuid = ? AND at > ? ORDER BY at').pluck(),
   };
 
   const toInstallation = (row: InstallationRow): Installation => ({
@@ -162,16 +163,48 @@ export function openStore(file: string) {
     primary: row.primary_lat === null || row.primary_log === null ? null : { lat: row.primary_lat, log: row.primary_log },
   });
 
-  const tryRefresh = db.transaction((uuid: string, nowMs: number, limit: number, windowMs: number): RefreshDecision => {
-    statements.pruneRefresh.run(uuid, nowMs - windowMs);
-    const { count, oldest } = statements.refreshCount.get(uuid) as { count: number; oldest: number | null };
-    if (count >= limit) {
-      const freeAt = (oldest ?? nowMs) + windowMs;
+  /*
+   * The refresh limit decides from each installation's recent refreshes kept in memory
+   * (read from the log on first use), so a report costs no database round trip. Allowed
+   * refreshes are appended to the log in batches, a quarter of a second apart at most, so
+   * the limit still holds across a restart.
+   */
+  const recent = new Map<string, number[]>();
+  let unlogged: [string, number][] = [];
+  let flushTimer: ReturnType<typeof setTimeout> | undefined;
+  const logRefreshes = db.transaction((rows: [string, number][]) => {
+    for (const [uuid, at] of rows) statements.insertRefresh.run(uuid, at);
+  });
+  const flushRefreshes = () => {
+    if (flushTimer) clearTimeout(flushTimer);
+    flushTimer = undefined;
+    if (!unlogged.length || !db.open) return;
+    const rows = unlogged;
+    unlogged = [];
+    logRefreshes(rows);
+  };
+
+  const tryRefresh = (uuid: string, nowMs: number, limit: number, windowMs: number): RefreshDecision => {
+    let times = recent.get(uuid);
+    if (!times) {
+      times = statements.recentRefreshes.all(uuid, nowMs - windowMs) as number[];
+      recent.set(uuid, times);
+    }
+    let expired = 0;
+    while (expired < times.length && times[expired] <= nowMs - windowMs) expired++;
+    if (expired) times.splice(0, expired);
+    if (times.length >= limit) {
+      const freeAt = (times[0] ?? nowMs) + windowMs;
       return { allowed: false, retryAfter: Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) };
     }
-    statements.insertRefresh.run(uuid, nowMs);
+    times.push(nowMs);
+    unlogged.push([uuid, nowMs]);
+    if (!flushTimer) {
+      flushTimer = setTimeout(flushRefreshes, 250);
+      (flushTimer as { unref?: () => void }).unref?.();
+    }
     return { allowed: true, retryAfter: 0 };
-  });
+  };
 
   return {
     db,
@@ -227,13 +260,16 @@ export function openStore(file: string) {
     deleteAlert(uuid: string, id: string): boolean {
       return statements.deleteAlert.run(uuid, id).changes > 0;
     },
-    tryRefresh(uuid: string, nowMs: number, limit: number, windowMs: number): RefreshDecision {
-      return tryRefresh.immediate(uuid, nowMs, limit, windowMs);
-    },
+    tryRefresh,
     pruneRefreshLog(beforeMs: number): void {
+      flushRefreshes();
       statements.pruneAllRefresh.run(beforeMs);
+      for (const [uuid, times] of recent) {
+        if (!times.length || times[times.length - 1] <= beforeMs) recent.delete(uuid);
+      }
     },
     close(): void {
+      flushRefreshes();
       if (db.open) db.close();
     },
   };

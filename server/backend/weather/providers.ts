@@ -13,14 +13,14 @@ const CACHE_ENTRIES = 2000;
  * Keeps each place's forecast (positions rounded to 0.01°) for `ttlMs` within one hour, so that a busy
  * backend does not ask the source again for every report. Failures are not kept.
  */
-export function cachedProvider(inner: WeatherProvider, ttlMs = FORECAST_CACHE_MS): WeatherProvider {
+export function cachedProvider(inner: WeatherProvider, ttlMs = FORECAST_CACHE_MS, digits = 2): WeatherProvider {
   const entries = new Map<string, { at: number; forecast: Promise<Forecast> }>();
   return {
     name: inner.name,
     forecast(lat, lng, now) {
       const at = now.getTime();
       // The hour is part of the key so that the hours of a report always start at the current one.
-      const key = `${lat.toFixed(2)},${lng.toFixed(2)}@${Math.floor(at / 3_600_000)}`;
+      const key = `${digits < 0 ? lat : lat.toFixed(digits)},${digits < 0 ? lng : lng.toFixed(digits)}@${Math.floor(at / 3_600_000)}`;
       const hit = entries.get(key);
       if (hit && at - hit.at >= 0 && at - hit.at < ttlMs) return hit.forecast;
       const forecast = inner.forecast(lat, lng, now);
@@ -42,6 +42,8 @@ export function createProvider(settings: Pick<Settings, 'weatherProvider' | 'ope
     case 'met-norway':
       return cachedProvider(metNorwayProvider(settings.metNorwayUrl));
     default:
-      return modelProvider;
+      // The model gives the same answer for the same place and hour: keep it for the hour,
+      // by the exact position.
+      return cachedProvider(modelProvider, 3_600_000, -1);
   }
 }
