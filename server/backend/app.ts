@@ -62,6 +62,9 @@ export interface Backend {
 
 const ok = { status: 'ok' } as const;
 
+/** Report texts by the forecast and the place name they were written from. */
+const reportTexts = new WeakMap<object, Map<string, string>>();
+
 export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const app = Fastify({
     logger: loggerOptions(config.logger, config.logLevel),
@@ -132,9 +135,16 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
       }
       const { lat, log } = request.body;
       const forecast = await provider.forecast(lat, log, now);
-      return reply.code(200).send(
-        buildReport(forecast, { place: placeName(lat, log), publicBaseUrl: config.publicBaseUrl, sponsor: config.sponsor }),
-      );
+      // A forecast is kept for a while by the provider: its report is written out once per place name.
+      const place = placeName(lat, log);
+      let texts = reportTexts.get(forecast);
+      if (!texts) reportTexts.set(forecast, (texts = new Map()));
+      let text = texts.get(place);
+      if (text === undefined) {
+        text = JSON.stringify(buildReport(forecast, { place, publicBaseUrl: config.publicBaseUrl, sponsor: config.sponsor }));
+        texts.set(place, text);
+      }
+      return reply.code(200).type('application/json; charset=utf-8').send(text);
     });
 
     api.post<{ Body: PositionBody }>('/fav_weather', { schema: { body: schemas.position } }, async (request, reply) => {
