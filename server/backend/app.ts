@@ -9,7 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ApiError, installErrorHandling } from '../shared/errors';
 import { loggerOptions, type LoggerSetting } from '../shared/logging';
-import { keysMatch, logTag } from '../shared/secrets';
+import { keyMatcher, logTag } from '../shared/secrets';
 import { AlertService } from './alerts';
 import { registerCardRoutes } from './cards';
 import type { Store } from './db';
@@ -66,6 +66,7 @@ const ok = { status: 'ok' } as const;
 const reportTexts = new WeakMap<object, Map<string, string>>();
 
 export async function buildBackend(config: BackendConfig): Promise<Backend> {
+  const accessKeyMatches = keyMatcher(config.apiKey);
   const app = Fastify({
     logger: loggerOptions(config.logger, config.logLevel),
     bodyLimit: BODY_LIMIT,
@@ -106,7 +107,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (request) => {
-      if (!keysMatch(request.headers.access_token, config.apiKey)) {
+      if (!accessKeyMatches(request.headers.access_token)) {
         throw new ApiError(401, 'Invalid or missing access token');
       }
     });

@@ -170,6 +170,7 @@ export function openStore(file: string) {
    * the limit still holds across a restart.
    */
   const recent = new Map<string, number[]>();
+  const known = new Set<string>();
   let unlogged: [string, number][] = [];
   let flushTimer: ReturnType<typeof setTimeout> | undefined;
   const logRefreshes = db.transaction((rows: [string, number][]) => {
@@ -212,10 +213,15 @@ export function openStore(file: string) {
     register(record: { uuid: string; platform: string; deviceBrand: string; deviceName: string }, nowMs: number): boolean {
       const existed = statements.installationExists.get(record.uuid) !== undefined;
       statements.upsertInstallation.run({ ...record, now: nowMs });
+      known.add(record.uuid);
       return !existed;
     },
+    /** Installations are never removed, so one found once is remembered. */
     exists(uuid: string): boolean {
-      return statements.installationExists.get(uuid) !== undefined;
+      if (known.has(uuid)) return true;
+      const found = statements.installationExists.get(uuid) !== undefined;
+      if (found) known.add(uuid);
+      return found;
     },
     installation(uuid: string): Installation | undefined {
       const row = statements.installation.get(uuid) as InstallationRow | undefined;

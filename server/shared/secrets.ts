@@ -6,6 +6,15 @@ import crypto from 'node:crypto';
  * first so that the comparison has equal-length inputs and its time does not depend on
  * the presented key's length either.
  */
+/** A check of presented keys against one expected key, whose digest is worked out once. */
+export function keyMatcher(expected: string): (presented: unknown) => boolean {
+  const b = crypto.createHash('sha256').update(expected, 'utf8').digest();
+  return (presented) => {
+    if (typeof presented !== 'string') return false;
+    return crypto.timingSafeEqual(crypto.createHash('sha256').update(presented, 'utf8').digest(), b);
+  };
+}
+
 export function keysMatch(presented: unknown, expected: string): boolean {
   if (typeof presented !== 'string') return false;
   const a = crypto.createHash('sha256').update(presented, 'utf8').digest();
