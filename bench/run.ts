@@ -4,10 +4,11 @@
  * misses its target, unless given --no-fail.
  *
  *   --no-fail         only report
- *   --runs N          paired repeat runs per timed figure (default 5)
+ *   --runs N          paired repeat runs per timed figure (default 7)
  *   --first-runs N    first starts per browser condition (default 3)
  *   --fav-runs N      paired favourites loads (default 15)
  *   --only a,b        some figures: bundle, paint, slow, favourites, throughput
+ *   --app-dir PATH    build the web app from another checkout (to measure a candidate change)
  *
  * Everything runs on loopback: the reference backend in a child process on an in-memory
  * database, the two web exports behind a gzip static server in this process, headless
@@ -42,10 +43,18 @@ interface Args {
   firstRuns: number;
   favRuns: number;
   only: Set<Figure>;
+  appDir: string;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { fail: true, runs: 5, firstRuns: 3, favRuns: 15, only: new Set(FIGURES) };
+  const args: Args = {
+    fail: true,
+    runs: 5,
+    firstRuns: 3,
+    favRuns: 15,
+    only: new Set(FIGURES),
+    appDir: ROOT,
+  };
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split('=', 2);
     const value = () => inline ?? argv[++i];
@@ -59,6 +68,7 @@ function parseArgs(argv: string[]): Args {
     else if (flag === '--runs') args.runs = count();
     else if (flag === '--first-runs') args.firstRuns = count();
     else if (flag === '--fav-runs') args.favRuns = count();
+    else if (flag === '--app-dir') args.appDir = path.resolve(value());
     else if (flag === '--only') {
       const names = value().split(',');
       for (const name of names)
@@ -102,6 +112,21 @@ function paintNotes(label: string, samples: PaintSamples): string[] {
   ];
 }
 
+/** A row for a figure that could not be measured: it counts as missed. */
+function failedRow(figure: string, target: string, error: unknown): Row {
+  const message = String((error as Error)?.message ?? error)
+    .split('\n')[0]
+    .slice(0, 120);
+  return {
+    figure,
+    baseline: 'error',
+    app: message.replace(/\|/g, '/'),
+    ratio: Number.NaN,
+    target,
+    pass: false,
+  };
+}
+
 async function main() {
   const args = parseArgs(process.argv.slice(2));
   const started = Date.now();
@@ -109,158 +134,200 @@ async function main() {
   const apiKey = crypto.randomBytes(16).toString('hex').slice(0, 25);
   const rows: Row[] = [];
   const notes: string[] = [];
-  const browserFigures = args.only.has('bundle') || args.only.has('paint') || args.only.has('slow');
+  if (args.appDir !== ROOT) notes.push(`web app built from ${args.appDir}, not from this checkout`);
+  const wants = (figure: Figure) => args.only.has(figure);
+  const browserFigures = wants('bundle') || wants('paint') || wants('slow');
+
+  /** Runs one figure; a failure becomes a missed row and the other figures still run. */
+  const attempt = async (figures: { name: string; target: string }[], run: () => Promise<void>) => {
+    try {
+      await run();
+    } catch (error) {
+      console.error(error);
+      for (const figure of figures) rows.push(failedRow(figure.name, figure.target, error));
+    }
+  };
+
+  const NAMES = {
+    bundle: '1. start-up JS, gzip bytes',
+    paint: '2. card temperature painted vs bare FCP, repeat visit, loopback',
+    paintFirst: '2b. the same, first start (info)',
+    slow: '3. card temperature vs bare FCP, repeat visit, slow 4G + CPU ×4',
+    slowFirst: '3b. the same, first start (info)',
+    favourites: '4. favourites load, 20 places, app client vs raw fetch',
+    throughput: '5. /get_weather answers/s, backend vs bare node:http',
+  };
+  const max = (n: number) => `≤ ${n}×`;
 
   let backend: ServerProcess | undefined;
   const statics: StaticServer[] = [];
   try {
-    if (browserFigures || args.only.has('favourites')) {
+    if (browserFigures || wants('favourites')) {
       const appPort = await freePort();
-      const appOrigin = `http://127.0.0.1:${appPort}`;
       backend = await startServerProcess({
         kind: 'backend',
         port: 0,
         apiKey,
-        webOrigins: [appOrigin, `http://localhost:${appPort}`],
+        webOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
         refreshLimitPerHour: 1_000_000,
         rateLimitPerMinute: 1_000_000,
       });
       log(`backend in process ${backend.pid} at ${backend.url}`);
+      const backendUrl = backend.url;
 
+      const browserRows = [
+        ...(wants('bundle') ? [{ name: NAMES.bundle, target: max(TARGETS.bundle) }] : []),
+        ...(wants('paint') ? [{ name: NAMES.paint, target: max(TARGETS.paint) }] : []),
+        ...(wants('slow') ? [{ name: NAMES.slow, target: max(TARGETS.slow) }] : []),
+      ];
       if (browserFigures) {
-        const executable = findChromium();
-        if (!executable)
-          throw new Error("No Chromium (install Debian's chromium or set CHROMIUM_PATH)");
-        log('exporting the app and the bare app for the web (in parallel)');
-        const placesUrl = `http://127.0.0.1:${await freePort()}`;
-        const [appBuild, bareBuild] = await Promise.all([
-          exportWeb(
-            ROOT,
-            path.join(OUT, 'app-web'),
-            {
-              EXPO_PUBLIC_BACKEND_URL: backend.url,
-              EXPO_PUBLIC_API_KEY: apiKey,
-              EXPO_PUBLIC_PLACES_URL: placesUrl,
-              EXPO_PUBLIC_PLACES_API_KEY: 'bench-unused',
-            },
-            path.join(OUT, 'app-build.log'),
-          ),
-          exportWeb(BARE_APP, path.join(OUT, 'bare-web'), {}, path.join(OUT, 'bare-build.log')),
-        ]);
-        log(
-          `builds done: app ${(appBuild.ms / 1000).toFixed(1)} s, bare ${(bareBuild.ms / 1000).toFixed(1)} s`,
-        );
-        const appWeb = await serveStatic(appBuild.outDir, appPort);
-        statics.push(appWeb);
-        const bareWeb = await serveStatic(bareBuild.outDir, await freePort());
-        statics.push(bareWeb);
-
-        const browser = await launchChromium(executable);
-        try {
-          const shots = path.join(OUT, 'failures');
-          const plan = {
-            browser,
-            appUrl: appWeb.url,
-            bareUrl: bareWeb.url,
-            runs: args.runs,
-            firstRuns: args.firstRuns,
-            shots,
+        await attempt(browserRows, async () => {
+          const executable = findChromium();
+          if (!executable)
+            throw new Error("No Chromium (install Debian's chromium or set CHROMIUM_PATH)");
+          log('exporting the app and the bare app for the web (in parallel)');
+          const placesUrl = `http://127.0.0.1:${await freePort()}`;
+          const appEnv = {
+            EXPO_PUBLIC_BACKEND_URL: backendUrl,
+            EXPO_PUBLIC_API_KEY: apiKey,
+            EXPO_PUBLIC_PLACES_URL: placesUrl,
+            EXPO_PUBLIC_PLACES_API_KEY: 'bench-unused',
           };
-          if (args.only.has('bundle') || args.only.has('paint')) {
-            log('paint on loopback');
-            const fast = await measurePaint({ ...plan, label: 'loopback' });
-            if (args.only.has('bundle')) {
-              const app = startupBundle(appBuild.outDir, appWeb.url, fast.scripts.app);
-              const bare = startupBundle(bareBuild.outDir, bareWeb.url, fast.scripts.bare);
-              rows.push({
-                figure: '1. start-up JS, gzip bytes',
-                baseline: bytes(bare.gzipBytes),
-                app: bytes(app.gzipBytes),
-                ratio: app.gzipBytes / bare.gzipBytes,
-                target: `≤ ${TARGETS.bundle}×`,
-                pass: app.gzipBytes / bare.gzipBytes <= TARGETS.bundle,
+          const [appBuild, bareBuild] = await Promise.all([
+            exportWeb(
+              args.appDir,
+              path.join(OUT, 'app-web'),
+              appEnv,
+              path.join(OUT, 'app-build.log'),
+            ),
+            exportWeb(BARE_APP, path.join(OUT, 'bare-web'), {}, path.join(OUT, 'bare-build.log')),
+          ]);
+          log(
+            `builds done: app ${(appBuild.ms / 1000).toFixed(1)} s, bare ${(bareBuild.ms / 1000).toFixed(1)} s`,
+          );
+          const appWeb = await serveStatic(appBuild.outDir, appPort);
+          statics.push(appWeb);
+          const bareWeb = await serveStatic(bareBuild.outDir, await freePort());
+          statics.push(bareWeb);
+
+          const browser = await launchChromium(executable);
+          try {
+            const plan = {
+              browser,
+              appUrl: appWeb.url,
+              bareUrl: bareWeb.url,
+              runs: args.runs,
+              firstRuns: args.firstRuns,
+              shots: path.join(OUT, 'failures'),
+            };
+            if (wants('bundle') || wants('paint')) {
+              const figures = browserRows.filter(
+                (r) => r.name === NAMES.bundle || r.name === NAMES.paint,
+              );
+              await attempt(figures, async () => {
+                log('paint on loopback');
+                const fast = await measurePaint({ ...plan, label: 'loopback' });
+                if (wants('bundle')) {
+                  const app = startupBundle(appBuild.outDir, appWeb.url, fast.scripts.app);
+                  const bare = startupBundle(bareBuild.outDir, bareWeb.url, fast.scripts.bare);
+                  const ratio = app.gzipBytes / bare.gzipBytes;
+                  rows.push({
+                    figure: NAMES.bundle,
+                    baseline: bytes(bare.gzipBytes),
+                    app: bytes(app.gzipBytes),
+                    ratio,
+                    target: max(TARGETS.bundle),
+                    pass: ratio <= TARGETS.bundle,
+                  });
+                  const named = (f: { name: string; gzipBytes: number }) =>
+                    `${path.basename(f.name)} ${bytes(f.gzipBytes)}`;
+                  const lazy = allScripts(appBuild.outDir).filter(
+                    (f) => !app.files.some((s) => s.name === f.name),
+                  );
+                  notes.push(
+                    `bundle: app loads ${app.files.map(named).join(' + ')} (raw ${bytes(app.rawBytes)}); ` +
+                      `bare loads ${bare.files.map(named).join(' + ')} (raw ${bytes(bare.rawBytes)}); ` +
+                      `not loaded at start: ${lazy.map(named).join(', ') || 'none'}`,
+                  );
+                }
+                if (wants('paint')) {
+                  rows.push(
+                    pairedRow(
+                      NAMES.paint,
+                      fast.second.bare,
+                      fast.second.app,
+                      millis,
+                      TARGETS.paint,
+                      'max',
+                    ),
+                  );
+                  rows.push(
+                    pairedRow(
+                      NAMES.paintFirst,
+                      fast.first.bare,
+                      fast.first.app,
+                      millis,
+                      TARGETS.paint,
+                      'max',
+                      false,
+                    ),
+                  );
+                  notes.push(...paintNotes('loopback', fast));
+                }
               });
-              const lazy = allScripts(appBuild.outDir).filter(
-                (f) => !app.files.some((s) => s.name === f.name),
-              );
-              notes.push(
-                `bundle: app loads ${app.files.map((f) => `${path.basename(f.name)} ${bytes(f.gzipBytes)}`).join(' + ')} ` +
-                  `(raw ${bytes(app.rawBytes)}); bare loads ${bare.files.map((f) => `${path.basename(f.name)} ${bytes(f.gzipBytes)}`).join(' + ')} (raw ${bytes(bare.rawBytes)}); ` +
-                  `not loaded at start: ${lazy.map((f) => `${path.basename(f.name)} ${bytes(f.gzipBytes)}`).join(', ') || 'none'}`,
-              );
             }
-            if (args.only.has('paint')) {
-              rows.push(
-                pairedRow(
-                  '2. card temperature painted vs bare FCP, repeat visit, loopback',
-                  fast.second.bare,
-                  fast.second.app,
-                  millis,
-                  TARGETS.paint,
-                  'max',
-                ),
-              );
-              rows.push(
-                pairedRow(
-                  '2b. the same, first start (info)',
-                  fast.first.bare,
-                  fast.first.app,
-                  millis,
-                  TARGETS.paint,
-                  'max',
-                  false,
-                ),
-              );
-              notes.push(...paintNotes('loopback', fast));
+            if (wants('slow')) {
+              await attempt([{ name: NAMES.slow, target: max(TARGETS.slow) }], async () => {
+                log('paint under slow 4G and a 4× slower CPU');
+                const slow = await measurePaint({ ...plan, emulation: SLOW_4G, label: 'slow4g' });
+                rows.push(
+                  pairedRow(
+                    NAMES.slow,
+                    slow.second.bare,
+                    slow.second.app,
+                    millis,
+                    TARGETS.slow,
+                    'max',
+                  ),
+                );
+                rows.push(
+                  pairedRow(
+                    NAMES.slowFirst,
+                    slow.first.bare,
+                    slow.first.app,
+                    millis,
+                    TARGETS.slow,
+                    'max',
+                    false,
+                  ),
+                );
+                notes.push(...paintNotes('slow 4G', slow));
+              });
             }
+          } finally {
+            await browser.close();
           }
-          if (args.only.has('slow')) {
-            log('paint under slow 4G and a 4× slower CPU');
-            const slow = await measurePaint({ ...plan, emulation: SLOW_4G, label: 'slow4g' });
-            rows.push(
-              pairedRow(
-                '3. card temperature vs bare FCP, repeat visit, slow 4G + CPU ×4',
-                slow.second.bare,
-                slow.second.app,
-                millis,
-                TARGETS.slow,
-                'max',
-              ),
-            );
-            rows.push(
-              pairedRow(
-                '3b. the same, first start (info)',
-                slow.first.bare,
-                slow.first.app,
-                millis,
-                TARGETS.slow,
-                'max',
-                false,
-              ),
-            );
-            notes.push(...paintNotes('slow 4G', slow));
-          }
-        } finally {
-          await browser.close();
-        }
+        });
       }
 
-      if (args.only.has('favourites')) {
-        log('favourites load of 20 places');
-        const fav = await measureFavourites({ url: backend.url, apiKey }, args.favRuns);
-        rows.push(
-          pairedRow(
-            '4. favourites load, 20 places, app client vs raw fetch',
-            fav.raw,
-            fav.app,
-            (n) => `${n.toFixed(1)} ms`,
-            TARGETS.favourites,
-            'max',
-          ),
-        );
-        notes.push(
-          `favourites: app ms ${spread(fav.app, 1)}, raw ms ${spread(fav.raw, 1)} over ${fav.app.length} pairs`,
-        );
+      if (wants('favourites')) {
+        await attempt([{ name: NAMES.favourites, target: max(TARGETS.favourites) }], async () => {
+          log('favourites load of 20 places');
+          const fav = await measureFavourites({ url: backendUrl, apiKey }, args.favRuns);
+          rows.push(
+            pairedRow(
+              NAMES.favourites,
+              fav.raw,
+              fav.app,
+              (n) => `${n.toFixed(1)} ms`,
+              TARGETS.favourites,
+              'max',
+            ),
+          );
+          notes.push(
+            `favourites: app ms ${spread(fav.app, 1)}, raw ms ${spread(fav.raw, 1)} over ${fav.app.length} pairs`,
+          );
+        });
       }
     }
   } finally {
@@ -268,31 +335,38 @@ async function main() {
     await backend?.stop();
   }
 
-  if (args.only.has('throughput')) {
-    log('/get_weather throughput (10 connections)');
-    const rps = await measureThroughput({ apiKey, runs: args.runs, connections: 10, durationS: 5 });
-    rows.push(
-      pairedRow(
-        '5. /get_weather answers/s, backend vs bare node:http',
-        rps.bare,
-        rps.app,
-        (n) => `${n.toFixed(0)} /s`,
-        TARGETS.throughput,
-        'min',
-      ),
-    );
-    notes.push(
-      `throughput: backend /s [${rps.app.map((v) => v.toFixed(0)).join(', ')}], bare /s [${rps.bare.map((v) => v.toFixed(0)).join(', ')}], report ${bytes(rps.reportBytes)}`,
-    );
+  if (wants('throughput')) {
+    await attempt([{ name: NAMES.throughput, target: `≥ ${TARGETS.throughput}×` }], async () => {
+      log('/get_weather throughput (10 connections)');
+      const rps = await measureThroughput({
+        apiKey,
+        runs: args.runs,
+        connections: 10,
+        durationS: 5,
+      });
+      rows.push(
+        pairedRow(
+          NAMES.throughput,
+          rps.bare,
+          rps.app,
+          (n) => `${n.toFixed(0)} /s`,
+          TARGETS.throughput,
+          'min',
+        ),
+      );
+      const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+      notes.push(
+        `throughput: backend /s [${list(rps.app)}], bare /s [${list(rps.bare)}], report ${bytes(rps.reportBytes)}`,
+      );
+    });
   }
 
   const seconds = (Date.now() - started) / 1000;
-  const table = markdownTable(rows);
   const when = new Date().toISOString();
   const text = [
     `Solvanta bench, ${when}, ${seconds.toFixed(0)} s, ${args.runs} paired runs per timed figure (median of the pair ratios)`,
     '',
-    table,
+    markdownTable(rows),
     '',
     ...notes.map((n) => `- ${n}`),
     '',

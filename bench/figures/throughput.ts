@@ -25,6 +25,8 @@ export interface ThroughputSamples {
 }
 
 const LIMIT = 1_000_000;
+/** Seconds of load on each server before the measured rounds. */
+const WARM_UP_S = 3;
 
 function requestHeaders(apiKey: string): Record<string, string> {
   return { 'content-type': 'application/json', access_token: apiKey, accept: 'application/json' };
@@ -81,8 +83,8 @@ export async function measureThroughput(plan: ThroughputPlan): Promise<Throughpu
     const report = await capture(access, bodyFor(firstUuid));
     bare = await startServerProcess({ kind: 'plain', port: await freePort(), body: report });
     // Warm both (JIT, connections) before the measured rounds.
-    await load(backend.url, plan, bodyFor(firstUuid), 1);
-    await load(bare.url, plan, bodyFor(firstUuid), 1);
+    await load(backend.url, plan, bodyFor(firstUuid), WARM_UP_S);
+    await load(bare.url, plan, bodyFor(firstUuid), WARM_UP_S);
     const samples: ThroughputSamples = {
       app: [],
       bare: [],
