@@ -49,7 +49,7 @@ interface Args {
 function parseArgs(argv: string[]): Args {
   const args: Args = {
     fail: true,
-    runs: 5,
+    runs: 7,
     firstRuns: 3,
     favRuns: 15,
     only: new Set(FIGURES),
