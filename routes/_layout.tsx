@@ -12,9 +12,9 @@ import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '@/components/DialogHost';
+import { GestureRoot } from '@/platform/GestureRoot';
 import { ErrorBoundary as AppErrorBoundary } from '@/components/ErrorBoundary';
 import { WRapper } from '@/components/WRapper';
 import { hideSplash } from '@/platform/splash';
@@ -55,7 +55,7 @@ export default function RootLayout() {
 export function RootLayoutNav() {
   const [store] = useState(createStore);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ThemedWrapper store={store}>
           <Provider store={store}>
@@ -65,7 +65,7 @@ export function RootLayoutNav() {
           </Provider>
         </ThemedWrapper>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

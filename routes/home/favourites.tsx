@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Error as ErrorScreen } from '@/components/Error';
-import { LoadWeatherDataTable } from '@/components/LoadWeatherDataTable';
+import { FavouritesList } from '@/components/FavouritesList';
 import { NoFav } from '@/components/NoFav';
 import { SearchBar } from '@/components/SearchBar';
 import { SearchResult } from '@/components/SearchResult';
@@ -18,7 +18,7 @@ export default function Favourites() {
   if (search.failed) content = <ErrorScreen />;
   else if (search.searching)
     content = <SearchResult searchResults={search.suggestions} setSearchResults={search.setSearchMode} />;
-  else if (search.favourites.length > 0) content = <LoadWeatherDataTable />;
+  else if (search.favourites.length > 0) content = <FavouritesList />;
   else content = <NoFav />;
 
   return (
