@@ -6,7 +6,7 @@
  *   --no-fail         only report
  *   --runs N          paired repeat runs per timed figure (default 7)
  *   --first-runs N    first starts per browser condition (default 3)
- *   --fav-runs N      paired favourites loads (default 15)
+ *   --fav-runs N      paired favourites loads (default 31)
  *   --only a,b        some figures: bundle, paint, slow, favourites, throughput
  *   --app-dir PATH    build the web app from another checkout (to measure a candidate change)
  *
@@ -51,7 +51,7 @@ function parseArgs(argv: string[]): Args {
     fail: true,
     runs: 7,
     firstRuns: 3,
-    favRuns: 15,
+    favRuns: 31,
     only: new Set(FIGURES),
     appDir: ROOT,
   };
@@ -60,8 +60,8 @@ function parseArgs(argv: string[]): Args {
     const value = () => inline ?? argv[++i];
     const count = () => {
       const n = Number(value());
-      if (!Number.isInteger(n) || n < 1 || n > 50)
-        throw new Error(`${flag} wants a whole number from 1 to 50`);
+      if (!Number.isInteger(n) || n < 1 || n > 99)
+        throw new Error(`${flag} wants a whole number from 1 to 99`);
       return n;
     };
     if (flag === '--no-fail') args.fail = false;
