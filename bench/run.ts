@@ -23,7 +23,7 @@ import { measurePaint, SLOW_4G, type PaintSamples } from './figures/paint';
 import { measureThroughput } from './figures/throughput';
 import { findChromium, launchChromium } from './lib/browser';
 import { exportWeb, startServerProcess, type ServerProcess } from './lib/processes';
-import { freePort } from './lib/ports';
+import { freePort } from '../e2e/ports';
 import { serveStatic, type StaticServer } from './lib/staticServer';
 import { median, pairRatios, spread } from './lib/stats';
 import { bytes, markdownTable, millis, type Row } from './lib/table';

@@ -4,10 +4,12 @@
  * may stop and start again with other settings.
  */
 import crypto from 'node:crypto';
-import net from 'node:net';
 import path from 'node:path';
+import { freePort } from './ports';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startBackend, startPlaces, type BackendOptions, type RunningBackend, type RunningPlaces } from '../server/index';
+
+export { freePort };
 
 export interface ServerControl {
   url: string;
@@ -45,13 +47,6 @@ export interface E2EContext {
   close(): Promise<void>;
 }
 
-export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 const randomKey = (length: number) => crypto.randomBytes(length).toString('hex').slice(0, length);
 

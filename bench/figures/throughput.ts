@@ -8,7 +8,7 @@
  */
 import autocannon from 'autocannon';
 import { startServerProcess, type ServerProcess } from '../lib/processes';
-import { freePort } from '../lib/ports';
+import { freePort } from '../../e2e/ports';
 import { register, type BackendAccess } from './favourites';
 
 export interface ThroughputPlan {

@@ -1,36 +1,10 @@
-/** Headless Chromium for the paint figures: CHROMIUM_PATH, else the first one on PATH. */
-import fs from 'node:fs';
-import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+/** Headless Chromium for the paint figures, found and started as the browser flows do. */
+import type { Browser } from 'playwright-core';
+import { findChromium, launchChromium as launch } from '../../e2e/browser';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+export { findChromium };
 
-export function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return fs.existsSync(configured) ? configured : undefined;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of NAMES) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
-
+/** Pages in the background keep full speed, so paired timings stay comparable. */
 export function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    // Nothing but loopback: no background traffic of the browser's own.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-renderer-backgrounding',
-      '--disable-background-timer-throttling',
-    ],
-  });
+  return launch(executablePath, ['--disable-renderer-backgrounding', '--disable-background-timer-throttling']);
 }
