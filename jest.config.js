@@ -4,6 +4,11 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@sentry/react-native|native-base|react-native-svg|nitro-core|react-native-nitro-modules|react-native-mmkv|posthog-react-native|jotai))',
 ];
 
+// Screen tests render through React Native's lazily required components; on a fresh clone
+// with a cold transform cache and a busy machine, a file's first test can take several
+// seconds before its own work starts.
+const testTimeout = 30_000;
+
 const app = {
   displayName: 'app',
   preset: 'jest-expo/ios',
@@ -32,4 +37,4 @@ const server = {
   transform: { '\\.ts$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
 };
 
-module.exports = { projects: [app, web, server] };
+module.exports = { testTimeout, projects: [app, web, server] };

@@ -14,3 +14,11 @@ if (saved) {
     Object.defineProperty(globalThis, 'crypto', { value: saved.crypto, configurable: true });
   }
 }
+
+// waitFor and findBy* give a busy machine a few seconds, not one; tests that check that
+// something does not happen wait a fixed time and then look, so they are not slowed.
+try {
+  require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+} catch {
+  // Projects without React Native Testing Library.
+}
