@@ -4,9 +4,9 @@
  * lists cannot be read, for the screen's boundary to catch.
  */
 import { router } from 'expo-router';
-import { memo, useMemo, type RefObject } from 'react';
+import { memo, useDeferredValue, useMemo, type RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { buildDayStrip, buildHourStrip } from '@/lib/strips';
+import { buildDayStrip, buildHourStrip, type StripCard } from '@/lib/strips';
 import { roundDown } from '@/lib/units';
 import type { WeatherReport } from '@/services/types';
 import { GREY } from '@/theme/palette';
@@ -23,6 +23,12 @@ export interface HomeContentProps {
 function HomeContentView({ report, cardRegion }: HomeContentProps) {
   const hours = useMemo(() => buildHourStrip(report.hourly, report.card_color, new Date()), [report.hourly, report.card_color]);
   const days = useMemo(() => buildDayStrip(report.daily), [report.daily]);
+  // The strips are read (and a report whose lists cannot be read thrown) in the first pass,
+  // but their cards are drawn one pass after the card, so the temperature shows sooner.
+  const strips = useDeferredValue<{ hours: typeof hours; days: typeof days } | null>(
+    useMemo(() => ({ hours, days }), [hours, days]),
+    null,
+  );
   return (
     <View>
       <View ref={cardRegion} collapsable={false}>
@@ -36,15 +42,17 @@ function HomeContentView({ report, cardRegion }: HomeContentProps) {
       </View>
       <WeatherDetail wet_down={report.wet_down} breeze={report.breeze} visibility={report.visibility / 1000} />
       <Text style={styles.heading}>Today</Text>
-      <ForecastStrip cards={hours} label="Today" />
+      <ForecastStrip cards={strips?.hours ?? NO_CARDS} label="Today" />
       <Text style={styles.heading}>After dat</Text>
-      <ForecastStrip cards={days} label="After dat" />
+      <ForecastStrip cards={strips?.days ?? NO_CARDS} label="After dat" />
       <Pressable accessibilityRole="button" onPress={() => router.push('/modal')} style={styles.change}>
         <Text style={styles.changeText}>Change Location</Text>
       </Pressable>
     </View>
   );
 }
+
+const NO_CARDS: StripCard[] = [];
 
 export const HomeContent = memo(HomeContentView);
 

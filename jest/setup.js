@@ -50,6 +50,7 @@ jest.mock('@/platform/navigationBar', () => ({ setNavigationButtons: jest.fn() }
 
 jest.mock('@/platform/location', () => ({
   requestForegroundPermission: jest.fn(async () => 'granted'),
+  getPermissionWithoutAsking: jest.fn(async () => 'undetermined'),
   getCurrentPosition: jest.fn(async () => ({ coords: { latitude: 10.65, longitude: -61.5 } })),
 }));
 jest.mock('@/platform/storeReview', () => ({

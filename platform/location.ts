@@ -13,6 +13,11 @@ export async function requestForegroundPermission(): Promise<'granted' | 'denied
   return (await Location.requestForegroundPermissionsAsync()).status as 'granted' | 'denied' | 'undetermined';
 }
 
+/** The permission as it stands, without asking the user. */
+export async function getPermissionWithoutAsking(): Promise<'granted' | 'denied' | 'undetermined'> {
+  return (await Location.getForegroundPermissionsAsync()).status as 'granted' | 'denied' | 'undetermined';
+}
+
 export async function getCurrentPosition(): Promise<Position> {
   const { coords } = await withTimeout(
     Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),

@@ -27,24 +27,36 @@ function locate(): Promise<Position> {
   });
 }
 
-export async function requestForegroundPermission(): Promise<'granted' | 'denied' | 'undetermined'> {
+/** The Permissions API's state, or undefined when the browser cannot tell. */
+async function queryPermission(): Promise<PermissionState | undefined> {
   try {
-    const state = await withTimeout(
-      navigator.permissions?.query({ name: 'geolocation' }) ?? Promise.resolve({ state: 'prompt' }),
+    const status = await withTimeout(
+      navigator.permissions?.query({ name: 'geolocation' }) ?? Promise.resolve(undefined),
       PERMISSION_LIMIT_MS,
       'The permission query',
     );
-    if (state.state === 'granted') return 'granted';
-    if (state.state === 'denied') return 'denied';
+    return status?.state;
   } catch {
-    // No Permissions API: asking for a position is the only way to learn.
+    return undefined;
   }
+}
+
+export async function requestForegroundPermission(): Promise<'granted' | 'denied' | 'undetermined'> {
+  const state = await queryPermission();
+  if (state === 'granted' || state === 'denied') return state;
+  // "prompt", or no Permissions API: asking for a position is the only way to learn.
   try {
     firstFix = await withTimeout(locate(), PERMISSION_LIMIT_MS + POSITION_LIMIT_MS, 'The permission request');
     return 'granted';
   } catch (error) {
     return (error as { code?: number }).code === 1 ? 'denied' : 'undetermined';
   }
+}
+
+/** The permission as it stands, without asking the user. */
+export async function getPermissionWithoutAsking(): Promise<'granted' | 'denied' | 'undetermined'> {
+  const state = await queryPermission();
+  return state === 'granted' || state === 'denied' ? state : 'undetermined';
 }
 
 export async function getCurrentPosition(): Promise<Position> {

@@ -19,11 +19,15 @@ import { ErrorBoundary as AppErrorBoundary } from '@/components/ErrorBoundary';
 import { WRapper } from '@/components/WRapper';
 import { hideSplash } from '@/platform/splash';
 import { setNavigationButtons } from '@/platform/navigationBar';
+import { startEarlyReport } from '@/screens/earlyReport';
 import { applyStoredColorScheme } from '@/screens/startup';
 import { appTheme } from '@/state/AppState';
 
 // A font failure falls to the router's standard error screen.
 export { ErrorBoundary } from 'expo-router';
+
+// A returning user's report is asked for while the fonts and screens load.
+startEarlyReport();
 
 export default function RootLayout() {
   const [loaded, error] = useFonts({

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 import { logEvent } from '@/platform/analytics';
 import { showDialog } from '@/platform/dialogs';
-import { getCurrentPosition, requestForegroundPermission } from '@/platform/location';
+import { requestForegroundPermission } from '@/platform/location';
 import { shareRegionAsPng } from '@/platform/shareImage';
 import { canShowReviewPrompt, requestReviewPrompt } from '@/platform/storeReview';
 import { get_weather, REFRESH_LIMIT_MESSAGE, set_location } from '@/services/BackendClient';
@@ -15,6 +15,7 @@ import { StoredKey } from '@/services/keys';
 import { getValueFor, save } from '@/services/SecureSettings';
 import type { LocationCoord, WeatherReport } from '@/services/types';
 import { locationCoord } from '@/state/AppState';
+import { firstPosition, takeEarlyReport } from './earlyReport';
 import { CONNECTION_MESSAGE } from './startup';
 import { messageOf } from '@/lib/errors';
 
@@ -89,7 +90,9 @@ export function useHomeWeather() {
     const uuid = await getValueFor(StoredKey.uuid);
     let report: WeatherReport;
     try {
-      report = await get_weather(latitude, longitude, uuid);
+      // The first load may find its answer already asked for at the app's start.
+      const early = await takeEarlyReport(latitude, longitude, uuid);
+      report = await (early ?? get_weather(latitude, longitude, uuid));
     } catch (error) {
       failureBranches(messageOf(error), snapshotError, snapshotReport, run);
       return;
@@ -127,7 +130,7 @@ export function useHomeWeather() {
       }
       if (status === 'granted') {
         try {
-          const position = await getCurrentPosition();
+          const position = await firstPosition();
           store.set(locationCoord, position);
           return;
         } catch (error) {

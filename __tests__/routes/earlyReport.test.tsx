@@ -1,0 +1,127 @@
+/** The report asked for at the app's start, as the home screen takes it. */
+import { act, screen, waitFor } from '@testing-library/react-native';
+import * as location from '@/platform/location';
+import Home from '@/routes/home/homeview';
+import { startEarlyReport } from '@/screens/earlyReport';
+import { REFRESH_LIMIT_MESSAGE } from '@/services/BackendClient';
+import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
+import { renderScreen } from '@/test-utils/render';
+import { makeReport } from '@/test-utils/reports';
+import { resetStores } from '@/test-utils/stores';
+import { startStubServer, type StubServer } from '@/test-utils/stubServer';
+
+const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
+const CONNECTION = 'Please check your internet connection and try again';
+const PHONE = { coords: { latitude: 10.65, longitude: -61.5 } };
+const STORED_PLACE = '{"coords":{"latitude":-33.9,"longitude":18.4}}';
+
+let server: StubServer;
+let weatherAnswer: { status: number; body: string };
+
+beforeAll(async () => {
+  server = await startStubServer();
+  process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  weatherAnswer = { status: 200, body: JSON.stringify(makeReport()) };
+  server.respond(async (request) =>
+    request.target === '/get_weather' ? weatherAnswer : { status: 200, body: '{"status":"ok"}' },
+  );
+});
+
+const loc = location as jest.Mocked<typeof location>;
+
+/** A new run of the app: the stores as given, the phone's answers set, then the early start. */
+function newRun(
+  stored: Record<string, string>,
+  installed: boolean,
+  phone: { peek: 'granted' | 'denied' | 'undetermined'; ask?: 'granted' | 'denied'; position?: () => Promise<typeof PHONE> },
+) {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  resetStores(stored, installed);
+  loc.getPermissionWithoutAsking.mockResolvedValue(phone.peek);
+  loc.requestForegroundPermission.mockResolvedValue(phone.ask ?? 'granted');
+  loc.getCurrentPosition.mockImplementation(phone.position ?? (async () => PHONE));
+  startEarlyReport();
+}
+
+const showHome = () => renderScreen(<Home />);
+const weatherBodies = () =>
+  server.requests.filter((r) => r.target === '/get_weather').map((r) => JSON.parse(r.body) as { lat: number; log: number; uuid: string });
+const settle = (ms = 150) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
+
+test('a known installation with the permission granted: the report is asked for before the home screen, and only once', async () => {
+  newRun({ uuid: UUID }, true, { peek: 'granted' });
+  await waitFor(() => expect(weatherBodies()).toHaveLength(1));
+  expect(weatherBodies()[0]).toEqual({ lat: 10.65, log: -61.5, uuid: UUID });
+
+  showHome();
+  await screen.findByLabelText('25°C, Feels like 26 tho, Partly cloudy');
+  await settle();
+  expect(weatherBodies()).toHaveLength(1);
+  // The home screen's position is the early one: the phone was asked once.
+  expect(loc.getCurrentPosition).toHaveBeenCalledTimes(1);
+  expect(loc.requestForegroundPermission).toHaveBeenCalledTimes(1);
+  expect(server.requests.map((r) => r.target)).toContain('/set_location');
+});
+
+test.each([
+  ['a first start (no install mark)', { uuid: UUID }, false, 'granted'],
+  ['no stored identity', {}, true, 'granted'],
+  ['the permission not yet given', { uuid: UUID }, true, 'undetermined'],
+  ['the permission refused', { uuid: UUID }, true, 'denied'],
+] as const)('%s: nothing is asked early, and the home screen loads as before', async (_name, stored, installed, peek) => {
+  newRun(stored, installed, { peek });
+  await settle();
+  expect(weatherBodies()).toHaveLength(0);
+  expect(loc.getCurrentPosition).not.toHaveBeenCalled();
+
+  showHome();
+  await waitFor(() => expect(weatherBodies()).toHaveLength(1));
+  await settle();
+  expect(weatherBodies()).toHaveLength(1);
+  expect(loc.getCurrentPosition).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['a dropped connection', { status: 0, body: '' }, CONNECTION],
+  ['a refusal', { status: 500, body: '{"detail":"down"}' }, REFRESH_LIMIT_MESSAGE],
+])('%s of the early request is the first load\'s failure: its dialog, and no second request', async (_name, answer, message) => {
+  weatherAnswer = answer;
+  newRun({ uuid: UUID }, true, { peek: 'granted' });
+  showHome();
+  await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(1));
+  expect(shownDialogs()[0]).toMatchObject({ title: 'Error', message, buttons: ['Understood'] });
+  await settle();
+  expect(weatherBodies()).toHaveLength(1);
+  expect(dialogMock).toHaveBeenCalledTimes(1);
+});
+
+test('a first load for another place does not take the early answer', async () => {
+  // The permission was taken back between the start and the home screen's question.
+  newRun({ uuid: UUID, defaultLocation: STORED_PLACE }, true, { peek: 'granted', ask: 'denied' });
+  await waitFor(() => expect(weatherBodies()).toHaveLength(1));
+  weatherAnswer = { status: 200, body: JSON.stringify(makeReport({ place: 'Cape Town' })) };
+  showHome();
+  await screen.findByText('Cape Town');
+  expect(weatherBodies().map((b) => [b.lat, b.log])).toEqual([
+    [10.65, -61.5],
+    [-33.9, 18.4],
+  ]);
+});
+
+test('a position that never comes holds up only itself, not a first load for the stored place', async () => {
+  newRun({ uuid: UUID, defaultLocation: STORED_PLACE }, true, {
+    peek: 'granted',
+    ask: 'denied',
+    position: () => new Promise(() => undefined),
+  });
+  weatherAnswer = { status: 200, body: JSON.stringify(makeReport({ place: 'Cape Town' })) };
+  showHome();
+  await screen.findByText('Cape Town', undefined, { timeout: 1000 });
+  expect(weatherBodies().map((b) => [b.lat, b.log])).toEqual([[-33.9, 18.4]]);
+});

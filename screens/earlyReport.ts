@@ -1,0 +1,95 @@
+/**
+ * A returning user's report, asked for as soon as the app starts running instead of after
+ * the fonts, start-up and the home screen's mount. It starts only for a known installation
+ * whose location permission is already granted (nothing is asked of the user here), and it
+ * stands in for the home screen's own first steps only:
+ * - the home screen's first position is this position (so both name the same place);
+ * - the home screen's first load takes this answer when it is for the same installation and
+ *   coordinates, and sends its own request otherwise.
+ * Either way the backend sees one report request for the first show, as without it.
+ */
+import { getCurrentPosition, getPermissionWithoutAsking, type Position } from '@/platform/location';
+import { get_weather } from '@/services/BackendClient';
+import { StoredKey } from '@/services/keys';
+import { getValueFor } from '@/services/SecureSettings';
+import { hasNewInstall } from '@/services/storage';
+import type { WeatherReport } from '@/services/types';
+
+interface EarlyRequest {
+  uuid: string | undefined;
+  latitude: number;
+  longitude: number;
+  answer: Promise<WeatherReport>;
+}
+
+interface Early {
+  /** The position, or undefined when the early start decided not to ask for one. */
+  position: Promise<Position | undefined>;
+  positionTaken: boolean;
+  /** Settles once the report request is sent, or once it is known that none will be. */
+  request: Promise<EarlyRequest | undefined>;
+}
+
+let early: Early | undefined;
+
+/** Starts the early report; called once per run of the app, as its code is loaded. */
+export function startEarlyReport(): void {
+  early = undefined;
+  let known: boolean;
+  try {
+    known = hasNewInstall();
+  } catch {
+    return;
+  }
+  if (!known) return;
+  const ready = Promise.all([getValueFor(StoredKey.uuid), getPermissionWithoutAsking()]).then(
+    ([uuid, permission]) => (uuid !== undefined && permission === 'granted' ? uuid : undefined),
+    () => undefined,
+  );
+  const position = ready.then((uuid) => (uuid === undefined ? undefined : getCurrentPosition()));
+  const request = position.then(
+    async (fix): Promise<EarlyRequest | undefined> => {
+      const uuid = await ready;
+      if (!fix) return undefined;
+      const { latitude, longitude } = fix.coords;
+      const answer = get_weather(latitude, longitude, uuid);
+      // Whoever takes the answer handles its failure; an answer nobody takes is dropped.
+      answer.catch(() => undefined);
+      return { uuid, latitude, longitude, answer };
+    },
+    () => undefined,
+  );
+  position.catch(() => undefined);
+  early = { position, positionTaken: false, request };
+}
+
+/**
+ * The home screen's first position: the early one when it was asked for (its failure is the
+ * home screen's failure, as its own request's would be), else a new request.
+ */
+export async function firstPosition(): Promise<Position> {
+  if (early && !early.positionTaken) {
+    early.positionTaken = true;
+    const fix = await early.position;
+    if (fix) return fix;
+  }
+  return getCurrentPosition();
+}
+
+/**
+ * The early answer for the first load, when it was asked for the same installation and
+ * place; undefined otherwise. Only the first call can take it, and it waits only when the
+ * load's place is the early position (whose request is then sent, or known not to be).
+ */
+export async function takeEarlyReport(
+  latitude: number,
+  longitude: number,
+  uuid: string | undefined,
+): Promise<Promise<WeatherReport> | undefined> {
+  const pending = early;
+  early = undefined;
+  if (!pending || !pending.positionTaken) return undefined;
+  const request = await pending.request;
+  if (!request || request.uuid !== uuid || request.latitude !== latitude || request.longitude !== longitude) return undefined;
+  return request.answer;
+}
