@@ -32,6 +32,7 @@ const npx = 'npx';
 if (!args.has('--no-static')) {
   run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
   run('lint', npx, ['eslint', '--max-warnings=0', '.']);
+  run('audit', 'node', ['scripts/audit.mjs']);
 }
 
 const jestReport = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-jest-')), 'report.json');
