@@ -16,6 +16,7 @@ import { GREY, SCREEN_BACKGROUND } from '@/theme/palette';
 import { Text } from '@/theme/Themed';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Error as ErrorScreen } from './Error';
+import { shownText } from './shownValue';
 
 const DELETE_RED = '#E5484D';
 
@@ -43,7 +44,7 @@ function BackRow({ translation, placeId, width, onOffset }: { translation: Share
 
 function FrontRow({ record, light, fahrenheit, onDelete }: { record: FavouriteWeather; light: boolean; fahrenheit: boolean; onDelete: () => void }) {
   const temperature = favouriteTemperatureText(record.temp, fahrenheit);
-  const name = placeName(String(record.description ?? ''));
+  const name = placeName(shownText(record.description));
   const condition = typeof record.weather_condition === 'string' ? record.weather_condition : '';
   return (
     <PlainView
@@ -55,7 +56,7 @@ function FrontRow({ record, light, fahrenheit, onDelete }: { record: FavouriteWe
       }}
       style={[styles.front, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
     >
-      <Image source={weatherIcon(record.icon)} style={[styles.icon, { tintColor: light ? '#000' : '#fff' }]} />
+      <Image source={weatherIcon(shownText(record.icon))} style={[styles.icon, { tintColor: light ? '#000' : '#fff' }]} />
       <PlainView style={styles.names}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
@@ -86,10 +87,11 @@ export function LoadWeatherDataTable() {
   if (failed) return <ErrorScreen />;
   return (
     <PlainView testID="favourites-list">
-      {rows.map((record) => (
+      {rows.map((record, index) => (
         <ReanimatedSwipeable
-          key={record.place_id}
-          testID={`favourite-${record.place_id}`}
+          // The answer's members win over the favourite's, so its place_id may be no text.
+          key={typeof record.place_id === 'string' ? record.place_id : `row ${index}`}
+          testID={`favourite-${shownText(record.place_id)}`}
           friction={1}
           rightThreshold={width / 3}
           overshootRight={false}

@@ -5,6 +5,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { convertTemperature } from '@/lib/units';
 import { isFahrenheitUnit } from '@/state/AppState';
 import { cardGeometry } from './cardGeometry';
+import { numberOf, shownText } from './shownValue';
 
 export interface MainCardProps {
   url: string;
@@ -19,8 +20,8 @@ export interface MainCardProps {
 /** The card's second and third lines. */
 export function cardLines(t: number, feelTemp: number, description: string, ads: string | null | undefined, fahrenheit: boolean) {
   if (typeof ads === 'string' && ads !== '') return ['powered by', ads] as const;
-  const f = convertTemperature(feelTemp, fahrenheit);
-  return [`Feels like ${f} ${f !== t ? 'tho' : ''}`, description] as const;
+  const f = convertTemperature(numberOf(feelTemp), fahrenheit);
+  return [`Feels like ${f} ${f !== t ? 'tho' : ''}`, shownText(description)] as const;
 }
 
 function MainCardView({ url, temp, feel_temp, description, ads }: MainCardProps) {

@@ -6,6 +6,7 @@ import { convertVisibility, convertWind } from '@/lib/units';
 import { isMilesUnit } from '@/state/AppState';
 import { getColor, GREY, themePalette } from '@/theme/palette';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { numberOf, shownText } from './shownValue';
 
 export interface WeatherDetailProps {
   /** Metres per second. */
@@ -19,12 +20,12 @@ export interface WeatherDetailProps {
 function WeatherDetailView({ breeze, wet_down, visibility }: WeatherDetailProps) {
   const miles = useAtomValue(isMilesUnit);
   const theme = useAppTheme();
-  const wind = convertWind(breeze, miles);
-  const seen = convertVisibility(visibility, miles);
+  const wind = convertWind(numberOf(breeze), miles);
+  const seen = convertVisibility(numberOf(visibility), miles);
   const valueColor = theme === 'dark' ? themePalette.dark.text : themePalette.light.text;
   const columns = [
     ['Breeze', `${wind.value} ${wind.unit}`],
-    ['Wet Down', `${wet_down} %`],
+    ['Wet Down', `${shownText(wet_down)} %`],
     ['Visibility', `${seen.value} ${seen.unit}`],
   ] as const;
   return (

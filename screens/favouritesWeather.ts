@@ -20,6 +20,17 @@ export function favouriteTemperatureText(temp: unknown, fahrenheit: boolean): st
 }
 
 /**
+ * A favourite with the fields of its /fav_weather answer laid over it (the answer's field
+ * wins where both have one). An answer that is not a JSON object adds nothing. The record
+ * is built from entries, not by assignment, so that a "__proto__" member of the answer
+ * stays a member and does not become the record's prototype.
+ */
+export function readFavouriteWeather(favourite: Favourite, answer: unknown): FavouriteWeather {
+  const fields = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : {};
+  return Object.fromEntries([...Object.entries(favourite), ...Object.entries(fields)]) as FavouriteWeather;
+}
+
+/**
  * Loads the conditions of every favourite whenever the favourites are written. Requests
  * run strictly one after another; only the newest load shows its rows or its failure, and
  * an older one stops at its next step.
@@ -60,8 +71,7 @@ export function useFavouritesWeather() {
           return;
         }
         if (!current()) return;
-        const fields = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : {};
-        gathered.push({ ...favourite, ...fields } as FavouriteWeather);
+        gathered.push(readFavouriteWeather(favourite, answer));
       }
       setRows(gathered);
       setLoading(false);

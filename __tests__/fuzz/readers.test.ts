@@ -37,7 +37,7 @@ function onlyFails<T>(read: () => T, allowed: new (...args: never[]) => Error): 
   }
 }
 
-test('strip builders give cards or a StripError', () => {
+test(`strip builders give cards or a StripError (${RUNS} runs)`, () => {
   fc.assert(
     fc.property(list, fc.string(), fc.integer({ min: 0, max: 4e12 }), (hourly, color, now) => {
       const hours = onlyFails(() => buildHourStrip(hourly, color, new Date(now)), StripError);
@@ -52,7 +52,7 @@ test('strip builders give cards or a StripError', () => {
   );
 });
 
-test('place answers give suggestions or coordinates, or a PlacesFormatError', () => {
+test(`place answers give suggestions or coordinates, or a PlacesFormatError (${RUNS} runs)`, () => {
   const prediction = fc.record(
     { place_id: fc.oneof(fc.string(), fc.integer()), description: fc.oneof(fc.string(), fc.constant(null)) },
     { requiredKeys: [] },
@@ -82,7 +82,7 @@ test('place answers give suggestions or coordinates, or a PlacesFormatError', ()
   );
 });
 
-test('stored texts read as a usable value or as nothing, never an exception', () => {
+test(`stored texts read as a usable value or as nothing, never an exception (${RUNS} runs)`, () => {
   const favourite = fc.record({ place_id: fc.string(), description: fc.string(), lat: fc.double(), lng: fc.double() }, { requiredKeys: [] });
   const text = fc.oneof(
     fc.string(),
@@ -101,7 +101,7 @@ test('stored texts read as a usable value or as nothing, never an exception', ()
   );
 });
 
-test('shown values are texts for any temperature, sponsor or description the backend sends', () => {
+test(`shown values are texts for any temperature, sponsor or description the backend sends (${RUNS} runs)`, () => {
   const value = fc.oneof(fc.double(), fc.integer(), fc.string(), fc.constant(null), fc.constant(undefined), anyJson);
   fc.assert(
     fc.property(value, fc.boolean(), fc.integer({ min: -100, max: 100 }), fc.double(), value, value, (temp, f, t, feels, description, ads) => {
