@@ -4,6 +4,7 @@ import { favoriteLocation, animationIsRunning, locationCoord } from '@/state/App
 import type { Favourite, PlacePrediction } from '@/services/types';
 import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
 import { resetStores, secureStoreMock, secureValues, until } from '@/test-utils/stores';
+import { reportRate } from '@/test-utils/fuzz';
 import { startStubServer, type Reply, type StubServer } from '@/test-utils/stubServer';
 import {
   addDefaultLocation,
@@ -18,6 +19,7 @@ import {
 } from './favourites';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
+const FAVOURITES_RUNS = Number(process.env.FAVOURITES_RUNS ?? 40);
 const place = (n: number): PlacePrediction => ({ place_id: `place-${n}`, description: `Town ${n}, Region, Country` });
 const favourite = (n: number): Favourite => ({ ...place(n), lat: n, lng: -n });
 
@@ -180,6 +182,21 @@ describe('reload from the store', () => {
     expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(['place-2']);
     expect(stored().map((f: Favourite) => f.place_id)).toEqual(['place-2']);
   });
+
+  test('an add that ends while the first reload still reads is made on the list it loads', async () => {
+    secureValues.set('favorites', storedFavourites([favourite(2)]));
+    const read = secureStoreMock.getItemAsync.getMockImplementation()!;
+    secureStoreMock.getItemAsync.mockImplementation(async (key) => {
+      if (key === 'favorites') await new Promise((resolve) => setTimeout(resolve, 150));
+      return read(key);
+    });
+    const reload = getFavorites(store);
+    await addToFavorites(place(1), actions());
+    await reload;
+    await favouritesSettled();
+    expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(['place-2', 'place-1']);
+    expect(stored().map((f: Favourite) => f.place_id)).toEqual(['place-2', 'place-1']);
+  });
 });
 
 describe('swipe deletion', () => {
@@ -237,7 +254,8 @@ describe('interleavings', () => {
     delayMs: fc.integer({ min: 0, max: 15 }),
   }) as fc.Arbitrary<Op>;
 
-  test('at rest the cell equals the store and holds exactly what the last accepted actions left', async () => {
+  test(`at rest the cell equals the store and holds exactly what the last accepted actions left (${FAVOURITES_RUNS} runs)`, async () => {
+    const started = Date.now();
     setSwipeWaitForTests(3);
     await fc.assert(
       fc.asyncProperty(
@@ -295,7 +313,177 @@ describe('interleavings', () => {
           expect([...cell].sort()).toEqual(wanted.sort());
         },
       ),
-      { numRuns: Number(process.env.FAVOURITES_RUNS ?? 40) },
+      { numRuns: FAVOURITES_RUNS },
     );
-  }, 120_000);
+    reportRate('favourites interleavings', FAVOURITES_RUNS, started);
+  }, Math.max(120_000, FAVOURITES_RUNS * 300));
+});
+
+describe('restarts', () => {
+  type Step = { kind: 'add' | 'remove' | 'swipe' | 'reload' | 'restart'; place: number; delayMs: number };
+  const step = fc.record({
+    kind: fc.constantFrom('add', 'add', 'remove', 'swipe', 'reload', 'restart'),
+    place: fc.integer({ min: 1, max: 4 }),
+    delayMs: fc.integer({ min: 0, max: 15 }),
+  }) as fc.Arbitrary<Step>;
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** One running app: its own modules, state cells and pending work, over the one store. */
+  interface App {
+    favourites: typeof import('./favourites');
+    state: typeof import('@/state/AppState');
+    store: ReturnType<typeof createStore>;
+    /** Set when the app is killed: from then on its writes never reach the store. */
+    dead: boolean;
+    work: Promise<unknown>[];
+  }
+
+  /**
+   * Starts the app afresh on the persistent store `disk`, as a new process would: every
+   * module is loaded anew. Each store operation takes one of the scripted delays. Every
+   * list the favourites cell takes is noted in `held`.
+   */
+  function startApp(disk: Map<string, string>, delay: () => number, held: Set<string>): App {
+    let app: App | undefined;
+    jest.isolateModules(() => {
+      const life = { dead: false };
+      // The store module of this app alone: the encrypted store's own double is shared by
+      // every module registry, so the app's view of the store is replaced one level up.
+      jest.doMock('@/platform/secureStore', () => ({
+        async setItem(key: string, value: string) {
+          await pause(delay());
+          if (!life.dead) disk.set(key, value);
+        },
+        async getItem(key: string) {
+          await pause(delay());
+          return disk.get(key) ?? null;
+        },
+        async deleteItem(key: string) {
+          await pause(delay());
+          if (!life.dead) disk.delete(key);
+        },
+      }));
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      const favourites = require('./favourites') as typeof import('./favourites');
+      const state = require('@/state/AppState') as typeof import('@/state/AppState');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      jest.dontMock('@/platform/secureStore');
+      const store = createStore();
+      store.sub(state.favoriteLocation, () => held.add(favourites.storedFavourites(store.get(state.favoriteLocation))));
+      favourites.setSwipeWaitForTests(3);
+      app = {
+        favourites,
+        state,
+        store,
+        get dead() {
+          return life.dead;
+        },
+        set dead(value) {
+          life.dead = value;
+        },
+        work: [],
+      };
+    });
+    return app!;
+  }
+
+  /** What the user last did to a place: an add or a removal, finished or still running. */
+  type Fate = { kind: 'add' | 'remove'; done: boolean } | { kind: 'unknown' };
+
+  test(`after any restart the store holds a list the cell held, with every finished add and without every finished removal (${FAVOURITES_RUNS} runs)`, async () => {
+    const started = Date.now();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(step, { minLength: 1, maxLength: 10 }),
+        fc.array(fc.integer({ min: 0, max: 12 }), { minLength: 40, maxLength: 40 }),
+        fc.uniqueArray(fc.integer({ min: 1, max: 4 }), { maxLength: 4 }),
+        async (steps, delays, initial) => {
+          const disk = new Map([['uuid', UUID], ['favorites', storedFavourites(initial.map(favourite))]]);
+          const held = new Set([disk.get('favorites')!]);
+          let turn = 0;
+          const delay = () => delays[turn++ % delays.length];
+          server.respond(async (request) => {
+            await pause(delay());
+            const path = request.target.split('?')[0];
+            return path === '/maps/api/place/details/json' ? detailsFor(request.target) : ok({ status: 'ok' });
+          });
+          const fates = new Map<number, Fate>(initial.map((n) => [n, { kind: 'add', done: true }]));
+          const apps: App[] = [];
+          let chains = new Map<number, Promise<void>>();
+          const boot = () => {
+            const started = startApp(disk, delay, held);
+            apps.push(started);
+            chains = new Map();
+            // The favourites screen loads the stored list when it is first shown.
+            started.work.push(started.favourites.getFavorites(started.store));
+            return started;
+          };
+
+          const checkStore = (moment: string) => {
+            const text = disk.get('favorites')!;
+            expect({ moment, stored: text, held: held.has(text) }).toEqual({ moment, stored: text, held: true });
+            const ids = (JSON.parse(text) as Favourite[]).map((f) => f.place_id);
+            for (const [n, fate] of fates) {
+              if (fate.kind === 'unknown' || !fate.done) continue;
+              expect({ moment, place: n, kept: ids.includes(`place-${n}`) }).toEqual({ moment, place: n, kept: fate.kind === 'add' });
+            }
+          };
+
+          let app = boot();
+          for (const [index, { kind, place: n, delayMs }] of steps.entries()) {
+            await pause(delayMs);
+            if (kind === 'restart') {
+              app.dead = true;
+              for (const [m, fate] of fates) if (fate.kind !== 'unknown' && !fate.done) fates.set(m, { kind: 'unknown' });
+              checkStore(`restart at step ${index}`);
+              app = boot();
+              continue;
+            }
+            if (kind === 'reload') {
+              app.work.push(app.favourites.getFavorites(app.store));
+              continue;
+            }
+            const current = app;
+            const act: ResultActions = { store: current.store, setBusy: () => undefined, endSearch: () => undefined, goBack: () => undefined };
+            // A place's control is busy while its action runs, so actions on one place follow one another.
+            const next = (chains.get(n) ?? Promise.resolve()).then(async () => {
+              if (current.dead) return;
+              const shown = current.store.get(current.state.favoriteLocation).some((f) => f.place_id === `place-${n}`);
+              if (kind === 'add') {
+                const fate = { kind: 'add' as const, done: false };
+                fates.set(n, fate);
+                await current.favourites.addToFavorites(place(n), act);
+                fate.done = true;
+              } else if (!shown) {
+                // Only a favourite on screen can be removed or swiped.
+              } else if (kind === 'remove') {
+                const fate = { kind: 'remove' as const, done: false };
+                fates.set(n, fate);
+                await current.favourites.removeFromFavorites(place(n), act);
+                fate.done = true;
+              } else if (current.favourites.onSwipeValueChange(current.store, `place-${n}`, -400, 390)) {
+                const fate = { kind: 'remove' as const, done: false };
+                fates.set(n, fate);
+                await until(() => !current.state.animationIsRunning.current, 5000);
+                fate.done = true;
+              }
+            });
+            chains.set(n, next);
+            current.work.push(next);
+          }
+
+          for (const each of apps) {
+            await Promise.all(each.work);
+            await until(() => !each.state.animationIsRunning.current, 5000);
+            await each.favourites.favouritesSettled();
+          }
+          const cell = app.store.get(app.state.favoriteLocation);
+          expect(disk.get('favorites')).toBe(storedFavourites(cell));
+          checkStore('at rest');
+        },
+      ),
+      { numRuns: FAVOURITES_RUNS },
+    );
+    reportRate('favourites restarts', FAVOURITES_RUNS, started);
+  }, Math.max(120_000, FAVOURITES_RUNS * 400));
 });

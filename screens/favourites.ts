@@ -6,7 +6,10 @@
  * written to the cell at once; saving to the store is queued, and each save writes the
  * cell as it is when the save runs. So at rest the cell and the store hold the same list,
  * the one the user's last action made, whatever order requests complete in. The reload
- * from the store waits for pending saves and is dropped if the cell changed while it read.
+ * from the store waits for pending saves and is dropped if the cell changed while it read;
+ * so a change waits for a reload that is still reading, and is made on the list it loads
+ * (the first reload after a start is what fills the cell: a change made before it lands
+ * would be saved over the stored list).
  */
 import type { createStore } from 'jotai';
 import { showDialog } from '@/platform/dialogs';
@@ -33,6 +36,8 @@ let saves: Promise<unknown> = Promise.resolve();
 /** Counts writes of the cell; `savedVersion` is the last one whose list was saved. */
 let version = 0;
 let savedVersion = 0;
+/** The newest reload from the store; it lands after every earlier one. */
+let lastReload: Promise<void> = Promise.resolve();
 
 function queued<T>(task: () => Promise<T>): Promise<T> {
   const run = saves.then(task, task);
@@ -95,8 +100,13 @@ export function persistFavourites(store: Store): Promise<void> {
  * Loads the stored favourites into the cell, unless the cell holds a change that is not
  * saved yet or changes while the store is read: then the cell is the newer of the two.
  */
+/** Resolves once every reload from the store that has started has landed. */
+function reloadsLanded(): Promise<void> {
+  return lastReload;
+}
+
 export function getFavorites(store: Store): Promise<void> {
-  return queued(async () => {
+  const reload = queued(async () => {
     const seen = version;
     if (seen !== savedVersion) return;
     const list = parseStoredFavourites(await getValueFor(StoredKey.favorites));
@@ -105,6 +115,8 @@ export function getFavorites(store: Store): Promise<void> {
       savedVersion = version;
     }
   });
+  lastReload = reload.catch(() => undefined);
+  return reload;
 }
 
 async function coordinatesOf(placeId: string): Promise<PlaceDetails | undefined> {
@@ -144,6 +156,7 @@ export async function addToFavorites(prediction: PlacePrediction, actions: Resul
       showDialog('Error', messageOf(error), [{ text: 'Understood' }]);
       return;
     }
+    await reloadsLanded();
     const list = store.get(favoriteLocation);
     if (!list.some((f) => f.place_id === record.place_id)) writeFavourites(store, [...list, record]);
     await persistFavourites(store);
@@ -157,6 +170,7 @@ export async function removeFromFavorites(prediction: PlacePrediction, actions: 
   const { store } = actions;
   actions.setBusy(prediction.place_id, true);
   try {
+    await reloadsLanded();
     writeFavourites(
       store,
       store.get(favoriteLocation).filter((f) => f.place_id !== prediction.place_id),
@@ -204,6 +218,7 @@ export function onSwipeValueChange(store: Store, placeId: string, offset: number
       } catch (error) {
         console.log('Error setting location:', error);
       }
+      await reloadsLanded();
       const list = store.get(favoriteLocation);
       const index = list.findIndex((f) => f.place_id === placeId);
       writeFavourites(store, index < 0 ? [...list] : [...list.slice(0, index), ...list.slice(index + 1)]);
