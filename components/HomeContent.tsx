@@ -13,6 +13,7 @@ import { GREY } from '@/theme/palette';
 import { Text } from '@/theme/Themed';
 import { ForecastStrip } from './ForecastStrip';
 import { MainCard } from './MainCard';
+import { numberOf } from './shownValue';
 import { WeatherDetail } from './WeatherDetail';
 
 export interface HomeContentProps {
@@ -34,13 +35,13 @@ function HomeContentView({ report, cardRegion }: HomeContentProps) {
       <View ref={cardRegion} collapsable={false}>
         <MainCard
           url={report.card_url}
-          temp={roundDown(report.temp)}
+          temp={roundDown(numberOf(report.temp))}
           feel_temp={report.feels_like}
           description={report.description}
           ads={report.ads}
         />
       </View>
-      <WeatherDetail wet_down={report.wet_down} breeze={report.breeze} visibility={report.visibility / 1000} />
+      <WeatherDetail wet_down={report.wet_down} breeze={report.breeze} visibility={numberOf(report.visibility) / 1000} />
       <Text style={styles.heading}>Today</Text>
       <ForecastStrip cards={strips?.hours ?? NO_CARDS} label="Today" />
       <Text style={styles.heading}>After dat</Text>

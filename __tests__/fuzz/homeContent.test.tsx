@@ -41,23 +41,6 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-/**
- * HomeContent itself rounds `temp` down and divides `visibility` by 1000; a JSON object
- * whose `toString` and `valueOf` are not functions makes that arithmetic throw. Such
- * answers are left out here until HomeContent reads those two fields without arithmetic
- * on arbitrary values.
- */
-function numberConversionThrows(answer: unknown): boolean {
-  const { temp, visibility } = answer as { temp?: unknown; visibility?: unknown };
-  try {
-    Number(temp);
-    Number(visibility);
-    return false;
-  } catch {
-    return true;
-  }
-}
-
 /** Entries of the hour strip: before the next local midnight and not in local hour 0. */
 function hourCards(hourly: { time: number }[], now: Date): number {
   const midnight = nextLocalMidnight(now).getTime();
@@ -69,7 +52,7 @@ test(`the content shows the card and strips for readable lists and the error scr
   fc.assert(
     fc.property(
       // The home route draws content only for an answer that is there (truthy).
-      weatherAnswer(started).filter((answer) => Boolean(answer) && !numberConversionThrows(answer)),
+      weatherAnswer(started).filter((answer) => Boolean(answer)),
       fc.boolean(),
       fc.boolean(),
       (answer, fahrenheit, miles) => {
@@ -126,6 +109,8 @@ test.each([
   ['feels_like', '{"toString":1}'],
   ['wet_down', '{"toString":1}'],
   ['breeze', '{"valueOf":"x","toString":null}'],
+  ['temp', '{"toString":1}'],
+  ['visibility', '{"valueOf":1}'],
 ])('a readable report whose %s is %s still shows its card', (name, value) => {
   const report = { ...makeReport(), [name]: JSON.parse(value) as unknown };
   render(

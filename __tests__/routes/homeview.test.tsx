@@ -160,6 +160,17 @@ describe('failure branches', () => {
     expect(screen.queryByText('Today')).toBeNull();
   });
 
+  test.each([
+    ['an object', {}, ''],
+    ['a number', 42, '42'],
+  ])('a report whose place is %s: the card, under that place as text', async (_name, place, title) => {
+    weatherAnswers = [ok({ place: place as never })];
+    renderScreen(<Home />);
+    await screen.findByLabelText('25°C, Feels like 26 tho, Partly cloudy');
+    expect(screen.getByRole('header').props.children).toBe(title);
+    expect(screen.getByText('Today')).toBeTruthy();
+  });
+
   test('a failing primary-place report is only logged', async () => {
     server.respond((request) =>
       request.target === '/set_location' ? { status: 500, body: '{"detail":"db down"}' } : ok(),

@@ -7,6 +7,7 @@ import { Error as ErrorScreen } from '@/components/Error';
 import { HeaderButton } from '@/components/HeaderButton';
 import { HomeContent } from '@/components/HomeContent';
 import { NoLoc } from '@/components/NoLoc';
+import { shownText } from '@/components/shownValue';
 import { BannerAd } from '@/platform/BannerAd';
 import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
 import { useHomeWeather } from '@/screens/home';
@@ -40,7 +41,7 @@ export default function Home() {
       <View style={[styles.header, { marginHorizontal: width * 0.0427 }]}>
         <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={home.shareCard} />
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tint }]}>
-          {currentReport ? currentReport.place : 'Home'}
+          {currentReport ? shownText(currentReport.place) : 'Home'}
         </Text>
         <HeaderButton label="Settings" icon={icons.menuIcon.default} tint={tint} onPress={() => router.push('../settings')} />
       </View>
