@@ -4,6 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { addDefaultLocation, addToFavorites, removeFromFavorites, type ResultActions } from '@/screens/favourites';
+import { currentAddLocationScreen } from '@/screens/placeSearch';
 import type { PlacePrediction } from '@/services/types';
 import { favoriteLocation } from '@/state/AppState';
 import { icons } from '@/theme/icons';
@@ -21,12 +22,20 @@ export function SearchResult({ searchResults, setSearchResults, searchType = 'fa
   const theme = useAppTheme();
   const favourites = useAtomValue(favoriteLocation);
   const [busy, setBusyMap] = useState<Record<string, boolean>>({});
+  // The add-location screen that shows this list. A choice that lands after that screen
+  // has closed has nothing left to close: going back then would close whatever the user
+  // went on to, or start the tabs afresh.
+  const [host] = useState(currentAddLocationScreen);
 
   const actions: ResultActions = {
     store,
     setBusy: useCallback((placeId: string, on: boolean) => setBusyMap((map) => ({ ...map, [placeId]: on })), []),
     endSearch: () => setSearchResults(false),
-    goBack: () => (router.canGoBack() ? router.back() : router.replace('/home')),
+    goBack: () => {
+      if (host === 0 || currentAddLocationScreen() !== host) return;
+      if (router.canGoBack()) router.back();
+      else router.replace('/home');
+    },
   };
   const favouriteMode = searchType === 'fav';
 

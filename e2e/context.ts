@@ -1,10 +1,12 @@
 /**
  * What every browser flow gets: the app's address, the browser, and the two reference
- * servers on fixed free ports (the web build has their addresses built in), which a flow
- * may stop and start again with other settings.
+ * servers on fixed free ports, which a flow may stop and start again with other settings.
+ * The web build talks to each server through a fault proxy (its address is the one built
+ * in), which passes everything through unless a flow sets rules for its own profiles.
  */
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { freePort } from './ports';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startBackend, startPlaces, type BackendOptions, type RunningBackend, type RunningPlaces } from '../server/index';
@@ -21,6 +23,12 @@ export interface ServerControl {
   stop(): Promise<void>;
 }
 
+/** The proxies between the web app and the two servers. */
+export interface FaultProxies {
+  backend: FaultProxy;
+  places: FaultProxy;
+}
+
 export interface FlowContext {
   browser: Browser;
   appUrl: string;
@@ -29,6 +37,7 @@ export interface FlowContext {
   placesUrl: string;
   apiKey: string;
   placesKey: string;
+  faults: FaultProxies;
 }
 
 export interface Flow {
@@ -43,6 +52,7 @@ export interface E2EContext {
   placesUrl: string;
   apiKey: string;
   placesKey: string;
+  faults: FaultProxies;
   reset(): Promise<void>;
   close(): Promise<void>;
 }
@@ -82,7 +92,12 @@ export async function createContext(): Promise<E2EContext> {
       await current?.close();
     },
   };
-  const places: RunningPlaces = await startPlaces({ ...common, placesApiKey: placesKey, port: placesPort });
+  // Many browser profiles at once all come from this one address.
+  const places: RunningPlaces = await startPlaces({ ...common, placesApiKey: placesKey, port: placesPort, rateLimitPerMinute: 100_000 });
+  const faults: FaultProxies = {
+    backend: await startFaultProxy(backend.url),
+    places: await startFaultProxy(places.url),
+  };
 
   return {
     webPort,
@@ -90,16 +105,19 @@ export async function createContext(): Promise<E2EContext> {
     placesUrl: places.url,
     apiKey,
     placesKey,
+    faults,
     buildEnv: {
-      EXPO_PUBLIC_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_BACKEND_URL: faults.backend.url,
       EXPO_PUBLIC_API_KEY: apiKey,
-      EXPO_PUBLIC_PLACES_URL: places.url,
+      EXPO_PUBLIC_PLACES_URL: faults.places.url,
       EXPO_PUBLIC_PLACES_API_KEY: placesKey,
     },
     async reset() {
       await backend.start();
     },
     async close() {
+      await faults.backend.close();
+      await faults.places.close();
       await backend.stop();
       await places.close();
     },

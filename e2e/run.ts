@@ -11,6 +11,7 @@ import { consoleOfFlow, createContext, openContexts, secretLines, type Flow } fr
 import { serveStatic } from './staticServer';
 import { flows as alertFlows } from './flows/alerts';
 import { flows as favouriteFlows } from './flows/favourites';
+import { flows as faultFlows } from './flows/faults';
 import { flows as homeFlows } from './flows/home';
 import { flows as securityFlows } from './flows/security';
 import { flows as settingsFlows } from './flows/settings';
@@ -19,7 +20,7 @@ import { flows as startupFlows } from './flows/startup';
 const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
-const ALL_FLOWS: Flow[] = [...startupFlows, ...homeFlows, ...favouriteFlows, ...alertFlows, ...settingsFlows, ...securityFlows];
+const ALL_FLOWS: Flow[] = [...startupFlows, ...homeFlows, ...favouriteFlows, ...alertFlows, ...settingsFlows, ...securityFlows, ...faultFlows];
 
 function report(passed: number, failed: number, skipped = 0) {
   if (process.env.E2E_REPORT) {
@@ -79,6 +80,7 @@ async function main() {
           placesUrl: context.placesUrl,
           apiKey: context.apiKey,
           placesKey: context.placesKey,
+          faults: context.faults,
         });
         // No page may log a key, the installation's identity or a push token.
         const leaks = secretLines(consoleOfFlow, [context.apiKey, context.placesKey]);

@@ -78,8 +78,23 @@ export function useFavouritesSearch() {
   return { text, suggestions, searching, failed, cancelTitle, favourites, updateSearch, setSearchMode };
 }
 
+/** The add-location screen open now, by the number of its opening; 0 while none is. */
+let openAddLocation = 0;
+let addLocationOpenings = 0;
+
+export function currentAddLocationScreen(): number {
+  return openAddLocation;
+}
+
 /** The add-location screen: typing turns search mode on; failures are only logged. */
 export function useLocationSearch() {
+  useEffect(() => {
+    const opening = ++addLocationOpenings;
+    openAddLocation = opening;
+    return () => {
+      if (openAddLocation === opening) openAddLocation = 0;
+    };
+  }, []);
   const [searching, setSearching] = useState(false);
   const { text, suggestions, updateSearch: update } = useSuggestions((error) =>
     console.log('Error fetching search results:', error),

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
-import { backgroundOf, dismissPushAlert, PORT_OF_SPAIN, until, waitForTabs } from './helpers';
+import { backgroundOf, dismissPushAlert, PORT_OF_SPAIN, pullDown, until, waitForTabs } from './helpers';
 
 const FORCED_EVENT = 'Severe Weather Warning';
 const ZONE = 'America/Port_of_Spain';
@@ -46,16 +46,6 @@ async function openAlertsTab(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Alerts' }).waitFor();
 }
 
-/** Pulls the alert list down with the mouse, as a finger would. */
-async function pullToRefresh(page: Page) {
-  const box = (await page.getByTestId('alerts-scroll').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 180, { steps: 12 });
-  await page.mouse.up();
-}
-
 const cards = (page: Page) => page.getByTestId('alert-card');
 
 /** PNG width and height from its header. */
@@ -95,7 +85,7 @@ export const flows: Flow[] = [
 
       await addFavourites(context, uuid);
       const before = context.backend.db().alerts(uuid).length;
-      await pullToRefresh(page);
+      await pullDown(page, 'alerts-scroll');
       await until(async () => (await cards(page).count()) === before || undefined, 10_000, 'all alerts after the pull');
       // In the backend's order.
       const events = await cards(page).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
-import { dismissPushAlert, PORT_OF_SPAIN, until, waitForTabs } from './helpers';
+import { dismissPushAlert, PORT_OF_SPAIN, swipeLeft, until, waitForTabs } from './helpers';
 
 async function openFavourites(context: FlowContext, dark = false): Promise<Page> {
   const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'], timezoneId: 'America/Port_of_Spain' });
@@ -51,12 +51,7 @@ export const flows: Flow[] = [
       await entry.waitFor();
 
       // A long drag to the left with the mouse deletes the row.
-      const box = (await entry.boundingBox())!;
-      const y = box.y + box.height / 2;
-      await page.mouse.move(box.x + box.width - 10, y);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 5, y, { steps: 25 });
-      await page.mouse.up();
+      await swipeLeft(page, entry);
       await page.getByText('Want to maco the weather elsewhere?').waitFor({ timeout: 10_000 });
       await until(async () => placeIds().length === 0, 10_000, 'server forgot the place');
       assert.deepEqual(JSON.parse((await readStoredValue(page, 'favorites'))!), []);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export const PORT_OF_SPAIN = { latitude: 10.66668, longitude: -61.51889 };
 export const CONNECTION_MESSAGE = 'Please check your internet connection and try again';
@@ -30,4 +30,24 @@ export const PUSH_TOKEN_FAILED = 'Failed to get push token for push notification
 export async function dismissPushAlert(page: Page, timeout = 20_000): Promise<void> {
   await page.getByText(PUSH_TOKEN_FAILED).waitFor({ timeout });
   await page.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Pulls the scroll view with this test id down with the mouse, as a finger would. */
+export async function pullDown(page: Page, testId: string): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 180, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** A long drag to the left across the element, as a finger would swipe a row away. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 5, y, { steps: 25 });
+  await page.mouse.up();
 }

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
-import { backgroundOf, dismissPushAlert, PORT_OF_SPAIN, until, waitForTabs } from './helpers';
-import type { Page } from 'playwright-core';
+import { backgroundOf, dismissPushAlert, PORT_OF_SPAIN, pullDown, until, waitForTabs } from './helpers';
 
 const LIMIT_MESSAGE = 'Refresh limit exceeded. Try again in 1 hour';
 
@@ -17,16 +16,6 @@ async function openHome(context: FlowContext, geolocation = true) {
   await dismissPushAlert(opened.page);
   await waitForTabs(opened.page);
   return opened;
-}
-
-/** Pulls the home content down with the mouse, as a finger would. */
-async function pullToRefresh(page: Page) {
-  const box = (await page.getByTestId('home-scroll').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 180, { steps: 12 });
-  await page.mouse.up();
 }
 
 /** PNG width and height from its header. */
@@ -83,7 +72,7 @@ export const flows: Flow[] = [
       await context.backend.start({ refreshLimitPerHour: 1 });
       const { page } = await openHome(context);
       await page.getByRole('heading', { name: 'Port of Spain' }).waitFor({ timeout: 20_000 });
-      await pullToRefresh(page);
+      await pullDown(page, 'home-scroll');
       await page.getByText(LIMIT_MESSAGE).waitFor({ timeout: 10_000 });
       await page.waitForTimeout(500);
       await page.screenshot({ path: artifact(context, 'home-refresh-limit.png') });
@@ -91,7 +80,7 @@ export const flows: Flow[] = [
       await page.getByRole('heading', { name: 'Port of Spain' }).waitFor();
       await page.getByText('Today', { exact: true }).waitFor();
       // A second refusal passes without a dialog.
-      await pullToRefresh(page);
+      await pullDown(page, 'home-scroll');
       await page.waitForTimeout(1000);
       assert.equal(await page.getByText(LIMIT_MESSAGE).count(), 0);
       await page.getByText('Today', { exact: true }).waitFor();
