@@ -40,6 +40,8 @@ export interface BackendOptions extends CommonOptions, Partial<Omit<Settings, 'p
   now?: () => Date;
   /** Period of the background alert sweep; 0 turns it off. */
   alertSweepMs?: number;
+  /** False sends every POST /get_weather through Fastify's routing and hooks. */
+  quickReports?: boolean;
 }
 
 export interface PlacesOptions extends CommonOptions, Partial<Pick<Settings, 'host' | 'placesApiKey' | 'webOrigins' | 'rateLimitPerMinute' | 'trustProxy' | 'logLevel'>> {
@@ -52,6 +54,8 @@ export interface RunningBackend {
   port: number;
   /** The records, for inspection. */
   db: Store;
+  /** How many reports were answered ahead of Fastify's routing, for inspection. */
+  quickAnswers(): number;
   settings: Settings;
   close(): Promise<void>;
 }
@@ -82,7 +86,7 @@ function clientHost(host: string): string {
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
-  const { logger, port, provider, now, alertSweepMs } = options;
+  const { logger, port, provider, now, alertSweepMs, quickReports } = options;
   const settings = withOverrides(baseSettings(options), { ...options, backendPort: port });
   const apiKey = requireKey(settings.apiKey, 'API_KEY');
 
@@ -104,6 +108,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     logger,
     logLevel: settings.logLevel,
     now: now ?? (() => new Date()),
+    quickReports,
   };
 
   let backend;
@@ -145,6 +150,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     url,
     port: bound,
     db: store,
+    quickAnswers: backend.quickAnswers,
     settings: { ...settings, backendPort: bound, publicBaseUrl: config.publicBaseUrl },
     close() {
       closed ??= (async () => {

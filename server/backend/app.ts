@@ -4,16 +4,19 @@
  * schema, and the installation (except on /hello) against the records. Card pictures and
  * /health are open.
  */
+import http from 'node:http';
+import { Readable } from 'node:stream';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, type onRequestHookHandler } from 'fastify';
 import { ApiError, installErrorHandling } from '../shared/errors';
 import { loggerOptions, type LoggerSetting } from '../shared/logging';
+import { AddressLimiter, rateHeaders } from '../shared/rateLimit';
 import { keyMatcher, logTag } from '../shared/secrets';
 import { AlertService } from './alerts';
 import { registerCardRoutes } from './cards';
 import type { Store } from './db';
 import { pushSender } from './push';
+import { handedOver, quickReportListener, type QuickReportOptions } from './quickReport';
 import { buildFavouriteWeather, buildReport, placeName } from './report';
 import {
   schemas,
@@ -25,16 +28,20 @@ import {
   type PositionBody,
   type SetLocationBody,
 } from './schemas';
-import { ProviderError, type WeatherProvider } from './weather/types';
+import { ProviderError, type Forecast, type WeatherProvider } from './weather/types';
 
 /** Largest request body accepted, bytes. */
 export const BODY_LIMIT = 16 * 1024;
 /** The window of the refresh limit. */
 export const REFRESH_WINDOW_MS = 60 * 60 * 1000;
+/** The window of the per-address rate limit. */
+export const RATE_WINDOW_MS = 60_000;
 /** Favourites one installation may keep. */
 export const MAX_FAVOURITES = 100;
 export const SOURCE_UNAVAILABLE = 'Weather service unavailable, try again later';
 export const REFRESH_REFUSED = 'Refresh limit exceeded. Try again later';
+export const TOKEN_REFUSED = 'Invalid or missing access token';
+export const RATE_REFUSED = 'Too many requests, slow down';
 export const UNKNOWN_INSTALLATION = 'Unknown installation: register it with /hello first';
 
 export interface BackendConfig {
@@ -53,28 +60,76 @@ export interface BackendConfig {
   logger?: LoggerSetting;
   logLevel: string;
   now: () => Date;
+  /** Answer the common POST /get_weather ahead of Fastify (on unless false). */
+  quickReports?: boolean;
 }
 
 export interface Backend {
   app: FastifyInstance;
   alerts: AlertService;
+  /** How many reports were answered ahead of Fastify. */
+  quickAnswers(): number;
 }
 
 const ok = { status: 'ok' } as const;
 
-/** Report texts by the forecast and the place name they were written from. */
-const reportTexts = new WeakMap<object, Map<string, string>>();
+/** Report texts (UTF-8) by the forecast and the place name they were written from. */
+const reportTexts = new WeakMap<Forecast, Map<string, Buffer>>();
+
+type RequestListener = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+/** The server options Fastify applies to the HTTP server it creates (with their defaults filled in). */
+interface ServerSettings {
+  http?: http.ServerOptions;
+  keepAliveTimeout: number;
+  requestTimeout: number;
+  connectionTimeout: number;
+  maxRequestsPerSocket: number | null;
+}
+type LevelledLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
 
 export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const accessKeyMatches = keyMatcher(config.apiKey);
+  const { store, provider } = config;
+  const limiter = new AddressLimiter(config.rateLimitPerMinute, RATE_WINDOW_MS, () => config.now().getTime());
+
+  // Request ids as Fastify numbers them, shared with the reports answered ahead of it.
+  let lastRequestId = 0;
+  const nextRequestId = () => {
+    lastRequestId = (lastRequestId + 1) & 0x7fffffff;
+    return `req-${lastRequestId.toString(36)}`;
+  };
+  // The server Fastify would create itself, whose requests pass the fast path first (set up below).
+  let listener: RequestListener | undefined;
+  let quickOptions: QuickReportOptions | undefined;
+  const logger = loggerOptions(config.logger, config.logLevel);
   const app = Fastify({
-    logger: loggerOptions(config.logger, config.logLevel),
+    logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    genReqId: nextRequestId,
+    serverFactory: (fastifyListener, options) => {
+      listener = fastifyListener;
+      const settings = options as unknown as ServerSettings;
+      const server = http.createServer(settings.http ?? {}, (req, res) => listener!(req, res));
+      server.keepAliveTimeout = settings.keepAliveTimeout;
+      server.requestTimeout = settings.requestTimeout;
+      server.setTimeout(settings.connectionTimeout);
+      if (settings.maxRequestsPerSocket) server.maxRequestsPerSocket = settings.maxRequestsPerSocket;
+      return server;
+    },
   });
-  const { store, provider } = config;
+  const requestLog = logger !== false && (app.log as LevelledLogger).isLevelEnabled('info') ? app.log : undefined;
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    limiter.close();
+    done();
+  });
   const alerts = new AlertService({
     store,
     provider,
@@ -95,21 +150,24 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     allowedHeaders: ['Content-Type', 'access_token', 'accept'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, context) =>
-      new ApiError(429, 'Too many requests, slow down', { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
+  // Every route from here on is counted per client address, after the hooks above and the
+  // token check (a request with a wrong token is refused without being counted).
+  const countRequest: onRequestHookHandler = (request, reply, done) => {
+    const verdict = handedOver(request.raw)?.verdict ?? limiter.hit(request.ip);
+    const headers = rateHeaders(verdict);
+    reply.headers(headers);
+    done(verdict.allowed ? undefined : new ApiError(429, RATE_REFUSED, { 'retry-after': headers['retry-after'] }));
+  };
+  app.addHook('onRoute', (route) => {
+    route.onRequest = [...(route.onRequest === undefined ? [] : [route.onRequest].flat()), countRequest];
   });
 
   app.get('/health', async () => ok);
   registerCardRoutes(app, config.cardsDir);
 
   await app.register(async (api) => {
-    api.addHook('onRequest', async (request) => {
-      if (!accessKeyMatches(request.headers.access_token)) {
-        throw new ApiError(401, 'Invalid or missing access token');
-      }
+    api.addHook('onRequest', (request, _reply, done) => {
+      done(accessKeyMatches(request.headers.access_token) ? undefined : new ApiError(401, TOKEN_REFUSED));
     });
 
     /** The body's installation, which must be registered. */
@@ -127,26 +185,72 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
       return { ...ok, registered: created ? 'new' : 'known' };
     });
 
-    api.post<{ Body: PositionBody }>('/get_weather', { schema: { body: schemas.position } }, async (request, reply) => {
-      const uuid = installationOf(request);
-      const now = config.now();
-      const decision = store.tryRefresh(uuid, now.getTime(), config.refreshLimitPerHour, REFRESH_WINDOW_MS);
-      if (!decision.allowed) {
-        throw new ApiError(429, REFRESH_REFUSED, { 'retry-after': String(decision.retryAfter) });
-      }
-      const { lat, log } = request.body;
-      const forecast = await provider.forecast(lat, log, now);
-      // A forecast is kept for a while by the provider: its report is written out once per place name.
+    const tryRefresh = (uuid: string, now: Date) =>
+      store.tryRefresh(uuid, now.getTime(), config.refreshLimitPerHour, REFRESH_WINDOW_MS);
+    // A forecast is kept for a while by the provider: its report is written out once per place name.
+    const reportText = (forecast: Forecast, lat: number, log: number): Buffer => {
       const place = placeName(lat, log);
       let texts = reportTexts.get(forecast);
       if (!texts) reportTexts.set(forecast, (texts = new Map()));
       let text = texts.get(place);
       if (text === undefined) {
-        text = JSON.stringify(buildReport(forecast, { place, publicBaseUrl: config.publicBaseUrl, sponsor: config.sponsor }));
+        const report = buildReport(forecast, { place, publicBaseUrl: config.publicBaseUrl, sponsor: config.sponsor });
+        text = Buffer.from(JSON.stringify(report));
         texts.set(place, text);
       }
-      return reply.code(200).type('application/json; charset=utf-8').send(text);
+      return text;
+    };
+
+    api.post<{ Body: PositionBody }>(
+      '/get_weather',
+      {
+        schema: { body: schemas.position },
+        // A body the fast path has read already is read again from its copy.
+        preParsing: (request, _reply, payload, done) => {
+          const body = handedOver(request.raw)?.body;
+          done(null, body ? Readable.from([body]) : payload);
+        },
+      },
+      async (request, reply) => {
+        const uuid = installationOf(request);
+        const now = config.now();
+        const decision = tryRefresh(uuid, now);
+        if (!decision.allowed) {
+          throw new ApiError(429, REFRESH_REFUSED, { 'retry-after': String(decision.retryAfter) });
+        }
+        const { lat, log } = request.body;
+        const forecast = await provider.forecast(lat, log, now);
+        return reply.code(200).type('application/json; charset=utf-8').send(reportText(forecast, lat, log));
+      },
+    );
+
+    let validatePosition: ((body: unknown) => boolean) | undefined;
+    api.addHook('onReady', (done) => {
+      // The compiler of this scope's routes, known once they are all added: the same Ajv
+      // instance and options as the route's own validation.
+      const compile = api.validatorCompiler!;
+      validatePosition = compile({ schema: schemas.position, method: 'POST', url: '/get_weather', httpPart: 'body' }) as typeof validatePosition;
+      done();
     });
+    // POST /get_weather ahead of Fastify: the same checks, from the same parts (see quickReport.ts).
+    quickOptions = {
+      bodyLimit: BODY_LIMIT,
+      tokenMatches: accessKeyMatches,
+      limiter,
+      webOrigins: config.webOrigins,
+      trustProxy: config.trustProxy,
+      validate: () => validatePosition,
+      installationKnown: (uuid) => store.exists(uuid),
+      reportAtHand(lat, log, now) {
+        const forecast = provider.cachedForecast?.(lat, log, now);
+        return forecast && reportText(forecast, lat, log);
+      },
+      tryRefresh,
+      now: config.now,
+      log: requestLog,
+      nextRequestId,
+      closing: () => closing,
+    };
 
     api.post<{ Body: PositionBody }>('/fav_weather', { schema: { body: schemas.position } }, async (request, reply) => {
       installationOf(request);
@@ -208,5 +312,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     );
   });
 
-  return { app, alerts };
+  const counter = { answered: 0 };
+  if (config.quickReports !== false && quickOptions) listener = quickReportListener(quickOptions, listener!, counter);
+  return { app, alerts, quickAnswers: () => counter.answered };
 }

@@ -111,6 +111,9 @@ function openDatabase(file: string): Database.Database {
 
 export type Store = ReturnType<typeof openStore>;
 
+/** Refresh log rows written by one statement when many are waiting. */
+const REFRESH_ROWS = 64;
+
 export function openStore(file: string) {
   const db = openDatabase(file);
 
@@ -149,6 +152,7 @@ export function openStore(file: string) {
     pruneAllRefresh: db.prepare('DELETE FROM refresh_log WHERE at <= ?'),
     refreshCount: db.prepare('SELECT COUNT(*) AS count, MIN(at) AS oldest FROM refresh_log WHERE uuid = ?'),
     insertRefresh: db.prepare('INSERT INTO refresh_log (uuid, at) VALUES (?, ?)'),
+    insertRefreshes: db.prepare(`INSERT INTO refresh_log (uuid, at) VALUES ${new Array(REFRESH_ROWS).fill('(?, ?)').join(', ')}`),
     recentRefreshes: db.prepare('SELECT at FROM refresh_log WHERE uuid = ? AND at > ? ORDER BY at').pluck(),
   };
 
@@ -169,28 +173,42 @@ export function openStore(file: string) {
    * refreshes are appended to the log in batches, a quarter of a second apart at most, so
    * the limit still holds across a restart.
    */
-  const recent = new Map<string, number[]>();
+  const recent = new Map<string, { uuid: string; times: number[] }>();
   const known = new Set<string>();
-  let unlogged: [string, number][] = [];
+  // Rows not yet written: the installation's entry above (whose uuid string they share, so a
+  // report leaves no row object behind) and the time, in two lists.
+  let unloggedOwners: { uuid: string }[] = [];
+  let unloggedTimes: number[] = [];
   let flushTimer: ReturnType<typeof setTimeout> | undefined;
-  const logRefreshes = db.transaction((rows: [string, number][]) => {
-    for (const [uuid, at] of rows) statements.insertRefresh.run(uuid, at);
+  const logRefreshes = db.transaction((owners: { uuid: string }[], times: number[]) => {
+    const values: (string | number)[] = new Array(2 * REFRESH_ROWS);
+    let i = 0;
+    for (; i + REFRESH_ROWS <= owners.length; i += REFRESH_ROWS) {
+      for (let row = 0; row < REFRESH_ROWS; row++) {
+        values[2 * row] = owners[i + row].uuid;
+        values[2 * row + 1] = times[i + row];
+      }
+      statements.insertRefreshes.run(values);
+    }
+    for (; i < owners.length; i++) statements.insertRefresh.run(owners[i].uuid, times[i]);
   });
   const flushRefreshes = () => {
     if (flushTimer) clearTimeout(flushTimer);
     flushTimer = undefined;
-    if (!unlogged.length || !db.open) return;
-    const rows = unlogged;
-    unlogged = [];
-    logRefreshes(rows);
+    if (!unloggedTimes.length || !db.open) return;
+    const [owners, times] = [unloggedOwners, unloggedTimes];
+    unloggedOwners = [];
+    unloggedTimes = [];
+    logRefreshes(owners, times);
   };
 
   const tryRefresh = (uuid: string, nowMs: number, limit: number, windowMs: number): RefreshDecision => {
-    let times = recent.get(uuid);
-    if (!times) {
-      times = statements.recentRefreshes.all(uuid, nowMs - windowMs) as number[];
-      recent.set(uuid, times);
+    let entry = recent.get(uuid);
+    if (!entry) {
+      entry = { uuid, times: statements.recentRefreshes.all(uuid, nowMs - windowMs) as number[] };
+      recent.set(uuid, entry);
     }
+    const { times } = entry;
     let expired = 0;
     while (expired < times.length && times[expired] <= nowMs - windowMs) expired++;
     if (expired) times.splice(0, expired);
@@ -199,7 +217,8 @@ export function openStore(file: string) {
       return { allowed: false, retryAfter: Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) };
     }
     times.push(nowMs);
-    unlogged.push([uuid, nowMs]);
+    unloggedOwners.push(entry);
+    unloggedTimes.push(nowMs);
     if (!flushTimer) {
       flushTimer = setTimeout(flushRefreshes, 250);
       (flushTimer as { unref?: () => void }).unref?.();
@@ -270,7 +289,7 @@ export function openStore(file: string) {
     pruneRefreshLog(beforeMs: number): void {
       flushRefreshes();
       statements.pruneAllRefresh.run(beforeMs);
-      for (const [uuid, times] of recent) {
+      for (const [uuid, { times }] of recent) {
         if (!times.length || times[times.length - 1] <= beforeMs) recent.delete(uuid);
       }
     },

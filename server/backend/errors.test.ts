@@ -1,18 +1,5 @@
-import { Writable } from 'node:stream';
-import { startTestBackend, type TestBackend } from '../test/helpers';
+import { logSink, startTestBackend, type TestBackend } from '../test/helpers';
 import { ProviderError, type WeatherProvider } from './weather/types';
-
-/** Collects log lines. */
-function logSink() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-      done();
-    },
-  });
-  return { stream, lines };
-}
 
 const SECRET_MESSAGE = 'database password is hunter2 at /srv/internal/path.ts:12';
 

@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestBackend } from '../test/helpers';
+import { openStore } from './db';
 
 let dir: string;
 beforeEach(() => {
@@ -50,6 +52,29 @@ test('refresh counts survive a restart', async () => {
     expect((await second.call('/get_weather', { lat: 1, log: 1, uuid })).status).toBe(429);
   } finally {
     await second.close();
+  }
+});
+
+test('every allowed refresh of a busy spell reaches the log, with its installation and time', () => {
+  const file = path.join(dir, 'busy.db');
+  const store = openStore(file);
+  const uuids = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+  const expected: { uuid: string; at: number }[] = [];
+  const start = Date.UTC(2026, 5, 1, 12, 0, 0);
+  // Enough rows for two full batches and some left over, and one refusal among them.
+  for (let i = 0; i < 150; i += 1) {
+    const uuid = uuids[i % 3];
+    const at = start + i * 1000;
+    if (store.tryRefresh(uuid, at, 50, 3_600_000).allowed) expected.push({ uuid, at });
+  }
+  expect(store.tryRefresh(uuids[0], start + 150_000, 50, 3_600_000).allowed).toBe(false);
+  store.close();
+  const reopened = openStore(file);
+  try {
+    expect(reopened.db.prepare('SELECT uuid, at FROM refresh_log ORDER BY rowid').all()).toEqual(expected);
+    expect(expected).toHaveLength(150);
+  } finally {
+    reopened.close();
   }
 });
 

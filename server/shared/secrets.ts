@@ -8,10 +8,11 @@ import crypto from 'node:crypto';
  */
 /** A check of presented keys against one expected key, whose digest is worked out once. */
 export function keyMatcher(expected: string): (presented: unknown) => boolean {
-  const b = crypto.createHash('sha256').update(expected, 'utf8').digest();
+  const b = crypto.hash('sha256', expected, 'buffer');
   return (presented) => {
     if (typeof presented !== 'string') return false;
-    return crypto.timingSafeEqual(crypto.createHash('sha256').update(presented, 'utf8').digest(), b);
+    // The one-shot digest: the same SHA-256 as createHash, without a Hash object per request.
+    return crypto.timingSafeEqual(crypto.hash('sha256', presented, 'buffer'), b);
   };
 }
 

@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { startBackend, startPlaces, type BackendOptions, type PlacesOptions, type RunningBackend } from '../index';
 
 export const randomKey = (length = 25) =>
@@ -141,4 +142,16 @@ export async function startStandIn(handler: (request: Recorded) => { status?: nu
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+}
+
+/** A stream for a service's logger that collects its lines. */
+export function logSink() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { stream, lines };
 }

@@ -11,26 +11,48 @@ const CACHE_ENTRIES = 2000;
 
 /**
  * Keeps each place's forecast (positions rounded to 0.01°) for `ttlMs` within one hour, so that a busy
- * backend does not ask the source again for every report. Failures are not kept.
+ * backend does not ask the source again for every report. Failures are not kept. A kept
+ * forecast that has arrived can also be read synchronously (`cachedForecast`).
  */
+interface CacheEntry {
+  at: number;
+  forecast: Promise<Forecast>;
+  /** The forecast once it has arrived. */
+  arrived?: Forecast;
+}
+
 export function cachedProvider(inner: WeatherProvider, ttlMs = FORECAST_CACHE_MS, digits = 2): WeatherProvider {
-  const entries = new Map<string, { at: number; forecast: Promise<Forecast> }>();
+  const entries = new Map<string, CacheEntry>();
+  // The hour is part of the key so that the hours of a report always start at the current one.
+  const keyOf = (lat: number, lng: number, at: number) =>
+    `${digits < 0 ? lat : lat.toFixed(digits)},${digits < 0 ? lng : lng.toFixed(digits)}@${Math.floor(at / 3_600_000)}`;
+  const fresh = (entry: CacheEntry, at: number) => at - entry.at >= 0 && at - entry.at < ttlMs;
   return {
     name: inner.name,
     forecast(lat, lng, now) {
       const at = now.getTime();
-      // The hour is part of the key so that the hours of a report always start at the current one.
-      const key = `${digits < 0 ? lat : lat.toFixed(digits)},${digits < 0 ? lng : lng.toFixed(digits)}@${Math.floor(at / 3_600_000)}`;
+      const key = keyOf(lat, lng, at);
       const hit = entries.get(key);
-      if (hit && at - hit.at >= 0 && at - hit.at < ttlMs) return hit.forecast;
+      if (hit && fresh(hit, at)) return hit.forecast;
       const forecast = inner.forecast(lat, lng, now);
+      const entry: CacheEntry = { at, forecast };
       entries.delete(key);
-      entries.set(key, { at, forecast });
-      forecast.catch(() => {
-        if (entries.get(key)?.forecast === forecast) entries.delete(key);
-      });
+      entries.set(key, entry);
+      forecast.then(
+        (arrived) => {
+          entry.arrived = arrived;
+        },
+        () => {
+          if (entries.get(key) === entry) entries.delete(key);
+        },
+      );
       if (entries.size > CACHE_ENTRIES) entries.delete(entries.keys().next().value as string);
       return forecast;
+    },
+    cachedForecast(lat, lng, now) {
+      const at = now.getTime();
+      const hit = entries.get(keyOf(lat, lng, at));
+      return hit && fresh(hit, at) ? hit.arrived : undefined;
     },
   };
 }

@@ -55,6 +55,11 @@ export interface Forecast {
 export interface WeatherProvider {
   readonly name: string;
   forecast(lat: number, lng: number, now: Date): Promise<Forecast>;
+  /**
+   * The forecast that `forecast` would answer right now without asking the source, when it
+   * is kept and has arrived; undefined otherwise. Optional: sources without a cache lack it.
+   */
+  cachedForecast?(lat: number, lng: number, now: Date): Forecast | undefined;
 }
 
 /** The weather source could not be reached or answered nonsense. */
