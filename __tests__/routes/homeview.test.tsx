@@ -160,8 +160,17 @@ describe('failure branches', () => {
     expect(screen.queryByText('Today')).toBeNull();
   });
 
+  test.each(['null', '"sunny"', '[]'])('an answer of %s: the error screen under "Home", not a busy indicator', async (body) => {
+    weatherAnswers = [{ status: 200, body }];
+    renderScreen(<Home />);
+    await screen.findByText(ERROR_TITLE);
+    expect(screen.getByRole('header').props.children).toBe('Home');
+    expect(screen.queryByTestId('home-busy')).toBeNull();
+    expect(screen.queryByTestId('weather-card')).toBeNull();
+  });
+
   test.each([
-    ['an object', {}, ''],
+    ['an object', {}, 'Home'],
     ['a number', 42, '42'],
   ])('a report whose place is %s: the card, under that place as text', async (_name, place, title) => {
     weatherAnswers = [ok({ place: place as never })];

@@ -954,10 +954,7 @@ async function browserAgent(flow: FlowContext): Promise<string> {
  * They run like every case; a failure is printed but does not fail the flow, and a pass
  * says that the entry can go.
  */
-const KNOWN: Record<string, string> = {
-  'report /get_weather × wrong types (null)':
-    'a report of JSON null counts as no report: the home screen keeps its busy indicator for good, with no dialog and no error screen',
-};
+const KNOWN: Record<string, string> = {};
 
 interface Outcome {
   name: string;

@@ -16,6 +16,12 @@ import { icons } from '@/theme/icons';
 import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
 import { useAppTheme } from '@/theme/useAppTheme';
 
+/** The report's place as the title; "Home" until a report with a place has come. */
+function titleOf(report: unknown): string {
+  const place = typeof report === 'object' && report !== null ? (report as { place?: unknown }).place : undefined;
+  return typeof place === 'string' || typeof place === 'number' ? shownText(place) : 'Home';
+}
+
 export default function Home() {
   const theme = useAppTheme();
   const light = theme === 'light';
@@ -28,7 +34,9 @@ export default function Home() {
   let content;
   if (loadError !== undefined && !location) content = <NoLoc />;
   else if (loadError !== undefined && !currentReport) content = <ErrorScreen />;
-  else if (currentReport)
+  // Any answer that arrived is drawn; one that is no report (JSON null, say) fails to build
+  // and shows the error screen rather than a busy indicator for good.
+  else if (currentReport !== undefined)
     content = (
       <ContentBoundary resetKey={currentReport}>
         <HomeContent report={currentReport} cardRegion={home.cardRegion} />
@@ -41,7 +49,7 @@ export default function Home() {
       <View style={[styles.header, { marginHorizontal: width * 0.0427 }]}>
         <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={home.shareCard} />
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tint }]}>
-          {currentReport ? shownText(currentReport.place) : 'Home'}
+          {titleOf(currentReport)}
         </Text>
         <HeaderButton label="Settings" icon={icons.menuIcon.default} tint={tint} onPress={() => router.push('../settings')} />
       </View>
