@@ -16,7 +16,7 @@ import { AlertService } from './alerts';
 import { registerCardRoutes } from './cards';
 import type { Store } from './db';
 import { pushSender } from './push';
-import { handedOver, quickReportListener, type QuickReportOptions } from './quickReport';
+import { handedOver, quickReportListener, type Asked, type QuickReportOptions } from './quickReport';
 import { buildFavouriteWeather, buildReport, placeName } from './report';
 import {
   schemas,
@@ -188,8 +188,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     const tryRefresh = (uuid: string, now: Date) =>
       store.tryRefresh(uuid, now.getTime(), config.refreshLimitPerHour, REFRESH_WINDOW_MS);
     // A forecast is kept for a while by the provider: its report is written out once per place name.
-    const reportText = (forecast: Forecast, lat: number, log: number): Buffer => {
-      const place = placeName(lat, log);
+    const reportText = (forecast: Forecast, place: string): Buffer => {
       let texts = reportTexts.get(forecast);
       if (!texts) reportTexts.set(forecast, (texts = new Map()));
       let text = texts.get(place);
@@ -220,10 +219,12 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
         }
         const { lat, log } = request.body;
         const forecast = await provider.forecast(lat, log, now);
-        return reply.code(200).type('application/json; charset=utf-8').send(reportText(forecast, lat, log));
+        return reply.code(200).type('application/json; charset=utf-8').send(reportText(forecast, placeName(lat, log)));
       },
     );
 
+    // The report a body was last answered with, while its forecast is still the one kept.
+    const reportsAtHand = new WeakMap<Asked, { forecast: Forecast; text: Buffer }>();
     let validatePosition: ((body: unknown) => boolean) | undefined;
     api.addHook('onReady', (done) => {
       // The compiler of this scope's routes, known once they are all added: the same Ajv
@@ -241,9 +242,15 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
       trustProxy: config.trustProxy,
       validate: () => validatePosition,
       installationKnown: (uuid) => store.exists(uuid),
-      reportAtHand(lat, log, now) {
-        const forecast = provider.cachedForecast?.(lat, log, now);
-        return forecast && reportText(forecast, lat, log);
+      placeName,
+      reportAtHand(asked, now) {
+        const last = reportsAtHand.get(asked);
+        if (last && provider.stillKept?.(last.forecast, now)) return last.text;
+        const forecast = provider.cachedForecast?.(asked.lat, asked.log, now);
+        if (!forecast) return undefined;
+        const text = reportText(forecast, asked.place);
+        reportsAtHand.set(asked, { forecast, text });
+        return text;
       },
       tryRefresh,
       now: config.now,

@@ -164,6 +164,28 @@ describe('the same answers with and without the fast path', () => {
   });
 });
 
+test('a report is answered ahead of Fastify only while its forecast is the one the provider keeps', async () => {
+  let clock = CLOCK;
+  const pair = await startPair({ now: () => new Date(clock), refreshLimitPerHour: 100 });
+  try {
+    const uuid = await pair.register();
+    const paths = [];
+    const bodies = [];
+    for (const step of [0, 60_000, 3_600_000, 60_000]) {
+      clock += step;
+      const { answer, fast } = await pair.both({ body: position(uuid) });
+      expect(answer.status).toBe(200);
+      paths.push(fast);
+      bodies.push(JSON.parse(answer.body).hourly[0].time);
+    }
+    // The next hour needs a new forecast, asked through the route; then it is at hand again.
+    expect(paths).toEqual([false, true, false, true]);
+    expect(bodies[2] - bodies[1]).toBe(3600);
+  } finally {
+    await pair.close();
+  }
+});
+
 test('the per-address limit counts every request once, whichever path answers it', async () => {
   const pair = await startPair({ rateLimitPerMinute: 5, refreshLimitPerHour: 100 });
   try {

@@ -28,8 +28,10 @@ export interface QuickReportOptions {
   /** The route's compiled body schema; absent until the server is ready. */
   validate(): ((body: unknown) => boolean) | undefined;
   installationKnown(uuid: string): boolean;
-  /** The report at hand for a position, or undefined when it needs the weather source. */
-  reportAtHand(lat: number, log: number, now: Date): Buffer | undefined;
+  /** The name a report gives the position. */
+  placeName(lat: number, log: number): string;
+  /** The report at hand for a body, or undefined when it needs the weather source. */
+  reportAtHand(asked: Asked, now: Date): Buffer | undefined;
   tryRefresh(uuid: string, now: Date): RefreshDecision;
   now(): Date;
   /** The logger of request lines; undefined when requests are not logged. */
@@ -45,6 +47,17 @@ export interface HandedOver {
 }
 
 type Listener = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+/** A body that passed the schema, as the route reads it, with the name of its position. */
+export interface Asked {
+  lat: number;
+  log: number;
+  uuid: string;
+  place: string;
+}
+
+/** Bodies kept at most; the app sends the same body for every refresh of a place. */
+const BODIES_KEPT = 10_000;
 
 const passedOn = new WeakMap<http.IncomingMessage, HandedOver>();
 
@@ -66,6 +79,8 @@ function corsHeaders(webOrigins: readonly string[]): (origin: string | undefined
 /** Wraps Fastify's request listener with the fast path; `counter` counts the answers it gave. */
 export function quickReportListener(options: QuickReportOptions, fastify: Listener, counter: { answered: number }): Listener {
   const cors = corsHeaders(options.webOrigins);
+  // Good bodies by their text: parsing and checking one text always gives the same.
+  const bodies = new Map<string, Asked>();
 
   const handOver = (req: http.IncomingMessage, res: http.ServerResponse, state: HandedOver) => {
     passedOn.set(req, state);
@@ -138,9 +153,8 @@ export function quickReportListener(options: QuickReportOptions, fastify: Listen
     });
   };
 
-  /** The report for a body, or undefined when the request is to be refused or needs the source. */
-  function quickReport(body: Buffer, now: Date): Buffer | undefined {
-    const text = body.toString('utf8');
+  /** The body as the route reads it, or undefined when it is refused. */
+  function read(text: string): Asked | undefined {
     // Prototype keys are refused by Fastify's JSON parser: leave them to it.
     if (text.includes('__proto__') || text.includes('constructor')) return undefined;
     let parsed: unknown;
@@ -151,11 +165,23 @@ export function quickReportListener(options: QuickReportOptions, fastify: Listen
     }
     const validate = options.validate();
     if (!validate || !validate(parsed)) return undefined;
-    const { lat, log, uuid: given } = parsed as { lat: number; log: number; uuid: string };
-    const uuid = given.toLowerCase();
-    if (!options.installationKnown(uuid)) return undefined;
-    const report = options.reportAtHand(lat, log, now);
-    if (!report || !options.tryRefresh(uuid, now).allowed) return undefined;
+    const { lat, log, uuid } = parsed as { lat: number; log: number; uuid: string };
+    return { lat, log, uuid: uuid.toLowerCase(), place: options.placeName(lat, log) };
+  }
+
+  /** The report for a body, or undefined when the request is to be refused or needs the source. */
+  function quickReport(body: Buffer, now: Date): Buffer | undefined {
+    const text = body.toString('utf8');
+    let asked = bodies.get(text);
+    if (!asked) {
+      asked = read(text);
+      if (!asked) return undefined;
+      if (bodies.size >= BODIES_KEPT) bodies.clear();
+      bodies.set(text, asked);
+    }
+    if (!options.installationKnown(asked.uuid)) return undefined;
+    const report = options.reportAtHand(asked, now);
+    if (!report || !options.tryRefresh(asked.uuid, now).allowed) return undefined;
     return report;
   }
 }

@@ -38,21 +38,10 @@ export interface FavouriteWeather {
   weather_condition: string;
 }
 
-/** Names of positions looked up lately; emptied when it reaches PLACE_NAMES_KEPT. */
-const placeNames = new Map<string, string>();
-const PLACE_NAMES_KEPT = 10_000;
-
 /** Name of the city nearest to a position, or the position itself far from any city. */
 export function placeName(lat: number, lng: number): string {
-  const key = `${lat},${lng}`;
-  let name = placeNames.get(key);
-  if (name === undefined) {
-    const found = nearestCityIndex().nearest(lat, lng, PLACE_NAME_MAX_KM);
-    name = found ? found.city.name : formatPosition(lat, lng);
-    if (placeNames.size >= PLACE_NAMES_KEPT) placeNames.clear();
-    placeNames.set(key, name);
-  }
-  return name;
+  const found = nearestCityIndex().nearest(lat, lng, PLACE_NAME_MAX_KM);
+  return found ? found.city.name : formatPosition(lat, lng);
 }
 
 export function cardUrl(baseUrl: string, card: CardName): string {

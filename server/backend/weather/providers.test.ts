@@ -59,3 +59,28 @@ describe('cachedForecast, the synchronous read of the cache', () => {
     expect(pending).toHaveLength(1);
   });
 });
+
+describe('stillKept, the check of a forecast read before', () => {
+  test('holds while the forecast is the one kept for its position, and not after', async () => {
+    const { source, answer } = heldSource();
+    const cached = cachedProvider(source, 10 * MINUTE);
+    const asked = cached.forecast(10.66, -61.52, new Date(AT));
+    answer();
+    const forecast = await asked;
+    expect(cached.stillKept!(forecast, new Date(AT + 9 * MINUTE))).toBe(true);
+    expect(cached.stillKept!(forecast, new Date(AT + 10 * MINUTE))).toBe(false);
+    expect(cached.stillKept!(forecast, new Date(Date.UTC(2026, 5, 1, 13, 0, 0)))).toBe(false);
+    // Asked again once it is too old, the source's new forecast takes its place for good.
+    const again = cached.forecast(10.66, -61.52, new Date(AT + 11 * MINUTE));
+    answer();
+    const newer = await again;
+    expect(newer).not.toBe(forecast);
+    expect(cached.stillKept!(forecast, new Date(AT + 11 * MINUTE))).toBe(false);
+    expect(cached.stillKept!(newer, new Date(AT + 11 * MINUTE))).toBe(true);
+  });
+
+  test('knows no forecast it did not keep', () => {
+    const cached = cachedProvider(heldSource().source);
+    expect(cached.stillKept!(modelForecast(1, 1, new Date(AT)), new Date(AT))).toBe(false);
+  });
+});

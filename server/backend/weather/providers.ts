@@ -9,23 +9,27 @@ import type { Forecast, WeatherProvider } from './types';
 export const FORECAST_CACHE_MS = 10 * 60 * 1000;
 const CACHE_ENTRIES = 2000;
 
-/**
- * Keeps each place's forecast (positions rounded to 0.01°) for `ttlMs` within one hour, so that a busy
- * backend does not ask the source again for every report. Failures are not kept. A kept
- * forecast that has arrived can also be read synchronously (`cachedForecast`).
- */
 interface CacheEntry {
+  key: string;
+  hour: number;
   at: number;
   forecast: Promise<Forecast>;
   /** The forecast once it has arrived. */
   arrived?: Forecast;
 }
 
+/**
+ * Keeps each place's forecast (positions rounded to 0.01°) for `ttlMs` within one hour, so that a busy
+ * backend does not ask the source again for every report. Failures are not kept. A kept
+ * forecast that has arrived can also be read synchronously (`cachedForecast`, `stillKept`).
+ */
 export function cachedProvider(inner: WeatherProvider, ttlMs = FORECAST_CACHE_MS, digits = 2): WeatherProvider {
   const entries = new Map<string, CacheEntry>();
+  const arrivals = new WeakMap<Forecast, CacheEntry>();
+  const hourOf = (at: number) => Math.floor(at / 3_600_000);
   // The hour is part of the key so that the hours of a report always start at the current one.
   const keyOf = (lat: number, lng: number, at: number) =>
-    `${digits < 0 ? lat : lat.toFixed(digits)},${digits < 0 ? lng : lng.toFixed(digits)}@${Math.floor(at / 3_600_000)}`;
+    `${digits < 0 ? lat : lat.toFixed(digits)},${digits < 0 ? lng : lng.toFixed(digits)}@${hourOf(at)}`;
   const fresh = (entry: CacheEntry, at: number) => at - entry.at >= 0 && at - entry.at < ttlMs;
   return {
     name: inner.name,
@@ -35,12 +39,13 @@ export function cachedProvider(inner: WeatherProvider, ttlMs = FORECAST_CACHE_MS
       const hit = entries.get(key);
       if (hit && fresh(hit, at)) return hit.forecast;
       const forecast = inner.forecast(lat, lng, now);
-      const entry: CacheEntry = { at, forecast };
+      const entry: CacheEntry = { key, hour: hourOf(at), at, forecast };
       entries.delete(key);
       entries.set(key, entry);
       forecast.then(
         (arrived) => {
           entry.arrived = arrived;
+          arrivals.set(arrived, entry);
         },
         () => {
           if (entries.get(key) === entry) entries.delete(key);
@@ -53,6 +58,11 @@ export function cachedProvider(inner: WeatherProvider, ttlMs = FORECAST_CACHE_MS
       const at = now.getTime();
       const hit = entries.get(keyOf(lat, lng, at));
       return hit && fresh(hit, at) ? hit.arrived : undefined;
+    },
+    stillKept(forecast, now) {
+      const at = now.getTime();
+      const entry = arrivals.get(forecast);
+      return entry !== undefined && entries.get(entry.key) === entry && entry.hour === hourOf(at) && fresh(entry, at);
     },
   };
 }
