@@ -96,15 +96,15 @@ export function persistFavourites(store: Store): Promise<void> {
   });
 }
 
-/**
- * Loads the stored favourites into the cell, unless the cell holds a change that is not
- * saved yet or changes while the store is read: then the cell is the newer of the two.
- */
 /** Resolves once every reload from the store that has started has landed. */
 function reloadsLanded(): Promise<void> {
   return lastReload;
 }
 
+/**
+ * Loads the stored favourites into the cell, unless the cell holds a change that is not
+ * saved yet or changes while the store is read: then the cell is the newer of the two.
+ */
 export function getFavorites(store: Store): Promise<void> {
   const reload = queued(async () => {
     const seen = version;
