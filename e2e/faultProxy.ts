@@ -7,7 +7,7 @@
  * preflights always pass through, so that the browser goes on to send the real request.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from './ports';
 
 export type FaultRule =
   /** The connection is closed without an answer, as when the network goes away. */
@@ -162,12 +162,10 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
       res.end(sent);
     })().catch(() => req.socket.destroy());
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const actual = (server.address() as AddressInfo).port;
+  const listening = await listenOnLoopback(server, port);
 
   return {
-    url: `http://127.0.0.1:${actual}`,
-    port: actual,
+    ...listening,
     set(caseId, path, rule, times = Infinity) {
       const forCase = rules.get(caseId) ?? new Map<string, Armed>();
       forCase.set(path, { rule, left: times });
@@ -180,10 +178,5 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
       const list = hits.get(caseId) ?? [];
       return path === undefined ? [...list] : list.filter((hit) => hit.path === path);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
   };
 }

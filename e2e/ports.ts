@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import net from 'node:net';
 
 /** A port that was free on loopback a moment ago. */
@@ -7,4 +8,26 @@ export async function freePort(): Promise<number> {
   const { port } = server.address() as net.AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+export interface Listening {
+  url: string;
+  port: number;
+  /** Closes the server and every connection it still holds. */
+  close(): Promise<void>;
+}
+
+/** Starts `server` on `host` (loopback by default) at `port` (0: any free one). */
+export async function listenOnLoopback(server: http.Server, port: number, host = '127.0.0.1'): Promise<Listening> {
+  await new Promise<void>((resolve) => server.listen(port, host, resolve));
+  const actual = (server.address() as net.AddressInfo).port;
+  return {
+    url: `http://${host}:${actual}`,
+    port: actual,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }

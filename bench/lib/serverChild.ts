@@ -8,7 +8,7 @@
  * - `plain`: a bare node:http server answering every request with one fixed JSON body.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../../e2e/ports';
 import { startBackend } from '../../server/index';
 
 export type ServerSpec =
@@ -40,16 +40,7 @@ async function startPlain(port: number, body: string): Promise<Running> {
       res.end(payload);
     });
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const bound = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${bound}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listenOnLoopback(server, port);
 }
 
 async function start(spec: ServerSpec): Promise<Running> {

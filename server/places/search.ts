@@ -6,6 +6,7 @@
  */
 import type { CityRecord } from '../shared/cities';
 import { fold, foldWithMap } from '../shared/text';
+import { mix } from '../shared/hash';
 
 export const MAX_PREDICTIONS = 5;
 
@@ -35,16 +36,6 @@ export interface Prediction {
 
 const PLACE_ID_SALT = [0x5f3759df, 0x2545f491, 0x6a09e667];
 
-/** 32-bit integer mix (a variant of the "lowbias32" hash). */
-function mix(value: number): number {
-  let x = value | 0;
-  x ^= x >>> 16;
-  x = Math.imul(x, 0x7feb352d);
-  x ^= x >>> 15;
-  x = Math.imul(x, 0x846ca68b);
-  x ^= x >>> 16;
-  return x >>> 0;
-}
 
 /**
  * An opaque, stable identifier of a city: its GeoNames id masked and followed by two check

@@ -13,6 +13,7 @@
 import { isDaylight } from './sun';
 import { apparentTemperature, clamp, daysFromHours, localDate, localMidnight, round1, solarZoneOffset } from './derive';
 import type { DaySample, Forecast, HourSample, WeatherProvider } from './types';
+import { mix } from '../../shared/hash';
 
 const HOUR = 3600;
 const DAY = 86400;
@@ -21,16 +22,6 @@ export const MODEL_HOURS = 48;
 /** Days of forecast the model gives from the current local day. */
 export const MODEL_DAYS = 7;
 
-/** 32-bit integer mix (a variant of the "lowbias32" hash). */
-function mix(value: number): number {
-  let x = value | 0;
-  x ^= x >>> 16;
-  x = Math.imul(x, 0x7feb352d);
-  x ^= x >>> 15;
-  x = Math.imul(x, 0x846ca68b);
-  x ^= x >>> 16;
-  return x >>> 0;
-}
 
 /** A number in [0, 1) fixed by the inputs. */
 function random(...parts: number[]): number {
