@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow } from '../context';
-import { backgroundOf, CONNECTION_MESSAGE, dismissPushAlert, until, waitForTabs } from './helpers';
+import { backgroundOf, CONNECTION_MESSAGE, dismissPushAlert, PORT_OF_SPAIN, until, waitForTabs } from './helpers';
 
 export const flows: Flow[] = [
   {
@@ -69,6 +69,33 @@ export const flows: Flow[] = [
       await until(async () => (await backgroundOf(page, 'home-screen')) === 'rgb(26, 26, 26)', 10_000, 'dark home background');
       assert.equal(await readStoredValue(page, 'uuid'), uuid, 'the identity stays');
       await page.screenshot({ path: artifact(context, 'tabs-dark.png') });
+    },
+  },
+  {
+    name: 'start-up: a reload on the home tab loads once: one location step, one report, one primary place, one dialog offline',
+    async run(context) {
+      const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'] });
+      await page.goto(context.appUrl);
+      await dismissPushAlert(page);
+      await page.getByText('Change Location').waitFor({ timeout: 20_000 });
+      const posted: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST') posted.push(new URL(request.url()).pathname);
+      });
+      await page.reload();
+      assert.match(new URL(page.url()).pathname, /^\/home/);
+      await page.getByText('Change Location').waitFor({ timeout: 20_000 });
+      await until(async () => posted.includes('/set_location'), 10_000, 'the primary place');
+      await page.waitForTimeout(1500);
+      assert.deepEqual(posted.filter((p) => p === '/get_weather'), ['/get_weather']);
+      assert.deepEqual(posted.filter((p) => p === '/set_location'), ['/set_location']);
+
+      // Offline, the one load shows one connection dialog.
+      await page.route('**/get_weather', (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.getByText(CONNECTION_MESSAGE).waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(1500);
+      assert.equal(await page.getByText(CONNECTION_MESSAGE).count(), 1, 'one connection dialog');
     },
   },
   {

@@ -1,7 +1,9 @@
 import { Tabs } from 'expo-router/js-tabs';
+import { useAtomValue } from 'jotai';
 import { Image, type ImageSourcePropType } from 'react-native';
 import { icons, type IconName } from '@/theme/icons';
 import { getColor } from '@/theme/palette';
+import { startedUp } from '@/state/AppState';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 function tabIcon(name: IconName, theme: string) {
@@ -19,6 +21,9 @@ function tabIcon(name: IconName, theme: string) {
 
 export default function TabLayout() {
   const theme = useAppTheme();
+  // Opened on a tab's path before start-up has run (a browser reload): the root sends the
+  // app through start-up, which comes back here; until then nothing of the tabs starts.
+  if (!useAtomValue(startedUp)) return null;
   return (
     <Tabs
       screenOptions={{
