@@ -1,11 +1,33 @@
 import { Link, Stack } from 'expo-router';
+import { useStore } from 'jotai';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
+import { applyStoredColorScheme } from '@/screens/startup';
+import { appTheme, startedUp } from '@/state/AppState';
 import { Text, View } from '@/theme/Themed';
+import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 export default function NotFoundScreen() {
+  const store = useStore();
+  const key = useAppTheme() === 'dark' ? 'dark' : 'light';
+  // Opened on an unknown path, the app has not been through start-up, which loads the
+  // theme: take the stored choice here so the screen is drawn in the user's theme.
+  useEffect(() => {
+    if (store.get(startedUp)) return;
+    void applyStoredColorScheme().then((theme) => store.set(appTheme, theme));
+  }, [store]);
   return (
     <>
-      <Stack.Screen options={{ title: 'Oops!', headerShown: true }} />
+      <Stack.Screen
+        options={{
+          title: 'Oops!',
+          headerShown: true,
+          headerStyle: { backgroundColor: SCREEN_BACKGROUND[key] },
+          headerTintColor: HEADER_TINT[key],
+          headerTitleStyle: { fontFamily: 'OpenSans_700Bold' },
+        }}
+      />
       <View style={styles.container}>
         <Text style={styles.title}>This screen doesn&apos;t exist.</Text>
         <Link href="/" style={styles.link}>

@@ -51,3 +51,16 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
   await page.mouse.move(box.x + 5, y, { steps: 25 });
   await page.mouse.up();
 }
+
+/** Gives the page a phone's safe-area insets (a notch and a home indicator), as env() reports them. */
+export async function emulateSafeArea(page: Page, insets: { top: number; bottom: number }): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setSafeAreaInsetsOverride', { insets });
+}
+
+/** The page box of the first element that matches. */
+export async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.first().boundingBox();
+  if (!box) throw new Error('element has no box');
+  return box;
+}

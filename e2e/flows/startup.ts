@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow } from '../context';
-import { backgroundOf, CONNECTION_MESSAGE, dismissPushAlert, PORT_OF_SPAIN, until, waitForTabs } from './helpers';
+import { backgroundOf, boxOf, CONNECTION_MESSAGE, dismissPushAlert, emulateSafeArea, PORT_OF_SPAIN, until, waitForTabs } from './helpers';
 
 export const flows: Flow[] = [
   {
@@ -96,6 +96,41 @@ export const flows: Flow[] = [
       await page.getByText(CONNECTION_MESSAGE).waitFor({ timeout: 20_000 });
       await page.waitForTimeout(1500);
       assert.equal(await page.getByText(CONNECTION_MESSAGE).count(), 1, 'one connection dialog');
+    },
+  },
+  {
+    name: 'insets: on a phone with a notch and a home indicator each inset is left once, by the tabs, the home header and the not-found header',
+    async run(context) {
+      const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'] });
+      await emulateSafeArea(page, { top: 47, bottom: 34 });
+      await page.goto(context.appUrl);
+      await dismissPushAlert(page);
+      await page.getByText('Change Location').waitFor({ timeout: 20_000 });
+      const statusStrip = await boxOf(page.getByTestId('status-bar-area'));
+      const navigationStrip = await boxOf(page.getByTestId('navigation-bar-area'));
+      assert.deepEqual([statusStrip.height, navigationStrip.height], [47, 34]);
+      // The tab bar sits right on the painted strip, and its icon and label fit inside it.
+      const tab = await boxOf(page.getByRole('tab', { name: /Home/ }));
+      const icon = await boxOf(page.getByTestId('tab-icon-homeIcon'));
+      const label = await boxOf(page.getByRole('tab', { name: /Home/ }).getByText('Home', { exact: true }));
+      assert.ok(Math.abs(tab.y + tab.height - navigationStrip.y) <= 1, `tab bar ends at ${tab.y + tab.height}, strip starts at ${navigationStrip.y}`);
+      assert.equal(icon.height, 24);
+      assert.ok(icon.y >= tab.y && label.y + label.height <= tab.y + tab.height, 'icon and label inside the tab bar');
+      assert.ok(label.y >= icon.y + icon.height - 1, 'the label below the icon, not over it');
+      // The home header starts right below the status strip.
+      const share = await boxOf(page.getByLabel('Share'));
+      assert.ok(share.y - (statusStrip.y + statusStrip.height) < 20, `share button at ${share.y}`);
+      await page.screenshot({ path: artifact(context, 'insets-home.png') });
+
+      await writeStoredValue(page, 'darkMode', '1');
+      await page.goto(`${context.appUrl}/no/such/screen`);
+      const title = page.getByText('Oops!').first();
+      await title.waitFor({ timeout: 20_000 });
+      const header = await boxOf(title);
+      assert.ok(header.y - 47 < 30, `the header title at ${header.y}: the top inset once`);
+      assert.match(await title.evaluate((node) => getComputedStyle(node).fontFamily), /OpenSans_700Bold/);
+      await until(async () => (await title.evaluate((node) => getComputedStyle(node).color)) === 'rgb(255, 255, 255)', 10_000, 'the dark header');
+      await page.screenshot({ path: artifact(context, 'insets-not-found-dark.png') });
     },
   },
   {
