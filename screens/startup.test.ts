@@ -180,6 +180,22 @@ describe('setup', () => {
     await until(() => nav.replace.mock.calls.length === 1);
     expect(helloRequests()).toHaveLength(1);
   });
+
+  test('retries after a failing delete start no second push registration, and the one there is completes', async () => {
+    resetStores({});
+    secureStoreMock.deleteItemAsync.mockRejectedValueOnce(new Error('keystore locked')).mockRejectedValueOnce(new Error('keystore locked'));
+    const nav = navigation();
+    await setup(nav);
+    lastDialog().press('retry');
+    await until(() => dialogMock.mock.calls.length === 2);
+    lastDialog().press('retry');
+    await until(() => nav.replace.mock.calls.length === 1);
+    await until(() => tokenRequests().length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(notify.getPermissionStatus).toHaveBeenCalledTimes(1);
+    expect(simpleAlertMock).toHaveBeenCalledTimes(1);
+    expect(tokenRequests()).toEqual([{ enable_notification: false, uuid: helloRequests()[0].uuid }]);
+  });
 });
 
 describe('pushNotificationEnabled', () => {
