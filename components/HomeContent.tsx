@@ -4,7 +4,7 @@
  * lists cannot be read, for the screen's boundary to catch.
  */
 import { router } from 'expo-router';
-import { memo, useDeferredValue, useMemo, type RefObject } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useReducer, type RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { buildDayStrip, buildHourStrip, type StripCard } from '@/lib/strips';
 import { roundDown } from '@/lib/units';
@@ -21,8 +21,32 @@ export interface HomeContentProps {
   cardRegion: RefObject<View | null>;
 }
 
+const HOUR_MS = 3_600_000;
+
+/**
+ * The start of the current local hour, read at every drawing; the caller is drawn again
+ * when the next hour begins, so that a screen left open moves "Now" (and past midnight
+ * drops the day that ended).
+ */
+function useLocalHour(): number {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const now = new Date();
+  const hourStart = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours()).getTime();
+  useEffect(() => {
+    const timer = setTimeout(redraw, Math.max(0, hourStart + HOUR_MS - Date.now()) + 50);
+    return () => clearTimeout(timer);
+  }, [hourStart]);
+  return hourStart;
+}
+
 function HomeContentView({ report, cardRegion }: HomeContentProps) {
-  const hours = useMemo(() => buildHourStrip(report.hourly, report.card_color, new Date()), [report.hourly, report.card_color]);
+  // The hour strip depends on the moment only through its local hour (and day): built for
+  // the hour's start, it is the strip of every moment in that hour.
+  const hourStart = useLocalHour();
+  const hours = useMemo(
+    () => buildHourStrip(report.hourly, report.card_color, new Date(hourStart)),
+    [report.hourly, report.card_color, hourStart],
+  );
   const days = useMemo(() => buildDayStrip(report.daily), [report.daily]);
   // The strips are read (and a report whose lists cannot be read thrown) in the first pass,
   // but their cards are drawn one pass after the card, so the temperature shows sooner.
@@ -43,9 +67,9 @@ function HomeContentView({ report, cardRegion }: HomeContentProps) {
       </View>
       <WeatherDetail wet_down={report.wet_down} breeze={report.breeze} visibility={numberOf(report.visibility) / 1000} />
       <Text style={styles.heading}>Today</Text>
-      <ForecastStrip cards={strips?.hours ?? NO_CARDS} label="Today" />
+      <ForecastStrip cards={strips?.hours ?? NO_CARDS} label="Today" place={report.place} />
       <Text style={styles.heading}>After dat</Text>
-      <ForecastStrip cards={strips?.days ?? NO_CARDS} label="After dat" />
+      <ForecastStrip cards={strips?.days ?? NO_CARDS} label="After dat" place={report.place} />
       <Pressable accessibilityRole="button" onPress={() => router.push('/modal')} style={styles.change}>
         <Text style={styles.changeText}>Change Location</Text>
       </Pressable>
