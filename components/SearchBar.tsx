@@ -18,6 +18,13 @@ export interface SearchBarProps {
   onChangeText: (text: string) => void;
 }
 
+/**
+ * The search bar that the keyboard last came up for. The keyboard's events are the whole
+ * app's: a bar reports the keyboard hidden only while the keyboard is its own, so that
+ * closing another screen's keyboard does not end this one's search.
+ */
+let keyboardOwner: object | null = null;
+
 export function SearchBar({
   value,
   placeholder,
@@ -35,9 +42,18 @@ export function SearchBar({
     hidden.current = onKeyboardHidden;
   }, [onKeyboardHidden]);
 
+  const self = useRef({});
   useEffect(() => {
-    const subscription = Keyboard.addListener('keyboardDidHide', () => hidden.current?.());
-    return () => subscription.remove();
+    const token = self.current;
+    const subscription = Keyboard.addListener('keyboardDidHide', () => {
+      if (keyboardOwner !== token) return;
+      keyboardOwner = null;
+      hidden.current?.();
+    });
+    return () => {
+      subscription.remove();
+      if (keyboardOwner === token) keyboardOwner = null;
+    };
   }, []);
 
   const textColor = light ? '#000' : '#fff';
@@ -60,7 +76,10 @@ export function SearchBar({
           autoCorrect={false}
           autoCapitalize="words"
           returnKeyType="search"
-          onFocus={onFocus}
+          onFocus={() => {
+            keyboardOwner = self.current;
+            onFocus?.();
+          }}
           onChangeText={onChangeText}
           style={[styles.input, { color: textColor }]}
         />
