@@ -1,5 +1,5 @@
-// Three projects: the app under the native preset, the web twins under the web preset,
-// and the reference servers under plain Node.
+// Four projects: the app under the native preset, the web twins under the web preset,
+// the reference servers and the dev and test runners under plain Node.
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@sentry/react-native|native-base|react-native-svg|nitro-core|react-native-nitro-modules|react-native-mmkv|posthog-react-native|jotai))',
 ];
@@ -37,4 +37,13 @@ const server = {
   transform: { '\\.ts$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
 };
 
-module.exports = { testTimeout, projects: [app, web, server] };
+// The dev and test runners in scripts/ (ES modules), under plain Node.
+const scripts = {
+  displayName: 'scripts',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/scripts/**/*.test.js'],
+  moduleFileExtensions: ['js', 'mjs', 'json'],
+  transform: { '\\.m?js$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
+};
+
+module.exports = { testTimeout, projects: [app, web, server, scripts] };

@@ -1,11 +1,15 @@
 #!/usr/bin/env node
 // Starts the reference backend, the place-search stand-in and the web app, all on this
-// machine. On the first run it writes random development keys to .env.local (git-ignored),
-// which the servers and the app build both read. Ctrl-C stops everything.
+// machine. The ports are checked first: a taken one stops the run with one line that names
+// the setting to change. On the first run it writes random development keys to .env.local
+// (git-ignored), which the servers and the app build both read. The app's address is printed
+// once the bundler has built the web app. Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createLogFormatter, REQUEST_LOG_MODES, splitLines } from './dev-log.mjs';
+import { portPlan, portProblem, SettingProblem } from './dev-ports.mjs';
 import { ensureInstalled } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -61,10 +65,35 @@ function ensureDevelopmentKeys() {
   return values;
 }
 
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+// Everything is checked before anything starts or is written.
+let ports;
+try {
+  ports = portPlan(process.env, readEnvFile());
+} catch (error) {
+  if (error instanceof SettingProblem) fail(`Cannot start: ${error.message}`);
+  throw error;
+}
+const requestLog = process.env.DEV_REQUEST_LOG?.trim() || 'short';
+if (!REQUEST_LOG_MODES.includes(requestLog)) {
+  fail(`Cannot start: DEV_REQUEST_LOG must be one of ${REQUEST_LOG_MODES.join(', ')}, got "${requestLog}".`);
+}
+const problem = await portProblem(ports.plan);
+if (problem) fail(problem);
+
+const portOf = (name) => String(ports.plan.find((entry) => entry.name === name).port);
+const backendPort = portOf('BACKEND_PORT');
+const placesPort = portOf('PLACES_PORT');
+const webPort = portOf('WEB_PORT');
+// Where this machine reaches the servers: loopback when they listen on every address.
+const serverHost = ['0.0.0.0', '::', ''].includes(ports.host) ? '127.0.0.1' : ports.host;
+const serverOrigin = (port) => `http://${serverHost.includes(':') ? `[${serverHost}]` : serverHost}:${port}`;
+
 const keys = ensureDevelopmentKeys();
-const backendPort = process.env.BACKEND_PORT || '8787';
-const placesPort = process.env.PLACES_PORT || '8788';
-const webPort = process.env.WEB_PORT || '8081';
 const env = {
   ...process.env,
   ...keys,
@@ -73,20 +102,21 @@ const env = {
   EXPO_PUBLIC_PLACES_URL: process.env.EXPO_PUBLIC_PLACES_URL || `http://127.0.0.1:${placesPort}`,
   WEB_ORIGIN:
     process.env.WEB_ORIGIN || `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
+  // The ports as checked above, also when they came from .env.local.
+  BACKEND_PORT: backendPort,
+  PLACES_PORT: placesPort,
 };
 
 const children = [];
-function start(name, command, args) {
-  const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const prefix = (chunk) =>
-    chunk
-      .toString()
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => `[${name}] ${line}`)
-      .join('\n');
-  child.stdout.on('data', (chunk) => console.log(prefix(chunk)));
-  child.stderr.on('data', (chunk) => console.error(prefix(chunk)));
+function start(name, command, args, format = (line) => line) {
+  // Each child leads its own process group, so that stopping it stops what npx started too.
+  const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const print = (write) => (line) => {
+    const text = format(line);
+    if (text !== null) write(text.split('\n').map((part) => `[${name}] ${part}`).join('\n'));
+  };
+  splitLines(child.stdout, print(console.log));
+  splitLines(child.stderr, print(console.error));
   child.on('exit', (code, signal) => {
     console.log(`[${name}] stopped (${signal ?? code})`);
     if (!stopping) stop(code ?? 1);
@@ -99,19 +129,68 @@ let stopping = false;
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // The group has ended already.
+    }
+  }
   setTimeout(() => process.exit(code), 1500).unref();
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-start('servers', 'npx', ['tsx', 'server/main.ts']);
+/** Resolves once `check` answers true, polling every half second; false when stopped first. */
+async function waitFor(check) {
+  while (!stopping) {
+    if (await check().catch(() => false)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return false;
+}
+
+const answers = (url) => async () => (await fetch(url, { signal: AbortSignal.timeout(5000) })).ok;
+
+/**
+ * Waits for the Expo dev server, then asks it for the web page and its script as a browser
+ * would, which makes the bundler build the app; afterwards a browser gets it at once.
+ * Returns false when a bundle could not be built (the bundler prints why).
+ */
+async function webAppBuilt(origin) {
+  if (!(await waitFor(async () => (await (await fetch(`${origin}/status`)).text()).includes('running')))) return false;
+  console.log('[dev] the bundler is up; building the web app (the first build takes a minute)…');
+  const page = await (await fetch(`${origin}/`)).text();
+  const scripts = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => new URL(match[1], origin).href);
+  let built = true;
+  for (const script of scripts) {
+    const answer = await fetch(script);
+    await answer.arrayBuffer();
+    built &&= answer.ok;
+  }
+  return built;
+}
+
+start('servers', 'npx', ['tsx', 'server/main.ts'], createLogFormatter(requestLog));
 start('web', 'npx', ['expo', 'start', '--web', '--port', webPort]);
 
-console.log(`
-Solvanta is starting:
-  app (web):        http://localhost:${webPort}
+const webOrigin = `http://localhost:${webPort}`;
+const [serversUp, built] = await Promise.all([
+  Promise.all([
+    waitFor(answers(`${serverOrigin(backendPort)}/health`)),
+    waitFor(answers(`${serverOrigin(placesPort)}/health`)),
+  ]),
+  webAppBuilt(webOrigin).catch((error) => {
+    console.error(`[dev] could not load the web app from the bundler: ${error.message}`);
+    return false;
+  }),
+]);
+if (!stopping && serversUp.every(Boolean)) {
+  console.log(`
+Solvanta is running${built ? '' : ' (the web bundle failed to build: see the bundler\'s lines above)'}:
+  app (web):        ${webOrigin}
   weather backend:  ${env.EXPO_PUBLIC_BACKEND_URL}
   place search:     ${env.EXPO_PUBLIC_PLACES_URL}
-Press Ctrl-C to stop everything.
+Request lines: DEV_REQUEST_LOG=${requestLog} (short, off or json). Press Ctrl-C to stop everything.
 `);
+}
