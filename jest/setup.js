@@ -71,3 +71,25 @@ jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => undefin
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+// The swipeable row's pan and tap gestures mix worklets with plain callbacks once the worklet
+// compiler of an app build is missing, as it is here; no test drives the swipe itself (swipe
+// deletion is tested in screens/favourites.test.ts), so the row stands in as a plain view that
+// draws the row and its back with resting animation values.
+jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
+  const { createElement, forwardRef, useImperativeHandle } = require('react');
+  const { View } = require('react-native');
+  const Swipeable = forwardRef(function Swipeable(props, ref) {
+    const methods = { close() {}, openLeft() {}, openRight() {}, reset() {} };
+    useImperativeHandle(ref, () => methods);
+    const progress = { value: 0 };
+    const translation = { value: 0 };
+    return createElement(
+      View,
+      { testID: props.testID, style: props.containerStyle },
+      props.renderLeftActions?.(progress, translation, methods),
+      props.renderRightActions?.(progress, translation, methods),
+      props.children,
+    );
+  });
+  return { __esModule: true, default: Swipeable };
+});

@@ -2,7 +2,8 @@
 // Advisories of the packages the app and the servers run with (dev tools left out).
 // Fails on a high or critical advisory unless audit-exceptions.json names the package
 // with the reason it does not apply. A registry that does not answer audit requests
-// (some mirrors refuse them) is reported as "not checked", not as a pass.
+// (some mirrors refuse them) is reported as "not checked", not as a pass; it exits 0, or 1
+// with --strict, or N with --not-checked-exit=N (the test runner counts such a step apart).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,7 +23,8 @@ try {
 if (!report || report.error || !report.vulnerabilities) {
   const reason = report?.statusCode ? `it answered HTTP ${report.statusCode}` : report?.error?.summary || 'no answer';
   console.log(`npm audit: not checked: the registry gave no advisories (${reason})`);
-  process.exit(process.argv.includes('--strict') ? 1 : 0);
+  const named = process.argv.map((arg) => /^--not-checked-exit=(\d+)$/.exec(arg)?.[1]).find(Boolean);
+  process.exit(named !== undefined ? Number(named) : process.argv.includes('--strict') ? 1 : 0);
 }
 
 const serious = Object.values(report.vulnerabilities).filter((v) => v.severity === 'high' || v.severity === 'critical');

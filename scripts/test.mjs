@@ -1,6 +1,9 @@
 #!/usr/bin/env node
-// The project's whole check: typecheck, lint, every Jest project, then the browser flows.
-// Every step runs even when an earlier one fails; the last line sums up the tests.
+// The project's whole check: typecheck, lint, audit, the phone bundles, every Jest project,
+// then the browser flows. Every step runs even when an earlier one fails. The summary gives
+// each step's outcome and time; a step that could check nothing (the audit when the registry
+// refuses advisories) is "not checked", listed on its own line and neither passed nor failed.
+// The last line sums up the tests: "tests: N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,17 +17,29 @@ const results = [];
 let passed = 0;
 let failed = 0;
 
-function run(name, command, commandArgs, env = {}) {
+// The exit code by which a step says it could check nothing.
+const NOT_CHECKED = 3;
+
+/**
+ * Runs one step. With `notCheckedCode`, that exit code marks the step "not checked", and the
+ * step's last output line says why.
+ */
+function run(name, command, commandArgs, env = {}, { notCheckedCode } = {}) {
   const started = Date.now();
   console.log(`\n=== ${name}: ${command} ${commandArgs.join(' ')}`);
   const outcome = spawnSync(command, commandArgs, {
     cwd: root,
-    stdio: 'inherit',
+    stdio: notCheckedCode === undefined ? 'inherit' : ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
     env: { ...process.env, ...env },
   });
-  const ok = outcome.status === 0;
-  results.push({ name, ok, seconds: ((Date.now() - started) / 1000).toFixed(1) });
-  return ok;
+  if (typeof outcome.stdout === 'string') process.stdout.write(outcome.stdout);
+  const state =
+    outcome.status === 0 ? 'ok' : notCheckedCode !== undefined && outcome.status === notCheckedCode ? 'not checked' : 'FAIL';
+  const note = state === 'not checked' ? outcome.stdout.trim().split('\n').pop() : undefined;
+  const result = { name, state, note, seconds: ((Date.now() - started) / 1000).toFixed(1) };
+  results.push(result);
+  return result;
 }
 
 const npx = 'npx';
@@ -32,7 +47,7 @@ const npx = 'npx';
 if (!args.has('--no-static')) {
   run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
   run('lint', npx, ['eslint', '--max-warnings=0', '.']);
-  run('audit', 'node', ['scripts/audit.mjs']);
+  run('audit', 'node', ['scripts/audit.mjs', `--not-checked-exit=${NOT_CHECKED}`], {}, { notCheckedCode: NOT_CHECKED });
   // The phone bundles compile (both platforms, with the release command's cleared cache).
   const bundles = fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-bundles-'));
   run('bundles', 'npm', ['run', '--silent', 'build:native', '--', '--output-dir', bundles], { CI: '1' });
@@ -40,11 +55,12 @@ if (!args.has('--no-static')) {
 }
 
 const jestReport = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-jest-')), 'report.json');
-run('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], { TZ: 'UTC' });
+const jest = run('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], { TZ: 'UTC' });
 try {
   const report = JSON.parse(fs.readFileSync(jestReport, 'utf8'));
   passed += report.numPassedTests;
   failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
+  jest.note = `${report.numPassedTests} passed, ${report.numFailedTests + report.numRuntimeErrorTestSuites} failed`;
 } catch {
   failed += 1;
   console.log('jest wrote no report');
@@ -52,11 +68,12 @@ try {
 
 if (!args.has('--no-e2e')) {
   const e2eReport = path.join(path.dirname(jestReport), 'e2e.json');
-  run('e2e', npx, ['tsx', 'e2e/run.ts'], { E2E_REPORT: e2eReport });
+  const e2e = run('e2e', npx, ['tsx', 'e2e/run.ts'], { E2E_REPORT: e2eReport });
   try {
     const report = JSON.parse(fs.readFileSync(e2eReport, 'utf8'));
     passed += report.passed;
     failed += report.failed;
+    e2e.note = `${report.passed} passed, ${report.failed} failed${report.skipped ? `, ${report.skipped} skipped` : ''}`;
   } catch {
     failed += 1;
     console.log('the browser flows wrote no report');
@@ -64,7 +81,11 @@ if (!args.has('--no-e2e')) {
 }
 
 console.log('\n=== summary');
-for (const { name, ok, seconds } of results) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name} (${seconds} s)`);
-const allOk = results.every((r) => r.ok) && failed === 0;
+for (const { name, state, note, seconds } of results) {
+  console.log(`${state.padEnd(11)} ${name} (${seconds} s)${note ? `: ${note}` : ''}`);
+}
+const notChecked = results.filter((r) => r.state === 'not checked');
+if (notChecked.length) console.log(`not checked: ${notChecked.length} step${notChecked.length > 1 ? 's' : ''} (${notChecked.map((r) => r.name).join(', ')})`);
+const allOk = results.every((r) => r.state !== 'FAIL') && failed === 0;
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(allOk ? 0 : 1);

@@ -23,10 +23,14 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
+// set_location logs every call (its own test below asserts the line); the others take it here.
+let logSpy: jest.SpyInstance;
 beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server.requests.length = 0;
   server.respond(() => ({ status: 200, body: '{"ok":true}' }));
 });
+afterEach(() => logSpy.mockRestore());
 
 /** Our three headers, in the order they went out, with names as sent. */
 function appHeaders(headers: [string, string][]) {

@@ -168,4 +168,7 @@ test('a favourite row reads as one element and its "Delete" action deletes the p
   await waitFor(() => expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(['place-2']));
   await waitFor(() => expect(server.requests.some((r) => r.target === '/delete_location')).toBe(true));
   await act(() => favouritesSettled());
+  // The list loads again without the deleted place.
+  await waitFor(() => expect(screen.queryByLabelText('Paris, Sky 1, 21°C')).toBeNull());
+  expect(await screen.findByLabelText(/^Arima, /)).toBeTruthy();
 });

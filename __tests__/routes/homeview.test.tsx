@@ -51,6 +51,13 @@ const weatherRequests = () => server.requests.filter((r) => r.target === '/get_w
 const ok = (overrides = {}) => ({ status: 200, body: JSON.stringify(makeReport(overrides)) });
 const pull = () => act(() => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh());
 const ERROR_TITLE = 'We reach d limit ';
+/** Takes React's reports of errors that the error screen caught; gives them as "Name: message". */
+let errorSpy: jest.SpyInstance | undefined;
+afterEach(() => errorSpy?.mockRestore());
+const reportedErrors = () => {
+  const spy = (errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  return () => spy.mock.calls.map((call) => call.find((arg): arg is Error => arg instanceof Error)).map((error) => `${error?.name}: ${error?.message}`);
+};
 
 describe('location and first load', () => {
   test('the phone position loads the report: title, card, strips, and the primary place', async () => {
@@ -153,20 +160,28 @@ describe('failure branches', () => {
   });
 
   test('a report whose lists cannot be read: the error screen, the title from the report', async () => {
+    const reported = reportedErrors();
     weatherAnswers = [ok({ place: 'Broken Town', hourly: 'soon' as never })];
     renderScreen(<Home />);
     await screen.findByText('Broken Town');
     expect(screen.getByText(ERROR_TITLE)).toBeTruthy();
     expect(screen.queryByText('Today')).toBeNull();
+    expect(reported()).toEqual(['StripError: hourly is not a list']);
   });
 
-  test.each(['null', '"sunny"', '[]'])('an answer of %s: the error screen under "Home", not a busy indicator', async (body) => {
+  test.each([
+    ['null', "TypeError: Cannot read properties of null (reading 'hourly')"],
+    ['"sunny"', 'StripError: hourly is not a list'],
+    ['[]', 'StripError: hourly is not a list'],
+  ])('an answer of %s: the error screen under "Home", not a busy indicator', async (body, error) => {
+    const reported = reportedErrors();
     weatherAnswers = [{ status: 200, body }];
     renderScreen(<Home />);
     await screen.findByText(ERROR_TITLE);
     expect(screen.getByRole('header').props.children).toBe('Home');
     expect(screen.queryByTestId('home-busy')).toBeNull();
     expect(screen.queryByTestId('weather-card')).toBeNull();
+    expect(reported()).toEqual([error]);
   });
 
   test.each([
@@ -186,6 +201,8 @@ describe('failure branches', () => {
     );
     renderScreen(<Home />);
     await screen.findByText('Port of Spain');
+    // The strips are drawn one pass after the card.
+    await screen.findByLabelText(/, Now$/);
     await waitFor(() => expect(console.log).toHaveBeenCalledWith('Error setting location:', expect.objectContaining({ message: 'db down' })));
     expect(dialogMock).not.toHaveBeenCalled();
   });

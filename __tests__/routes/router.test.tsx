@@ -22,6 +22,8 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
 });
 afterAll(() => server.close());
+let errorSpy: jest.SpyInstance | undefined;
+afterEach(() => errorSpy?.mockRestore());
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -34,6 +36,9 @@ beforeEach(() => {
   );
 });
 
+/** The home tab has drawn the report, so no request is still under way when the test ends. */
+const homeReportShown = () => waitFor(() => expect(screen.getByLabelText('25°C, Feels like 26 tho, Partly cloudy')).toBeTruthy());
+
 const flat = (style: unknown) =>
   (StyleSheet.flatten(style as never) ?? {}) as { backgroundColor?: string; tintColor?: string };
 
@@ -45,6 +50,7 @@ test('the routes folder is the router root: a first start registers and lands on
   expect(JSON.parse(hello.body).uuid).toBe(storedObject().uuid);
   expect(await screen.findByText('Alerts')).toBeTruthy();
   expect(screen.getByText('Favourites')).toBeTruthy();
+  await homeReportShown();
 });
 
 test('a stored identity goes straight to the tabs without a request to /hello', async () => {
@@ -93,6 +99,7 @@ test.each([
   expect(tints.sort()).toEqual([focusedTint, '#9B9B9B'].sort());
   expect(screen.getByLabelText('Home, tab, 1 of 3')).toBeSelected();
   expect(screen.getByLabelText('Alerts, tab, 2 of 3')).not.toBeSelected();
+  await homeReportShown();
 });
 
 test('a screen that fails while being built replaces the whole app with the error screen', async () => {
@@ -109,12 +116,19 @@ test('a screen that fails while being built replaces the whole app with the erro
   function Broken(): never {
     throw new Error('cannot draw');
   }
+  // Every screen the layouts name is there, as in the routes folder.
+  const Empty = () => null;
+  const reported = (errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined));
   renderRouter(
     {
       _layout: RootLayoutModule,
       index: StartedUp,
+      modal: Empty,
+      settings: Empty,
       'home/_layout': TabLayoutModule,
       'home/homeview': Broken,
+      'home/alerts': Empty,
+      'home/favourites': Empty,
     },
     { initialUrl: '/home' },
   );
@@ -123,6 +137,14 @@ test('a screen that fails while being built replaces the whole app with the erro
   expect(screen.getByText('🫣')).toBeTruthy();
   expect(screen.queryByText('Alerts')).toBeNull();
   expect(console.log).toHaveBeenCalledWith('ErrorBoundary caught an error', expect.objectContaining({ message: 'cannot draw' }), expect.any(String));
+  // React reports the error the boundary caught, and nothing else goes wrong.
+  expect(reported).toHaveBeenCalledTimes(1);
+  expect(reported).toHaveBeenCalledWith(
+    expect.any(String),
+    expect.objectContaining({ message: 'cannot draw' }),
+    expect.anything(),
+    expect.stringContaining('the error boundary you provided, ErrorBoundary'),
+  );
   await act(async () => undefined);
   expect(screen.getByText('We reach d limit ')).toBeTruthy();
 });
