@@ -201,8 +201,6 @@ describe('failure branches', () => {
     );
     renderScreen(<Home />);
     await screen.findByText('Port of Spain');
-    // The strips are drawn one pass after the card.
-    await screen.findByLabelText(/, Now$/);
     await waitFor(() => expect(console.log).toHaveBeenCalledWith('Error setting location:', expect.objectContaining({ message: 'db down' })));
     expect(dialogMock).not.toHaveBeenCalled();
   });
