@@ -13,7 +13,6 @@ import { portPlan, portProblem, SettingProblem } from './dev-ports.mjs';
 import { ensureInstalled } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-ensureInstalled(root);
 const envFile = path.join(root, '.env.local');
 
 function randomText(length, alphabet) {
@@ -84,6 +83,8 @@ if (!REQUEST_LOG_MODES.includes(requestLog)) {
 }
 const problem = await portProblem(ports.plan);
 if (problem) fail(problem);
+// A fresh clone installs only once the ports are known to be free.
+ensureInstalled(root);
 
 const portOf = (name) => String(ports.plan.find((entry) => entry.name === name).port);
 const backendPort = portOf('BACKEND_PORT');
@@ -158,7 +159,8 @@ const answers = (url) => async () => (await fetch(url, { signal: AbortSignal.tim
  * Returns false when a bundle could not be built (the bundler prints why).
  */
 async function webAppBuilt(origin) {
-  if (!(await waitFor(async () => (await (await fetch(`${origin}/status`)).text()).includes('running')))) return false;
+  const status = async () => (await (await fetch(`${origin}/status`, { signal: AbortSignal.timeout(5000) })).text()).includes('running');
+  if (!(await waitFor(status))) return false;
   console.log('[dev] the bundler is up; building the web app (the first build takes a minute)…');
   const page = await (await fetch(`${origin}/`)).text();
   const scripts = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => new URL(match[1], origin).href);
@@ -181,7 +183,7 @@ const [serversUp, built] = await Promise.all([
     waitFor(answers(`${serverOrigin(placesPort)}/health`)),
   ]),
   webAppBuilt(webOrigin).catch((error) => {
-    console.error(`[dev] could not load the web app from the bundler: ${error.message}`);
+    if (!stopping) console.error(`[dev] could not load the web app from the bundler: ${error.message}`);
     return false;
   }),
 ]);
