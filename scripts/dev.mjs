@@ -161,7 +161,7 @@ const answers = (url) => async () => (await fetch(url, { signal: AbortSignal.tim
 async function webAppBuilt(origin) {
   const status = async () => (await (await fetch(`${origin}/status`, { signal: AbortSignal.timeout(5000) })).text()).includes('running');
   if (!(await waitFor(status))) return false;
-  console.log('[dev] the bundler is up; building the web app (the first build takes a minute)…');
+  console.log('[dev] the bundler is up; building the web app (the first build takes half a minute or more)…');
   const page = await (await fetch(`${origin}/`)).text();
   const scripts = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => new URL(match[1], origin).href);
   let built = true;
