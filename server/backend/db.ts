@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import Database from '../shared/sqlite';
 
 /** Schema steps; the database's user_version says how many have been applied. */
 const MIGRATIONS: string[] = [
@@ -92,7 +92,7 @@ interface InstallationRow {
   primary_log: number | null;
 }
 
-function openDatabase(file: string): Database.Database {
+function openDatabase(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
