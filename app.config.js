@@ -17,7 +17,7 @@ module.exports = {
       backgroundColor: '#2C2E2F',
     },
     ios: { supportsTablet: true, bundleIdentifier: 'app.solvanta' },
-    android: { package: 'app.solvanta', edgeToEdgeEnabled: true },
+    android: { package: 'app.solvanta' },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
     plugins: [
       ['expo-router', { root: './routes' }],

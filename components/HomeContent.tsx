@@ -5,7 +5,7 @@
  */
 import { router } from 'expo-router';
 import { memo, useDeferredValue, useMemo, type RefObject } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
 import { buildDayStrip, buildHourStrip, type StripCard } from '@/lib/strips';
 import { roundDown } from '@/lib/units';
 import type { WeatherReport } from '@/services/types';
@@ -18,7 +18,7 @@ import { WeatherDetail } from './WeatherDetail';
 
 export interface HomeContentProps {
   report: WeatherReport;
-  cardRegion: RefObject<View | null>;
+  cardRegion: RefObject<HostInstance | null>;
 }
 
 function HomeContentView({ report, cardRegion }: HomeContentProps) {

@@ -3,7 +3,7 @@
  * cancel, clear, the keyboard being hidden and every change of text.
  */
 import { useEffect, useRef } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 import { colors } from '@/theme/palette';
 
 export interface SearchBarProps {
@@ -29,7 +29,7 @@ export function SearchBar({
   onKeyboardHidden,
   onChangeText,
 }: SearchBarProps) {
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const hidden = useRef(onKeyboardHidden);
   useEffect(() => {
     hidden.current = onKeyboardHidden;

@@ -69,5 +69,4 @@ jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => undefin
 
 // Swipeable rows: the gesture handler's own test setup and the animation libraries' mocks.
 require('react-native-gesture-handler/jestSetup');
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

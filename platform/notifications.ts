@@ -1,5 +1,6 @@
 /** Push notifications: the channel, the permission, the push token and the foreground handler. */
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
@@ -28,7 +29,7 @@ export interface ChannelSettings {
 export async function setChannel(id: string, settings: ChannelSettings): Promise<void> {
   await Notifications.setNotificationChannelAsync(id, {
     name: settings.name,
-    importance: Notifications.AndroidImportance.MAX,
+    importance: AndroidImportance.MAX,
     vibrationPattern: settings.vibrationPattern,
     lightColor: settings.lightColor,
   });

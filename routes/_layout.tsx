@@ -8,13 +8,13 @@ import {
   useFonts,
 } from '@expo-google-fonts/open-sans';
 import { DarkTheme, DefaultTheme, router, Stack, ThemeProvider, useSegments } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '@/components/DialogHost';
 import { GestureRoot } from '@/platform/GestureRoot';
+import { StatusBar } from '@/platform/StatusBar';
 import { ErrorBoundary as AppErrorBoundary } from '@/components/ErrorBoundary';
 import { WRapper } from '@/components/WRapper';
 import { hideSplash } from '@/platform/splash';

@@ -1,5 +1,6 @@
 import { Tabs } from 'expo-router/js-tabs';
 import { Image, type ImageSourcePropType } from 'react-native';
+import { hideInactiveTabs } from '@/platform/inactiveTabs';
 import { icons, type IconName } from '@/theme/icons';
 import { getColor } from '@/theme/palette';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -16,6 +17,12 @@ function tabIcon(name: IconName, theme: string) {
   }
   return TabIcon;
 }
+
+hideInactiveTabs();
+
+// The tab that "/home" opens: the router would otherwise take the first route by name.
+// eslint-disable-next-line camelcase -- the router's own name for this export
+export const unstable_settings = { anchor: 'homeview' };
 
 export default function TabLayout() {
   const theme = useAppTheme();
