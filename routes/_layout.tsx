@@ -22,6 +22,7 @@ import { setNavigationButtons } from '@/platform/navigationBar';
 import { startEarlyReport } from '@/screens/earlyReport';
 import { applyStoredColorScheme } from '@/screens/startup';
 import { appTheme } from '@/state/AppState';
+import { SCREEN_BACKGROUND } from '@/theme/palette';
 
 // A font failure falls to the router's standard error screen.
 export { ErrorBoundary } from 'expo-router';
@@ -93,6 +94,10 @@ function useStartThroughStartup() {
   }, []);
 }
 
+// The navigators' own backgrounds are the screens' (they show beside a centred column).
+const LIGHT_NAVIGATION = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: SCREEN_BACKGROUND.light } };
+const DARK_NAVIGATION = { ...DarkTheme, colors: { ...DarkTheme.colors, background: SCREEN_BACKGROUND.dark } };
+
 export function RootView() {
   useStartThroughStartup();
   const dark = useAtomValue(appTheme) === 'dark';
@@ -100,7 +105,7 @@ export function RootView() {
     setNavigationButtons(dark ? 'light' : 'dark');
   }, [dark]);
   return (
-    <ThemeProvider value={dark ? DarkTheme : DefaultTheme}>
+    <ThemeProvider value={dark ? DARK_NAVIGATION : LIGHT_NAVIGATION}>
       <StatusBar style={dark ? 'light' : 'dark'} />
       <Stack>
         <Stack.Screen name="index" options={{ headerShown: false }} />
