@@ -457,6 +457,10 @@ function sheet(outFile) {
 const args = process.argv.slice(2);
 const option = (flag) => (args.includes(flag) ? (args[args.indexOf(flag) + 1] ?? '') : null);
 const only = option('--only');
+if (only !== null && !outputs().some((o) => o.file.includes(only))) {
+  console.error(`--only ${only}: no output path contains it`);
+  process.exit(2);
+}
 if (args.includes('--check')) {
   await check(only);
 } else {

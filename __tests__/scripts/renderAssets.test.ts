@@ -196,6 +196,15 @@ describe('render-assets --check', () => {
 });
 
 describe('render-assets', () => {
+  test.each<[string, string[]]>([
+    ['checking', ['--check']],
+    ['rendering', []],
+  ])('refuses an --only that names no picture when %s', (_mode, flags) => {
+    const { code, stderr } = run(...flags, '--only', 'icons/hmoe/');
+    expect(stderr).toMatch(/^--only icons\/hmoe\/: no output path contains it$/m);
+    expect(code).toBe(2);
+  });
+
   test('writes missing and stale pictures that --check accepts, then leaves them alone', () => {
     fs.rmSync(file(HOME), { recursive: true });
     fs.copyFileSync(file('server/cards/rain.png'), file('server/cards/fog.png'));
