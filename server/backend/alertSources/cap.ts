@@ -88,7 +88,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 
 /**
  * A warning's text as plain text for the alert card: markup removed, entities decoded,
- * hard-wrapped lines joined, paragraphs kept on lines of their own, at most `max`
+ * hard-wrapped lines joined, paragraphs and list items kept on lines of their own, at most `max`
  * characters (cut at a word, with an ellipsis).
  */
 export function plainText(raw: string, max = DESCRIPTION_MAX): string {
@@ -105,8 +105,9 @@ export function plainText(raw: string, max = DESCRIPTION_MAX): string {
     })
     .replace(/\r\n?/g, '\n')
     .replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, ' ');
+  // Paragraphs, and the items of a list ("- ", "* ", "• ") each on a line of their own.
   out = out
-    .split(/\n[ \t]*\n/)
+    .split(/\n[ \t]*\n|\n(?=[ \t]*[-*•][ \t])/)
     .map((paragraph) => paragraph.replace(/\s+/g, ' ').trim())
     .filter(Boolean)
     .join('\n');
