@@ -32,7 +32,7 @@ async function readCapped(response: Response, maxBytes: number, source: string):
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > maxBytes) {
     await response.body?.cancel().catch(() => undefined);
-    throw new AlertSourceError(`${source} answered ${declared} bytes, more than the ${maxBytes} accepted`);
+    throw new AlertSourceError(`${source} answered more than the ${maxBytes} bytes accepted`);
   }
   if (!response.body) return '';
   const reader = response.body.getReader();

@@ -5,6 +5,7 @@ import { logSink, startStandIn, startTestBackend, type Recorded, type TestBacken
 import { ALERT_REFRESH_INTERVAL_MS, EVENTS } from '../alerts';
 import { placeName } from '../report';
 import { ALERT_SOURCE_FRESH_MS, ALERT_SOURCE_RETRY_MS } from './index';
+import { METEOALARM_MAX_BYTES } from './meteoalarm';
 import { NWS_MAX_BYTES } from './nws';
 
 const LOCAL_FIXTURES = path.resolve(__dirname, '..', '..', 'test', 'fixtures');
@@ -170,51 +171,6 @@ describe('NWS warnings through /get_alerts', () => {
     }
   });
 
-  test.each<[string, Answer | (() => Answer), RegExp]>([
-    ['a 400 problem answer', { status: 400, body: NWS_400, type: 'application/problem+json' }, /NWS answered status 400: Bad Request/],
-    ['a 500', { status: 500, body: 'upstream broke', type: 'text/plain' }, /NWS answered status 500/],
-    ['an answer that is not JSON', { body: '<html>maintenance</html>', type: 'text/html' }, /not JSON/],
-    ['an answer that is not an alert list', { body: '{"features":"none"}' }, /no list of alerts/],
-    ['an oversized answer', () => ({ body: `{"features":[],"pad":"${'x'.repeat(NWS_MAX_BYTES)}"}` }), /more than the \d+ bytes accepted/],
-  ])('%s: the app gets its list without NWS, and a log line', async (_name, failure, reason) => {
-    const nws = await source(typeof failure === 'function' ? failure() : failure);
-    const sink = logSink();
-    let clock = DURING_FLOOD;
-    try {
-      await withBackend(
-        {
-          alertSource: 'official+thresholds',
-          nwsUrl: nws.url,
-          forceAlert: 'Port of Spain',
-          now: () => new Date(clock),
-          logger: { stream: sink.stream, level: 'warn' },
-        },
-        async (backend) => {
-          const uuid = await backend.register();
-          await place(backend, uuid, IN_FLOOD);
-          await place(backend, uuid, { lat: 10.66668, log: -61.51889 }, 'port-of-spain');
-          const alerts = await list(backend, uuid);
-          // The other place's alerts (forced, and whatever the forecast gives) are there; none for the NWS place.
-          expect(alerts.map((alert) => alert.place)).not.toContain(placeName(IN_FLOOD.lat, IN_FLOOD.log));
-          expect(alerts.map((alert) => alert.event)).toContain(EVENTS.forced);
-          const logged = sink.lines.map((line) => JSON.parse(line)).filter((line) => line.msg === 'alert source failed');
-          expect(logged).toEqual([expect.objectContaining({ source: 'nws', reason: expect.stringMatching(reason) })]);
-          // The failure is kept for a while: another installation in the area does not ask again at once.
-          const neighbour = await backend.register();
-          await place(backend, neighbour, IN_FLOOD);
-          clock += ALERT_SOURCE_RETRY_MS - 1000;
-          expect(await list(backend, neighbour)).toEqual([]);
-          expect(nws.received).toHaveLength(1);
-          clock += ALERT_REFRESH_INTERVAL_MS;
-          await list(backend, uuid);
-          expect(nws.received).toHaveLength(2);
-        },
-      );
-    } finally {
-      await nws.close();
-    }
-  });
-
   test('while the source is down the last known warnings stay listed, and it is asked again only after a pause', async () => {
     const nws = await source({ body: NWS_FLOOD });
     let clock = DURING_FLOOD;
@@ -246,15 +202,17 @@ describe('NWS warnings through /get_alerts', () => {
   });
 });
 
+const FEED = localFixture('meteoalarm_warnings_bosnia_herzegovina.json');
+const GEOCODES = path.join(LOCAL_FIXTURES, 'meteoalarm_geocodes_bosnia_herzegovina_excerpt.json');
+const BANJA_LUKA = { lat: 44.7722, log: 17.191 };
+const TREBINJE = { lat: 42.71, log: 18.34 };
+const SARAJEVO = { lat: 43.8563, log: 18.4131 };
+/** Warned by code BA002, an area the geocodes excerpt has no outline of. */
+const PRIJEDOR = { lat: 44.98, log: 16.71 };
+const DURING = Date.parse('2024-01-06T12:00:00+01:00');
+const PORT_OF_SPAIN = { lat: 10.66668, log: -61.51889 };
+
 describe('MeteoAlarm warnings through /get_alerts', () => {
-  const FEED = localFixture('meteoalarm_warnings_bosnia_herzegovina.json');
-  const GEOCODES = path.join(LOCAL_FIXTURES, 'meteoalarm_geocodes_bosnia_herzegovina_excerpt.json');
-  const BANJA_LUKA = { lat: 44.7722, log: 17.191 };
-  const TREBINJE = { lat: 42.71, log: 18.34 };
-  const SARAJEVO = { lat: 43.8563, log: 18.4131 };
-  /** Warned by code BA002, an area the geocodes excerpt has no outline of. */
-  const PRIJEDOR = { lat: 44.98, log: 16.71 };
-  const DURING = Date.parse('2024-01-06T12:00:00+01:00');
 
   test('warnings are placed by their area codes, in English, and drop out once expired', async () => {
     const feeds = await source({ body: FEED });
@@ -296,6 +254,25 @@ describe('MeteoAlarm warnings through /get_alerts', () => {
     }
   });
 
+  test('a deleted warning stays deleted after the next refresh of the feed', async () => {
+    const feeds = await source({ body: FEED });
+    let clock = DURING;
+    try {
+      await withBackend({ alertSource: 'meteoalarm', meteoalarmUrl: feeds.url, meteoalarmGeocodes: GEOCODES, now: () => new Date(clock) }, async (backend) => {
+        const uuid = await backend.register();
+        await place(backend, uuid, BANJA_LUKA);
+        await place(backend, uuid, TREBINJE, 'trebinje');
+        const [wind, snow] = await list(backend, uuid);
+        expect((await backend.call('/delete_alert', { uuid, id: wind.id }, { method: 'DELETE' })).status).toBe(200);
+        clock += Math.max(ALERT_REFRESH_INTERVAL_MS, ALERT_SOURCE_FRESH_MS) + MINUTE;
+        expect(await list(backend, uuid)).toEqual([snow]);
+        expect(feeds.received).toHaveLength(2);
+      });
+    } finally {
+      await feeds.close();
+    }
+  });
+
   test('a place outside every feed gets the thresholds under official+thresholds, only FORCE_ALERT under meteoalarm', async () => {
     const feeds = await source({ body: FEED });
     const eventsUnder = async (alertSource: 'thresholds' | 'official+thresholds' | 'meteoalarm') => {
@@ -304,7 +281,7 @@ describe('MeteoAlarm warnings through /get_alerts', () => {
         { alertSource, meteoalarmUrl: feeds.url, meteoalarmGeocodes: GEOCODES, forceAlert: 'Port of Spain', now: () => new Date(DURING) },
         async (backend) => {
           const uuid = await backend.register();
-          await place(backend, uuid, { lat: 10.66668, log: -61.51889 });
+          await place(backend, uuid, PORT_OF_SPAIN);
           events = (await list(backend, uuid)).map((alert) => alert.event).sort();
         },
       );
@@ -318,6 +295,71 @@ describe('MeteoAlarm warnings through /get_alerts', () => {
       expect(feeds.received).toEqual([]);
     } finally {
       await feeds.close();
+    }
+  });
+});
+
+/** How each source is set up for a failure test: where it is, a place it covers, a time. */
+const FAILING = {
+  nws: { urlSetting: 'nwsUrl', at: IN_FLOOD, clock: DURING_FLOOD, label: 'NWS', maxBytes: NWS_MAX_BYTES },
+  meteoalarm: { urlSetting: 'meteoalarmUrl', at: BANJA_LUKA, clock: DURING, label: 'MeteoAlarm', maxBytes: METEOALARM_MAX_BYTES },
+} as const;
+
+describe('a failing source', () => {
+  const oversized = (maxBytes: number) => () => ({ body: `{"features":[],"warnings":[],"pad":"${'x'.repeat(maxBytes)}"}` });
+  test.each<[keyof typeof FAILING, string, Answer | ((maxBytes: number) => () => Answer), RegExp]>([
+    ['nws', 'a 400 problem answer', { status: 400, body: NWS_400, type: 'application/problem+json' }, /^NWS answered status 400: Bad Request$/],
+    ['nws', 'a 500', { status: 500, body: 'upstream broke', type: 'text/plain' }, /^NWS answered status 500$/],
+    ['nws', 'an answer that is not JSON', { body: '<html>maintenance</html>', type: 'text/html' }, /not JSON/],
+    ['nws', 'an answer that is not an alert list', { body: '{"features":"none"}' }, /no list of alerts/],
+    ['nws', 'an oversized answer', oversized, /more than the \d+ bytes accepted/],
+    ['meteoalarm', 'a 404', { status: 404, body: '{"title":"Not Found"}' }, /^MeteoAlarm answered status 404: Not Found$/],
+    ['meteoalarm', 'a 500', { status: 500, body: 'upstream broke', type: 'text/plain' }, /^MeteoAlarm answered status 500$/],
+    ['meteoalarm', 'an answer that is not JSON', { body: '<html>maintenance</html>', type: 'text/html' }, /not JSON/],
+    ['meteoalarm', 'an oversized answer', oversized, /more than the \d+ bytes accepted/],
+  ])('%s, %s: the app gets its list without that source, and a log line', async (name, _case, failure, reason) => {
+    const setup = FAILING[name];
+    const failing = await source(typeof failure === 'function' ? failure(setup.maxBytes)() : failure);
+    const sink = logSink();
+    let clock: number = setup.clock;
+    try {
+      await withBackend(
+        {
+          alertSource: 'official+thresholds',
+          [setup.urlSetting]: failing.url,
+          meteoalarmGeocodes: GEOCODES,
+          forceAlert: 'Port of Spain',
+          now: () => new Date(clock),
+          logger: { stream: sink.stream, level: 'warn' },
+        },
+        async (backend) => {
+          const uuid = await backend.register();
+          await place(backend, uuid, setup.at);
+          await place(backend, uuid, PORT_OF_SPAIN, 'port-of-spain');
+          const alerts = await list(backend, uuid);
+          // The other place's alerts (forced, and whatever the forecast gives) are there; none for the failing one.
+          expect(alerts.map((alert) => alert.place)).not.toContain(placeName(setup.at.lat, setup.at.log));
+          expect(alerts.map((alert) => alert.event)).toContain(EVENTS.forced);
+          const logged = sink.lines.map((line) => JSON.parse(line)).filter((line) => line.msg === 'alert source failed');
+          expect(logged).toEqual([expect.objectContaining({ source: name, reason: expect.stringMatching(reason) })]);
+          // It names the source and the reason (and a MeteoAlarm feed), never the position asked about.
+          expect(Object.keys(logged[0]).filter((key) => !['level', 'time', 'pid', 'hostname', 'msg'].includes(key)).sort()).toEqual(
+            name === 'nws' ? ['reason', 'source'] : ['feed', 'reason', 'source'],
+          );
+          expect(sink.lines.join('\n')).not.toContain(setup.at.lat.toFixed(2));
+          // The failure is kept for a while: another installation in the area does not ask again at once.
+          const neighbour = await backend.register();
+          await place(backend, neighbour, setup.at);
+          clock += ALERT_SOURCE_RETRY_MS - 1000;
+          expect(await list(backend, neighbour)).toEqual([]);
+          expect(failing.received).toHaveLength(1);
+          clock += ALERT_REFRESH_INTERVAL_MS;
+          await list(backend, uuid);
+          expect(failing.received).toHaveLength(2);
+        },
+      );
+    } finally {
+      await failing.close();
     }
   });
 });

@@ -1,5 +1,8 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fixtureJson } from '../../test/fixtures';
 import { ChainMemory, plainText, settle, type CapMessage } from './cap';
+import { fetchJsonCapped, userAgent } from './fetch';
 import { shapeContains, shapeFromCapPolygons, shapeFromGeoJson } from './geometry';
 import { readGeocodes, readMeteoalarmMessages } from './meteoalarm';
 import { readNwsMessages } from './nws';
@@ -135,5 +138,53 @@ describe('the readers', () => {
     expect(messages[0].covers(44.5, 17.5)).toBe(true);
     expect(messages[0].covers(43.5, 17.5)).toBe(false);
     expect(messages[0].start).toBe(Date.parse('2024-01-06T00:00:00+01:00') / 1000);
+  });
+});
+
+describe('the capped request', () => {
+  const options = { userAgent: userAgent('ops@w.example.org'), accept: 'application/json', maxBytes: 1000, timeoutMs: 300 };
+  let server: http.Server;
+  let url: string;
+  let handler: (response: http.ServerResponse) => void;
+  beforeAll(async () => {
+    server = http.createServer((_request, response) => handler(response));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  test('an answer streamed without a length is cut off once past the cap', async () => {
+    let written = 0;
+    handler = (response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const timer = setInterval(() => {
+        written += 400;
+        if (!response.write('x'.repeat(400)) || written > 40_000) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 1);
+      response.on('close', () => clearInterval(timer));
+    };
+    await expect(fetchJsonCapped(url, 'Feed', options)).rejects.toThrow('Feed answered more than the 1000 bytes accepted');
+    expect(written).toBeLessThan(40_000);
+  });
+
+  test('an answer that does not come within the time limit is given up', async () => {
+    handler = (response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"warnings": [');
+    };
+    const started = Date.now();
+    await expect(fetchJsonCapped(url, 'Feed', options)).rejects.toThrow('Feed gave no answer within 300 ms');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  test('the User-Agent names the product and the contact, without characters that could break the header', () => {
+    expect(userAgent('ops@w.example.org\r\nX-Evil: 1')).toBe('solvanta-backend/1.0 (ops@w.example.orgX-Evil: 1)');
+    expect(userAgent(undefined)).toBe('solvanta-backend/1.0 (self-hosted weather backend)');
   });
 });
