@@ -171,7 +171,7 @@ export class AlertService {
   private readonly lastFull = new Map<string, number>();
 
   /** The official warning sources, when the setting asks for any. */
-  readonly official: OfficialAlerts | undefined;
+  private readonly official: OfficialAlerts | undefined;
   private readonly thresholds: boolean;
 
   constructor(private readonly options: AlertServiceOptions) {
@@ -226,7 +226,9 @@ export class AlertService {
       this.lastFull.set(uuid, at);
       if (this.lastFull.size > 100_000) this.lastFull.clear();
     }
-    await this.official?.prepare(places, now);
+    await this.official?.prepare(places, now).catch((error: unknown) => {
+      log.error({ err: error, installation: logTag(uuid) }, 'official alerts failed');
+    });
     for (const place of places) {
       const covering = this.official?.covering(place);
       if (covering || !this.thresholds) {

@@ -254,6 +254,13 @@ describe('MeteoAlarm warnings through /get_alerts', () => {
     }
   });
 
+  test('a geocodes file that cannot be read stops the start with a message naming the setting', async () => {
+    const missing = path.join(LOCAL_FIXTURES, 'no-such-geocodes.json');
+    await expect(startTestBackend({ alertSource: 'meteoalarm', meteoalarmGeocodes: missing })).rejects.toThrow(
+      /^METEOALARM_GEOCODES: cannot read .*no-such-geocodes\.json \(ENOENT\)$/,
+    );
+  });
+
   test('a deleted warning stays deleted after the next refresh of the feed', async () => {
     const feeds = await source({ body: FEED });
     let clock = DURING;
