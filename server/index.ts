@@ -103,6 +103,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     webOrigins: settings.webOrigins,
     cardsDir: settings.cardsDir,
     forceAlert: settings.forceAlert,
+    alertSources: settings,
     pushUrl: settings.pushUrl,
     trustProxy: settings.trustProxy,
     logger,

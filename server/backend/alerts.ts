@@ -11,6 +11,11 @@
  *   "<name>"       every place whose name (nearest city) equals it, ignoring case and accents
  *   "*"            every place
  *
+ * With ALERT_SOURCE set to an official source (see alertSources/), a place that source
+ * covers gets its official warnings instead of the thresholds; with "official+thresholds"
+ * the thresholds still apply to places no official source covers. FORCE_ALERT applies
+ * whatever the source.
+ *
  * A newly stored alert is pushed to the installation when it has notifications on and a
  * push token.
  */
@@ -19,6 +24,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { distanceKm } from '../shared/geo';
 import { logTag } from '../shared/secrets';
 import { fold } from '../shared/text';
+import { officialAlerts, type AlertSourceSettings, type OfficialAlerts } from './alertSources';
 import type { AlertRecord, Store } from './db';
 import type { PushSender } from './push';
 import { placeName } from './report';
@@ -128,17 +134,24 @@ export function alertsFor(
           'Drink plenty of water and stay out of the midday sun.');
     }
   }
-  if (forcedFor(rule, place)) {
-    const date = localDate(nowSeconds, solarZoneOffset(place.log));
-    out.push({
+  out.push(...forcedAlertsFor(uuid, place, now, rule));
+  return out;
+}
+
+/** The FORCE_ALERT alert of a place today, when the rule matches it. */
+export function forcedAlertsFor(uuid: string, place: AlertPlace, now: Date, rule?: ForceAlertRule): AlertRecord[] {
+  if (!forcedFor(rule, place)) return [];
+  const nowSeconds = Math.floor(now.getTime() / 1000);
+  const date = localDate(nowSeconds, solarZoneOffset(place.log));
+  return [
+    {
       id: alertId(uuid, place.key, EVENTS.forced, date),
       event: EVENTS.forced,
       description: `Severe weather is expected in ${place.name} today. Stay informed and avoid unnecessary travel.`,
       start: Math.floor(nowSeconds / 3600) * 3600,
       place: place.name,
-    });
-  }
-  return out;
+    },
+  ];
 }
 
 export interface AlertServiceOptions {
@@ -147,6 +160,8 @@ export interface AlertServiceOptions {
   push: PushSender;
   forceAlert: string | undefined;
   log: FastifyBaseLogger;
+  /** Where alerts come from; thresholds only when absent. */
+  alertSources?: AlertSourceSettings;
 }
 
 export class AlertService {
@@ -155,8 +170,17 @@ export class AlertService {
   /** When each installation's places were last all looked at, in milliseconds. */
   private readonly lastFull = new Map<string, number>();
 
+  /** The official warning sources, when the setting asks for any. */
+  private readonly official: OfficialAlerts | undefined;
+  private readonly thresholds: boolean;
+
   constructor(private readonly options: AlertServiceOptions) {
     this.rule = parseForceAlert(options.forceAlert);
+    const sources = options.alertSources
+      ? officialAlerts(options.alertSources, options.store, options.log, alertId)
+      : { official: undefined, thresholds: true };
+    this.official = sources.official;
+    this.thresholds = sources.thresholds;
   }
 
   static primaryKey(lat: number, log: number): string {
@@ -202,7 +226,25 @@ export class AlertService {
       this.lastFull.set(uuid, at);
       if (this.lastFull.size > 100_000) this.lastFull.clear();
     }
+    await this.official?.prepare(places, now).catch((error: unknown) => {
+      log.error({ err: error, installation: logTag(uuid) }, 'official alerts failed');
+    });
     for (const place of places) {
+      const covering = this.official?.covering(place);
+      if (covering || !this.thresholds) {
+        let found: AlertRecord[] = [];
+        try {
+          if (covering) found = await this.official!.refreshPlace(uuid, place, covering, now);
+        } catch (error) {
+          log.error({ err: error, installation: logTag(uuid) }, 'official alerts failed');
+        }
+        if (!store.exists(uuid)) return fresh;
+        fresh.push(...found);
+        for (const alert of forcedAlertsFor(uuid, place, now, this.rule)) {
+          if (store.addAlert(uuid, alert, now.getTime())) fresh.push(alert);
+        }
+        continue;
+      }
       let forecast: Forecast;
       try {
         forecast = await provider.forecast(place.lat, place.log, now);

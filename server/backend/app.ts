@@ -12,6 +12,7 @@ import { ApiError, installErrorHandling } from '../shared/errors';
 import { loggerOptions, type LoggerSetting } from '../shared/logging';
 import { AddressLimiter, rateHeaders } from '../shared/rateLimit';
 import { keyMatcher, logTag } from '../shared/secrets';
+import type { AlertSourceSettings } from './alertSources';
 import { AlertService } from './alerts';
 import { registerCardRoutes } from './cards';
 import type { Store } from './db';
@@ -55,6 +56,8 @@ export interface BackendConfig {
   webOrigins: string[];
   cardsDir: string;
   forceAlert: string | undefined;
+  /** Where alerts come from (thresholds only when absent). */
+  alertSources?: AlertSourceSettings;
   pushUrl: string | undefined;
   trustProxy: boolean | string;
   logger?: LoggerSetting;
@@ -136,6 +139,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     push: pushSender(config.pushUrl, app.log),
     forceAlert: config.forceAlert,
     log: app.log,
+    alertSources: config.alertSources,
   });
 
   installErrorHandling(app, (error, request) => {
@@ -267,8 +271,9 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
 
     api.post<{ Body: InstallationBody }>('/get_alerts', { schema: { body: schemas.installation } }, async (request) => {
       const uuid = installationOf(request);
-      await alerts.refresh(uuid, config.now());
-      return store.alerts(uuid);
+      const now = config.now();
+      await alerts.refresh(uuid, now);
+      return store.alerts(uuid, Math.floor(now.getTime() / 1000));
     });
 
     api.delete<{ Body: DeleteAlertBody }>('/delete_alert', { schema: { body: schemas.deleteAlert } }, async (request) => {

@@ -47,6 +47,11 @@ const MIGRATIONS: string[] = [
      at INTEGER NOT NULL
    ) STRICT;
    CREATE INDEX refresh_log_by_installation ON refresh_log (uuid, at);`,
+  // Official warnings: when an alert stops being listed (Unix seconds; NULL: never), and the
+  // source and place it was raised for (NULL for alerts derived from the forecast).
+  `ALTER TABLE alerts ADD COLUMN ends INTEGER;
+   ALTER TABLE alerts ADD COLUMN origin TEXT;
+   CREATE INDEX alerts_by_origin ON alerts (uuid, origin) WHERE origin IS NOT NULL;`,
 ];
 
 export interface Installation {
@@ -146,6 +151,22 @@ export function openStore(file: string) {
     alerts: db.prepare(
       'SELECT id, event, description, start, place FROM alerts WHERE uuid = ? AND deleted = 0 ORDER BY start, id',
     ),
+    alertsInForce: db.prepare(
+      `SELECT id, event, description, start, place FROM alerts
+       WHERE uuid = ? AND deleted = 0 AND (ends IS NULL OR ends > ?) ORDER BY start, id`,
+    ),
+    alertExists: db.prepare('SELECT 1 FROM alerts WHERE uuid = ? AND id = ?').pluck(),
+    updateOfficialAlert: db.prepare(
+      'UPDATE alerts SET event = ?, description = ?, start = ?, place = ?, ends = ?, origin = ? WHERE uuid = ? AND id = ?',
+    ),
+    insertOfficialAlert: db.prepare(
+      `INSERT INTO alerts (uuid, id, event, description, start, place, created_at, ends, origin)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    endOfficialAlerts: db.prepare(
+      `UPDATE alerts SET ends = ? WHERE uuid = ? AND origin = ? AND (ends IS NULL OR ends > ?)
+       AND id NOT IN (SELECT value FROM json_each(?))`,
+    ),
     deleteAlert: db.prepare('UPDATE alerts SET deleted = 1 WHERE uuid = ? AND id = ? AND deleted = 0'),
     allInstallations: db.prepare('SELECT uuid FROM installations').pluck(),
     pruneRefresh: db.prepare('DELETE FROM refresh_log WHERE uuid = ? AND at <= ?'),
@@ -155,6 +176,18 @@ export function openStore(file: string) {
     insertRefreshes: db.prepare(`INSERT INTO refresh_log (uuid, at) VALUES ${new Array(REFRESH_ROWS).fill('(?, ?)').join(', ')}`),
     recentRefreshes: db.prepare('SELECT at FROM refresh_log WHERE uuid = ? AND at > ? ORDER BY at').pluck(),
   };
+
+  const saveOfficialAlert = db.transaction(
+    (uuid: string, alert: AlertRecord, origin: string, ends: number | null, nowMs: number): boolean => {
+      const { id, event, description, start, place } = alert;
+      if (statements.alertExists.get(uuid, id) !== undefined) {
+        statements.updateOfficialAlert.run(event, description, start, place, ends, origin, uuid, id);
+        return false;
+      }
+      statements.insertOfficialAlert.run(uuid, id, event, description, start, place, nowMs, ends, origin);
+      return true;
+    },
+  );
 
   const toInstallation = (row: InstallationRow): Installation => ({
     uuid: row.uuid,
@@ -278,8 +311,21 @@ export function openStore(file: string) {
     addAlert(uuid: string, alert: AlertRecord, nowMs: number): boolean {
       return statements.insertAlert.run(uuid, alert.id, alert.event, alert.description, alert.start, alert.place, nowMs).changes > 0;
     },
-    alerts(uuid: string): AlertRecord[] {
-      return statements.alerts.all(uuid) as AlertRecord[];
+    /** The alerts not deleted; given the time (Unix seconds), only those that have not ended by then. */
+    alerts(uuid: string, nowSeconds?: number): AlertRecord[] {
+      if (nowSeconds === undefined) return statements.alerts.all(uuid) as AlertRecord[];
+      return statements.alertsInForce.all(uuid, nowSeconds) as AlertRecord[];
+    },
+    /**
+     * Stores an official warning's alert, or brings a stored one up to date (its text, start
+     * and end; a deleted one stays deleted). True when it is new.
+     */
+    saveOfficialAlert(uuid: string, alert: AlertRecord, origin: string, ends: number | undefined, nowMs: number): boolean {
+      return saveOfficialAlert(uuid, alert, origin, ends ?? null, nowMs);
+    },
+    /** Ends, as of now, the alerts of one origin that are still in force and not among `keep`. */
+    endOfficialAlerts(uuid: string, origin: string, keep: readonly string[], nowSeconds: number): number {
+      return statements.endOfficialAlerts.run(nowSeconds, uuid, origin, nowSeconds, JSON.stringify(keep)).changes;
     },
     /** Marks an alert deleted; it is kept so that deriving it again does not bring it back. */
     deleteAlert(uuid: string, id: string): boolean {

@@ -19,8 +19,10 @@ test('without any setting the defaults apply, and no key is invented', () => {
     databasePath: path.join(REPO_ROOT, 'data', 'solvanta.db'),
     sponsor: '',
     openMeteoUrl: 'https://api.open-meteo.com',
+    alertSource: 'thresholds',
   });
   expect(settings.apiKey).toBeUndefined();
+  expect(settings.alertContact).toBeUndefined();
   expect(settings.placesApiKey).toBeUndefined();
   expect(settings.pushUrl).toBeUndefined();
   expect(settings.publicBaseUrl).toBeUndefined();
@@ -32,12 +34,16 @@ test('every setting is read from its variable', () => {
     DATABASE_PATH: ':memory:', WEATHER_PROVIDER: 'Open-Meteo', REFRESH_LIMIT_PER_HOUR: '5',
     PUBLIC_BASE_URL: 'https://w.example.org/', PUSH_URL: 'http://127.0.0.1:9/push', WEB_ORIGIN: ' https://a.example , https://b.example/ ',
     FORCE_ALERT: '10.5,-61.5', SPONSOR: 'Acme', CARDS_DIR: 'elsewhere/cards', OPEN_METEO_URL: 'http://127.0.0.1:1',
+    ALERT_SOURCE: 'Official+Thresholds', ALERT_CONTACT: 'ops@w.example.org', NWS_URL: 'http://127.0.0.1:2/',
+    METEOALARM_URL: 'http://127.0.0.1:3', METEOALARM_GEOCODES: 'data/geocodes.json',
   });
   expect(settings).toMatchObject({
     backendPort: 9000, placesPort: 0, host: '0.0.0.0', apiKey: 'k1', placesApiKey: 'k2', databasePath: ':memory:',
     weatherProvider: 'open-meteo', refreshLimitPerHour: 5, publicBaseUrl: 'https://w.example.org',
     pushUrl: 'http://127.0.0.1:9/push', webOrigins: ['https://a.example', 'https://b.example'], forceAlert: '10.5,-61.5',
     sponsor: 'Acme', cardsDir: path.join(REPO_ROOT, 'elsewhere', 'cards'), openMeteoUrl: 'http://127.0.0.1:1',
+    alertSource: 'official+thresholds', alertContact: 'ops@w.example.org', nwsUrl: 'http://127.0.0.1:2',
+    meteoalarmUrl: 'http://127.0.0.1:3', meteoalarmGeocodes: path.join(REPO_ROOT, 'data', 'geocodes.json'),
   });
 });
 
@@ -46,6 +52,8 @@ test.each<[string, Record<string, string>]>([
   ['a port out of range', { PLACES_PORT: '70000' }],
   ['a refresh limit of zero', { REFRESH_LIMIT_PER_HOUR: '0' }],
   ['an unknown weather provider', { WEATHER_PROVIDER: 'crystal-ball' }],
+  ['an unknown alert source', { ALERT_SOURCE: 'rumours' }],
+  ['an NWS URL that is not http', { NWS_URL: 'file:///etc/passwd' }],
   ['a push URL that is not a URL', { PUSH_URL: 'not a url' }],
   ['a base URL with another scheme', { PUBLIC_BASE_URL: 'ftp://example.org' }],
 ])('%s is refused with a SettingsError naming it', (_name, env) => {

@@ -12,6 +12,9 @@ export const DEFAULT_ENV_FILE = path.join(REPO_ROOT, '.env.local');
 export const WEATHER_PROVIDERS = ['model', 'open-meteo', 'met-norway'] as const;
 export type WeatherProviderName = (typeof WEATHER_PROVIDERS)[number];
 
+export const ALERT_SOURCES = ['thresholds', 'nws', 'meteoalarm', 'official+thresholds'] as const;
+export type AlertSourceName = (typeof ALERT_SOURCES)[number];
+
 export interface Settings {
   host: string;
   backendPort: number;
@@ -35,6 +38,14 @@ export interface Settings {
   webOrigins: string[];
   /** "lat,log" or a place name; see backend/alerts.ts. */
   forceAlert: string | undefined;
+  /** Where alerts come from; see backend/alertSources/. */
+  alertSource: AlertSourceName;
+  /** Contact (e-mail or URL) put in the User-Agent sent to the official warning services. */
+  alertContact: string | undefined;
+  nwsUrl: string;
+  meteoalarmUrl: string;
+  /** Absolute path of MeteoAlarm's geocodes GeoJSON (area outlines by code); undefined when unset. */
+  meteoalarmGeocodes: string | undefined;
   /** Sponsor name sent as `ads`; empty means no sponsor. */
   sponsor: string;
   cardsDir: string;
@@ -62,6 +73,9 @@ export const DEFAULTS = {
   cardsDir: path.join(REPO_ROOT, 'server', 'cards'),
   openMeteoUrl: 'https://api.open-meteo.com',
   metNorwayUrl: 'https://api.met.no',
+  alertSource: 'thresholds' as AlertSourceName,
+  nwsUrl: 'https://api.weather.gov',
+  meteoalarmUrl: 'https://feeds.meteoalarm.org',
   logLevel: 'info',
 };
 
@@ -132,6 +146,11 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   if (!(WEATHER_PROVIDERS as readonly string[]).includes(provider)) {
     throw new SettingsError(`WEATHER_PROVIDER must be one of ${WEATHER_PROVIDERS.join(', ')}`);
   }
+  const alertSource = (text(merged, 'ALERT_SOURCE') ?? DEFAULTS.alertSource).toLowerCase();
+  if (!(ALERT_SOURCES as readonly string[]).includes(alertSource)) {
+    throw new SettingsError(`ALERT_SOURCE must be one of ${ALERT_SOURCES.join(', ')}`);
+  }
+  const geocodes = text(merged, 'METEOALARM_GEOCODES');
   const origins = text(merged, 'WEB_ORIGIN');
   const cardsDir = text(merged, 'CARDS_DIR');
 
@@ -152,6 +171,11 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
       ? origins.split(',').map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean)
       : [...DEFAULTS.webOrigins],
     forceAlert: text(merged, 'FORCE_ALERT'),
+    alertSource: alertSource as AlertSourceName,
+    alertContact: text(merged, 'ALERT_CONTACT'),
+    nwsUrl: httpUrl(merged, 'NWS_URL', DEFAULTS.nwsUrl) as string,
+    meteoalarmUrl: httpUrl(merged, 'METEOALARM_URL', DEFAULTS.meteoalarmUrl) as string,
+    meteoalarmGeocodes: geocodes ? path.resolve(REPO_ROOT, geocodes) : undefined,
     sponsor: text(merged, 'SPONSOR') ?? '',
     cardsDir: cardsDir ? path.resolve(REPO_ROOT, cardsDir) : DEFAULTS.cardsDir,
     openMeteoUrl: httpUrl(merged, 'OPEN_METEO_URL', DEFAULTS.openMeteoUrl) as string,
