@@ -13,13 +13,11 @@ const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8
 
 /**
  * Colour pairs that the product's palette fixes (the README lists them): text in the
- * palette's grey on the light screens, and the dark theme's grey tab labels. Nothing else
- * may fall below AA.
+ * palette's grey on the light theme's screens and cards. Nothing else may fall below AA.
  */
 export const PALETTE_CONTRAST_PAIRS = new Set([
   '#9b9b9b on #f7f7fa',
   '#9b9b9b on #ffffff',
-  '#9b9b9b on #e9e9ec',
 ]);
 
 async function openHome(context: FlowContext, viewport?: { width: number; height: number }) {
@@ -60,7 +58,7 @@ interface AxeViolation {
 }
 
 /** axe-core's serious and critical violations in the page, less the palette's own pairs. */
-export async function axeViolations(page: Page, state: string, tally?: Map<string, number>): Promise<string[]> {
+export async function axeViolations(page: Page, state: string, tally?: Map<string, number>, palettePairs?: Set<string>): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = (await page.evaluate(() =>
     (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } }).axe
@@ -75,7 +73,10 @@ export async function axeViolations(page: Page, state: string, tally?: Map<strin
       if (violation.id === 'color-contrast') {
         const data = node.any[0]?.data;
         const pair = `${data?.fgColor} on ${data?.bgColor}`;
-        if (PALETTE_CONTRAST_PAIRS.has(pair)) continue;
+        if (PALETTE_CONTRAST_PAIRS.has(pair)) {
+          palettePairs?.add(`${pair} (${(node.any[0]?.data as { contrastRatio?: number } | undefined)?.contrastRatio ?? '?'}:1)`);
+          continue;
+        }
         found.push(`${state}: color-contrast ${pair} at ${node.target.join(' ')}`);
         continue;
       }
@@ -200,11 +201,12 @@ export const flows: Flow[] = [
     name: 'web: axe-core finds no serious or critical violation and no region on any screen state, in both themes',
     async run(context) {
       const tally = new Map<string, number>();
+      const palettePairs = new Set<string>();
       const found: string[] = [];
       let states = 0;
       const check = async (page: Page, state: string) => {
         await page.waitForTimeout(400);
-        found.push(...(await axeViolations(page, state, tally)));
+        found.push(...(await axeViolations(page, state, tally, palettePairs)));
         states++;
       };
       for (const dark of [false, true]) {
@@ -254,6 +256,7 @@ export const flows: Flow[] = [
         await page.context().close();
       }
       console.log(`      axe: ${states} states; by rule: ${[...tally].map(([rule, n]) => `${rule} ${n}`).join(', ') || 'none'}`);
+      console.log(`      palette pairs below AA: ${[...palettePairs].join('; ') || 'none'}`);
       assert.deepEqual(found, []);
     },
   },
