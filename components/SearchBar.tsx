@@ -66,6 +66,8 @@ export function SearchBar({
   return (
     <View style={styles.bar}>
       <View
+        // The keyboard's focus ring goes round the whole field (see platform/focusRing).
+        {...({ dataSet: { focusFrame: 'true' } } as object)}
         style={[
           styles.field,
           { backgroundColor: light ? colors.searchBarInnerBackground.light : colors.searchBarInnerBackground.dark },

@@ -179,6 +179,8 @@ export const flows: Flow[] = [
       await page.getByText('Change Location').click();
       await page.getByText('Add Location').waitFor();
       await until(async () => (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === 'Enter name of area', 3000, 'focus in the field');
+      const frameRing = await page.getByLabel('Enter name of area').evaluate((input) => getComputedStyle(input.closest('[data-focus-frame]')!).outlineStyle);
+      assert.equal(frameRing, 'solid', 'the ring goes round the whole search field');
       await page.keyboard.type('Ari');
       const clear = await boxOf(page.getByRole('button', { name: 'Clear' }));
       assert.ok(clear.width >= 24 && clear.height >= 24, `clear button ${clear.width}×${clear.height}`);
@@ -208,6 +210,7 @@ export const flows: Flow[] = [
         await page.waitForTimeout(400);
         found.push(...(await axeViolations(page, state, tally, palettePairs)));
         states++;
+        await page.screenshot({ path: artifact(context, `state-${state.replace(/[^a-z]+/g, '-')}.png`) });
       };
       for (const dark of [false, true]) {
         const theme = dark ? 'dark' : 'light';
