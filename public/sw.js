@@ -17,6 +17,7 @@ function isStaticPath(pathname) {
   return (
     pathname.startsWith('/_expo/static/') ||
     pathname.startsWith('/assets/') ||
+    pathname.startsWith('/fonts/') ||
     pathname.startsWith('/icons/') ||
     pathname === '/favicon.ico' ||
     pathname === '/manifest.json'
@@ -30,7 +31,7 @@ function isAppPath(pathname) {
 
 /** Files whose name carries a hash of their content: a copy from any build's cache is good. */
 function isHashed(pathname) {
-  return pathname.startsWith('/_expo/static/') || pathname.startsWith('/assets/');
+  return pathname.startsWith('/_expo/static/') || pathname.startsWith('/assets/') || pathname.startsWith('/fonts/');
 }
 
 function storable(response) {

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds the web app's fonts: the six Open Sans faces the app uses, as WOFF2, each in two parts.
 //
-//   node scripts/build-web-fonts.mjs          write public/assets/fonts/ and the fonts block of public/index.html
+//   node scripts/build-web-fonts.mjs          write public/fonts/ and the fonts block of public/index.html
 //   node scripts/build-web-fonts.mjs --check  exit 1 when the committed files differ from a fresh build
 //
 // The "text" part holds the characters the app itself draws (printable ASCII, Latin-1 and every
@@ -20,8 +20,9 @@ import ts from 'typescript';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const FONT_DIR = path.join(ROOT, 'node_modules/@expo-google-fonts/open-sans');
-const OUT_DIR = path.join(ROOT, 'public/assets/fonts');
-const URL_DIR = '/assets/fonts';
+// Not under /assets/: the development server keeps that path for the bundler's own files.
+const OUT_DIR = path.join(ROOT, 'public/fonts');
+const URL_DIR = '/fonts';
 const HTML = path.join(ROOT, 'public/index.html');
 const BEGIN = '<!-- web fonts: written by scripts/build-web-fonts.mjs -->';
 const END = '<!-- end of web fonts -->';

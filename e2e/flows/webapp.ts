@@ -54,7 +54,7 @@ async function waitForShellKept(page: Page, origin: string): Promise<void> {
   await until(
     async () => {
       const loaded: string[] = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => entry.name));
-      const wanted = loaded.filter((url) => url.startsWith(`${origin}/_expo/`) || url.startsWith(`${origin}/assets/`));
+      const wanted = loaded.filter((url) => ['/_expo/', '/assets/', '/fonts/'].some((dir) => url.startsWith(`${origin}${dir}`)));
       const kept = new Set(Object.values(await cachedUrls(page)).flat());
       return wanted.length > 0 && wanted.every((url) => kept.has(url));
     },
@@ -230,7 +230,7 @@ export const flows: Flow[] = [
       for (const url of Object.values(caches).flat()) {
         const parsed = new URL(url);
         assert.equal(parsed.origin, origin, `${url} is of the app's own origin`);
-        assert.match(parsed.pathname, /^\/($|_expo\/static\/|assets\/|icons\/|manifest\.json$|favicon\.ico$)/, url);
+        assert.match(parsed.pathname, /^\/($|_expo\/static\/|assets\/|fonts\/|icons\/|manifest\.json$|favicon\.ico$)/, url);
       }
       const all = Object.values(caches).flat().join('\n');
       for (const foreign of [context.backend.url, context.placesUrl, context.faults.backend.url, context.faults.places.url]) {
