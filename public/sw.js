@@ -99,8 +99,13 @@ async function refreshPage(cachedText) {
   try {
     const response = await fetch(PAGE, { cache: 'no-cache' });
     if (!storable(response)) return;
-    if ((await response.clone().text()) === cachedText) return;
-    await storeShell(await caches.open(CACHE), response);
+    const text = await response.clone().text();
+    if (text === cachedText) return;
+    const cache = await caches.open(CACHE);
+    const files = (html) => filesOfPage(html).sort().join('\n');
+    // The same files (a page that differs only in its text): the page alone is replaced.
+    if (files(text) === files(cachedText)) await cache.put(PAGE, response);
+    else await storeShell(cache, response);
   } catch {
     // Offline or a failed file: the cached page stays.
   }
@@ -118,15 +123,24 @@ async function answerNavigation(event) {
   return response;
 }
 
-async function answerStatic(request) {
-  const cached = await caches.match(request);
-  if (cached) return cached;
+async function fetchAndKeep(request) {
   const response = await fetch(request);
   if (storable(response)) {
     const cache = await caches.open(CACHE);
     await cache.put(request, response.clone());
   }
   return response;
+}
+
+/**
+ * Static files from the cache. A hashed file never changes; the others (manifest, icons) are
+ * looked for again in the background, so a change reaches the next visit.
+ */
+async function answerStatic(event) {
+  const cached = await caches.match(event.request);
+  if (!cached) return fetchAndKeep(event.request);
+  if (!isHashed(new URL(event.request.url).pathname)) event.waitUntil(fetchAndKeep(event.request).catch(() => undefined));
+  return cached;
 }
 
 self.addEventListener('fetch', (event) => {
@@ -137,7 +151,7 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate' && isAppPath(url.pathname)) {
     event.respondWith(answerNavigation(event));
   } else if (isStaticPath(url.pathname)) {
-    event.respondWith(answerStatic(request));
+    event.respondWith(answerStatic(event));
   }
 });
 
