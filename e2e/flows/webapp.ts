@@ -105,6 +105,10 @@ export const flows: Flow[] = [
       const parsed = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[]; url: string };
       assert.deepEqual(parsed.errors.map((e) => e.message), []);
       assert.equal(parsed.url, new URL(href, context.appUrl).href);
+      // And it would offer to install the app; a test profile is always a private one.
+      await waitForWorker(page);
+      const installable = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+      assert.deepEqual(installable.installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'), []);
     },
   },
   {
