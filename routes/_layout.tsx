@@ -1,12 +1,3 @@
-import {
-  OpenSans_300Light,
-  OpenSans_400Regular,
-  OpenSans_500Medium,
-  OpenSans_600SemiBold,
-  OpenSans_700Bold,
-  OpenSans_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/open-sans';
 import { DarkTheme, DefaultTheme, router, Stack, ThemeProvider, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider, useAtomValue } from 'jotai';
@@ -15,10 +6,13 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '@/components/DialogHost';
 import { GestureRoot } from '@/platform/GestureRoot';
+import { useAppFonts } from '@/platform/fonts';
 import { ErrorBoundary as AppErrorBoundary } from '@/components/ErrorBoundary';
 import { WRapper } from '@/components/WRapper';
 import { hideSplash } from '@/platform/splash';
 import { setNavigationButtons } from '@/platform/navigationBar';
+import { registerServiceWorker } from '@/platform/serviceWorker';
+import { setThemeColor } from '@/platform/themeColor';
 import { startEarlyReport } from '@/screens/earlyReport';
 import { applyStoredColorScheme } from '@/screens/startup';
 import { appTheme } from '@/state/AppState';
@@ -29,16 +23,10 @@ export { ErrorBoundary } from 'expo-router';
 
 // A returning user's report is asked for while the fonts and screens load.
 startEarlyReport();
+registerServiceWorker();
 
 export default function RootLayout() {
-  const [loaded, error] = useFonts({
-    OpenSans_300Light,
-    OpenSans_400Regular,
-    OpenSans_500Medium,
-    OpenSans_600SemiBold,
-    OpenSans_700Bold,
-    OpenSans_800ExtraBold,
-  });
+  const [loaded, error] = useAppFonts();
 
   useEffect(() => {
     if (error) throw error;
@@ -103,6 +91,7 @@ export function RootView() {
   const dark = useAtomValue(appTheme) === 'dark';
   useEffect(() => {
     setNavigationButtons(dark ? 'light' : 'dark');
+    setThemeColor(dark);
   }, [dark]);
   return (
     <ThemeProvider value={dark ? DARK_NAVIGATION : LIGHT_NAVIGATION}>
