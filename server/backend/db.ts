@@ -78,6 +78,8 @@ export interface RefreshDecision {
   allowed: boolean;
   /** Seconds until one more report is allowed (when refused). */
   retryAfter: number;
+  /** The log row of an allowed refresh. */
+  row?: number | bigint;
 }
 
 interface InstallationRow {
@@ -111,8 +113,8 @@ function openDatabase(file: string): Database.Database {
 
 export type Store = ReturnType<typeof openStore>;
 
-/** Refresh log rows written by one statement when many are waiting. */
-const REFRESH_ROWS = 64;
+/** Installations remembered as registered; past this the longest known are looked up again. */
+export const KNOWN_INSTALLATIONS = 100_000;
 
 export function openStore(file: string) {
   const db = openDatabase(file);
@@ -148,11 +150,14 @@ export function openStore(file: string) {
     ),
     deleteAlert: db.prepare('UPDATE alerts SET deleted = 1 WHERE uuid = ? AND id = ? AND deleted = 0'),
     allInstallations: db.prepare('SELECT uuid FROM installations').pluck(),
+    alertRecipients: db
+      .prepare('SELECT uuid FROM installations WHERE notifications_enabled = 1 AND push_token IS NOT NULL ORDER BY rowid')
+      .pluck(),
     pruneRefresh: db.prepare('DELETE FROM refresh_log WHERE uuid = ? AND at <= ?'),
     pruneAllRefresh: db.prepare('DELETE FROM refresh_log WHERE at <= ?'),
     refreshCount: db.prepare('SELECT COUNT(*) AS count, MIN(at) AS oldest FROM refresh_log WHERE uuid = ?'),
     insertRefresh: db.prepare('INSERT INTO refresh_log (uuid, at) VALUES (?, ?)'),
-    insertRefreshes: db.prepare(`INSERT INTO refresh_log (uuid, at) VALUES ${new Array(REFRESH_ROWS).fill('(?, ?)').join(', ')}`),
+    deleteRefresh: db.prepare('DELETE FROM refresh_log WHERE rowid = ?'),
     recentRefreshes: db.prepare('SELECT at FROM refresh_log WHERE uuid = ? AND at > ? ORDER BY at').pluck(),
   };
 
@@ -169,46 +174,23 @@ export function openStore(file: string) {
 
   /*
    * The refresh limit decides from each installation's recent refreshes kept in memory
-   * (read from the log on first use), so a report costs no database round trip. Allowed
-   * refreshes are appended to the log in batches, a quarter of a second apart at most, so
-   * the limit still holds across a restart.
+   * (read from the log on first use), so a report costs no database read. An allowed
+   * refresh is written to the log before it is answered, so a crash loses none; a report
+   * that then fails gives its refresh back (`refundRefresh`).
    */
-  const recent = new Map<string, { uuid: string; times: number[] }>();
+  const recent = new Map<string, number[]>();
   const known = new Set<string>();
-  // Rows not yet written: the installation's entry above (whose uuid string they share, so a
-  // report leaves no row object behind) and the time, in two lists.
-  let unloggedOwners: { uuid: string }[] = [];
-  let unloggedTimes: number[] = [];
-  let flushTimer: ReturnType<typeof setTimeout> | undefined;
-  const logRefreshes = db.transaction((owners: { uuid: string }[], times: number[]) => {
-    const values: (string | number)[] = new Array(2 * REFRESH_ROWS);
-    let i = 0;
-    for (; i + REFRESH_ROWS <= owners.length; i += REFRESH_ROWS) {
-      for (let row = 0; row < REFRESH_ROWS; row++) {
-        values[2 * row] = owners[i + row].uuid;
-        values[2 * row + 1] = times[i + row];
-      }
-      statements.insertRefreshes.run(values);
-    }
-    for (; i < owners.length; i++) statements.insertRefresh.run(owners[i].uuid, times[i]);
-  });
-  const flushRefreshes = () => {
-    if (flushTimer) clearTimeout(flushTimer);
-    flushTimer = undefined;
-    if (!unloggedTimes.length || !db.open) return;
-    const [owners, times] = [unloggedOwners, unloggedTimes];
-    unloggedOwners = [];
-    unloggedTimes = [];
-    logRefreshes(owners, times);
+  const remember = (uuid: string) => {
+    if (known.size >= KNOWN_INSTALLATIONS) known.delete(known.values().next().value as string);
+    known.add(uuid);
   };
 
   const tryRefresh = (uuid: string, nowMs: number, limit: number, windowMs: number): RefreshDecision => {
-    let entry = recent.get(uuid);
-    if (!entry) {
-      entry = { uuid, times: statements.recentRefreshes.all(uuid, nowMs - windowMs) as number[] };
-      recent.set(uuid, entry);
+    let times = recent.get(uuid);
+    if (!times) {
+      times = statements.recentRefreshes.all(uuid, nowMs - windowMs) as number[];
+      recent.set(uuid, times);
     }
-    const { times } = entry;
     let expired = 0;
     while (expired < times.length && times[expired] <= nowMs - windowMs) expired++;
     if (expired) times.splice(0, expired);
@@ -216,14 +198,17 @@ export function openStore(file: string) {
       const freeAt = (times[0] ?? nowMs) + windowMs;
       return { allowed: false, retryAfter: Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) };
     }
+    const row = statements.insertRefresh.run(uuid, nowMs).lastInsertRowid;
     times.push(nowMs);
-    unloggedOwners.push(entry);
-    unloggedTimes.push(nowMs);
-    if (!flushTimer) {
-      flushTimer = setTimeout(flushRefreshes, 250);
-      (flushTimer as { unref?: () => void }).unref?.();
-    }
-    return { allowed: true, retryAfter: 0 };
+    return { allowed: true, retryAfter: 0, row };
+  };
+
+  const refundRefresh = (uuid: string, decision: RefreshDecision, nowMs: number): void => {
+    if (decision.row === undefined) return;
+    statements.deleteRefresh.run(decision.row);
+    const times = recent.get(uuid);
+    const at = times?.lastIndexOf(nowMs) ?? -1;
+    if (at >= 0) times!.splice(at, 1);
   };
 
   return {
@@ -232,15 +217,19 @@ export function openStore(file: string) {
     register(record: { uuid: string; platform: string; deviceBrand: string; deviceName: string }, nowMs: number): boolean {
       const existed = statements.installationExists.get(record.uuid) !== undefined;
       statements.upsertInstallation.run({ ...record, now: nowMs });
-      known.add(record.uuid);
+      remember(record.uuid);
       return !existed;
     },
-    /** Installations are never removed, so one found once is remembered. */
+    /** Installations are never removed, so one found once is remembered (the latest KNOWN_INSTALLATIONS). */
     exists(uuid: string): boolean {
       if (known.has(uuid)) return true;
       const found = statements.installationExists.get(uuid) !== undefined;
-      if (found) known.add(uuid);
+      if (found) remember(uuid);
       return found;
+    },
+    /** How many installations are remembered as registered. */
+    knownCount(): number {
+      return known.size;
     },
     installation(uuid: string): Installation | undefined {
       const row = statements.installation.get(uuid) as InstallationRow | undefined;
@@ -248,6 +237,10 @@ export function openStore(file: string) {
     },
     installationIds(): string[] {
       return statements.allInstallations.all() as string[];
+    },
+    /** Installations with notifications on and a push token. */
+    alertRecipients(): string[] {
+      return statements.alertRecipients.all() as string[];
     },
     setPrimary(uuid: string, lat: number, log: number, nowMs: number): void {
       statements.setPrimary.run(lat, log, nowMs, nowMs, uuid);
@@ -285,16 +278,16 @@ export function openStore(file: string) {
     deleteAlert(uuid: string, id: string): boolean {
       return statements.deleteAlert.run(uuid, id).changes > 0;
     },
+    /** Counts a report against the installation's limit (and logs it) when the limit allows it. */
     tryRefresh,
+    refundRefresh,
     pruneRefreshLog(beforeMs: number): void {
-      flushRefreshes();
       statements.pruneAllRefresh.run(beforeMs);
-      for (const [uuid, { times }] of recent) {
+      for (const [uuid, times] of recent) {
         if (!times.length || times[times.length - 1] <= beforeMs) recent.delete(uuid);
       }
     },
     close(): void {
-      flushRefreshes();
       if (db.open) db.close();
     },
   };

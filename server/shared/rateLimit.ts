@@ -1,7 +1,7 @@
 /**
  * The per-address request limit: a fixed window per client address that starts with the
  * address's first request, counted in a Map that is swept of finished windows once a
- * window. IPv6 clients are counted by their /64 network (one host usually holds a whole
+ * window, and that holds at most `maxAddresses` (the oldest windows give way first). IPv6 clients are counted by their /64 network (one host usually holds a whole
  * /64), and IPv4 addresses written as IPv6 (`::ffff:1.2.3.4`) count as the IPv4 address.
  */
 import { isIPv6 } from 'node:net';
@@ -21,6 +21,9 @@ interface Window {
   startMs: number;
 }
 
+/** Addresses counted at once, unless told otherwise. */
+export const MAX_ADDRESSES = 100_000;
+
 export class AddressLimiter {
   private readonly windows = new Map<string, Window>();
   private readonly sweeper: ReturnType<typeof setInterval>;
@@ -29,6 +32,7 @@ export class AddressLimiter {
     readonly limit: number,
     readonly windowMs: number,
     private readonly now: () => number = Date.now,
+    private readonly maxAddresses = MAX_ADDRESSES,
   ) {
     this.sweeper = setInterval(() => this.sweep(), windowMs);
     (this.sweeper as { unref?: () => void }).unref?.();
@@ -40,6 +44,8 @@ export class AddressLimiter {
     let window = this.windows.get(key);
     if (!window || window.startMs + this.windowMs <= nowMs) {
       window = { count: 0, startMs: nowMs };
+      this.windows.delete(key);
+      if (this.windows.size >= this.maxAddresses) this.windows.delete(this.windows.keys().next().value as string);
       this.windows.set(key, window);
     }
     window.count += 1;

@@ -54,6 +54,8 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
     databasePath: ':memory:',
     logger: false,
     alertSweepMs: 0,
+    // Tests register many installations from one address; the registration limit has its own tests.
+    newInstallationsPerHour: 1_000_000,
     ...options,
     apiKey,
   });
