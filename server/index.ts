@@ -13,13 +13,13 @@ import { buildPlaces } from './places/app';
 import { PlaceSearch } from './places/search';
 import { cityData, nearestCityIndex } from './shared/cities';
 import type { LoggerSetting } from './shared/logging';
-import { loadSettings, requireKey, type Settings } from './shared/settings';
+import { DEFAULTS, loadSettings, requireKey, type Settings } from './shared/settings';
 
 export { loadSettings, SettingsError, type Settings } from './shared/settings';
 export type { WeatherProvider, Forecast } from './backend/weather/types';
 
-/** How often installations that want notifications get their alerts derived. */
-export const ALERT_SWEEP_MS = 30 * 60 * 1000;
+/** How often installations that want notifications get their alerts derived, unless set. */
+export const ALERT_SWEEP_MS = DEFAULTS.alertSweepMs;
 
 interface CommonOptions {
   /** Settings to start from; read from the environment (and .env.local) when absent. */
@@ -87,7 +87,7 @@ function clientHost(host: string): string {
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
-  const { logger, port, provider, now, alertSweepMs } = options;
+  const { logger, port, provider, now } = options;
   const settings = withOverrides(baseSettings(options), { ...options, backendPort: port });
   const apiKey = requireKey(settings.apiKey, 'API_KEY');
 
@@ -129,7 +129,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   // Card links need the port, which is known only now; no request has been served yet.
   if (!settings.publicBaseUrl) config.publicBaseUrl = `http://127.0.0.1:${bound}`;
 
-  const sweepEvery = alertSweepMs ?? ALERT_SWEEP_MS;
+  const sweepEvery = settings.alertSweepMs;
   let sweeping: Promise<SweepResult> | undefined;
   const sweepAlerts = (): Promise<SweepResult> => {
     sweeping ??= (async () => {

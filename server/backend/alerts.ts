@@ -142,7 +142,7 @@ export function alertsFor(
 }
 
 /** Work done in one go by a sweep before it lets other work (requests, timers) run. */
-export const SWEEP_SLICE_MS = 10;
+export const SWEEP_SLICE_MS = 3;
 
 export interface SweepResult {
   /** Installations looked at (those with notifications on and a push token). */

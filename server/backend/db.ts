@@ -116,7 +116,13 @@ export type Store = ReturnType<typeof openStore>;
 /** Installations remembered as registered; past this the longest known are looked up again. */
 export const KNOWN_INSTALLATIONS = 100_000;
 
-export function openStore(file: string) {
+export interface StoreOptions {
+  /** Installations remembered in memory as registered. */
+  knownInstallations?: number;
+}
+
+export function openStore(file: string, options: StoreOptions = {}) {
+  const { knownInstallations = KNOWN_INSTALLATIONS } = options;
   const db = openDatabase(file);
 
   const statements = {
@@ -181,7 +187,7 @@ export function openStore(file: string) {
   const recent = new Map<string, number[]>();
   const known = new Set<string>();
   const remember = (uuid: string) => {
-    if (known.size >= KNOWN_INSTALLATIONS) known.delete(known.values().next().value as string);
+    if (known.size >= knownInstallations) known.delete(known.values().next().value as string);
     known.add(uuid);
   };
 

@@ -53,6 +53,8 @@ export interface Settings {
   metNorwayUrl: string;
   logLevel: string;
   requestLog: RequestLogMode;
+  /** Milliseconds between alert sweeps; 0 turns them off. */
+  alertSweepMs: number;
 }
 
 export class SettingsError extends Error {
@@ -80,6 +82,7 @@ export const DEFAULTS = {
   metNorwayUrl: 'https://api.met.no',
   logLevel: 'info',
   requestLog: 'all' as RequestLogMode,
+  alertSweepMs: 30 * 60 * 1000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -183,6 +186,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     metNorwayUrl: httpUrl(merged, 'MET_NORWAY_URL', DEFAULTS.metNorwayUrl) as string,
     logLevel: text(merged, 'LOG_LEVEL') ?? DEFAULTS.logLevel,
     requestLog: requestLog as RequestLogMode,
+    alertSweepMs: integer(merged, 'ALERT_SWEEP_MS', DEFAULTS.alertSweepMs, 0, 24 * 60 * 60 * 1000),
   };
 }
 
