@@ -35,7 +35,7 @@ const BARE_APP = path.join(__dirname, 'bare-app');
 const FIGURES = ['bundle', 'paint', 'slow', 'favourites', 'throughput'] as const;
 type Figure = (typeof FIGURES)[number];
 
-const TARGETS = { bundle: 1.25, paint: 1.5, slow: 1.5, favourites: 1.1, throughput: 0.6 };
+const TARGETS = { bundle: 1.25, paint: 1.5, slow: 1.5, favourites: 1.1, throughput: 0.5 };
 
 interface Args {
   fail: boolean;

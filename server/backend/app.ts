@@ -203,9 +203,11 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
         forecast = await provider.forecast(lat, log, now);
       } catch (error) {
         // A report that could not be made is not counted against the installation.
-        store.refundRefresh(uuid, decision, nowMs);
+        store.refundRefresh(uuid, nowMs);
         throw error;
       }
+      // Answered once the refresh is on disk: a crash cannot lose a report that was answered.
+      await decision.logged;
       return reply.code(200).type('application/json; charset=utf-8').send(reportText(forecast, placeName(lat, log)));
     });
 

@@ -78,8 +78,8 @@ export interface RefreshDecision {
   allowed: boolean;
   /** Seconds until one more report is allowed (when refused). */
   retryAfter: number;
-  /** The log row of an allowed refresh. */
-  row?: number | bigint;
+  /** Settles once an allowed refresh is written to the log. */
+  logged?: Promise<void>;
 }
 
 interface InstallationRow {
@@ -113,6 +113,8 @@ function openDatabase(file: string): Database.Database {
 
 export type Store = ReturnType<typeof openStore>;
 
+/** Refresh log rows written by one statement when many are waiting. */
+const REFRESH_ROWS = 64;
 /** Installations remembered as registered; past this the longest known are looked up again. */
 export const KNOWN_INSTALLATIONS = 100_000;
 
@@ -163,7 +165,8 @@ export function openStore(file: string, options: StoreOptions = {}) {
     pruneAllRefresh: db.prepare('DELETE FROM refresh_log WHERE at <= ?'),
     refreshCount: db.prepare('SELECT COUNT(*) AS count, MIN(at) AS oldest FROM refresh_log WHERE uuid = ?'),
     insertRefresh: db.prepare('INSERT INTO refresh_log (uuid, at) VALUES (?, ?)'),
-    deleteRefresh: db.prepare('DELETE FROM refresh_log WHERE rowid = ?'),
+    insertRefreshes: db.prepare(`INSERT INTO refresh_log (uuid, at) VALUES ${new Array(REFRESH_ROWS).fill('(?, ?)').join(', ')}`),
+    deleteRefresh: db.prepare('DELETE FROM refresh_log WHERE rowid = (SELECT rowid FROM refresh_log WHERE uuid = ? AND at = ? LIMIT 1)'),
     recentRefreshes: db.prepare('SELECT at FROM refresh_log WHERE uuid = ? AND at > ? ORDER BY at').pluck(),
   };
 
@@ -180,8 +183,10 @@ export function openStore(file: string, options: StoreOptions = {}) {
 
   /*
    * The refresh limit decides from each installation's recent refreshes kept in memory
-   * (read from the log on first use), so a report costs no database read. An allowed
-   * refresh is written to the log before it is answered, so a crash loses none; a report
+   * (read from the log on first use), so a report costs no database read. Allowed refreshes
+   * are written to the log together once the reports of the moment have been decided (one
+   * transaction on the next turn of the event loop), and a report is answered only after its
+   * refresh is written (`decision.logged`), so a crash loses none that was answered. A report
    * that then fails gives its refresh back (`refundRefresh`).
    */
   const recent = new Map<string, number[]>();
@@ -189,6 +194,47 @@ export function openStore(file: string, options: StoreOptions = {}) {
   const remember = (uuid: string) => {
     if (known.size >= knownInstallations) known.delete(known.values().next().value as string);
     known.add(uuid);
+  };
+
+  interface Batch {
+    uuids: string[];
+    times: number[];
+    written: Promise<void>;
+    settle(error?: unknown): void;
+  }
+  let batch: Batch | undefined;
+  const writeRows = db.transaction((uuids: string[], times: number[]) => {
+    const values: (string | number)[] = new Array(2 * REFRESH_ROWS);
+    let i = 0;
+    for (; i + REFRESH_ROWS <= uuids.length; i += REFRESH_ROWS) {
+      for (let row = 0; row < REFRESH_ROWS; row++) {
+        values[2 * row] = uuids[i + row];
+        values[2 * row + 1] = times[i + row];
+      }
+      statements.insertRefreshes.run(values);
+    }
+    for (; i < uuids.length; i++) statements.insertRefresh.run(uuids[i], times[i]);
+  });
+  const flushRefreshes = () => {
+    const current = batch;
+    batch = undefined;
+    if (!current) return;
+    try {
+      if (current.uuids.length) writeRows(current.uuids, current.times);
+      current.settle();
+    } catch (error) {
+      current.settle(error);
+    }
+  };
+  const openBatch = (): Batch => {
+    let settle!: Batch['settle'];
+    const written = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // Nobody may wait for a batch (the refreshes of a report that failed): its failure is not unhandled.
+    written.catch(() => undefined);
+    setImmediate(flushRefreshes);
+    return { uuids: [], times: [], written, settle };
   };
 
   const tryRefresh = (uuid: string, nowMs: number, limit: number, windowMs: number): RefreshDecision => {
@@ -204,17 +250,24 @@ export function openStore(file: string, options: StoreOptions = {}) {
       const freeAt = (times[0] ?? nowMs) + windowMs;
       return { allowed: false, retryAfter: Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) };
     }
-    const row = statements.insertRefresh.run(uuid, nowMs).lastInsertRowid;
     times.push(nowMs);
-    return { allowed: true, retryAfter: 0, row };
+    batch ??= openBatch();
+    batch.uuids.push(uuid);
+    batch.times.push(nowMs);
+    return { allowed: true, retryAfter: 0, logged: batch.written };
   };
 
-  const refundRefresh = (uuid: string, decision: RefreshDecision, nowMs: number): void => {
-    if (decision.row === undefined) return;
-    statements.deleteRefresh.run(decision.row);
+  const refundRefresh = (uuid: string, nowMs: number): void => {
     const times = recent.get(uuid);
     const at = times?.lastIndexOf(nowMs) ?? -1;
     if (at >= 0) times!.splice(at, 1);
+    const waiting = batch ? batch.uuids.findIndex((owner, i) => owner === uuid && batch!.times[i] === nowMs) : -1;
+    if (waiting >= 0) {
+      batch!.uuids.splice(waiting, 1);
+      batch!.times.splice(waiting, 1);
+    } else {
+      statements.deleteRefresh.run(uuid, nowMs);
+    }
   };
 
   return {
@@ -288,12 +341,14 @@ export function openStore(file: string, options: StoreOptions = {}) {
     tryRefresh,
     refundRefresh,
     pruneRefreshLog(beforeMs: number): void {
+      flushRefreshes();
       statements.pruneAllRefresh.run(beforeMs);
       for (const [uuid, times] of recent) {
         if (!times.length || times[times.length - 1] <= beforeMs) recent.delete(uuid);
       }
     },
     close(): void {
+      if (db.open) flushRefreshes();
       if (db.open) db.close();
     },
   };
