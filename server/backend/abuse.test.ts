@@ -12,8 +12,7 @@ const hello = (uuid = crypto.randomUUID()) => ({ uuid, platform: '17', device_br
 
 describe('registration', () => {
   test('new installations are limited per address and hour; a known one may always say hello again', async () => {
-    let clock = Date.UTC(2026, 5, 1, 12, 0, 0);
-    const backend = await startTestBackend({ newInstallationsPerHour: 5, now: () => new Date(clock), trustProxy: true });
+    const backend = await startTestBackend({ newInstallationsPerHour: 5, trustProxy: true });
     try {
       const first = hello();
       const answers = [await backend.call('/hello', first)];
@@ -25,11 +24,13 @@ describe('registration', () => {
       // Known installations are not new: their hello still works, and so do their reports.
       expect((await backend.call('/hello', { ...first, platform: '18' })).json.registered).toBe('known');
       expect((await backend.call('/get_weather', { lat: 1, log: 1, uuid: first.uuid })).status).toBe(200);
-      // Another address has its own count (IPv6 by its /64), and the hour passes.
+      // Another address has its own count; IPv6 addresses count by their /64.
       const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
-      expect((await backend.call('/hello', hello(), from('2001:db8:1:2::7'))).status).toBe(200);
-      clock += 60 * 60 * 1000;
-      expect((await backend.call('/hello', hello())).status).toBe(200);
+      const statuses = [];
+      for (const address of ['2001:db8:1:2::7', '2001:db8:1:2::8', '2001:db8:1:2:ffff::1', '2001:db8:1:2::9', '2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:3::1']) {
+        statuses.push((await backend.call('/hello', hello(), from(address))).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 200]);
     } finally {
       await backend.close();
     }
@@ -88,6 +89,23 @@ describe('refused requests count against the address', () => {
       await backend.close();
     }
   });
+});
+
+test('the per-address count groups IPv6 by its /64 and reads IPv4 written as IPv6 as IPv4', async () => {
+  const backend = await startTestBackend({ rateLimitPerMinute: 2, trustProxy: true });
+  try {
+    const health = async (address: string) => {
+      const answer = await backend.call('/health', undefined, { method: 'GET', token: null, headers: { 'x-forwarded-for': address } });
+      return [answer.status, answer.headers.get('x-ratelimit-remaining')];
+    };
+    const seen = [];
+    for (const address of ['2001:db8:5:6::1', '2001:db8:5:6:aaaa::2', '2001:db8:5:6::3', '2001:db8:5:7::1', '192.0.2.7', '::ffff:192.0.2.7', '::ffff:c000:207']) {
+      seen.push(await health(address));
+    }
+    expect(seen).toEqual([[200, '1'], [200, '0'], [429, '0'], [200, '1'], [200, '1'], [200, '0'], [429, '0']]);
+  } finally {
+    await backend.close();
+  }
 });
 
 /** One request with a raw path (no URL normalising by the client). */

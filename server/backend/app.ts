@@ -5,11 +5,11 @@
  * /health are open.
  */
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest, type onRequestHookHandler } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { connectionOptions, type ConnectionLimits } from '../shared/connections';
 import { ApiError, frameworkErrors, installErrorHandling } from '../shared/errors';
 import { loggerOptions, requestLogController, type LoggerSetting } from '../shared/logging';
-import { AddressLimiter, rateHeaders } from '../shared/rateLimit';
 import type { RequestLogMode } from '../shared/settings';
 import { keyMatcher, logTag } from '../shared/secrets';
 import { AlertService } from './alerts';
@@ -35,6 +35,8 @@ export const BODY_LIMIT = 16 * 1024;
 export const REFRESH_WINDOW_MS = 60 * 60 * 1000;
 /** The window of the per-address rate limit. */
 export const RATE_WINDOW_MS = 60_000;
+/** Client addresses (IPv6: /64 networks) counted at once by each limit; the oldest give way first. */
+export const MAX_ADDRESSES = 100_000;
 /** Favourites one installation may keep. */
 export const MAX_FAVOURITES = 100;
 export const SOURCE_UNAVAILABLE = 'Weather service unavailable, try again later';
@@ -81,9 +83,6 @@ const reportTexts = new WeakMap<Forecast, Map<string, Buffer>>();
 export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const accessKeyMatches = keyMatcher(config.apiKey);
   const { store, provider } = config;
-  const limiter = new AddressLimiter(config.rateLimitPerMinute, RATE_WINDOW_MS, () => config.now().getTime());
-
-  const registrations = new AddressLimiter(config.newInstallationsPerHour, REGISTRATION_WINDOW_MS, () => config.now().getTime());
   const app = Fastify({
     logger: loggerOptions(config.logger, config.logLevel),
     logController: requestLogController(config.requestLog),
@@ -100,11 +99,6 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
-    done();
-  });
-  app.addHook('onClose', (_instance, done) => {
-    limiter.close();
-    registrations.close();
     done();
   });
   const alerts = new AlertService({
@@ -124,20 +118,28 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     return new ApiError(503, SOURCE_UNAVAILABLE, { 'retry-after': '60' });
   });
 
-  // Every request is counted per client address before anything else is looked at: refused
-  // tokens, unknown paths and preflights too.
-  const countRequest: onRequestHookHandler = (request, reply, done) => {
-    if (closing) {
-      reply.header('connection', 'close');
-      done(new ApiError(503, CLOSING, { 'retry-after': '5' }));
-      return;
-    }
-    const verdict = limiter.hit(request.ip);
-    const headers = rateHeaders(verdict);
-    reply.headers(headers);
-    done(verdict.allowed ? undefined : new ApiError(429, RATE_REFUSED, { 'retry-after': headers['retry-after'] }));
-  };
-  app.addHook('onRequest', countRequest);
+  // Every request is counted per client address (IPv6 by its /64) before anything else is
+  // looked at: refused tokens, unknown paths and preflights too.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    reply.header('connection', 'close');
+    done(new ApiError(503, CLOSING, { 'retry-after': '5' }));
+  });
+  await app.register(rateLimit, {
+    global: false,
+    max: config.rateLimitPerMinute,
+    timeWindow: RATE_WINDOW_MS,
+    cache: MAX_ADDRESSES,
+    ipv6Subnet: 64,
+    errorResponseBuilder: (_request, context) => new ApiError(429, RATE_REFUSED, { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
+  });
+  app.addHook('onRequest', app.rateLimit());
+  // New installations per address: looked at only for a uuid never seen (see /hello).
+  const newInstallation = app.createRateLimit({
+    max: config.newInstallationsPerHour,
+    timeWindow: REGISTRATION_WINDOW_MS,
+    cache: MAX_ADDRESSES,
+  } as Parameters<typeof app.createRateLimit>[0]);
 
   await app.register(cors, {
     origin: config.webOrigins,
@@ -166,9 +168,9 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
       const uuid = request.body.uuid.toLowerCase();
       if (!store.exists(uuid)) {
         // Each new installation gets its own refresh budget: new ones are limited per address.
-        const verdict = registrations.hit(request.ip);
-        if (!verdict.allowed) {
-          throw new ApiError(429, REGISTRATION_REFUSED, { 'retry-after': String(verdict.resetSeconds) });
+        const verdict = await newInstallation(request);
+        if (!verdict.isAllowed && verdict.isExceeded) {
+          throw new ApiError(429, REGISTRATION_REFUSED, { 'retry-after': String(verdict.ttlInSeconds) });
         }
       }
       const created = store.register({ uuid, platform: String(platform), deviceBrand, deviceName }, config.now().getTime());
