@@ -118,13 +118,14 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     return new ApiError(503, SOURCE_UNAVAILABLE, { 'retry-after': '60' });
   });
 
-  // Every request is counted per client address (IPv6 by its /64) before anything else is
-  // looked at: refused tokens, unknown paths and preflights too.
+  // While the server closes, requests still arriving on open connections are turned away.
   app.addHook('onRequest', (_request, reply, done) => {
     if (!closing) return done();
     reply.header('connection', 'close');
     done(new ApiError(503, CLOSING, { 'retry-after': '5' }));
   });
+  // Every request is counted per client address (IPv6 by its /64) before anything else is
+  // looked at: refused tokens, unknown paths and preflights too.
   await app.register(rateLimit, {
     global: false,
     max: config.rateLimitPerMinute,
