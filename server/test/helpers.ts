@@ -164,11 +164,12 @@ export function logSink() {
 export const MAIN_API_KEY = 'k'.repeat(25);
 
 /**
- * Both services as deployed, `server/main.ts` in its own process (through tsx), with the
- * given settings over test defaults (fixed keys, free ports, no .env file).
+ * Both services as deployed, `server/main.ts` in its own process, with the given settings
+ * over test defaults (fixed keys, free ports, no .env file). Node itself runs it, with tsx as
+ * its loader, so that the process a test kills is the server and not a launcher.
  */
 export async function startMainProcess(env: Record<string, string>) {
-  const child = spawn(path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'), [path.join(REPO_ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
     cwd: REPO_ROOT,
     env: {
       PATH: process.env.PATH ?? '',
