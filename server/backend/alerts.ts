@@ -154,6 +154,29 @@ export function forcedAlertsFor(uuid: string, place: AlertPlace, now: Date, rule
   ];
 }
 
+/** Work done in one go by a sweep before it lets other work (requests, timers) run. */
+export const SWEEP_SLICE_MS = 3;
+
+export interface SweepResult {
+  /** Installations looked at (those with notifications on and a push token). */
+  installations: number;
+  /** Forecasts asked for (one per place cell, shared by its installations). */
+  forecasts: number;
+  /** New alerts stored. */
+  alerts: number;
+  ms: number;
+}
+
+/** Forecasts of one sweep by place cell (0.01°): installations of one place share one. */
+type SharedForecasts = Map<string, Promise<Forecast>>;
+
+function sharedForecast(shared: SharedForecasts, provider: WeatherProvider, place: AlertPlace, now: Date): Promise<Forecast> {
+  const cell = `${place.lat.toFixed(2)},${place.log.toFixed(2)}`;
+  let forecast = shared.get(cell);
+  if (!forecast) shared.set(cell, (forecast = provider.forecast(place.lat, place.log, now)));
+  return forecast;
+}
+
 export interface AlertServiceOptions {
   store: Store;
   provider: WeatherProvider;
@@ -169,6 +192,7 @@ export class AlertService {
   private readonly pending = new Set<Promise<unknown>>();
   /** When each installation's places were last all looked at, in milliseconds. */
   private readonly lastFull = new Map<string, number>();
+  private stopped = false;
 
   /** The official warning sources, when the setting asks for any. */
   private readonly official: OfficialAlerts | undefined;
@@ -213,7 +237,7 @@ export class AlertService {
    * ALERT_REFRESH_INTERVAL_MS. A place whose forecast cannot be had is skipped (and logged).
    * Returns the new alerts.
    */
-  async refresh(uuid: string, now: Date, only?: (place: AlertPlace) => boolean): Promise<AlertRecord[]> {
+  async refresh(uuid: string, now: Date, only?: (place: AlertPlace) => boolean, shared?: SharedForecasts): Promise<AlertRecord[]> {
     const { store, provider, log } = this.options;
     const fresh: AlertRecord[] = [];
     let places = this.placesOf(uuid);
@@ -247,7 +271,7 @@ export class AlertService {
       }
       let forecast: Forecast;
       try {
-        forecast = await provider.forecast(place.lat, place.log, now);
+        forecast = await (shared ? sharedForecast(shared, provider, place, now) : provider.forecast(place.lat, place.log, now));
       } catch (error) {
         log.warn({ installation: logTag(uuid), reason: (error as Error).message }, 'no forecast for alerts');
         continue;
@@ -270,13 +294,33 @@ export class AlertService {
     void task.finally(() => this.pending.delete(task));
   }
 
-  /** Refreshes every installation that wants notifications. */
-  async sweep(now: Date): Promise<void> {
-    const { store } = this.options;
-    for (const uuid of store.installationIds()) {
-      const installation = store.installation(uuid);
-      if (installation?.notificationsEnabled && installation.pushToken) await this.refresh(uuid, now);
+  /**
+   * Refreshes every installation that wants notifications. The sweep gives way to other work
+   * every SWEEP_SLICE_MS, so requests and timers are served while it runs, and it asks for
+   * each place cell's forecast once.
+   */
+  async sweep(now: Date): Promise<SweepResult> {
+    const started = performance.now();
+    const shared: SharedForecasts = new Map();
+    const result: SweepResult = { installations: 0, forecasts: 0, alerts: 0, ms: 0 };
+    let sliceStart = started;
+    for (const uuid of this.options.store.alertRecipients()) {
+      if (this.stopped) break;
+      result.installations += 1;
+      result.alerts += (await this.refresh(uuid, now, undefined, shared)).length;
+      if (performance.now() - sliceStart >= SWEEP_SLICE_MS) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        sliceStart = performance.now();
+      }
     }
+    result.forecasts = shared.size;
+    result.ms = Math.round(performance.now() - started);
+    return result;
+  }
+
+  /** Ends a running sweep after its current installation. */
+  stop(): void {
+    this.stopped = true;
   }
 
   private async notify(uuid: string, alerts: AlertRecord[]): Promise<void> {

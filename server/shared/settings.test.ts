@@ -47,7 +47,23 @@ test('every setting is read from its variable', () => {
   });
 });
 
+test('the limits and log settings are read from their variables, with their defaults', () => {
+  expect(load({})).toMatchObject({
+    newInstallationsPerHour: 20, requestTimeoutMs: 15_000, idleTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000,
+    requestLog: 'all', alertSweepMs: 30 * 60 * 1000,
+  });
+  expect(load({
+    NEW_INSTALLATIONS_PER_HOUR: '3', REQUEST_TIMEOUT_MS: '2000', IDLE_TIMEOUT_MS: '1500', KEEP_ALIVE_TIMEOUT_MS: '700',
+    LOG_REQUESTS: 'Errors', ALERT_SWEEP_MS: '0',
+  })).toMatchObject({
+    newInstallationsPerHour: 3, requestTimeoutMs: 2000, idleTimeoutMs: 1500, keepAliveTimeoutMs: 700, requestLog: 'errors', alertSweepMs: 0,
+  });
+});
+
 test.each<[string, Record<string, string>]>([
+  ['an unknown request log mode', { LOG_REQUESTS: 'some' }],
+  ['a request time limit of zero', { REQUEST_TIMEOUT_MS: '0' }],
+  ['no new installations at all', { NEW_INSTALLATIONS_PER_HOUR: '0' }],
   ['a port that is not a number', { BACKEND_PORT: 'eighty' }],
   ['a port out of range', { PLACES_PORT: '70000' }],
   ['a refresh limit of zero', { REFRESH_LIMIT_PER_HOUR: '0' }],
