@@ -150,7 +150,9 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     origin: config.webOrigins,
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'access_token', 'accept'],
-    maxAge: 600,
+    // Every request of the app needs a preflight (JSON and access_token): let a browser keep
+    // the answer as long as it will (Chromium stops at two hours).
+    maxAge: 7200,
   });
 
   app.get('/health', async () => ok);
