@@ -13,7 +13,7 @@ const LoadWeatherDataTable = lazy(() =>
 export function FavouritesList() {
   const light = useAppTheme() === 'light';
   return (
-    <Suspense fallback={<ActivityIndicator style={styles.busy} color={light ? '#000' : '#fff'} />}>
+    <Suspense fallback={<ActivityIndicator accessibilityLabel="Loading" style={styles.busy} color={light ? '#000' : '#fff'} />}>
       <LoadWeatherDataTable />
     </Suspense>
   );

@@ -1,13 +1,30 @@
 /** A sideways strip of forecast cards. */
-import { memo } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { memo, useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, type ScrollViewInstance } from 'react-native';
 import type { StripCard } from '@/lib/strips';
 import { TempCard } from './TempCard';
 
-function ForecastStripView({ cards, label }: { cards: StripCard[]; label: string }) {
+interface ForecastStripProps {
+  cards: StripCard[];
+  label: string;
+  /** The report's place: a new place scrolls the strip back to its start. */
+  place?: unknown;
+}
+
+function ForecastStripView({ cards, label, place }: ForecastStripProps) {
+  const scroller = useRef<ScrollViewInstance>(null);
+  const shownPlace = useRef(place);
+  useEffect(() => {
+    if (Object.is(shownPlace.current, place)) return;
+    shownPlace.current = place;
+    scroller.current?.scrollTo({ x: 0, animated: false });
+  }, [place]);
   return (
     <ScrollView
+      ref={scroller}
       horizontal
+      // Reachable with the keyboard, whose arrow keys then scroll it.
+      focusable
       showsHorizontalScrollIndicator={false}
       accessibilityLabel={label}
       contentContainerStyle={styles.strip}

@@ -83,7 +83,7 @@ export function LoadWeatherDataTable() {
     [store, width],
   );
 
-  if (loading) return <ActivityIndicator testID="favourites-busy" style={styles.busy} color={light ? '#000' : '#fff'} />;
+  if (loading) return <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={light ? '#000' : '#fff'} />;
   if (failed) return <ErrorScreen />;
   return (
     <PlainView testID="favourites-list">

@@ -21,7 +21,7 @@ test.each([
     <MainCard url="http://127.0.0.1:1/card.png" temp={Math.floor(temp)} feel_temp={feels} description="Light rain" ads="" />,
   );
   await act(() => store.set(isFahrenheitUnit, fahrenheit));
-  expect(screen.getByTestId('card-temperature').props.children).toBe(Number(shown));
+  expect(screen.getByTestId('card-temperature').props.children).toBe(shown);
   expect(screen.getByText(unit)).toBeTruthy();
   expect(screen.getByText(line)).toBeTruthy();
   expect(screen.getByText('Light rain')).toBeTruthy();

@@ -5,13 +5,13 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { convertTemperature } from '@/lib/units';
 import { isFahrenheitUnit } from '@/state/AppState';
 import { cardGeometry } from './cardGeometry';
-import { numberOf, shownText } from './shownValue';
+import { numberOf, shownText, shownWhole } from './shownValue';
 
 export interface MainCardProps {
   url: string;
-  /** °C, already a whole number. */
+  /** °C, already a whole number; NaN when the report has none. */
   temp: number;
-  /** °C. */
+  /** °C; any value that is not a number shows as a dash. */
   feel_temp: number;
   description: string;
   ads?: string | null;
@@ -21,19 +21,22 @@ export interface MainCardProps {
 export function cardLines(t: number, feelTemp: number, description: string, ads: string | null | undefined, fahrenheit: boolean) {
   if (typeof ads === 'string' && ads !== '') return ['powered by', ads] as const;
   const f = convertTemperature(numberOf(feelTemp), fahrenheit);
-  return [`Feels like ${f} ${f !== t ? 'tho' : ''}`, shownText(description)] as const;
+  // A felt temperature the report lacks is told by no "tho": nothing to compare.
+  const tho = Number.isFinite(f) && f !== t ? 'tho' : '';
+  return [`Feels like ${shownWhole(f)} ${tho}`, shownText(description)] as const;
 }
 
 function MainCardView({ url, temp, feel_temp, description, ads }: MainCardProps) {
   const fahrenheit = useAtomValue(isFahrenheitUnit);
   const { pictureWidth, height, inset, fonts } = cardGeometry();
   const t = convertTemperature(temp, fahrenheit);
+  const shownT = shownWhole(t);
   const unit = fahrenheit ? 'F' : 'C';
   const [second, third] = cardLines(t, feel_temp, description, ads, fahrenheit);
   return (
     <View
       accessible
-      accessibilityLabel={`${t}°${unit}, ${second.trim()}, ${third}`}
+      accessibilityLabel={`${shownT}°${unit}, ${second.trim()}, ${third}`}
       testID="weather-card"
       style={[styles.card, { height }]}
     >
@@ -46,7 +49,7 @@ function MainCardView({ url, temp, feel_temp, description, ads }: MainCardProps)
       <View style={[styles.texts, { top: inset, paddingBottom: inset }]}>
         <View style={styles.temperatureRow}>
           <Text testID="card-temperature" style={[styles.white, { fontFamily: 'OpenSans_800ExtraBold', fontSize: fonts.temperature, lineHeight: fonts.temperature * 1.15 }]}>
-            {t}
+            {shownT}
           </Text>
           <Text style={[styles.white, styles.unit, { fontSize: fonts.unit, marginTop: fonts.temperature * 0.2 }]}>
             °{unit}

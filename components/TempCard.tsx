@@ -7,6 +7,10 @@ import { isFahrenheitUnit } from '@/state/AppState';
 import { weatherIcon } from '@/theme/icons';
 import { getColor } from '@/theme/palette';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { shownWhole } from './shownValue';
+
+/** The highlighted card's background when the report gives no colour for it. */
+export const HIGHLIGHT_FALLBACK = '#3B5B7A';
 
 export interface TempCardProps {
   time: string;
@@ -21,8 +25,10 @@ function TempCardView({ time, icon, temp, isHighlighted = false, cardColor }: Te
   const fahrenheit = useAtomValue(isFahrenheitUnit);
   const theme = useAppTheme();
   const ink = isHighlighted || theme === 'dark' ? '#fff' : '#000';
-  const value = isHighlighted ? 'Now' : `${convertTemperature(temp, fahrenheit)}°`;
-  const background = isHighlighted && cardColor ? cardColor : getColor('tempCardBackground', theme);
+  const value = isHighlighted ? 'Now' : `${shownWhole(convertTemperature(temp, fahrenheit))}°`;
+  // The highlighted card's texts are white: it always needs a background they show on.
+  const highlight = typeof cardColor === 'string' && cardColor.trim() !== '' ? cardColor : HIGHLIGHT_FALLBACK;
+  const background = isHighlighted ? highlight : getColor('tempCardBackground', theme);
   return (
     <View
       accessible

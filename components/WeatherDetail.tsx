@@ -6,12 +6,12 @@ import { convertVisibility, convertWind } from '@/lib/units';
 import { isMilesUnit } from '@/state/AppState';
 import { getColor, GREY, themePalette } from '@/theme/palette';
 import { useAppTheme } from '@/theme/useAppTheme';
-import { numberOf, shownText } from './shownValue';
+import { NO_NUMBER, numberOf, shownWhole } from './shownValue';
 
 export interface WeatherDetailProps {
-  /** Metres per second. */
+  /** Metres per second. Any value that is not a number shows as a dash with its unit. */
   breeze: number;
-  /** Per cent. */
+  /** Per cent, shown as sent. */
   wet_down: number;
   /** Kilometres. */
   visibility: number;
@@ -24,9 +24,9 @@ function WeatherDetailView({ breeze, wet_down, visibility }: WeatherDetailProps)
   const seen = convertVisibility(numberOf(visibility), miles);
   const valueColor = theme === 'dark' ? themePalette.dark.text : themePalette.light.text;
   const columns = [
-    ['Breeze', `${wind.value} ${wind.unit}`],
-    ['Wet Down', `${shownText(wet_down)} %`],
-    ['Visibility', `${seen.value} ${seen.unit}`],
+    ['Breeze', `${shownWhole(wind.value)} ${wind.unit}`],
+    ['Wet Down', `${Number.isFinite(numberOf(wet_down)) ? String(wet_down) : NO_NUMBER} %`],
+    ['Visibility', `${shownWhole(seen.value)} ${seen.unit}`],
   ] as const;
   return (
     <View style={[styles.panel, { backgroundColor: getColor('tempCardBackground', theme) }]}>

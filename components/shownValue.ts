@@ -3,17 +3,17 @@
  * a number or a text belongs; these readers never throw while a component is drawn.
  */
 
-/**
- * A field as a number for arithmetic, read the way JavaScript reads it; a value that
- * cannot be turned into a number at all (a JSON object whose `toString` and `valueOf`
- * are not functions) reads as no number.
- */
+/** What stands in for a number that the answer lacks: a dash, never a made-up value. */
+export const NO_NUMBER = '–';
+
+/** A field as a number for arithmetic: only a finite JSON number is one; NaN otherwise. */
 export function numberOf(value: unknown): number {
-  try {
-    return Number(value);
-  } catch {
-    return Number.NaN;
-  }
+  return typeof value === 'number' && Number.isFinite(value) ? value : Number.NaN;
+}
+
+/** A whole number to draw, or the dash when there is none (missing, or overflowed). */
+export function shownWhole(value: number): string {
+  return Number.isFinite(value) ? String(value) : NO_NUMBER;
 }
 
 /** A field as text to draw: a text as it is, a number in JavaScript's notation, else nothing. */

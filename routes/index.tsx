@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { setForegroundHandler } from '@/platform/notifications';
 import { keepSplashVisible } from '@/platform/splash';
 import { handleNotification, loadDefaults, setup } from '@/screens/startup';
-import { adsEnabled, appTheme, isFahrenheitUnit, isMilesUnit } from '@/state/AppState';
+import { adsEnabled, appTheme, isFahrenheitUnit, isMilesUnit, startedUp } from '@/state/AppState';
 
 // Once per run, before the first drawing.
 keepSplashVisible();
@@ -15,7 +15,12 @@ setForegroundHandler(handleNotification);
 export default function App() {
   const store = useStore();
   useEffect(() => {
-    void setup({ replace: (path) => router.replace(path) });
+    void setup({
+      replace: (path) => {
+        store.set(startedUp, true);
+        router.replace(path);
+      },
+    });
     void loadDefaults({
       setIsMilesUnit: (on) => store.set(isMilesUnit, on),
       setIsFahrenheitUnit: (on) => store.set(isFahrenheitUnit, on),
@@ -25,7 +30,7 @@ export default function App() {
   }, [store]);
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <SafeAreaView style={styles.safe}>
         <Image
           accessibilityLabel="Solvanta"

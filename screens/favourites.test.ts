@@ -155,17 +155,39 @@ describe('order of effects and failures', () => {
 });
 
 describe('reload from the store', () => {
+  const mixed = JSON.stringify([favourite(8), { place_id: 'x', lat: '1' }, null, favourite(9), 'Arima']);
   test.each([
-    ['nothing stored', undefined, [5]],
-    ['not JSON', '[{', [5]],
-    ['JSON null', 'null', [5]],
-    ['not a list of places', '{"place_id":"x"}', [5]],
-    ['a stored list', storedFavourites([favourite(8), favourite(9)]), [8, 9]],
-  ])('%s', async (_name, text, expected) => {
+    ['nothing stored', undefined, [5], false],
+    ['not JSON', '[{', [5], true],
+    ['JSON null', 'null', [5], true],
+    ['not a list of places', '{"place_id":"x"}', [5], true],
+    ['a list of nothing readable', '[{"place_id":1},7]', [], true],
+    ['a stored list', storedFavourites([favourite(8), favourite(9)]), [8, 9], false],
+    ['a list with unreadable entries among places', mixed, [8, 9], true],
+  ])('%s', async (_name, text, expected, setAside) => {
     store.set(favoriteLocation, [favourite(5)]);
     if (text !== undefined) secureValues.set('favorites', text);
     await getFavorites(store);
     expect(store.get(favoriteLocation).map((f) => f.lat)).toEqual(expected);
+    expect(secureValues.get('favoritesSetAside')).toBe(setAside ? text : undefined);
+  });
+
+  test('an unreadable stored text is kept aside before an add saves a new list', async () => {
+    secureValues.set('favorites', '[{"place_id":"broken"');
+    await getFavorites(store);
+    await addToFavorites(place(1), actions());
+    await favouritesSettled();
+    expect(stored().map((f: Favourite) => f.place_id)).toEqual(['place-1']);
+    expect(secureValues.get('favoritesSetAside')).toBe('[{"place_id":"broken"');
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('favoritesSetAside'));
+  });
+
+  test('one unreadable entry loses no other favourite on the next removal', async () => {
+    secureValues.set('favorites', JSON.stringify([favourite(1), { place_id: 'place-7' }, favourite(2), favourite(3)]));
+    await getFavorites(store);
+    await removeFromFavorites(place(2), actions());
+    await favouritesSettled();
+    expect(stored().map((f: Favourite) => f.place_id)).toEqual(['place-1', 'place-3']);
   });
 
   test('a reload that reads while a removal is saving does not bring the place back', async () => {
@@ -387,6 +409,23 @@ describe('restarts', () => {
     return app!;
   }
 
+  const junk = fc.oneof(fc.constant(null), fc.string(), fc.integer(), fc.record({ place_id: fc.integer(), lat: fc.string() }));
+  const storedText = fc.oneof(
+    fc.constant({ kind: 'list' as const }),
+    fc.record({ kind: fc.constant('mixed' as const), junk: fc.array(junk, { maxLength: 3 }) }),
+    // Any non-empty text that is not a list: not JSON, or JSON of another kind.
+    fc.record({ kind: fc.constant('text' as const), text: fc.string({ minLength: 1 }).filter((t) => !t.trim().startsWith('[')) }),
+  );
+  /** The place ids of the entries of a stored text that have one. */
+  const placeIds = (text: string): string[] => {
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? value.flatMap((f) => (typeof f?.place_id === 'string' ? [f.place_id as string] : [])) : [];
+    } catch {
+      return [];
+    }
+  };
+
   /** What the user last did to a place: an add or a removal, finished or still running. */
   type Fate = { kind: 'add' | 'remove'; done: boolean } | { kind: 'unknown' };
 
@@ -397,9 +436,20 @@ describe('restarts', () => {
         fc.array(step, { minLength: 1, maxLength: 10 }),
         fc.array(fc.integer({ min: 0, max: 12 }), { minLength: 40, maxLength: 40 }),
         fc.uniqueArray(fc.integer({ min: 1, max: 4 }), { maxLength: 4 }),
-        async (steps, delays, initial) => {
-          const disk = new Map([['uuid', UUID], ['favorites', storedFavourites(initial.map(favourite))]]);
-          const held = new Set([disk.get('favorites')!]);
+        storedText,
+        async (steps, delays, places, start) => {
+          // The store may start with any text: a list of places, one with unreadable entries
+          // among them, or a text with no list at all.
+          const initial = start.kind === 'text' ? [] : places;
+          const initialText =
+            start.kind === 'list'
+              ? storedFavourites(initial.map(favourite))
+              : start.kind === 'mixed'
+                ? JSON.stringify([...start.junk.slice(0, 1), ...initial.map(favourite), ...start.junk.slice(1)])
+                : start.text;
+          const unreadable = start.kind === 'text' || (start.kind === 'mixed' && start.junk.length > 0);
+          const disk = new Map([['uuid', UUID], ['favorites', initialText]]);
+          const held = new Set([initialText]);
           let turn = 0;
           const delay = () => delays[turn++ % delays.length];
           server.respond(async (request) => {
@@ -422,7 +472,9 @@ describe('restarts', () => {
           const checkStore = (moment: string) => {
             const text = disk.get('favorites')!;
             expect({ moment, stored: text, held: held.has(text) }).toEqual({ moment, stored: text, held: true });
-            const ids = (JSON.parse(text) as Favourite[]).map((f) => f.place_id);
+            // An unreadable start is kept aside before anything is saved over it.
+            if (unreadable && text !== initialText) expect({ moment, aside: disk.get('favoritesSetAside') }).toEqual({ moment, aside: initialText });
+            const ids = placeIds(text);
             for (const [n, fate] of fates) {
               if (fate.kind === 'unknown' || !fate.done) continue;
               expect({ moment, place: n, kept: ids.includes(`place-${n}`) }).toEqual({ moment, place: n, kept: fate.kind === 'add' });
@@ -478,7 +530,8 @@ describe('restarts', () => {
             await each.favourites.favouritesSettled();
           }
           const cell = app.store.get(app.state.favoriteLocation);
-          expect(disk.get('favorites')).toBe(storedFavourites(cell));
+          if (disk.get('favorites') === initialText) expect(cell.map((f) => f.place_id)).toEqual(initial.map((n) => `place-${n}`));
+          else expect(disk.get('favorites')).toBe(storedFavourites(cell));
           checkStore('at rest');
         },
       ),

@@ -67,19 +67,29 @@ function isFavourite(value: unknown): value is Favourite {
   );
 }
 
-/** A stored favourites text as a list, or undefined when it holds no usable list. */
-export function parseStoredFavourites(text: string | undefined): Favourite[] | undefined {
-  if (!text) return undefined;
+/** What a stored favourites text holds. */
+export interface StoredFavouritesReading {
+  /** The places that could be read, in their order; undefined when the text holds no list. */
+  list: Favourite[] | undefined;
+  /** Part of a non-empty text could not be read (an entry, or the whole text). */
+  unreadable: boolean;
+}
+
+/**
+ * Reads a stored favourites text: every entry that is a place is kept, in its order, and
+ * only the entries that are not are dropped.
+ */
+export function parseStoredFavourites(text: string | undefined): StoredFavouritesReading {
+  if (!text) return { list: undefined, unreadable: false };
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    if (Array.isArray(value) && value.every(isFavourite)) {
-      return value.map(({ place_id, description, lat, lng }) => ({ place_id, description, lat, lng }));
-    }
-    if (value !== null) console.log('Stored favourites are not a list of places; keeping the current list');
+    value = JSON.parse(text);
   } catch {
-    // Not JSON: nothing to load.
+    return { list: undefined, unreadable: true };
   }
-  return undefined;
+  if (!Array.isArray(value)) return { list: undefined, unreadable: true };
+  const list = value.filter(isFavourite).map(({ place_id, description, lat, lng }) => ({ place_id, description, lat, lng }));
+  return { list, unreadable: list.length !== value.length };
 }
 
 export function writeFavourites(store: Store, list: Favourite[]): void {
@@ -109,7 +119,13 @@ export function getFavorites(store: Store): Promise<void> {
   const reload = queued(async () => {
     const seen = version;
     if (seen !== savedVersion) return;
-    const list = parseStoredFavourites(await getValueFor(StoredKey.favorites));
+    const text = await getValueFor(StoredKey.favorites);
+    const { list, unreadable } = parseStoredFavourites(text);
+    if (unreadable) {
+      // Kept aside before any save can write the readable part (or an empty list) over it.
+      console.log(`Stored favourites could not all be read; the stored text is kept under "${StoredKey.favoritesSetAside}"`);
+      await save(StoredKey.favoritesSetAside, text!);
+    }
     if (list && seen === version) {
       writeFavourites(store, list);
       savedVersion = version;

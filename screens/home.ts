@@ -57,11 +57,13 @@ export function useHomeWeather() {
     setLoadErrorState(value);
   }, []);
 
-  const applyReport = useCallback((report: WeatherReport, run: number) => {
-    if (run < runs.current.applied) return;
+  /** Shows a run's report unless a later run's report has landed; false when dropped. */
+  const applyReport = useCallback((report: WeatherReport, run: number): boolean => {
+    if (run < runs.current.applied) return false;
     runs.current.applied = run;
     reportRef.current = report;
     setReportState(report);
+    return true;
   }, []);
 
   const failureBranches = useCallback(
@@ -97,7 +99,9 @@ export function useHomeWeather() {
       failureBranches(messageOf(error), snapshotError, snapshotReport, run);
       return;
     }
-    applyReport(report, run);
+    // A report dropped for a newer one ends its run: the review step and the primary place
+    // belong to the report on screen.
+    if (!applyReport(report, run)) return;
     try {
       if ((await canShowReviewPrompt()) && (await getValueFor(StoredKey.reviewed)) === undefined) {
         Promise.resolve()

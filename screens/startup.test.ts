@@ -180,9 +180,35 @@ describe('setup', () => {
     await until(() => nav.replace.mock.calls.length === 1);
     expect(helloRequests()).toHaveLength(1);
   });
+
+  test('retries after a failing delete start no second push registration, and the one there is completes', async () => {
+    resetStores({});
+    secureStoreMock.deleteItemAsync.mockRejectedValueOnce(new Error('keystore locked')).mockRejectedValueOnce(new Error('keystore locked'));
+    const nav = navigation();
+    await setup(nav);
+    lastDialog().press('retry');
+    await until(() => dialogMock.mock.calls.length === 2);
+    lastDialog().press('retry');
+    await until(() => nav.replace.mock.calls.length === 1);
+    await until(() => tokenRequests().length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(notify.getPermissionStatus).toHaveBeenCalledTimes(1);
+    expect(simpleAlertMock).toHaveBeenCalledTimes(1);
+    expect(tokenRequests()).toEqual([{ enable_notification: false, uuid: helloRequests()[0].uuid }]);
+  });
 });
 
 describe('pushNotificationEnabled', () => {
+  test('a platform without push tokens is asked nothing, shows nothing and sends the request without a token', async () => {
+    resetStores({ uuid: OLD_UUID }, true);
+    notify.pushAvailable.mockReturnValueOnce(false);
+    await pushNotificationEnabled();
+    expect(notify.getPermissionStatus).not.toHaveBeenCalled();
+    expect(notify.requestPermission).not.toHaveBeenCalled();
+    expect(simpleAlertMock).not.toHaveBeenCalled();
+    expect(tokenRequests()).toEqual([{ enable_notification: false, uuid: OLD_UUID }]);
+  });
+
   test('a granted permission sends the token with the identity read after it', async () => {
     resetStores({ uuid: OLD_UUID }, true);
     notify.getPermissionStatus.mockResolvedValueOnce('granted');

@@ -38,8 +38,12 @@ export interface Navigation {
   replace(path: '/home'): void;
 }
 
-/** The push token's text, or undefined when the permission is not granted. */
+/**
+ * The push token's text, or undefined when the permission is not granted. A platform with
+ * no push tokens at all (a browser) is asked nothing and shows nothing.
+ */
 export async function registerForPushNotificationsAsync(): Promise<string | undefined> {
+  if (!notifications.pushAvailable()) return undefined;
   await notifications.setChannel('default', NOTIFICATION_CHANNEL);
   let status = await notifications.getPermissionStatus();
   if (status !== 'granted') status = await notifications.requestPermission();
@@ -85,15 +89,19 @@ function identityWaiter(): IdentityWaiter {
   return { promise, resolve };
 }
 
-async function firstStartReset(): Promise<IdentityWaiter> {
+/** A first start's push registration: started once, however often the start-up is retried. */
+function startPushRegistration(): IdentityWaiter {
   const waiter = identityWaiter();
   void pushNotificationEnabled(waiter.promise);
+  return waiter;
+}
+
+async function firstStartReset(): Promise<void> {
   for (const key of [StoredKey.uuid, StoredKey.defaultLocation, StoredKey.favorites]) {
     await deleteKey(key);
   }
   for (const key of FLAG_KEYS) await save(key, FLAG_OFF);
   markInstalled();
-  return waiter;
 }
 
 async function register(navigation: Navigation, waiter: IdentityWaiter | undefined): Promise<boolean> {
@@ -128,7 +136,10 @@ async function register(navigation: Navigation, waiter: IdentityWaiter | undefin
 export async function setup(navigation: Navigation, waiter?: IdentityWaiter): Promise<void> {
   let done = false;
   try {
-    if (!hasNewInstall()) waiter = await firstStartReset();
+    if (!hasNewInstall()) {
+      waiter ??= startPushRegistration();
+      await firstStartReset();
+    }
     if (await getValueFor(StoredKey.uuid)) {
       waiter?.resolve();
       navigation.replace('/home');

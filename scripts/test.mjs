@@ -34,6 +34,10 @@ if (!args.has('--no-static')) {
   run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
   run('lint', npx, ['eslint', '--max-warnings=0', '.']);
   run('audit', 'node', ['scripts/audit.mjs']);
+  // The phone bundles compile (both platforms, with the release command's cleared cache).
+  const bundles = fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-bundles-'));
+  run('bundles', 'npm', ['run', '--silent', 'build:native', '--', '--output-dir', bundles], { CI: '1' });
+  fs.rmSync(bundles, { recursive: true, force: true });
 }
 
 const jestReport = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-jest-')), 'report.json');

@@ -139,6 +139,39 @@ describe('answers', () => {
   });
 });
 
+describe('redirects', () => {
+  // The configured backend answers every request with a redirect to another origin, which
+  // would answer success: following it would complete the call and hand it our key.
+  let elsewhere: StubServer;
+  beforeAll(async () => {
+    elsewhere = await startStubServer(() => ({ status: 200, body: '{"ok":true}' }));
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => {
+    elsewhere.requests.length = 0;
+  });
+
+  const refused = (message: string) => (call: Promise<unknown>) => expect(call).rejects.toThrow(new Error(message));
+  const noValue = (call: Promise<unknown>) => expect(call).resolves.toBeUndefined();
+  test.each([
+    ['get_weather', () => get_weather(1, 2, UUID), refused(REFRESH_LIMIT_MESSAGE)],
+    ['get_current_weather', () => get_current_weather(1, 2, UUID), refused('Moved')],
+    ['set_location', () => set_location(UUID, 1, 2, 'fav', 'p'), refused('Moved')],
+    ['get_alert', () => get_alert(UUID), noValue],
+    ['delete_alert', () => delete_alert(UUID, 3), noValue],
+    ['delete_location', () => delete_location(UUID, 'p'), noValue],
+    ['post_request', () => post_request('/hello', { uuid: UUID }), noValue],
+  ])('%s treats 301/302/307/308 as a refusal and sends nothing on', async (_name, call, expectOutcome) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    for (const status of [301, 302, 307, 308]) {
+      server.respond(() => ({ status, body: '{"detail":"Moved"}', headers: { location: `${elsewhere.url}/get_weather` } }));
+      await expectOutcome(call());
+    }
+    expect(server.requests).toHaveLength(4);
+    expect(elsewhere.requests).toEqual([]);
+  });
+});
+
 describe('transport failures', () => {
   let saved: string | undefined;
   beforeAll(async () => {

@@ -21,8 +21,13 @@ export class BackendError extends Error {
   }
 }
 
-const isOk = (status: number) => status >= 200 && status <= 299;
-const isExactly200 = (status: number) => status === 200;
+/**
+ * Redirects are never followed: a 3xx is an answer like any other outside 2xx, and the key
+ * and body go nowhere but the configured origin. A fetch that follows anyway (one that
+ * ignores `redirect`) is caught by `redirected`; a browser's opaque redirect has status 0.
+ */
+const accepted = (response: Response, exactly200 = false) =>
+  !response.redirected && (exactly200 ? response.status === 200 : response.status >= 200 && response.status <= 299);
 
 async function send(method: 'POST' | 'DELETE', path: string, body: Body): Promise<Response> {
   const json = JSON.stringify(body);
@@ -35,6 +40,7 @@ async function send(method: 'POST' | 'DELETE', path: string, body: Body): Promis
       ['accept', 'application/json'],
     ],
     body: json,
+    redirect: 'manual',
   });
 }
 
@@ -61,7 +67,7 @@ async function detailError(response: Response): Promise<BackendError> {
 /** Sends any body to a path; the answer on 2xx, no value on any other status. */
 export async function post_request(path: string, body: Body): Promise<unknown | undefined> {
   const response = await send('POST', path, body);
-  if (!isOk(response.status)) {
+  if (!accepted(response)) {
     discard(response);
     return undefined;
   }
@@ -70,7 +76,7 @@ export async function post_request(path: string, body: Body): Promise<unknown | 
 
 export async function get_weather(lat: number, log: number, uuid: string | null | undefined): Promise<WeatherReport> {
   const response = await send('POST', '/get_weather', { lat, log, uuid: uuid ?? null });
-  if (!isOk(response.status)) {
+  if (!accepted(response)) {
     discard(response);
     throw new BackendError(REFRESH_LIMIT_MESSAGE, response.status);
   }
@@ -83,13 +89,13 @@ export async function get_current_weather(
   uuid: string | null | undefined,
 ): Promise<Record<string, unknown>> {
   const response = await send('POST', '/fav_weather', { lat, log, uuid: uuid ?? null });
-  if (!isExactly200(response.status)) throw await detailError(response);
+  if (!accepted(response, true)) throw await detailError(response);
   return (await readJson(response)) as Record<string, unknown>;
 }
 
 export async function get_alert(uuid: string | null | undefined): Promise<WeatherAlert[] | undefined> {
   const response = await send('POST', '/get_alerts', { uuid: uuid ?? null });
-  if (!isOk(response.status)) {
+  if (!accepted(response)) {
     discard(response);
     return undefined;
   }
@@ -101,7 +107,7 @@ export async function delete_alert(
   id: number | string,
 ): Promise<unknown | undefined> {
   const response = await send('DELETE', '/delete_alert', { uuid: uuid ?? null, id: String(id) });
-  if (!isOk(response.status)) {
+  if (!accepted(response)) {
     discard(response);
     return undefined;
   }
@@ -119,7 +125,7 @@ export async function set_location(
   const body: Body = { uuid: uuid ?? null, lat, log, location_type };
   if (placeId !== undefined && placeId !== null) body.placeId = placeId;
   const response = await send('POST', '/set_location', body);
-  if (!isExactly200(response.status)) throw await detailError(response);
+  if (!accepted(response, true)) throw await detailError(response);
   return readJson(response);
 }
 
@@ -128,7 +134,7 @@ export async function delete_location(
   placeId: string,
 ): Promise<unknown | undefined> {
   const response = await send('DELETE', '/delete_location', { uuid: uuid ?? null, placeId });
-  if (!isOk(response.status)) {
+  if (!accepted(response)) {
     discard(response);
     return undefined;
   }

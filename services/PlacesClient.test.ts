@@ -131,6 +131,19 @@ describe('malformed and refused answers', () => {
     await expect(place_details('x')).resolves.toBeUndefined();
   });
 
+  test.each([301, 302, 307, 308])('a %i redirect gives no value from both and reaches no other origin', async (status) => {
+    const elsewhere = await startStubServer(() => ({ status: 200, body: fixtureText('places_autocomplete_ok_cities_tel.json') }));
+    try {
+      server.respond(() => ({ status, body: '', headers: { location: `${elsewhere.url}/maps/api/place/autocomplete/json` } }));
+      await expect(place_autocomplete('abc')).resolves.toBeUndefined();
+      await expect(place_details('x')).resolves.toBeUndefined();
+      expect(server.requests).toHaveLength(2);
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   test('a closed port fails both with an exception', async () => {
     const saved = process.env.EXPO_PUBLIC_PLACES_URL;
     process.env.EXPO_PUBLIC_PLACES_URL = await closedPortUrl();

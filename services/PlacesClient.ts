@@ -30,8 +30,9 @@ export function encodeQueryValue(value: string): string {
 
 async function getJson(path: string, query: string): Promise<unknown | undefined> {
   const { url } = placesSettings();
-  const response = await fetch(`${url}${path}?${query}`);
-  if (response.status < 200 || response.status > 299) {
+  // A redirect is a refusal like any other non-2xx answer: the key stays with this origin.
+  const response = await fetch(`${url}${path}?${query}`, { redirect: 'manual' });
+  if (response.redirected || response.status < 200 || response.status > 299) {
     response.body?.cancel().catch(() => undefined);
     return undefined;
   }

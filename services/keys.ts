@@ -3,6 +3,8 @@
 export const StoredKey = {
   uuid: 'uuid',
   favorites: 'favorites',
+  /** A stored favourites text that could not all be read, kept as it was. */
+  favoritesSetAside: 'favoritesSetAside',
   defaultLocation: 'defaultLocation',
   isFahrenheit: 'isFahrenheit',
   isMiles: 'isMiles',

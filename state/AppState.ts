@@ -17,6 +17,13 @@ export const locationCoord = atom<LocationCoord | undefined>(undefined);
 export const appTheme = atom<AppTheme | string>('light');
 
 /**
+ * True once this run of the app has been through start-up. Not drawn by anything: the tabs
+ * wait for it, so that a browser opening or reloading a tab's path (which is sent through
+ * start-up first) does not mount the tabs twice, with two location steps and two loads.
+ */
+export const startedUp = atom(false);
+
+/**
  * Lets only one swipe deletion of a favourite run at a time in the whole app. It is not a
  * state cell: nothing draws it.
  */

@@ -92,8 +92,10 @@ test(`stored texts read as a usable value or as nothing, never an exception (${R
   );
   fc.assert(
     fc.property(text, (stored) => {
-      const found = parseStoredFavourites(stored);
-      if (found) for (const f of found) expect(typeof f.place_id).toBe('string');
+      const { list, unreadable } = parseStoredFavourites(stored);
+      if (list) for (const f of list) expect(typeof f.place_id).toBe('string');
+      // Anything dropped is reported, so that the text can be kept aside.
+      if (stored && (!list || JSON.parse(stored).length !== list.length)) expect(unreadable).toBe(true);
       const place = parseStoredLocation(stored);
       if (place) expect(Number.isFinite(place.coords.latitude) && Number.isFinite(place.coords.longitude)).toBe(true);
     }),

@@ -204,6 +204,18 @@ describe('overlapping runs', () => {
     expect(screen.queryByText('Slow old')).toBeNull();
   });
 
+  test('a dropped older report ends its run: the primary place stays the newer one', async () => {
+    weatherAnswers = [{ ...ok({ place: 'Old place' }), delayMs: 300 }, ok({ place: 'New place' })];
+    const { store } = await renderScreen(<Home />);
+    await waitFor(() => expect(weatherRequests()).toHaveLength(1));
+    await act(() => store.set(locationCoord, { coords: { latitude: -33.9, longitude: 18.4 } }));
+    await screen.findByText('New place');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 450)));
+    expect(screen.queryByText('Old place')).toBeNull();
+    const primaries = server.requests.filter((r) => r.target === '/set_location').map((r) => JSON.parse(r.body));
+    expect(primaries).toEqual([{ uuid: UUID, lat: -33.9, log: 18.4, location_type: 'primary' }]);
+  });
+
   test('two runs that both fail with clean snapshots show two dialogs', async () => {
     weatherAnswers = [{ status: 429, delayMs: 100 }];
     const { store } = await renderScreen(<Home />);

@@ -1,13 +1,19 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { useSetAtom } from 'jotai';
+import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { applyColorScheme } from '@/platform/colorScheme';
+import * as location from '@/platform/location';
 import { setNavigationButtons } from '@/platform/navigationBar';
 import * as RootLayoutModule from '@/routes/_layout';
 import * as TabLayoutModule from '@/routes/home/_layout';
+import { startedUp } from '@/state/AppState';
 import { resetStores, storedObject } from '@/test-utils/stores';
 import { startStubServer, type StubServer } from '@/test-utils/stubServer';
 import { makeReport } from '@/test-utils/reports';
 
+const realTimers = jest.requireActual<typeof import('node:timers')>('node:timers');
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 let server: StubServer;
 
@@ -48,6 +54,19 @@ test('a stored identity goes straight to the tabs without a request to /hello', 
   expect(server.requests.some((r) => r.target === '/hello')).toBe(false);
 });
 
+test('opened on a tab path, the app goes through start-up and loads the home tab once', async () => {
+  resetStores({ uuid: UUID }, true);
+  renderRouter('./routes', { initialUrl: '/home/homeview' });
+  await waitFor(() => expect(screen).toHavePathname('/home/homeview'));
+  await waitFor(() => expect(server.requests.map((r) => r.target)).toContain('/set_location'));
+  // renderRouter fakes the global timers; a second mount's requests would come in real time.
+  await act(async () => new Promise((resolve) => realTimers.setTimeout(resolve, 300)));
+  const targets = server.requests.map((r) => r.target);
+  expect(targets.filter((t) => t === '/get_weather')).toHaveLength(1);
+  expect(targets.filter((t) => t === '/set_location')).toHaveLength(1);
+  expect(location.requestForegroundPermission).toHaveBeenCalledTimes(1);
+});
+
 test('an unknown path shows the not-found screen, whose link leads through start-up to the tabs', async () => {
   resetStores({ uuid: UUID }, true);
   await renderRouter('./routes', { initialUrl: '/no/such/place' });
@@ -78,13 +97,22 @@ test.each([
 
 test('a screen that fails while being built replaces the whole app with the error screen', async () => {
   resetStores({ uuid: UUID }, true);
+  // A start-up that only marks the run as started and goes on to the tabs.
+  function StartedUp() {
+    const markStarted = useSetAtom(startedUp);
+    useEffect(() => {
+      markStarted(true);
+      router.replace('/home');
+    }, [markStarted]);
+    return <Text>start</Text>;
+  }
   function Broken(): never {
     throw new Error('cannot draw');
   }
   await renderRouter(
     {
       _layout: RootLayoutModule,
-      index: () => <Text>start</Text>,
+      index: StartedUp,
       'home/_layout': TabLayoutModule,
       'home/homeview': Broken,
     },

@@ -78,7 +78,9 @@ export const flows: Flow[] = [
     name: 'security: a production build carries none of the development defaults',
     async run(context) {
       const out = path.join(ROOT, 'dist', 'production-check');
-      const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', out], {
+      // The release command itself, right after the flows' own build with other settings:
+      // it must not ship what the bundler's cache kept of that build.
+      const build = spawnSync('npm', ['run', 'build:web', '--', '--output-dir', out], {
         cwd: ROOT,
         encoding: 'utf8',
         env: {

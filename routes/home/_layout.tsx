@@ -1,8 +1,10 @@
-import { Tabs } from 'expo-router/js-tabs';
-import { Image, type ImageSourcePropType } from 'react-native';
+import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { useAtomValue } from 'jotai';
+import { Image, View, type ImageSourcePropType } from 'react-native';
 import { hideInactiveTabs } from '@/platform/inactiveTabs';
 import { icons, type IconName } from '@/theme/icons';
 import { getColor } from '@/theme/palette';
+import { startedUp } from '@/state/AppState';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 function tabIcon(name: IconName, theme: string) {
@@ -24,10 +26,23 @@ hideInactiveTabs();
 // eslint-disable-next-line camelcase -- the router's own name for this export
 export const unstable_settings = { anchor: 'homeview' };
 
+/** The standard tab bar, as the page's navigation landmark. */
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export default function TabLayout() {
   const theme = useAppTheme();
+  // Opened on a tab's path before start-up has run (a browser reload): the root sends the
+  // app through start-up, which comes back here; until then nothing of the tabs starts.
+  if (!useAtomValue(startedUp)) return null;
   return (
     <Tabs
+      tabBar={TabBar}
       screenOptions={{
         headerShown: false,
         // The focused title takes the theme's primary colour, like its icon.
