@@ -21,7 +21,7 @@ import { startupBundle, allScripts } from './figures/bundle';
 import { measureFavourites, type FavouritesSamples } from './figures/favourites';
 import { SLOW_4G_PHONE } from './lib/emulation';
 import { measurePaint, SLOW_4G, type PaintSamples } from './figures/paint';
-import { measureThroughput } from './figures/throughput';
+import { measureThroughput, THROUGHPUT_TARGET } from './figures/throughput';
 import { findChromium, launchChromium } from './lib/browser';
 import { exportWeb, startServerProcess, type ServerProcess } from './lib/processes';
 import { freePort } from '../e2e/ports';
@@ -36,7 +36,7 @@ const BARE_APP = path.join(__dirname, 'bare-app');
 const FIGURES = ['bundle', 'paint', 'slow', 'favourites', 'throughput'] as const;
 type Figure = (typeof FIGURES)[number];
 
-const TARGETS = { bundle: 1.25, paint: 1.5, slow: 1.5, favourites: 1.5, throughput: 0.6 };
+const TARGETS = { bundle: 1.25, paint: 1.5, slow: 1.5, favourites: 1.5, throughput: THROUGHPUT_TARGET };
 
 interface Args {
   fail: boolean;

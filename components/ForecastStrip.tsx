@@ -23,6 +23,8 @@ function ForecastStripView({ cards, label, place }: ForecastStripProps) {
     <ScrollView
       ref={scroller}
       horizontal
+      // Reachable with the keyboard, whose arrow keys then scroll it.
+      focusable
       showsHorizontalScrollIndicator={false}
       accessibilityLabel={label}
       contentContainerStyle={styles.strip}

@@ -7,11 +7,12 @@
  */
 import { useStore } from 'jotai';
 import { memo, useCallback } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { useFavouritesWeather } from '@/screens/favouritesWeather';
 import { onSwipeValueChange } from '@/screens/favourites';
 import type { FavouriteWeather } from '@/services/types';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { useScreenFrame } from './useScreenFrame';
 import { Error as ErrorScreen } from './Error';
 import { FrontRow, rowName } from './FavouriteRow';
 import { FavouriteSwipeRow } from './FavouriteSwipeRow';
@@ -43,7 +44,9 @@ export function LoadWeatherDataTable() {
   const store = useStore();
   const theme = useAppTheme();
   const light = theme === 'light';
-  const { width } = useWindowDimensions();
+  // The rows fill the screen's frame: the window on a phone, the centred column on a wider
+  // window, whose width less 80 is then the swipe's threshold.
+  const { width } = useScreenFrame();
   const { rows, arriving, loading, failed, fahrenheit } = useFavouritesWeather();
   const onOffset = useCallback(
     (placeId: string, offset: number) => {
@@ -56,7 +59,7 @@ export function LoadWeatherDataTable() {
   const drawn = failed ? undefined : loading ? arriving : rows;
   return (
     <>
-      {loading ? <ActivityIndicator testID="favourites-busy" style={styles.busy} color={light ? '#000' : '#fff'} /> : failed ? <ErrorScreen /> : null}
+      {loading ? <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={light ? '#000' : '#fff'} /> : failed ? <ErrorScreen /> : null}
       {drawn && (
         <ScrollView testID={loading ? undefined : 'favourites-list'} style={loading ? styles.hidden : undefined}>
           {drawn.map((record, index) => (

@@ -32,6 +32,7 @@ jest.mock('expo-crypto', () => ({
 // Platform layers whose native modules do not load under Jest. Tests steer them through
 // the jest.fn()s below.
 jest.mock('@/platform/notifications', () => ({
+  pushAvailable: jest.fn(() => true),
   setForegroundHandler: jest.fn(),
   setChannel: jest.fn(async () => undefined),
   getPermissionStatus: jest.fn(async () => 'undetermined'),

@@ -3,6 +3,11 @@ import * as Notifications from 'expo-notifications';
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
+/** Whether this platform can give the app a push token at all. */
+export function pushAvailable(): boolean {
+  return true;
+}
+
 export function setForegroundHandler(
   handle: () => Promise<{ shouldShowAlert: boolean; shouldPlaySound: boolean; shouldSetBadge: boolean }>,
 ): void {

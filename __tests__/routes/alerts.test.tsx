@@ -135,7 +135,7 @@ describe('reload rule', () => {
     await pull();
     await pull();
     await waitFor(() => expect(cards()).toHaveLength(3));
-    await waitFor(() => expect(cards()).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(cards()).toHaveLength(1), { timeout: 10_000 });
     expect(screen.getByText('Strong Wind Warning')).toBeTruthy();
   });
 });

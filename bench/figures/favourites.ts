@@ -20,7 +20,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readStoredValue, writeStoredValue } from '../../e2e/context';
-import { dismissPushAlert } from '../../e2e/flows/helpers';
 import { emulate, PHONE_PROFILE, type Conditions } from '../lib/emulation';
 import { serveStatic } from '../lib/staticServer';
 
@@ -219,7 +218,6 @@ async function firstStart(context: BrowserContext, appUrl: string): Promise<stri
   const page = await context.newPage();
   try {
     await page.goto(appUrl);
-    await dismissPushAlert(page, 30_000);
     await page.getByTestId('card-temperature').waitFor({ timeout: 30_000 });
     // Let the first start finish its writes before adding to the store.
     await page.waitForTimeout(500);

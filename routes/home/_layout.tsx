@@ -1,6 +1,7 @@
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import { Tabs } from 'expo-router/js-tabs';
 import { useAtomValue } from 'jotai';
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image, View, type ImageSourcePropType } from 'react-native';
 import { icons, type IconName } from '@/theme/icons';
 import { getColor } from '@/theme/palette';
 import { startedUp } from '@/state/AppState';
@@ -19,6 +20,15 @@ function tabIcon(name: IconName, theme: string) {
   return TabIcon;
 }
 
+/** The standard tab bar, as the page's navigation landmark. */
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export default function TabLayout() {
   const theme = useAppTheme();
   // Opened on a tab's path before start-up has run (a browser reload): the root sends the
@@ -26,6 +36,7 @@ export default function TabLayout() {
   if (!useAtomValue(startedUp)) return null;
   return (
     <Tabs
+      tabBar={TabBar}
       screenOptions={{
         headerShown: false,
         // The focused title takes the theme's primary colour, like its icon.
