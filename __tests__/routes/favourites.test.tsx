@@ -98,6 +98,41 @@ describe('favourites screen', () => {
     expect(shownDialogs().map((d) => [d.title, d.message, d.buttons])).toEqual([['Error', 'No weather for this place', ['Understood']]]);
   });
 
+  test.each([
+    ['the slow answer comes', 200],
+    ['the slow answer is refused', 404],
+  ])('rows already in stay hidden behind the busy indicator while a slow answer is out: %s', async (_case, status) => {
+    let release = () => {};
+    weather = (lat) =>
+      lat === 3
+        ? new Promise((resolve) => {
+            release = () =>
+              resolve(status === 200 ? ok({ temp: 23, icon: '01d', weather_condition: 'Sky 3' }) : { status, body: '{"detail":"No weather for this place"}' });
+          })
+        : ok({ temp: 20 + lat, icon: '01d', weather_condition: `Sky ${lat}` });
+    resetStores({ uuid: UUID, favorites: storedFavourites([favourite(1), favourite(2), favourite(3)]) }, true);
+    renderScreen(<Favourites />);
+    await waitFor(() => expect(weatherRequests()).toEqual([1, 2, 3]));
+    // Long enough for the rows of the first two answers to be drawn while the third is out.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
+    const labels = ['Town 1, Sky 1, 21°C', 'Town 2, Sky 2, 22°C', 'Town 3, Sky 3, 23°C'];
+    expect(screen.getByTestId('favourites-busy')).toBeTruthy();
+    expect(screen.queryByTestId('favourites-list')).toBeNull();
+    for (const label of labels) expect(screen.queryByLabelText(label)).toBeNull();
+    // Drawn already, out of sight.
+    expect(screen.getByLabelText(labels[0], { includeHiddenElements: true })).toBeTruthy();
+    release();
+    if (status === 200) {
+      await screen.findByTestId('favourites-list');
+      expect(screen.getAllByLabelText(/^Town \d, /).map((row) => row.props.accessibilityLabel)).toEqual(labels);
+      expect(screen.queryByTestId('favourites-busy')).toBeNull();
+    } else {
+      await screen.findByText('We reach d limit ');
+      expect(screen.queryAllByLabelText(/^Town \d, /, { includeHiddenElements: true })).toEqual([]);
+      expect(shownDialogs().map((d) => d.message)).toEqual(['No weather for this place']);
+    }
+  });
+
   test('search: focus shows results; two characters ask nothing; the third asks; late answers are dropped', async () => {
     let releaseSlow = () => {};
     suggestions = (input) =>

@@ -12,6 +12,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE_PROFILE } from '../lib/emulation';
 
 export const GEOLOCATION = { latitude: 10.66668, longitude: -61.51889 };
 
@@ -81,13 +82,7 @@ export class MeasuredContext {
   private constructor(readonly context: BrowserContext) {}
 
   static async open(browser: Browser): Promise<MeasuredContext> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      geolocation: GEOLOCATION,
-      permissions: ['geolocation'],
-      timezoneId: 'America/Port_of_Spain',
-    });
+    const context = await browser.newContext({ ...PHONE_PROFILE, geolocation: GEOLOCATION });
     const measured = new MeasuredContext(context);
     await context.exposeBinding('__benchReport', ({ page }, name: keyof Marks, value: number) =>
       measured.report(page, name, value),
