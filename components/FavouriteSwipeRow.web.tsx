@@ -11,7 +11,7 @@
  * way, as a long swipe does.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View, type PointerEvent, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type HostInstance, type PointerEvent, type ViewStyle } from 'react-native';
 import { SWIPE_DELETE_MARGIN } from '@/screens/favourites';
 import { DELETE_BOX_WIDTH, DeleteStrip, type FavouriteSwipeRowProps } from './FavouriteRow';
 
@@ -32,7 +32,7 @@ const reducedMotion = () =>
   typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 export function FavouriteSwipeRow({ placeId, name, width, testID, onOffset, children }: FavouriteSwipeRowProps) {
-  const front = useRef<View>(null);
+  const front = useRef<HostInstance>(null);
   const offset = useRef(0);
   const reported = useRef(0);
   const drag = useRef<Drag | undefined>(undefined);

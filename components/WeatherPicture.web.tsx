@@ -13,7 +13,7 @@ const FILTER = { '#000': 'brightness(0)', '#fff': 'brightness(0) invert(1)' } as
 
 export function WeatherPicture({ source, colour }: { source: ImageSourcePropType; colour: '#000' | '#fff' }) {
   // Pictures bundled for the web are { uri, width, height } records.
-  const uri = typeof source === 'object' && source !== null && !Array.isArray(source) ? source.uri : undefined;
+  const uri = typeof source === 'object' && source !== null && !Array.isArray(source) ? (source as { uri?: string }).uri : undefined;
   const style = { width: WEATHER_PICTURE_SIZE, height: WEATHER_PICTURE_SIZE, marginRight: 14, flexShrink: 0, filter: FILTER[colour] };
   if (!uri) return <div aria-hidden style={style} />;
   // Not draggable: a mouse swiping the row must not pick the picture up instead.

@@ -56,7 +56,7 @@ test('a stored identity goes straight to the tabs without a request to /hello', 
 
 test('opened on a tab path, the app goes through start-up and loads the home tab once', async () => {
   resetStores({ uuid: UUID }, true);
-  renderRouter('./routes', { initialUrl: '/home/homeview' });
+  await renderRouter('./routes', { initialUrl: '/home/homeview' });
   await waitFor(() => expect(screen).toHavePathname('/home/homeview'));
   await waitFor(() => expect(server.requests.map((r) => r.target)).toContain('/set_location'));
   // renderRouter fakes the global timers; a second mount's requests would come in real time.

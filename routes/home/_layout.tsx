@@ -43,6 +43,8 @@ export default function TabLayout() {
   return (
     <Tabs
       tabBar={TabBar}
+      // Back from another tab goes to the anchor, the home tab.
+      backBehavior="initialRoute"
       screenOptions={{
         headerShown: false,
         // The focused title takes the theme's primary colour, like its icon.
