@@ -20,7 +20,9 @@ module.exports = {
     android: { package: 'app.solvanta' },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
     plugins: [
-      ['expo-router', { root: './routes' }],
+      // One bundle on the web: every route on the way to the first screen (root, start-up, tabs,
+      // home) is needed at once, so per-route chunks would only add round trips one after another.
+      ['expo-router', { root: './routes', asyncRoutes: false }],
       'expo-font',
       'expo-secure-store',
       ['expo-notifications', { color: '#231F7C' }],

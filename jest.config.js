@@ -13,6 +13,7 @@ const app = {
   displayName: 'app',
   preset: 'jest-expo/ios',
   testEnvironment: '<rootDir>/jest/env.js',
+  resolver: '<rootDir>/jest/resolver.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/after-env.js'],
   transformIgnorePatterns,

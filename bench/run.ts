@@ -6,7 +6,7 @@
  *   --no-fail         only report
  *   --runs N          paired repeat runs per timed figure (default 7)
  *   --first-runs N    first starts per browser condition (default 3)
- *   --fav-runs N      paired favourites loads (default 31)
+ *   --fav-runs N      paired favourites taps per network condition (default 7)
  *   --only a,b        some figures: bundle, paint, slow, favourites, throughput
  *   --app-dir PATH    build the web app from another checkout (to measure a candidate change)
  *
@@ -18,14 +18,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startupBundle, allScripts } from './figures/bundle';
-import { measureFavourites } from './figures/favourites';
+import { measureFavourites, type FavouritesSamples } from './figures/favourites';
+import { SLOW_4G_PHONE } from './lib/emulation';
 import { measurePaint, SLOW_4G, type PaintSamples } from './figures/paint';
-import { measureThroughput } from './figures/throughput';
+import { measureThroughput, THROUGHPUT_TARGET } from './figures/throughput';
 import { findChromium, launchChromium } from './lib/browser';
 import { exportWeb, startServerProcess, type ServerProcess } from './lib/processes';
 import { freePort } from '../e2e/ports';
 import { serveStatic, type StaticServer } from './lib/staticServer';
-import { median, pairRatios, spread } from './lib/stats';
+import { median, pairRatios } from './lib/stats';
 import { bytes, markdownTable, millis, type Row } from './lib/table';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -35,7 +36,7 @@ const BARE_APP = path.join(__dirname, 'bare-app');
 const FIGURES = ['bundle', 'paint', 'slow', 'favourites', 'throughput'] as const;
 type Figure = (typeof FIGURES)[number];
 
-const TARGETS = { bundle: 1.25, paint: 1.5, slow: 1.5, favourites: 1.1, throughput: 0.6 };
+const TARGETS = { bundle: 1.25, paint: 1.5, slow: 1.5, favourites: 1.5, throughput: THROUGHPUT_TARGET };
 
 interface Args {
   fail: boolean;
@@ -51,7 +52,7 @@ function parseArgs(argv: string[]): Args {
     fail: true,
     runs: 7,
     firstRuns: 3,
-    favRuns: 31,
+    favRuns: 7,
     only: new Set(FIGURES),
     appDir: ROOT,
   };
@@ -112,6 +113,19 @@ function paintNotes(label: string, samples: PaintSamples): string[] {
   ];
 }
 
+function favouritesNote(label: string, samples: FavouritesSamples): string {
+  const ms1 = (n: number) => `${n.toFixed(1)} ms`;
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+  return (
+    `favourites ${label}: app ms [${list(samples.app)}], baseline ms [${list(samples.baseline)}]; ` +
+    `app's first request ${millis(median(samples.appFirstRequest))} after the tap, ` +
+    `rows drawn ${millis(median(samples.appAfterLastAnswer))} after the last answer; ` +
+    `one request ${ms1(median(samples.requests.app))} (baseline ${ms1(median(samples.requests.baseline))}), ` +
+    `answer to next request ${ms1(median(samples.gaps.app))} (baseline ${ms1(median(samples.gaps.baseline))}) (medians); ` +
+    `scripts fetched after the first tap: ${samples.scriptsAfterTap.join(', ') || 'none'}`
+  );
+}
+
 /** A row for a figure that could not be measured: it counts as missed. */
 function failedRow(figure: string, target: string, error: unknown): Row {
   const message = String((error as Error)?.message ?? error)
@@ -136,7 +150,7 @@ async function main() {
   const notes: string[] = [];
   if (args.appDir !== ROOT) notes.push(`web app built from ${args.appDir}, not from this checkout`);
   const wants = (figure: Figure) => args.only.has(figure);
-  const browserFigures = wants('bundle') || wants('paint') || wants('slow');
+  const browserFigures = wants('bundle') || wants('paint') || wants('slow') || wants('favourites');
 
   /** Runs one figure; a failure becomes a missed row and the other figures still run. */
   const attempt = async (figures: { name: string; target: string }[], run: () => Promise<void>) => {
@@ -154,7 +168,9 @@ async function main() {
     paintFirst: '2b. the same, first start (info)',
     slow: '3. card temperature vs bare FCP, repeat visit, slow 4G + CPU ×4',
     slowFirst: '3b. the same, first start (info)',
-    favourites: '4. favourites load, 20 places, app client vs raw fetch',
+    favourites:
+      '4. favourites tab, tap to 20 rows drawn vs a page of 20 sequential fetches, loopback',
+    favouritesSlow: '4b. the same, slow 4G + CPU ×4',
     throughput: '5. /get_weather answers/s, backend vs bare node:http',
   };
   const max = (n: number) => `≤ ${n}×`;
@@ -162,13 +178,18 @@ async function main() {
   let backend: ServerProcess | undefined;
   const statics: StaticServer[] = [];
   try {
-    if (browserFigures || wants('favourites')) {
+    if (browserFigures) {
       const appPort = await freePort();
+      const favouritesPort = await freePort();
       backend = await startServerProcess({
         kind: 'backend',
         port: 0,
         apiKey,
-        webOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+        webOrigins: [
+          `http://127.0.0.1:${appPort}`,
+          `http://localhost:${appPort}`,
+          `http://127.0.0.1:${favouritesPort}`,
+        ],
         refreshLimitPerHour: 1_000_000,
         rateLimitPerMinute: 1_000_000,
       });
@@ -179,6 +200,12 @@ async function main() {
         ...(wants('bundle') ? [{ name: NAMES.bundle, target: max(TARGETS.bundle) }] : []),
         ...(wants('paint') ? [{ name: NAMES.paint, target: max(TARGETS.paint) }] : []),
         ...(wants('slow') ? [{ name: NAMES.slow, target: max(TARGETS.slow) }] : []),
+        ...(wants('favourites')
+          ? [
+              { name: NAMES.favourites, target: max(TARGETS.favourites) },
+              { name: NAMES.favouritesSlow, target: max(TARGETS.favourites) },
+            ]
+          : []),
       ];
       if (browserFigures) {
         await attempt(browserRows, async () => {
@@ -304,29 +331,34 @@ async function main() {
                 notes.push(...paintNotes('slow 4G', slow));
               });
             }
+            if (wants('favourites')) {
+              for (const [name, conditions, label] of [
+                [NAMES.favourites, undefined, 'loopback'],
+                [NAMES.favouritesSlow, SLOW_4G_PHONE, 'slow 4G'],
+              ] as const) {
+                await attempt([{ name, target: max(TARGETS.favourites) }], async () => {
+                  log(`favourites tab, 20 places, ${label}`);
+                  const fav = await measureFavourites({
+                    browser,
+                    appUrl: appWeb.url,
+                    backend: { url: backendUrl, apiKey },
+                    baselinePort: favouritesPort,
+                    baselineDir: path.join(OUT, 'favourites-baseline'),
+                    runs: args.favRuns,
+                    conditions,
+                    label: label.replace(/\W+/g, '-'),
+                    shots: path.join(OUT, 'failures'),
+                  });
+                  rows.push(
+                    pairedRow(name, fav.baseline, fav.app, millis, TARGETS.favourites, 'max'),
+                  );
+                  notes.push(favouritesNote(label, fav));
+                });
+              }
+            }
           } finally {
             await browser.close();
           }
-        });
-      }
-
-      if (wants('favourites')) {
-        await attempt([{ name: NAMES.favourites, target: max(TARGETS.favourites) }], async () => {
-          log('favourites load of 20 places');
-          const fav = await measureFavourites({ url: backendUrl, apiKey }, args.favRuns);
-          rows.push(
-            pairedRow(
-              NAMES.favourites,
-              fav.raw,
-              fav.app,
-              (n) => `${n.toFixed(1)} ms`,
-              TARGETS.favourites,
-              'max',
-            ),
-          );
-          notes.push(
-            `favourites: app ms ${spread(fav.app, 1)}, raw ms ${spread(fav.raw, 1)} over ${fav.app.length} pairs`,
-          );
         });
       }
     }

@@ -44,7 +44,7 @@ export function AlertCard({ alerts, setAlertList }: AlertCardProps) {
                 style={styles.delete}
               >
                 {isBusy(alert.id) ? (
-                  <ActivityIndicator testID="alert-delete-busy" size="small" color={closeTint} />
+                  <ActivityIndicator testID="alert-delete-busy" accessibilityLabel="Deleting" size="small" color={closeTint} />
                 ) : (
                   <Image source={icons.alertClose.default} style={[styles.close, { tintColor: closeTint }]} />
                 )}

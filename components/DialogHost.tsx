@@ -1,31 +1,71 @@
-/** Draws the queued in-app dialogs, the first one on top of everything else. */
-import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { pressDialogButton, subscribeDialogs, type Dialog } from '@/lib/dialogQueue';
+/**
+ * Draws the queued in-app dialogs, the first one on top of everything else. The dialog is
+ * named by its title and described by its message; its first button takes the focus, the
+ * focus stays inside it, and Escape presses the button that only closes it, where there is
+ * one.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { type HostInstance, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { pressDialogButton, subscribeDialogs, type Dialog, type DialogButton } from '@/lib/dialogQueue';
+
+/** Buttons that only acknowledge and close their dialog, which Escape may press. */
+const CLOSING_BUTTONS = new Set(['cancel', 'close', 'dismiss', 'ok', 'understood']);
+
+export function closingButton(buttons: readonly DialogButton[]): DialogButton | undefined {
+  return buttons.find((button) => CLOSING_BUTTONS.has(button.text.trim().toLowerCase()));
+}
+
+/** Button texts that meet 4.5:1 on the dialog's own background in each theme. */
+export const DIALOG_BUTTON_COLOR = { light: '#0062CC', dark: '#4DA3FF' } as const;
 
 export function DialogHost({ dark }: { dark: boolean }) {
   const [dialogs, setDialogs] = useState<readonly Dialog[]>([]);
   useEffect(() => subscribeDialogs(setDialogs), []);
   const dialog = dialogs[0];
+  const firstButton = useRef<HostInstance>(null);
+  useEffect(() => {
+    if (dialog) firstButton.current?.focus();
+  }, [dialog]);
   if (!dialog) return null;
   const palette = dark ? styles.dark : styles.light;
   const textColor = { color: dark ? '#fff' : '#000' };
+  const titleId = `dialog-title-${dialog.id}`;
+  const messageId = `dialog-message-${dialog.id}`;
+  const naming = {
+    'aria-labelledby': dialog.title ? titleId : undefined,
+    'aria-describedby': dialog.message ? messageId : undefined,
+  };
+  const escape = () => {
+    const button = closingButton(dialog.buttons);
+    if (button) pressDialogButton(dialog.id, button);
+  };
   return (
-    <Modal transparent visible animationType="fade">
+    <Modal transparent visible animationType="fade" onRequestClose={escape} {...naming}>
       <View style={styles.backdrop}>
-        <View accessibilityRole="alert" style={[styles.box, palette]}>
-          {dialog.title ? <Text style={[styles.title, textColor]}>{dialog.title}</Text> : null}
-          {dialog.message ? <Text style={[styles.message, textColor]}>{dialog.message}</Text> : null}
+        <View testID="dialog" style={[styles.box, palette]}>
+          {dialog.title ? (
+            <Text nativeID={titleId} style={[styles.title, textColor]}>
+              {dialog.title}
+            </Text>
+          ) : null}
+          {dialog.message ? (
+            <Text nativeID={messageId} style={[styles.message, textColor]}>
+              {dialog.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {dialog.buttons.map((button, index) => (
               <Pressable
                 key={`${dialog.id}-${index}`}
+                ref={index === 0 ? firstButton : undefined}
                 accessibilityRole="button"
                 accessibilityLabel={button.text}
                 onPress={() => pressDialogButton(dialog.id, button)}
                 style={styles.button}
               >
-                <Text style={styles.buttonText}>{button.text}</Text>
+                <Text style={[styles.buttonText, { color: dark ? DIALOG_BUTTON_COLOR.dark : DIALOG_BUTTON_COLOR.light }]}>
+                  {button.text}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -44,5 +84,5 @@ const styles = StyleSheet.create({
   message: { fontSize: 13, textAlign: 'center', marginTop: 6, marginHorizontal: 16 },
   buttons: { marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(60,60,67,0.29)' },
   button: { paddingVertical: 12, alignItems: 'center' },
-  buttonText: { fontSize: 17, color: '#0A84FF' },
+  buttonText: { fontSize: 17 },
 });

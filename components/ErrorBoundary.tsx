@@ -24,7 +24,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   render() {
     if (this.state.hasError) {
       return (
-        <SafeAreaView style={{ flex: 1 }}>
+        <SafeAreaView role="main" style={{ flex: 1 }}>
           <ErrorScreen />
         </SafeAreaView>
       );

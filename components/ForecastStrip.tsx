@@ -1,6 +1,6 @@
 /** A sideways strip of forecast cards. */
 import { memo, useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, type ScrollViewInstance } from 'react-native';
 import type { StripCard } from '@/lib/strips';
 import { TempCard } from './TempCard';
 
@@ -12,7 +12,7 @@ interface ForecastStripProps {
 }
 
 function ForecastStripView({ cards, label, place }: ForecastStripProps) {
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
   const shownPlace = useRef(place);
   useEffect(() => {
     if (Object.is(shownPlace.current, place)) return;
@@ -23,6 +23,8 @@ function ForecastStripView({ cards, label, place }: ForecastStripProps) {
     <ScrollView
       ref={scroller}
       horizontal
+      // Reachable with the keyboard, whose arrow keys then scroll it.
+      focusable
       showsHorizontalScrollIndicator={false}
       accessibilityLabel={label}
       contentContainerStyle={styles.strip}

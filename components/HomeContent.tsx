@@ -5,7 +5,8 @@
  */
 import { router } from 'expo-router';
 import { memo, useDeferredValue, useEffect, useMemo, useReducer, type RefObject } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
+import { COLUMN_GAP, COLUMN_WIDTH, sideMargin } from '@/lib/layout';
 import { buildDayStrip, buildHourStrip, type StripCard } from '@/lib/strips';
 import { roundDown } from '@/lib/units';
 import type { WeatherReport } from '@/services/types';
@@ -14,11 +15,12 @@ import { Text } from '@/theme/Themed';
 import { ForecastStrip } from './ForecastStrip';
 import { MainCard } from './MainCard';
 import { numberOf } from './shownValue';
+import { useScreenFrame } from './useScreenFrame';
 import { WeatherDetail } from './WeatherDetail';
 
 export interface HomeContentProps {
   report: WeatherReport;
-  cardRegion: RefObject<View | null>;
+  cardRegion: RefObject<HostInstance | null>;
 }
 
 const HOUR_MS = 3_600_000;
@@ -54,8 +56,9 @@ function HomeContentView({ report, cardRegion }: HomeContentProps) {
     useMemo(() => ({ hours, days }), [hours, days]),
     null,
   );
-  return (
-    <View>
+  const frame = useScreenFrame();
+  const card = (
+    <>
       <View ref={cardRegion} collapsable={false}>
         <MainCard
           url={report.card_url}
@@ -66,13 +69,39 @@ function HomeContentView({ report, cardRegion }: HomeContentProps) {
         />
       </View>
       <WeatherDetail wet_down={report.wet_down} breeze={report.breeze} visibility={numberOf(report.visibility) / 1000} />
+    </>
+  );
+  const forecast = (
+    <>
       <Text style={styles.heading}>Today</Text>
       <ForecastStrip cards={strips?.hours ?? NO_CARDS} label="Today" place={report.place} />
       <Text style={styles.heading}>After dat</Text>
       <ForecastStrip cards={strips?.days ?? NO_CARDS} label="After dat" place={report.place} />
-      <Pressable accessibilityRole="button" onPress={() => router.push('/modal')} style={styles.change}>
-        <Text style={styles.changeText}>Change Location</Text>
-      </Pressable>
+    </>
+  );
+  const change = (
+    <Pressable accessibilityRole="button" onPress={() => router.push('/modal')} style={styles.change}>
+      <Text style={styles.changeText}>Change Location</Text>
+    </Pressable>
+  );
+  if (frame.columns === 2) {
+    // Two phone-wide columns: the card and its details beside the strips.
+    const margin = sideMargin(frame);
+    return (
+      <View style={[styles.columns, { gap: COLUMN_GAP + 2 * margin }]}>
+        <View style={{ width: COLUMN_WIDTH - 2 * margin }}>
+          {card}
+          {change}
+        </View>
+        <View style={styles.right}>{forecast}</View>
+      </View>
+    );
+  }
+  return (
+    <View>
+      {card}
+      {forecast}
+      {change}
     </View>
   );
 }
@@ -82,6 +111,8 @@ const NO_CARDS: StripCard[] = [];
 export const HomeContent = memo(HomeContentView);
 
 const styles = StyleSheet.create({
+  columns: { flexDirection: 'row', alignItems: 'flex-start' },
+  right: { flex: 1, minWidth: 0, marginTop: -22 },
   heading: { fontFamily: 'OpenSans_700Bold', fontSize: 18, marginTop: 22, marginBottom: 10 },
   change: { alignSelf: 'center', marginVertical: 24, padding: 8 },
   changeText: { color: GREY, fontFamily: 'OpenSans_600SemiBold', fontSize: 15 },

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, View } from 'react-native';
 import { SearchBar } from './SearchBar';
 
-const hideKeyboard = () => act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
+const hideKeyboard = () => act(() => void DeviceEventEmitter.emit('keyboardDidHide', {}));
 
 function TwoBars({ favourites, addLocation }: { favourites: () => void; addLocation: () => void }) {
   return (
@@ -13,21 +13,21 @@ function TwoBars({ favourites, addLocation }: { favourites: () => void; addLocat
   );
 }
 
-test('the keyboard hidden is reported only by the bar the keyboard came up for', () => {
+test('the keyboard hidden is reported only by the bar the keyboard came up for', async () => {
   const favourites = jest.fn();
   const addLocation = jest.fn();
-  render(<TwoBars favourites={favourites} addLocation={addLocation} />);
+  await render(<TwoBars favourites={favourites} addLocation={addLocation} />);
   // Nobody's keyboard: nothing to report.
-  hideKeyboard();
+  await hideKeyboard();
   expect([favourites.mock.calls.length, addLocation.mock.calls.length]).toEqual([0, 0]);
 
-  fireEvent(screen.getByLabelText('Search favourites'), 'focus');
-  fireEvent(screen.getByLabelText('Enter name of area'), 'focus');
-  hideKeyboard();
+  await fireEvent(screen.getByLabelText('Search favourites'), 'focus');
+  await fireEvent(screen.getByLabelText('Enter name of area'), 'focus');
+  await hideKeyboard();
   expect([favourites.mock.calls.length, addLocation.mock.calls.length]).toEqual([0, 1]);
 
-  fireEvent(screen.getByLabelText('Search favourites'), 'focus');
-  hideKeyboard();
-  hideKeyboard();
+  await fireEvent(screen.getByLabelText('Search favourites'), 'focus');
+  await hideKeyboard();
+  await hideKeyboard();
   expect([favourites.mock.calls.length, addLocation.mock.calls.length]).toEqual([1, 1]);
 });

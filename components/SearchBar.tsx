@@ -3,8 +3,11 @@
  * cancel, clear, the keyboard being hidden and every change of text.
  */
 import { useEffect, useRef } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 import { colors } from '@/theme/palette';
+
+/** Cancel/Done colours that meet 4.5:1 on both themes' screen backgrounds. */
+export const SEARCH_ACTION_COLOR = { light: '#0062CC', dark: '#4DA3FF' } as const;
 
 export interface SearchBarProps {
   value: string;
@@ -16,6 +19,8 @@ export interface SearchBarProps {
   onClear?: () => void;
   onKeyboardHidden?: () => void;
   onChangeText: (text: string) => void;
+  /** Put the focus in the field as it appears. */
+  autoFocus?: boolean;
 }
 
 /**
@@ -35,8 +40,9 @@ export function SearchBar({
   onClear,
   onKeyboardHidden,
   onChangeText,
+  autoFocus = false,
 }: SearchBarProps) {
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const hidden = useRef(onKeyboardHidden);
   useEffect(() => {
     hidden.current = onKeyboardHidden;
@@ -60,6 +66,8 @@ export function SearchBar({
   return (
     <View style={styles.bar}>
       <View
+        // The keyboard's focus ring goes round the whole field (see platform/focusRing).
+        {...({ dataSet: { focusFrame: 'true' } } as object)}
         style={[
           styles.field,
           { backgroundColor: light ? colors.searchBarInnerBackground.light : colors.searchBarInnerBackground.dark },
@@ -68,6 +76,7 @@ export function SearchBar({
         <Text style={[styles.glass, { color: light ? '#8E8E93' : '#9B9B9B' }]}>⌕</Text>
         <TextInput
           ref={input}
+          autoFocus={autoFocus}
           value={value}
           placeholder={placeholder}
           accessibilityLabel={placeholder}
@@ -108,7 +117,7 @@ export function SearchBar({
         }}
         style={styles.cancel}
       >
-        <Text style={[styles.cancelText, { color: light ? '#007AFF' : '#0A84FF' }]}>{cancelTitle}</Text>
+        <Text style={[styles.cancelText, { color: light ? SEARCH_ACTION_COLOR.light : SEARCH_ACTION_COLOR.dark }]}>{cancelTitle}</Text>
       </Pressable>
     </View>
   );
@@ -119,8 +128,8 @@ const styles = StyleSheet.create({
   field: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 10, height: 38, paddingHorizontal: 8 },
   glass: { fontSize: 18, marginRight: 4 },
   input: { flex: 1, fontFamily: 'OpenSans_400Regular', fontSize: 16, paddingVertical: 0, outlineStyle: 'none' } as object,
-  clear: { width: 20, height: 20, borderRadius: 10, backgroundColor: '#9B9B9B', alignItems: 'center', justifyContent: 'center' },
-  clearText: { color: '#fff', fontSize: 14, lineHeight: 16, fontWeight: '700' },
+  clear: { width: 24, height: 24, borderRadius: 12, backgroundColor: '#9B9B9B', alignItems: 'center', justifyContent: 'center' },
+  clearText: { color: '#fff', fontSize: 16, lineHeight: 18, fontWeight: '700' },
   cancel: { marginLeft: 10, paddingVertical: 6 },
   cancelText: { fontFamily: 'OpenSans_400Regular', fontSize: 16 },
 });

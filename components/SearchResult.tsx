@@ -51,7 +51,7 @@ export function SearchResult({ searchResults, setSearchResults, searchType = 'fa
             </Pressable>
           );
         } else if (busy[prediction.place_id]) {
-          control = <ActivityIndicator style={styles.control} color={theme === 'light' ? '#000' : '#fff'} />;
+          control = <ActivityIndicator accessibilityLabel="Loading" style={styles.control} color={theme === 'light' ? '#000' : '#fff'} />;
         } else {
           control = (
             <Pressable

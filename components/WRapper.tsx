@@ -5,9 +5,12 @@
  * wrapper they read as zero, so the tab bar, the stack's headers and the screens' safe-area
  * views do not leave the same gap again.
  */
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { installFocusRing, setFocusRingTheme } from '@/platform/focusRing';
+
+installFocusRing();
 
 export const STATUS_BAR_COLOR = { light: '#F7F7FA', dark: '#1A1A1A' } as const;
 export const NAVIGATION_BAR_COLOR = { light: '#fff', dark: '#1a1a1a' } as const;
@@ -17,6 +20,7 @@ const CONSUMED = { top: 0, right: 0, bottom: 0, left: 0 };
 export function WRapper({ dark, children }: { dark: boolean; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const key = dark ? 'dark' : 'light';
+  useEffect(() => setFocusRingTheme(dark), [dark]);
   return (
     <View style={[styles.fill, { backgroundColor: STATUS_BAR_COLOR[key] }]}>
       <View testID="status-bar-area" style={{ height: insets.top, backgroundColor: STATUS_BAR_COLOR[key] }} />

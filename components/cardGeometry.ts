@@ -1,9 +1,11 @@
 /**
- * The weather card's size and font sizes, worked out once from the window at first use;
- * turning the phone later changes nothing.
+ * The weather card's size and font sizes, worked out once from the window at first use
+ * (its screen frame, on windows wider than a phone); turning the phone later changes
+ * nothing.
  */
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
+import { screenFrame } from '@/lib/layout';
 import { scaledFontSize } from '@/lib/units';
 
 export interface CardGeometry {
@@ -32,7 +34,10 @@ export function computeCardGeometry(window: { width: number; height: number }, s
 
 export function cardGeometry(): CardGeometry {
   if (!geometry) {
-    geometry = computeCardGeometry(Dimensions.get('window'), initialWindowMetrics?.insets.top ?? 0);
+    // On a window wider than a phone the card is measured on its column, which has no
+    // status bar of its own.
+    const frame = screenFrame(Dimensions.get('window'));
+    geometry = computeCardGeometry(frame, frame.wide ? 0 : (initialWindowMetrics?.insets.top ?? 0));
   }
   return geometry;
 }

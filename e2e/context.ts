@@ -83,6 +83,8 @@ export async function createContext(): Promise<E2EContext> {
         port: backendPort,
         databasePath: ':memory:',
         alertSweepMs: 0,
+        // Every flow registers new installations from this one address.
+        newInstallationsPerHour: 1_000_000,
         ...options,
       });
     },

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { findChromium, launchChromium } from './browser';
 import { consoleOfFlow, createContext, openContexts, secretLines, type Flow } from './context';
 import { serveStatic } from './staticServer';
+import { flows as accessFlows } from './flows/access';
 import { flows as alertFlows } from './flows/alerts';
 import { flows as favouriteFlows } from './flows/favourites';
 import { flows as faultFlows } from './flows/faults';
@@ -16,11 +17,12 @@ import { flows as homeFlows } from './flows/home';
 import { flows as securityFlows } from './flows/security';
 import { flows as settingsFlows } from './flows/settings';
 import { flows as startupFlows } from './flows/startup';
+import { flows as webAppFlows } from './flows/webapp';
 
 const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
-const ALL_FLOWS: Flow[] = [...startupFlows, ...homeFlows, ...favouriteFlows, ...alertFlows, ...settingsFlows, ...securityFlows, ...faultFlows];
+const ALL_FLOWS: Flow[] = [...startupFlows, ...homeFlows, ...favouriteFlows, ...alertFlows, ...settingsFlows, ...securityFlows, ...accessFlows, ...webAppFlows, ...faultFlows];
 
 function report(passed: number, failed: number, skipped = 0) {
   if (process.env.E2E_REPORT) {

@@ -1,7 +1,7 @@
 'use strict';
-// Test environment for the app projects: the React Native node environment, but with
+// Test environment for the app projects: jest-expo's React Native node environment, but with
 // Node's own fetch kept aside so HTTP clients can talk to real loopback servers.
-const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+const ReactNativeEnv = require('jest-expo/src/preset/nativeEnvironment.js');
 
 module.exports = class SolvantaEnv extends ReactNativeEnv {
   constructor(config, context) {

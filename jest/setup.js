@@ -32,6 +32,7 @@ jest.mock('expo-crypto', () => ({
 // Platform layers whose native modules do not load under Jest. Tests steer them through
 // the jest.fn()s below.
 jest.mock('@/platform/notifications', () => ({
+  pushAvailable: jest.fn(() => true),
   setForegroundHandler: jest.fn(),
   setChannel: jest.fn(async () => undefined),
   getPermissionStatus: jest.fn(async () => 'undetermined'),
@@ -69,7 +70,6 @@ jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => undefin
 
 // Swipeable rows: the gesture handler's own test setup and the animation libraries' mocks.
 require('react-native-gesture-handler/jestSetup');
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 // The swipeable row's pan and tap gestures mix worklets with plain callbacks once the worklet
 // compiler of an app build is missing, as it is here; no test drives the swipe itself (swipe

@@ -1,6 +1,6 @@
 /**
- * Browsers need no gesture root; a plain view keeps the gesture library out of the start-up
- * bundle (it arrives with the favourites list, which loads on its own).
+ * Browsers need no gesture root: nothing on the web uses the gesture library (the
+ * favourites' rows swipe with pointer events), so a plain view keeps it out of the bundle.
  */
 import { View, type ViewProps } from 'react-native';
 

@@ -1,7 +1,13 @@
 /** Push notifications: the channel, the permission, the push token and the foreground handler. */
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+/** Whether this platform can give the app a push token at all. */
+export function pushAvailable(): boolean {
+  return true;
+}
 
 export function setForegroundHandler(
   handle: () => Promise<{ shouldShowAlert: boolean; shouldPlaySound: boolean; shouldSetBadge: boolean }>,
@@ -28,7 +34,7 @@ export interface ChannelSettings {
 export async function setChannel(id: string, settings: ChannelSettings): Promise<void> {
   await Notifications.setNotificationChannelAsync(id, {
     name: settings.name,
-    importance: Notifications.AndroidImportance.MAX,
+    importance: AndroidImportance.MAX,
     vibrationPattern: settings.vibrationPattern,
     lightColor: settings.lightColor,
   });

@@ -1,8 +1,13 @@
 /**
- * Browsers get no push token (that would need a VAPID key and a service worker the app
- * does not ship), so the permission reads as not granted and the app takes that path.
+ * Browsers get no push token for this app (that would need a VAPID key and a push
+ * subscription it does not have): the push step knows it from `pushAvailable` and asks
+ * the browser nothing.
  */
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export function pushAvailable(): boolean {
+  return false;
+}
 
 export interface ChannelSettings {
   name: string;

@@ -6,7 +6,7 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 
 /** The part of the file API used here (the package's class types lose their native members). */
@@ -19,7 +19,7 @@ interface FileHandle {
 
 const file = (...parts: (string | object)[]) => new File(...(parts as ConstructorParameters<typeof File>)) as unknown as FileHandle;
 
-export async function shareRegionAsPng(region: RefObject<View | null>, fileName: string): Promise<void> {
+export async function shareRegionAsPng(region: RefObject<HostInstance | null>, fileName: string): Promise<void> {
   if (!region.current) throw new Error('Nothing to capture');
   const captured = await captureRef(region, { format: 'png', quality: 1, result: 'tmpfile' });
   const target = file(Paths.document, fileName);

@@ -3,7 +3,7 @@
  * to the Web Share API where the browser can share files, and is downloaded otherwise.
  */
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 async function capture(node: HTMLElement): Promise<Blob> {
   const { default: html2canvas } = await import('html2canvas');
@@ -24,7 +24,7 @@ function download(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-export async function shareRegionAsPng(region: RefObject<View | null>, fileName: string): Promise<void> {
+export async function shareRegionAsPng(region: RefObject<HostInstance | null>, fileName: string): Promise<void> {
   const node = region.current as unknown as HTMLElement | null;
   if (!node) throw new Error('Nothing to capture');
   const blob = await capture(node);

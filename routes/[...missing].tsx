@@ -2,11 +2,15 @@ import { Link, Stack } from 'expo-router';
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
+import { landmarkHeader } from '@/platform/landmarkHeader';
 import { applyStoredColorScheme } from '@/screens/startup';
 import { appTheme, startedUp } from '@/state/AppState';
 import { Text, View } from '@/theme/Themed';
 import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
 import { useAppTheme } from '@/theme/useAppTheme';
+
+/** The link's colour, at 4.5:1 or more on each theme's background. */
+const LINK_COLOR = { light: '#2e78b7', dark: '#4DA3FF' } as const;
 
 export default function NotFoundScreen() {
   const store = useStore();
@@ -23,15 +27,16 @@ export default function NotFoundScreen() {
         options={{
           title: 'Oops!',
           headerShown: true,
+          header: landmarkHeader,
           headerStyle: { backgroundColor: SCREEN_BACKGROUND[key] },
           headerTintColor: HEADER_TINT[key],
           headerTitleStyle: { fontFamily: 'OpenSans_700Bold' },
         }}
       />
-      <View style={styles.container}>
+      <View role="main" style={styles.container}>
         <Text style={styles.title}>This screen doesn&apos;t exist.</Text>
         <Link href="/" style={styles.link}>
-          <Text style={styles.linkText}>Go to home screen!</Text>
+          <Text style={[styles.linkText, { color: LINK_COLOR[key] }]}>Go to home screen!</Text>
         </Link>
       </View>
     </>
@@ -42,5 +47,5 @@ const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   title: { fontSize: 20, fontFamily: 'OpenSans_700Bold' },
   link: { marginTop: 15, paddingVertical: 15 },
-  linkText: { fontSize: 14, color: '#2e78b7', fontFamily: 'OpenSans_400Regular' },
+  linkText: { fontSize: 14, fontFamily: 'OpenSans_400Regular' },
 });

@@ -1,43 +1,32 @@
-import {
-  OpenSans_300Light,
-  OpenSans_400Regular,
-  OpenSans_500Medium,
-  OpenSans_600SemiBold,
-  OpenSans_700Bold,
-  OpenSans_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/open-sans';
 import { DarkTheme, DefaultTheme, router, Stack, ThemeProvider, useSegments } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '@/components/DialogHost';
 import { GestureRoot } from '@/platform/GestureRoot';
+import { StatusBar } from '@/platform/StatusBar';
+import { useAppFonts } from '@/platform/fonts';
 import { ErrorBoundary as AppErrorBoundary } from '@/components/ErrorBoundary';
 import { WRapper } from '@/components/WRapper';
 import { hideSplash } from '@/platform/splash';
 import { setNavigationButtons } from '@/platform/navigationBar';
+import { registerServiceWorker } from '@/platform/serviceWorker';
+import { setThemeColor } from '@/platform/themeColor';
 import { startEarlyReport } from '@/screens/earlyReport';
 import { applyStoredColorScheme } from '@/screens/startup';
 import { appTheme } from '@/state/AppState';
+import { SCREEN_BACKGROUND } from '@/theme/palette';
 
 // A font failure falls to the router's standard error screen.
 export { ErrorBoundary } from 'expo-router';
 
 // A returning user's report is asked for while the fonts and screens load.
 startEarlyReport();
+registerServiceWorker();
 
 export default function RootLayout() {
-  const [loaded, error] = useFonts({
-    OpenSans_300Light,
-    OpenSans_400Regular,
-    OpenSans_500Medium,
-    OpenSans_600SemiBold,
-    OpenSans_700Bold,
-    OpenSans_800ExtraBold,
-  });
+  const [loaded, error] = useAppFonts();
 
   useEffect(() => {
     if (error) throw error;
@@ -93,14 +82,19 @@ function useStartThroughStartup() {
   }, []);
 }
 
+// The navigators' own backgrounds are the screens' (they show beside a centred column).
+const LIGHT_NAVIGATION = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: SCREEN_BACKGROUND.light } };
+const DARK_NAVIGATION = { ...DarkTheme, colors: { ...DarkTheme.colors, background: SCREEN_BACKGROUND.dark } };
+
 export function RootView() {
   useStartThroughStartup();
   const dark = useAtomValue(appTheme) === 'dark';
   useEffect(() => {
     setNavigationButtons(dark ? 'light' : 'dark');
+    setThemeColor(dark);
   }, [dark]);
   return (
-    <ThemeProvider value={dark ? DarkTheme : DefaultTheme}>
+    <ThemeProvider value={dark ? DARK_NAVIGATION : LIGHT_NAVIGATION}>
       <StatusBar style={dark ? 'light' : 'dark'} />
       <Stack>
         <Stack.Screen name="index" options={{ headerShown: false }} />

@@ -30,7 +30,7 @@ export default function App() {
   }, [store]);
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <SafeAreaView style={styles.safe}>
         <Image
           accessibilityLabel="Solvanta"

@@ -1,24 +1,33 @@
 import { router } from 'expo-router';
 import { StyleSheet, View as PlainView } from 'react-native';
 import { HeaderButton, HeaderSpacer } from '@/components/HeaderButton';
+import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
 import { SearchBar } from '@/components/SearchBar';
 import { SearchResult } from '@/components/SearchResult';
+import { FOCUS_FIELD_ON_OPEN, useEscapeKey } from '@/platform/keyboard';
 import { useLocationSearch } from '@/screens/placeSearch';
 import { icons } from '@/theme/icons';
 import { Text, View } from '@/theme/Themed';
 import { useAppTheme } from '@/theme/useAppTheme';
 
+function close() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/home');
+}
+
 export default function ModalScreen() {
   const light = useAppTheme() === 'light';
   const search = useLocationSearch();
+  const frame = useScreenFrame();
+  useEscapeKey(close);
   return (
-    <View testID="add-location-screen" style={styles.screen}>
+    <View role="main" testID="add-location-screen" style={[styles.screen, columnStyle(frame)]}>
       <PlainView style={styles.header}>
         <HeaderButton
           label="Close"
           icon={icons.closeIcon.default}
           tint={light ? '#000' : '#fff'}
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}
+          onPress={close}
         />
         <Text accessibilityRole="header" style={styles.title}>
           Add Location
@@ -29,6 +38,7 @@ export default function ModalScreen() {
         value={search.text}
         placeholder="Enter name of area"
         light={light}
+        autoFocus={FOCUS_FIELD_ON_OPEN}
         onFocus={() => search.setSearchMode(true)}
         onCancel={() => search.setSearchMode(false)}
         onChangeText={search.updateSearch}

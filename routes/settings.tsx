@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
 import { HeaderButton, HeaderSpacer } from '@/components/HeaderButton';
 import { useSettings, type SwitchName } from '@/screens/settings';
 import { icons } from '@/theme/icons';
@@ -41,6 +42,7 @@ function goBack() {
 }
 
 export default function Settings() {
+  const frame = useScreenFrame();
   const theme = useAppTheme();
   const light = theme === 'light';
   const { values, flip, handleTitleClick } = useSettings();
@@ -51,9 +53,10 @@ export default function Settings() {
 
   return (
     <SafeAreaView
+      role="main"
       testID="settings-screen"
       edges={['top', 'left', 'right']}
-      style={[styles.screen, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
+      style={[styles.screen, columnStyle(frame), { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
     >
       <View style={styles.header}>
         <HeaderButton label="Back" icon={icons.backIcon.default} tint={tint} onPress={goBack} />

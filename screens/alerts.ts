@@ -3,7 +3,7 @@
  * pull-to-refresh, deleting an alert with its busy markers, and sharing the first card.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 import { showDialog } from '@/platform/dialogs';
 import { shareRegionAsPng } from '@/platform/shareImage';
 import { delete_alert, get_alert } from '@/services/BackendClient';
@@ -81,7 +81,7 @@ export function useAlerts() {
   const listRef = useRef<AlertList>(NOT_LOADED);
   /** Pulls under way; the indicator shows while any is. */
   const [refreshes, setRefreshes] = useState(0);
-  const captureRegion = useRef<View | null>(null);
+  const captureRegion = useRef<HostInstance | null>(null);
   const mounted = useRef(true);
   const sharing = useRef(false);
   const showOnce = useDialogGate();

@@ -30,15 +30,23 @@ export function readFavouriteWeather(favourite: Favourite, answer: unknown): Fav
   return Object.fromEntries([...Object.entries(favourite), ...Object.entries(fields)]) as FavouriteWeather;
 }
 
+/** How long an answer may keep the list waiting before the rows so far are drawn (unseen). */
+const ARRIVING_DRAW_DELAY_MS = 16;
+
 /**
  * Loads the conditions of every favourite whenever the favourites are written. Requests
  * run strictly one after another; only the newest load shows its rows or its failure, and
  * an older one stops at its next step.
+ *
+ * The rows replace the shown ones only once every answer is in. Meanwhile `arriving`
+ * holds the records gathered so far by the newest load, so that on a slow network the
+ * list can draw their rows, unseen, while it waits, and has little left to draw at the end.
  */
 export function useFavouritesWeather() {
   const favourites = useAtomValue(favoriteLocation);
   const fahrenheit = useAtomValue(isFahrenheitUnit);
   const [rows, setRows] = useState<FavouriteWeather[]>([]);
+  const [arriving, setArriving] = useState<FavouriteWeather[]>([]);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const newest = useRef(0);
@@ -48,15 +56,21 @@ export function useFavouritesWeather() {
     const current = () => load === newest.current;
     void (async (list: Favourite[]) => {
       setLoading(true);
+      setArriving([]);
       const gathered: FavouriteWeather[] = [];
       for (const favourite of list) {
         const uuid = await getValueFor(StoredKey.uuid);
         if (!current()) return;
         let answer: unknown;
+        // When an answer keeps the list waiting, the rows so far are drawn meanwhile; answers
+        // that come quickly leave all the drawing to the end, where it is done at once.
+        const drawMeanwhile =
+          gathered.length > 0 ? setTimeout(() => current() && setArriving([...gathered]), ARRIVING_DRAW_DELAY_MS) : undefined;
         try {
           answer = await get_current_weather(favourite.lat, favourite.lng, uuid);
         } catch (error) {
           if (!current()) return;
+          setArriving([]);
           showDialog('Error', messageOf(error), [
             {
               text: 'Understood',
@@ -69,14 +83,17 @@ export function useFavouritesWeather() {
           setFailed(true);
           setLoading(false);
           return;
+        } finally {
+          clearTimeout(drawMeanwhile);
         }
         if (!current()) return;
         gathered.push(readFavouriteWeather(favourite, answer));
       }
       setRows(gathered);
+      setArriving([]);
       setLoading(false);
     })(favourites);
   }, [favourites]);
 
-  return { rows, loading, failed, fahrenheit };
+  return { rows, arriving, loading, failed, fahrenheit };
 }

@@ -4,7 +4,7 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 import { logEvent } from '@/platform/analytics';
 import { showDialog } from '@/platform/dialogs';
 import { requestForegroundPermission } from '@/platform/location';
@@ -48,7 +48,7 @@ export function useHomeWeather() {
   const [bannerAllowed, setBannerAllowed] = useState(true);
   const loadErrorRef = useRef<string | undefined>(undefined);
   const reportRef = useRef<WeatherReport | undefined>(undefined);
-  const cardRegion = useRef<View | null>(null);
+  const cardRegion = useRef<HostInstance | null>(null);
   /** Runs are numbered as they start; a report lands only if no later run's report has. */
   const runs = useRef({ started: 0, applied: 0 });
 

@@ -199,6 +199,16 @@ describe('setup', () => {
 });
 
 describe('pushNotificationEnabled', () => {
+  test('a platform without push tokens is asked nothing, shows nothing and sends the request without a token', async () => {
+    resetStores({ uuid: OLD_UUID }, true);
+    notify.pushAvailable.mockReturnValueOnce(false);
+    await pushNotificationEnabled();
+    expect(notify.getPermissionStatus).not.toHaveBeenCalled();
+    expect(notify.requestPermission).not.toHaveBeenCalled();
+    expect(simpleAlertMock).not.toHaveBeenCalled();
+    expect(tokenRequests()).toEqual([{ enable_notification: false, uuid: OLD_UUID }]);
+  });
+
   test('a granted permission sends the token with the identity read after it', async () => {
     resetStores({ uuid: OLD_UUID }, true);
     notify.getPermissionStatus.mockResolvedValueOnce('granted');

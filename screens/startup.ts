@@ -38,8 +38,12 @@ export interface Navigation {
   replace(path: '/home'): void;
 }
 
-/** The push token's text, or undefined when the permission is not granted. */
+/**
+ * The push token's text, or undefined when the permission is not granted. A platform with
+ * no push tokens at all (a browser) is asked nothing and shows nothing.
+ */
 export async function registerForPushNotificationsAsync(): Promise<string | undefined> {
+  if (!notifications.pushAvailable()) return undefined;
   await notifications.setChannel('default', NOTIFICATION_CHANNEL);
   let status = await notifications.getPermissionStatus();
   if (status !== 'granted') status = await notifications.requestPermission();

@@ -71,9 +71,11 @@ export function createLogFormatter(mode = 'short') {
       if (mode === 'short') remember(entry.reqId, entry.req);
       return null;
     }
-    if (entry.msg === 'request completed' && entry.res) {
+    if ((entry.msg === 'request completed' || entry.msg === 'request errored') && entry.res) {
       if (mode === 'off') return null;
-      const request = recall(entry.reqId);
+      // The servers write one line per request with the request in it; an older line pair
+      // named the request in its first line.
+      const request = entry.req ?? recall(entry.reqId);
       const target = request ? `${request.method} ${request.url}` : `request ${entry.reqId ?? ''}`.trim();
       return `${target} ${entry.res.statusCode ?? '?'}${milliseconds(entry.responseTime)}`;
     }

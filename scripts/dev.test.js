@@ -154,7 +154,8 @@ describe('the servers log as the dev runner shows it', () => {
     expect(shown).toContain(shown.find((line) => line.startsWith('Weather backend')));
     expect(shown.filter((line) => line.startsWith('{'))).toEqual([]);
     expect(shown.join('\n')).not.toContain(placesKey);
-    expect(shown.length).toBeLessThan(raw.length);
+    // The servers write one JSON line per request; the runner shows it as a short one.
+    expect(shown.join('\n').length).toBeLessThan(raw.join('\n').length / 2);
   });
 
   test('off: no request lines, the rest stays', () => {
@@ -165,6 +166,6 @@ describe('the servers log as the dev runner shows it', () => {
 
   test('json: every line as the servers wrote it', () => {
     expect(show('json')).toEqual(raw);
-    expect(raw.filter((line) => line.includes('"incoming request"'))).toHaveLength(3);
+    expect(raw.filter((line) => line.includes('"request completed"'))).toHaveLength(3);
   });
 });

@@ -4,16 +4,15 @@
 //   node scripts/render-assets.mjs                  render all PNGs (only rewrites files that change)
 //   node scripts/render-assets.mjs --check          verify the committed PNGs; exit 1 on any fault
 //   node scripts/render-assets.mjs --sheet out.png  also draw a contact sheet of everything to out.png
-//   node scripts/render-assets.mjs --only w0         render only the outputs whose path contains w0
+//   node scripts/render-assets.mjs --only w0         render or check only the outputs whose path contains w0
 //
-// The output is byte-for-byte reproducible: resvg draws the pixels, and this script writes the
-// PNG files itself (fixed zlib settings, no timestamps or text chunks), so running it twice
-// changes nothing and --check can tell a stale PNG from a fresh one.
-import { Buffer } from 'node:buffer';
+// resvg draws the pixels and pngjs writes and reads the files. A picture is up to date when its
+// pixels equal a fresh render, so running the script twice changes nothing, and another zlib
+// build (which may pack the same pixels into other bytes) does not make a picture stale.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import { PNG } from 'pngjs';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const SRC = path.join(ROOT, 'assets/src');
@@ -142,194 +141,54 @@ function loadSvg(rel, color) {
   return svg;
 }
 
-function render(svg, width, height) {
-  const resvg = new Resvg(svg, {
+function rasterize(svg, width, height) {
+  const image = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: 'Open Sans' },
     shapeRendering: 2,
     textRendering: 2,
     logLevel: 'error',
-  });
-  const image = resvg.render();
+  }).render();
   if (image.width !== width || image.height !== height) {
     throw new Error(`rendered ${image.width}×${image.height}, expected ${width}×${height}`);
   }
-  // resvg hands out premultiplied RGBA; PNG stores straight alpha.
-  const px = Buffer.from(image.pixels);
-  for (let i = 0; i < px.length; i += 4) {
-    const a = px[i + 3];
-    if (a === 0) px[i] = px[i + 1] = px[i + 2] = 0;
-    else if (a < 255)
-      for (let c = 0; c < 3; c++) px[i + c] = Math.min(255, Math.round((px[i + c] * 255) / a));
-  }
-  return { width, height, rgba: px };
+  return image;
+}
+
+// Straight-alpha RGBA pixels of a render, read back from resvg's own PNG.
+function render(svg, width, height) {
+  return PNG.sync.read(rasterize(svg, width, height).asPng());
 }
 
 // ---------------------------------------------------------------------------------------------
-// PNG writer and reader (8-bit RGB / RGBA, no interlace)
+// PNG files
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+// resvg packs its PNGs for speed: about three times the size of these files, and always with an
+// alpha channel. pngjs writes each picture again at full compression, without alpha where the
+// picture is opaque, and the smallest of its row-filter choices is kept.
+const FILTERS = [0, 1, 2, 3, 4, -1]; // each fixed filter, then per row the one with the least sum
+function encode(img, withAlpha) {
+  return FILTERS.map((filterType) =>
+    PNG.sync.write(img, {
+      colorType: withAlpha ? 6 : 2,
+      inputHasAlpha: true,
+      deflateLevel: 9,
+      deflateStrategy: 0,
+      filterType,
+    }),
+  ).reduce((a, b) => (b.length < a.length ? b : a));
 }
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-function paeth(a, b, c) {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-function filterRow(type, row, prev, bpp) {
-  const out = Buffer.alloc(row.length + 1);
-  out[0] = type;
-  const n = row.length;
-  for (let i = 0; i < n; i++) {
-    const a = i >= bpp ? row[i - bpp] : 0;
-    const b = prev ? prev[i] : 0;
-    let predictor = 0;
-    if (type === 1) predictor = a;
-    else if (type === 2) predictor = b;
-    else if (type === 3) predictor = (a + b) >> 1;
-    else if (type === 4) predictor = paeth(a, b, prev && i >= bpp ? prev[i - bpp] : 0);
-    out[i + 1] = (row[i] - predictor) & 0xff;
-  }
-  return out;
-}
-// Tries each fixed filter and the usual minimum-sum heuristic, keeps the smallest result.
-function encodePng({ width, height, rgba }, withAlpha) {
-  const bpp = withAlpha ? 4 : 3;
-  const rows = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(width * bpp);
-    for (let x = 0; x < width; x++) {
-      for (let c = 0; c < bpp; c++) row[x * bpp + c] = rgba[(y * width + x) * 4 + c];
-    }
-    rows.push(row);
-  }
-  const byType = [[], [], [], [], []];
-  const adaptive = [];
-  rows.forEach((row, y) => {
-    let best = null;
-    let bestScore = Infinity;
-    for (let t = 0; t < 5; t++) {
-      const line = filterRow(t, row, y > 0 ? rows[y - 1] : null, bpp);
-      byType[t].push(line);
-      let score = 0;
-      for (let i = 1; i < line.length; i++) score += line[i] < 128 ? line[i] : 256 - line[i];
-      if (score < bestScore) [best, bestScore] = [line, score];
-    }
-    adaptive.push(best);
+// Reads a PNG file back to straight RGBA with its header fields; rejects anything malformed
+// (bad signature, bad CRC, truncated, image data of the wrong length). The stream parser is
+// used because it names the fault, where the synchronous one reports only that bytes are left.
+function readPng(bytes) {
+  return new Promise((resolve, reject) => {
+    let header = null;
+    new PNG()
+      .on('metadata', (m) => (header = m))
+      .parse(bytes, (err, png) => (err ? reject(err) : resolve({ ...header, data: png.data })));
   });
-  // A quick deflate ranks the six; the two best are then compressed hard.
-  const streams = [...byType, adaptive].map((lines) => Buffer.concat(lines));
-  const quick = streams.map((data) => zlib.deflateSync(data, { level: 3 }).length);
-  const idat = streams
-    .map((data, i) => [data, quick[i]])
-    .sort((p, q) => p[1] - q[1])
-    .slice(0, 2)
-    .map(([data]) => zlib.deflateSync(data, { level: 9, memLevel: 9 }))
-    .reduce((a, b) => (b.length < a.length ? b : a));
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, withAlpha ? 6 : 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    PNG_SIGNATURE,
-    chunk('IHDR', ihdr),
-    chunk('IDAT', idat),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-// Reads a PNG back to straight RGBA; throws on anything malformed.
-function decodePng(buf) {
-  if (buf.length < 8 || !buf.subarray(0, 8).equals(PNG_SIGNATURE))
-    throw new Error('not a PNG (bad signature)');
-  let pos = 8;
-  let ihdr = null;
-  const idat = [];
-  let ended = false;
-  while (pos < buf.length) {
-    if (pos + 12 > buf.length) throw new Error('truncated chunk');
-    const len = buf.readUInt32BE(pos);
-    const type = buf.toString('latin1', pos + 4, pos + 8);
-    if (pos + 12 + len > buf.length) throw new Error(`truncated ${type} chunk`);
-    const data = buf.subarray(pos + 8, pos + 8 + len);
-    if (crc32(buf.subarray(pos + 4, pos + 8 + len)) !== buf.readUInt32BE(pos + 8 + len)) {
-      throw new Error(`bad CRC in ${type}`);
-    }
-    if (type === 'IHDR') {
-      ihdr = {
-        width: data.readUInt32BE(0),
-        height: data.readUInt32BE(4),
-        depth: data[8],
-        colorType: data[9],
-        interlace: data[12],
-      };
-    } else if (type === 'IDAT') idat.push(data);
-    else if (type === 'IEND') {
-      ended = true;
-      break;
-    }
-    pos += 12 + len;
-  }
-  if (!ihdr) throw new Error('no IHDR');
-  if (!ended) throw new Error('no IEND');
-  const channels = { 0: 1, 2: 3, 4: 2, 6: 4 }[ihdr.colorType];
-  if (ihdr.depth !== 8 || !channels || ihdr.interlace !== 0) {
-    throw new Error(`unsupported PNG format (depth ${ihdr.depth}, colour type ${ihdr.colorType})`);
-  }
-  const raw = zlib.inflateSync(Buffer.concat(idat));
-  const stride = ihdr.width * channels;
-  if (raw.length !== (stride + 1) * ihdr.height) throw new Error('image data has the wrong length');
-  const rgba = Buffer.alloc(ihdr.width * ihdr.height * 4);
-  let prev = Buffer.alloc(stride);
-  for (let y = 0; y < ihdr.height; y++) {
-    const type = raw[y * (stride + 1)];
-    if (type > 4) throw new Error(`bad filter type ${type}`);
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    const row = Buffer.alloc(stride);
-    for (let i = 0; i < stride; i++) {
-      const a = i >= channels ? row[i - channels] : 0;
-      const b = prev[i];
-      const c = i >= channels ? prev[i - channels] : 0;
-      const predictor =
-        type === 0
-          ? 0
-          : type === 1
-            ? a
-            : type === 2
-              ? b
-              : type === 3
-                ? (a + b) >> 1
-                : paeth(a, b, c);
-      row[i] = (line[i] + predictor) & 0xff;
-    }
-    for (let x = 0; x < ihdr.width; x++) {
-      const o = (y * ihdr.width + x) * 4;
-      const s = row.subarray(x * channels, (x + 1) * channels);
-      if (channels <= 2) rgba.set([s[0], s[0], s[0], channels === 2 ? s[1] : 255], o);
-      else rgba.set([s[0], s[1], s[2], channels === 4 ? s[3] : 255], o);
-    }
-    prev = row;
-  }
-  return { ...ihdr, hasAlpha: channels === 2 || channels === 4, rgba };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -352,10 +211,15 @@ function outputs() {
   return list;
 }
 
-function build(o) {
-  const image = render(loadSvg(o.src, o.color), o.width, o.height);
-  return encodePng(image, o.kind !== 'opaque');
+// The pixels an output should hold.
+function draw(o) {
+  const img = render(loadSvg(o.src, o.color), o.width, o.height);
+  if (o.kind === 'opaque' && img.data.some((v, i) => i % 4 === 3 && v !== 255)) {
+    throw new Error('it has see-through pixels, but the picture must be opaque');
+  }
+  return img;
 }
+const samePixels = (a, b) => a.width === b.width && a.height === b.height && a.data.equals(b.data);
 
 function luminance(r, g, b) {
   const lin = (v) => {
@@ -366,24 +230,24 @@ function luminance(r, g, b) {
 }
 const contrastWithWhite = (lum) => 1.05 / (lum + 0.05);
 
-// Returns the list of faults found in one output file.
-function inspect(o, bytes) {
-  let img;
-  try {
-    img = decodePng(bytes);
-  } catch (err) {
-    return [`not a valid PNG: ${err.message}`];
-  }
+// Returns the list of faults found in one output file, read by readPng from `size` bytes.
+function inspect(o, img, size) {
   const faults = [];
+  // This script writes 8-bit colour without a palette or interlacing: any other form was made elsewhere.
+  if (img.depth !== 8 || img.palette || img.interlace) {
+    faults.push(
+      `unsupported PNG format (depth ${img.depth}, colour type ${img.colorType}${img.interlace ? ', interlaced' : ''})`,
+    );
+  }
   if (img.width !== o.width || img.height !== o.height) {
     faults.push(`is ${img.width}×${img.height}, expected ${o.width}×${o.height}`);
   }
-  const { width, height, rgba } = img;
+  const { width, height, data: rgba } = img;
   const at = (x, y) => rgba.subarray((y * width + x) * 4, (y * width + x) * 4 + 4);
   if (o.kind === 'opaque') {
-    if (img.hasAlpha) faults.push('has an alpha channel, expected an opaque picture');
+    if (img.alpha) faults.push('has an alpha channel, expected an opaque picture');
   } else {
-    if (!img.hasAlpha) {
+    if (!img.alpha) {
       faults.push('has no alpha channel, expected a transparent background');
     } else {
       const corners = [at(0, 0), at(width - 1, 0), at(0, height - 1), at(width - 1, height - 1)];
@@ -407,8 +271,7 @@ function inspect(o, bytes) {
     if (solid < width * height * 0.02) faults.push('is nearly empty (under 2% solid pixels)');
   }
   if (o.out.startsWith('server/cards/')) {
-    if (bytes.length > CARD_MAX_BYTES)
-      faults.push(`is ${bytes.length} bytes, over ${CARD_MAX_BYTES}`);
+    if (size > CARD_MAX_BYTES) faults.push(`is ${size} bytes, over ${CARD_MAX_BYTES}`);
     const lums = [];
     for (let y = 0; y < height; y++) {
       for (let x = Math.floor(width * (1 - CARD_TEXT_AREA)); x < width; x++) {
@@ -433,9 +296,10 @@ function inspect(o, bytes) {
   return faults;
 }
 
-function check() {
-  const list = outputs();
-  const expected = new Set(list.map((o) => o.file));
+async function check(only) {
+  const all = outputs();
+  const list = all.filter((o) => !only || o.file.includes(only));
+  const expected = new Set(all.map((o) => o.file));
   const faults = [];
   for (const o of list) {
     const file = path.join(ROOT, o.file);
@@ -444,15 +308,19 @@ function check() {
       continue;
     }
     const bytes = fs.readFileSync(file);
-    for (const f of inspect(o, bytes)) faults.push(`${o.file}: ${f}`);
+    const img = await readPng(bytes).catch((err) => {
+      faults.push(`${o.file}: not a valid PNG: ${err.message}`);
+      return null;
+    });
+    if (img) for (const f of inspect(o, img, bytes.length)) faults.push(`${o.file}: ${f}`);
     let fresh;
     try {
-      fresh = build(o);
+      fresh = draw(o);
     } catch (err) {
       faults.push(`${o.file}: source ${o.src} does not render: ${err.message}`);
       continue;
     }
-    if (!fresh.equals(bytes))
+    if (img && !samePixels(img, fresh))
       faults.push(`${o.file}: out of date with ${o.src} (run node scripts/render-assets.mjs)`);
   }
   // Nothing else may sit in the icon folders: the app bundles them whole.
@@ -475,13 +343,18 @@ function check() {
   console.log(`ok: ${list.length} pictures present, valid, well-formed and up to date`);
 }
 
-function renderAll(only) {
+async function renderAll(only) {
   let written = 0;
   const list = outputs().filter((o) => !only || o.file.includes(only));
   for (const o of list) {
     const file = path.join(ROOT, o.file);
-    const png = build(o);
-    if (fs.existsSync(file) && fs.readFileSync(file).equals(png)) continue;
+    const img = draw(o);
+    const withAlpha = o.kind !== 'opaque';
+    if (fs.existsSync(file)) {
+      const old = await readPng(fs.readFileSync(file)).catch(() => null);
+      if (old && old.alpha === withAlpha && samePixels(old, img)) continue;
+    }
+    const png = encode(img, withAlpha);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, png);
     written++;
@@ -494,18 +367,17 @@ function renderAll(only) {
 // Contact sheet: every picture as shipped, the tinted ones shown black on the light screen colour
 // and white on the dark one, as the app tints them.
 
-function dataUri(rgba, width, height) {
-  return `data:image/png;base64,${encodePng({ width, height, rgba }, true).toString('base64')}`;
-}
-function tinted(file, rgb) {
-  const img = decodePng(fs.readFileSync(path.join(ROOT, file)));
-  const px = Buffer.from(img.rgba);
-  for (let i = 0; i < px.length; i += 4) px.set(rgb, i); // colour only, the alpha stays
-  return { uri: dataUri(px, img.width, img.height), width: img.width, height: img.height };
-}
-function asIs(file) {
-  const img = decodePng(fs.readFileSync(path.join(ROOT, file)));
-  return { uri: dataUri(img.rgba, img.width, img.height), width: img.width, height: img.height };
+// A picture for the sheet's SVG, as a data URI; with `rgb`, tinted as the app tints it.
+function picture(file, rgb) {
+  const bytes = fs.readFileSync(path.join(ROOT, file));
+  const img = PNG.sync.read(bytes);
+  if (rgb) for (let i = 0; i < img.data.length; i += 4) img.data.set(rgb, i); // colour only, the alpha stays
+  const png = rgb ? PNG.sync.write(img) : bytes;
+  return {
+    uri: `data:image/png;base64,${png.toString('base64')}`,
+    width: img.width,
+    height: img.height,
+  };
 }
 
 function sheet(outFile) {
@@ -531,7 +403,7 @@ function sheet(outFile) {
       (o) => small(o) && (o.kind === fixedKind || (o.kind === 'colour' && o.out.includes('added'))),
     );
     for (const o of [...tintable, ...fixed]) {
-      const img = o.kind === 'mono' ? tinted(o.file, fg) : asIs(o.file);
+      const img = o.kind === 'mono' ? picture(o.file, fg) : picture(o.file);
       place(img, x, y + 20);
       parts.push(label(x, y + 95, path.basename(o.file, '.png').slice(0, 9), ink));
       x += 75;
@@ -541,34 +413,34 @@ function sheet(outFile) {
     const tabs = ['home', 'alert', 'favorite'];
     tabs.forEach((t, i) => {
       const colour = i === 0 ? fg : [155, 155, 155];
-      place(tinted(`${ICONS}/${t}/${t}.png`, colour), 40 + i * 120, y + 130);
+      place(picture(`${ICONS}/${t}/${t}.png`, colour), 40 + i * 120, y + 130);
     });
     // strip cards at 1x, 2x and 3x
     WEATHER_CODES.forEach((code, i) => {
-      place(tinted(`${ICONS}/${code}/${code}.png`, fg), 420 + i * 60, y + 125);
-      place(tinted(`${ICONS}/${code}/${code}@3x.png`, fg), 20 + i * 150, y + 175, 110, 110);
+      place(picture(`${ICONS}/${code}/${code}.png`, fg), 420 + i * 60, y + 125);
+      place(picture(`${ICONS}/${code}/${code}@3x.png`, fg), 20 + i * 150, y + 175, 110, 110);
     });
     y += 300;
   }
   // empty states on both backgrounds
   for (const bg of ['#F7F7FA', '#1A1A1A']) {
     panel(400, bg);
-    place(asIs(`${ICONS}/nofav/nofav@2x.png`), 20, y + 20);
-    place(asIs(`${ICONS}/noalert/noalert@2x.png`), 520, y + 20);
-    place(asIs(`${ICONS}/nofav/nofav.png`), 1040, y + 20);
-    place(asIs(`${ICONS}/noalert/noalert.png`), 1300, y + 20);
-    place(asIs('assets/images/favicon.png'), 1580, y + 20);
+    place(picture(`${ICONS}/nofav/nofav@2x.png`), 20, y + 20);
+    place(picture(`${ICONS}/noalert/noalert@2x.png`), 520, y + 20);
+    place(picture(`${ICONS}/nofav/nofav.png`), 1040, y + 20);
+    place(picture(`${ICONS}/noalert/noalert.png`), 1300, y + 20);
+    place(picture('assets/images/favicon.png'), 1580, y + 20);
     y += 400;
   }
   // splash on its colour, app icon, then the cards with sample text
   parts.push(`<rect x="0" y="${y}" width="${W}" height="700" fill="#2C2E2F"/>`);
-  place(asIs('assets/images/splash.png'), 20, y + 20, 1284 / 4.2, 2778 / 4.2);
-  place(asIs('assets/images/icon.png'), 400, y + 20, 320, 320);
+  place(picture('assets/images/splash.png'), 20, y + 20, 1284 / 4.2, 2778 / 4.2);
+  place(picture('assets/images/icon.png'), 400, y + 20, 320, 320);
   y += 700;
   CARDS.forEach((name, i) => {
     const cx = 20 + (i % 3) * 590;
     const cy = y + Math.floor(i / 3) * 300;
-    place(asIs(`server/cards/${name}.png`), cx, cy, 570, 285);
+    place(picture(`server/cards/${name}.png`), cx, cy, 570, 285);
     parts.push(
       `<g font-family="Open Sans" fill="#fff" text-anchor="end">` +
         `<text x="${cx + 543}" y="${cy + 120}" font-size="80" font-weight="700">25°C</text>` +
@@ -578,17 +450,21 @@ function sheet(outFile) {
   });
   y += 920;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${y}"><rect width="${W}" height="${y}" fill="#888"/>${parts.join('')}</svg>`;
-  const image = render(svg, W, y);
-  fs.writeFileSync(outFile, encodePng(image, false));
+  fs.writeFileSync(outFile, rasterize(svg, W, y).asPng());
   console.log(`contact sheet: ${outFile}`);
 }
 
 const args = process.argv.slice(2);
+const option = (flag) => (args.includes(flag) ? (args[args.indexOf(flag) + 1] ?? '') : null);
+const only = option('--only');
+if (only !== null && !outputs().some((o) => o.file.includes(only))) {
+  console.error(`--only ${only}: no output path contains it`);
+  process.exit(2);
+}
 if (args.includes('--check')) {
-  check();
+  await check(only);
 } else {
-  const only = args.indexOf('--only');
-  renderAll(only >= 0 ? args[only + 1] : null);
-  const at = args.indexOf('--sheet');
-  if (at >= 0) sheet(path.resolve(args[at + 1] || '/tmp/contact.png'));
+  await renderAll(only);
+  const out = option('--sheet');
+  if (out !== null) sheet(path.resolve(out || '/tmp/contact.png'));
 }

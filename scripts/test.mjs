@@ -12,6 +12,7 @@ import { ensureInstalled } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 ensureInstalled(root);
+console.log(`Node.js ${process.version} (${process.execPath})`);
 const args = new Set(process.argv.slice(2));
 const results = [];
 let passed = 0;

@@ -4,6 +4,7 @@
  * override any of them, listens, and hands back its address and a close function.
  */
 import type { AddressInfo } from 'node:net';
+import type { SweepResult } from './backend/alerts';
 import { buildBackend, type BackendConfig } from './backend/app';
 import { openStore, type Store } from './backend/db';
 import { createProvider } from './backend/weather/providers';
@@ -12,13 +13,13 @@ import { buildPlaces } from './places/app';
 import { PlaceSearch } from './places/search';
 import { cityData, nearestCityIndex } from './shared/cities';
 import type { LoggerSetting } from './shared/logging';
-import { loadSettings, requireKey, type Settings } from './shared/settings';
+import { DEFAULTS, loadSettings, requireKey, type Settings } from './shared/settings';
 
 export { loadSettings, SettingsError, type Settings } from './shared/settings';
 export type { WeatherProvider, Forecast } from './backend/weather/types';
 
-/** How often installations that want notifications get their alerts derived. */
-export const ALERT_SWEEP_MS = 30 * 60 * 1000;
+/** How often installations that want notifications get their alerts derived, unless set. */
+export const ALERT_SWEEP_MS = DEFAULTS.alertSweepMs;
 
 interface CommonOptions {
   /** Settings to start from; read from the environment (and .env.local) when absent. */
@@ -40,11 +41,11 @@ export interface BackendOptions extends CommonOptions, Partial<Omit<Settings, 'p
   now?: () => Date;
   /** Period of the background alert sweep; 0 turns it off. */
   alertSweepMs?: number;
-  /** False sends every POST /get_weather through Fastify's routing and hooks. */
-  quickReports?: boolean;
 }
 
-export interface PlacesOptions extends CommonOptions, Partial<Pick<Settings, 'host' | 'placesApiKey' | 'webOrigins' | 'rateLimitPerMinute' | 'trustProxy' | 'logLevel'>> {
+export interface PlacesOptions
+  extends CommonOptions,
+    Partial<Pick<Settings, 'host' | 'placesApiKey' | 'webOrigins' | 'rateLimitPerMinute' | 'trustProxy' | 'logLevel' | 'requestLog' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs'>> {
   /** Port to listen on; 0 picks a free one. Overrides PLACES_PORT. */
   port?: number;
 }
@@ -54,8 +55,8 @@ export interface RunningBackend {
   port: number;
   /** The records, for inspection. */
   db: Store;
-  /** How many reports were answered ahead of Fastify's routing, for inspection. */
-  quickAnswers(): number;
+  /** Runs one alert sweep now (as the timer does), resolving once it has finished. */
+  sweepAlerts(): Promise<SweepResult>;
   settings: Settings;
   close(): Promise<void>;
 }
@@ -86,7 +87,7 @@ function clientHost(host: string): string {
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
-  const { logger, port, provider, now, alertSweepMs, quickReports } = options;
+  const { logger, port, provider, now } = options;
   const settings = withOverrides(baseSettings(options), { ...options, backendPort: port });
   const apiKey = requireKey(settings.apiKey, 'API_KEY');
 
@@ -100,15 +101,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     sponsor: settings.sponsor,
     refreshLimitPerHour: settings.refreshLimitPerHour,
     rateLimitPerMinute: settings.rateLimitPerMinute,
+    newInstallationsPerHour: settings.newInstallationsPerHour,
+    connections: settings,
     webOrigins: settings.webOrigins,
     cardsDir: settings.cardsDir,
     forceAlert: settings.forceAlert,
+    alertSources: settings,
     pushUrl: settings.pushUrl,
     trustProxy: settings.trustProxy,
     logger,
     logLevel: settings.logLevel,
+    requestLog: settings.requestLog,
     now: now ?? (() => new Date()),
-    quickReports,
   };
 
   let backend;
@@ -126,21 +130,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   // Card links need the port, which is known only now; no request has been served yet.
   if (!settings.publicBaseUrl) config.publicBaseUrl = `http://127.0.0.1:${bound}`;
 
-  const sweepEvery = alertSweepMs ?? ALERT_SWEEP_MS;
-  let sweeping = false;
+  const sweepEvery = settings.alertSweepMs;
+  let sweeping: Promise<SweepResult> | undefined;
+  const sweepAlerts = (): Promise<SweepResult> => {
+    sweeping ??= (async () => {
+      const at = config.now();
+      store.pruneRefreshLog(at.getTime() - 60 * 60 * 1000);
+      return alerts.sweep(at);
+    })().finally(() => {
+      sweeping = undefined;
+    });
+    return sweeping;
+  };
   const timer =
     sweepEvery > 0
       ? setInterval(() => {
           if (sweeping) return;
-          sweeping = true;
-          const at = config.now();
-          store.pruneRefreshLog(at.getTime() - 60 * 60 * 1000);
-          alerts
-            .sweep(at)
-            .catch((error: unknown) => app.log.error({ err: error }, 'alert sweep failed'))
-            .finally(() => {
-              sweeping = false;
-            });
+          sweepAlerts()
+            .then((result) => app.log.info(result, 'alert sweep finished'))
+            .catch((error: unknown) => app.log.error({ err: error }, 'alert sweep failed'));
         }, sweepEvery)
       : undefined;
   (timer as { unref?: () => void } | undefined)?.unref?.();
@@ -150,11 +158,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     url,
     port: bound,
     db: store,
-    quickAnswers: backend.quickAnswers,
+    sweepAlerts,
     settings: { ...settings, backendPort: bound, publicBaseUrl: config.publicBaseUrl },
     close() {
       closed ??= (async () => {
         if (timer) clearInterval(timer);
+        alerts.stop();
+        await sweeping?.catch(() => undefined);
         await app.close();
         await alerts.idle();
         store.close();
@@ -187,8 +197,10 @@ export async function startPlaces(options: PlacesOptions = {}): Promise<RunningP
     webOrigins: settings.webOrigins,
     rateLimitPerMinute: settings.rateLimitPerMinute,
     trustProxy: settings.trustProxy,
+    connections: settings,
     logger,
     logLevel: settings.logLevel,
+    requestLog: settings.requestLog,
   });
   try {
     await app.listen({ port: settings.placesPort, host: settings.host });

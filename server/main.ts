@@ -23,7 +23,9 @@ async function main(): Promise<void> {
   }
 
   const { settings } = backend;
-  console.log(`Weather backend   ${backend.url}  (weather: ${settings.weatherProvider}, database: ${settings.databasePath})`);
+  console.log(
+    `Weather backend   ${backend.url}  (weather: ${settings.weatherProvider}, alerts: ${settings.alertSource}, database: ${settings.databasePath})`,
+  );
   console.log(`Place search      ${places.url}  (index built in ${Math.round(places.indexMs)} ms)`);
   console.log(`Card pictures     ${settings.publicBaseUrl}/cards/`);
 

@@ -163,9 +163,9 @@ export function drawnTexts(tree: unknown): string[] {
 }
 
 /** The texts of the error screen, drawn on its own. */
-export function errorScreenTexts(): string[] {
-  const { toJSON, unmount } = render(createElement(ErrorScreen));
+export async function errorScreenTexts(): Promise<string[]> {
+  const { toJSON, unmount } = await render(createElement(ErrorScreen));
   const texts = drawnTexts(toJSON());
-  unmount();
+  await unmount();
   return texts;
 }

@@ -1,5 +1,6 @@
 /** Pictures by name, each with a light, a dark and a default variant. */
 import type { ImageSourcePropType } from 'react-native';
+import { sharpPicture as sharp } from '@/platform/pictures';
 import { columnFor } from './palette';
 
 export interface IconEntry {
@@ -10,39 +11,39 @@ export interface IconEntry {
 
 const one = (picture: ImageSourcePropType): IconEntry => ({ light: picture, dark: picture, default: picture });
 
-const w01d = one(require('../assets/images/icons/w01d/w01d.png'));
-const w01n = one(require('../assets/images/icons/w01n/w01n.png'));
-const w02d = one(require('../assets/images/icons/w02d/w02d.png'));
-const w02n = one(require('../assets/images/icons/w02n/w02n.png'));
-const w03d = one(require('../assets/images/icons/w03d/w03d.png'));
-const w04d = one(require('../assets/images/icons/w04d/w04d.png'));
-const w09d = one(require('../assets/images/icons/w09d/w09d.png'));
-const w10d = one(require('../assets/images/icons/w10d/w10d.png'));
-const w11d = one(require('../assets/images/icons/w11d/w11d.png'));
-const w13d = one(require('../assets/images/icons/w13d/w13d.png'));
-const w50d = one(require('../assets/images/icons/w50d/w50d.png'));
+const w01d = one(sharp(require('../assets/images/icons/w01d/w01d.png')));
+const w01n = one(sharp(require('../assets/images/icons/w01n/w01n.png')));
+const w02d = one(sharp(require('../assets/images/icons/w02d/w02d.png')));
+const w02n = one(sharp(require('../assets/images/icons/w02n/w02n.png')));
+const w03d = one(sharp(require('../assets/images/icons/w03d/w03d.png')));
+const w04d = one(sharp(require('../assets/images/icons/w04d/w04d.png')));
+const w09d = one(sharp(require('../assets/images/icons/w09d/w09d.png')));
+const w10d = one(sharp(require('../assets/images/icons/w10d/w10d.png')));
+const w11d = one(sharp(require('../assets/images/icons/w11d/w11d.png')));
+const w13d = one(sharp(require('../assets/images/icons/w13d/w13d.png')));
+const w50d = one(sharp(require('../assets/images/icons/w50d/w50d.png')));
 
 export const icons = {
-  homeIcon: one(require('../assets/images/icons/home/home.png')),
-  alertIcon: one(require('../assets/images/icons/alert/alert.png')),
-  favoriteIcon: one(require('../assets/images/icons/favorite/favorite.png')),
-  shareIcon: one(require('../assets/images/icons/share/share.png')),
-  menuIcon: one(require('../assets/images/icons/menu/menu.png')),
-  backIcon: one(require('../assets/images/icons/back/back.png')),
+  homeIcon: one(sharp(require('../assets/images/icons/home/home.png'))),
+  alertIcon: one(sharp(require('../assets/images/icons/alert/alert.png'))),
+  favoriteIcon: one(sharp(require('../assets/images/icons/favorite/favorite.png'))),
+  shareIcon: one(sharp(require('../assets/images/icons/share/share.png'))),
+  menuIcon: one(sharp(require('../assets/images/icons/menu/menu.png'))),
+  backIcon: one(sharp(require('../assets/images/icons/back/back.png'))),
   closeIcon: {
-    light: require('../assets/images/icons/close/close-light.png'),
-    dark: require('../assets/images/icons/close/close-dark.png'),
-    default: require('../assets/images/icons/close/close-light.png'),
+    light: sharp(require('../assets/images/icons/close/close-light.png')),
+    dark: sharp(require('../assets/images/icons/close/close-dark.png')),
+    default: sharp(require('../assets/images/icons/close/close-light.png')),
   },
   addBtnIcon: {
-    light: require('../assets/images/icons/addBtn/addBtn-Light.png'),
-    dark: require('../assets/images/icons/addBtn/addBtn-Dark.png'),
-    default: require('../assets/images/icons/addBtn/addBtn-Light.png'),
+    light: sharp(require('../assets/images/icons/addBtn/addBtn-Light.png')),
+    dark: sharp(require('../assets/images/icons/addBtn/addBtn-Dark.png')),
+    default: sharp(require('../assets/images/icons/addBtn/addBtn-Light.png')),
   },
-  addedIcon: one(require('../assets/images/icons/added/added.png')),
-  alertClose: one(require('../assets/images/icons/alertClose/alertClose-light.png')),
-  noFav: one(require('../assets/images/icons/nofav/nofav.png')),
-  noAlert: one(require('../assets/images/icons/noalert/noalert.png')),
+  addedIcon: one(sharp(require('../assets/images/icons/added/added.png'))),
+  alertClose: one(sharp(require('../assets/images/icons/alertClose/alertClose-light.png'))),
+  noFav: one(sharp(require('../assets/images/icons/nofav/nofav.png'))),
+  noAlert: one(sharp(require('../assets/images/icons/noalert/noalert.png'))),
   w01d,
   w01n,
   w02d,
@@ -66,7 +67,7 @@ export const icons = {
 export type IconName = keyof typeof icons;
 
 /** Shown for a weather code that has no picture of its own. */
-export const unknownWeatherIcon: ImageSourcePropType = require('../assets/images/icons/unknown/unknown.png');
+export const unknownWeatherIcon: ImageSourcePropType = sharp(require('../assets/images/icons/unknown/unknown.png'));
 
 export function getIcon(name: IconName, theme: string): ImageSourcePropType {
   return icons[name][columnFor(theme)];

@@ -43,10 +43,10 @@ const usableId = (id: unknown) => (typeof id === 'string' && id !== '') || (type
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
-test(`every alert with a usable id gets its card, whatever else the answer holds (${RUNS} runs)`, () => {
+test(`every alert with a usable id gets its card, whatever else the answer holds (${RUNS} runs)`, async () => {
   const started = Date.now();
-  fc.assert(
-    fc.property(alertsAnswer, fc.constantFrom('light', 'dark'), (answer, theme) => {
+  await fc.assert(
+    fc.asyncProperty(alertsAnswer, fc.constantFrom('light', 'dark'), async (answer, theme) => {
       const alerts = readAlerts(answer);
       if (!Array.isArray(answer)) {
         expect(alerts).toBeUndefined();
@@ -60,7 +60,7 @@ test(`every alert with a usable id gets its card, whatever else the answer holds
       const store = createStore();
       store.set(appTheme, theme);
       const setAlertList = jest.fn();
-      const view = render(
+      const view = await render(
         <Provider store={store}>
           {alerts!.map((alert, index) => (
             <Fragment key={index}>
@@ -72,13 +72,13 @@ test(`every alert with a usable id gets its card, whatever else the answer holds
       try {
         const cards = view.queryAllByTestId('alert-card');
         expect(cards).toHaveLength(kept.length);
-        cards.forEach((card, index) => {
+        cards.forEach(async (card, index) => {
           expect(drawnTexts(card).filter(Boolean)).toEqual(expectedTexts(kept[index]));
           expect(within(card).getByLabelText('Delete alert')).toBeTruthy();
         });
         expect(setAlertList).not.toHaveBeenCalled();
       } finally {
-        view.unmount();
+        await view.unmount();
       }
     }),
     { numRuns: RUNS },

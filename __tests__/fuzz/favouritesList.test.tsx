@@ -9,6 +9,7 @@ import { render, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { createStore, Provider } from 'jotai';
 import { LoadWeatherDataTable } from '@/components/LoadWeatherDataTable';
+import { GestureRoot } from '@/platform/GestureRoot';
 import type { Favourite } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';
 import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
@@ -27,7 +28,7 @@ let errorTexts: string[];
 beforeAll(async () => {
   server = await startStubServer();
   process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
-  errorTexts = errorScreenTexts();
+  errorTexts = await errorScreenTexts();
   expect(errorTexts).toHaveLength(3);
 });
 afterAll(() => server.close());
@@ -88,6 +89,16 @@ function temperatureOf(temp: unknown, fahrenheit: boolean): string {
   return `${whole === 0 ? 0 : whole}°${fahrenheit ? 'F' : 'C'}`;
 }
 
+/** The list alone in the app's gesture root and the given state. */
+const renderList = (store: ReturnType<typeof createStore>) =>
+  render(
+    <GestureRoot>
+      <Provider store={store}>
+        <LoadWeatherDataTable />
+      </Provider>
+    </GestureRoot>,
+  );
+
 /** The accessibility labels of the host views in a rendered tree, in order. */
 function rowLabels(tree: unknown): string[] {
   const labels: string[] = [];
@@ -117,11 +128,7 @@ test(`the list shows a row per favourite for accepted answers and the error scre
       const store = createStore();
       store.set(favoriteLocation, list);
       store.set(isFahrenheitUnit, fahrenheit);
-      const view = render(
-        <Provider store={store}>
-          <LoadWeatherDataTable />
-        </Provider>,
-      );
+      const view = await renderList(store);
       try {
         const failing = replies.slice(0, list.length).findIndex(({ status, body }) => status !== 200 || !isJson(body));
         if (failing >= 0) {
@@ -145,7 +152,7 @@ test(`the list shows a row per favourite for accepted answers and the error scre
         });
         expect(rowLabels(view.toJSON())).toEqual(expected);
       } finally {
-        view.unmount();
+        await view.unmount();
       }
     }),
     { numRuns: RUNS },
@@ -165,12 +172,8 @@ test.each([
   server.respond(() => ({ status: 200, body }));
   const store = createStore();
   store.set(favoriteLocation, [{ place_id: 'place-1', description: 'Paris, France', lat: 1, lng: -1 }]);
-  const view = render(
-    <Provider store={store}>
-      <LoadWeatherDataTable />
-    </Provider>,
-  );
+  const view = await renderList(store);
   await waitFor(() => expect(view.queryByTestId('favourites-list')).not.toBeNull(), WAIT);
   expect(rowLabels(view.toJSON())).toEqual([label]);
-  view.unmount();
+  await view.unmount();
 });

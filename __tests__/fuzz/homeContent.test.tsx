@@ -9,7 +9,7 @@ import { render, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { createStore, Provider } from 'jotai';
 import { createRef } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 import { ContentBoundary } from '@/components/ContentBoundary';
 import { HomeContent } from '@/components/HomeContent';
 import { nextLocalMidnight, StripError } from '@/lib/strips';
@@ -24,8 +24,8 @@ const STRIP_CARD = /, (Now|.+°)$/;
 let errorTexts: string[];
 let caught: unknown[];
 
-beforeAll(() => {
-  errorTexts = errorScreenTexts();
+beforeAll(async () => {
+  errorTexts = await errorScreenTexts();
   expect(errorTexts).toHaveLength(3);
 });
 
@@ -47,25 +47,25 @@ function hourCards(hourly: { time: number }[], now: Date): number {
   return hourly.filter(({ time }) => time * 1000 < midnight && new Date(time * 1000).getHours() !== 0).length;
 }
 
-test(`the content shows the card and strips for readable lists and the error screen alone otherwise (${RUNS} runs)`, () => {
+test(`the content shows the card and strips for readable lists and the error screen alone otherwise (${RUNS} runs)`, async () => {
   const started = Date.now();
-  fc.assert(
-    fc.property(
+  await fc.assert(
+    fc.asyncProperty(
       // The home route draws content only for an answer that is there (truthy).
       weatherAnswer(started).filter((answer) => Boolean(answer)),
       fc.boolean(),
       fc.boolean(),
-      (answer, fahrenheit, miles) => {
+      async (answer, fahrenheit, miles) => {
         caught = [];
         const report = answer as Record<string, unknown>;
         const store = createStore();
         store.set(isFahrenheitUnit, fahrenheit);
         store.set(isMilesUnit, miles);
         const before = new Date();
-        const { toJSON, unmount } = render(
+        const { toJSON, unmount } = await render(
           <Provider store={store}>
             <ContentBoundary resetKey={answer}>
-              <HomeContent report={answer as WeatherReport} cardRegion={createRef<View>()} />
+              <HomeContent report={answer as WeatherReport} cardRegion={createRef<HostInstance>()} />
             </ContentBoundary>
           </Provider>,
         );
@@ -92,7 +92,7 @@ test(`the content shows the card and strips for readable lists and the error scr
             expect(hours).toHaveLength(hourCards(report.hourly as { time: number }[], before));
           }
         } finally {
-          unmount();
+          await unmount();
         }
       },
     ),
@@ -111,12 +111,12 @@ test.each([
   ['breeze', '{"valueOf":"x","toString":null}'],
   ['temp', '{"toString":1}'],
   ['visibility', '{"valueOf":1}'],
-])('a readable report whose %s is %s still shows its card', (name, value) => {
+])('a readable report whose %s is %s still shows its card', async (name, value) => {
   const report = { ...makeReport(), [name]: JSON.parse(value) as unknown };
-  render(
+  await render(
     <Provider store={createStore()}>
       <ContentBoundary resetKey={report}>
-        <HomeContent report={report} cardRegion={createRef<View>()} />
+        <HomeContent report={report} cardRegion={createRef<HostInstance>()} />
       </ContentBoundary>
     </Provider>,
   );

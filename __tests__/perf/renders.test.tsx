@@ -92,7 +92,7 @@ const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve
 
 /** Renders the screen and waits until the report is shown and its load has finished. */
 async function renderLoaded() {
-  const rendered = renderScreen(<Home />);
+  const rendered = await renderScreen(<Home />);
   await screen.findByText('Port of Spain');
   await waitFor(() => expect(count('/set_location')).toBe(1));
   await settle();
@@ -106,7 +106,7 @@ test('switching to °F redraws the card and the forecast cards only', async () =
   const tempCards = instanceRendersSince(before, 'TempCard').length;
   expect(tempCards).toBeGreaterThan(7);
 
-  act(() => store.set(isFahrenheitUnit, true));
+  await act(() => store.set(isFahrenheitUnit, true));
   await settle();
 
   // The switch took effect on what shows a temperature.

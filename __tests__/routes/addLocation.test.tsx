@@ -41,14 +41,14 @@ beforeEach(() => {
 
 /** From the home tab: opens the add-location screen, picks London, and closes the screen before the details come. */
 async function chooseAndClose() {
-  renderRouter('./routes', { initialUrl: '/' });
+  await renderRouter('./routes', { initialUrl: '/' });
   await waitFor(() => expect(screen).toHavePathname('/home/homeview'));
-  fireEvent.press(await screen.findByText('Change Location'));
+  await fireEvent.press(await screen.findByText('Change Location'));
   await waitFor(() => expect(screen).toHavePathname('/modal'));
-  fireEvent.changeText(screen.getByLabelText('Enter name of area'), 'London');
-  fireEvent.press(await screen.findByLabelText('Choose location'));
+  await fireEvent.changeText(screen.getByLabelText('Enter name of area'), 'London');
+  await fireEvent.press(await screen.findByLabelText('Choose location'));
   await waitFor(() => expect(server.requests.some((r) => r.target.includes('/details/json'))).toBe(true));
-  fireEvent.press(screen.getByLabelText('Close'));
+  await fireEvent.press(screen.getByLabelText('Close'));
   await waitFor(() => expect(screen).toHavePathname('/home/homeview'));
 }
 
@@ -62,7 +62,7 @@ async function letTheChoiceLand() {
 describe('a choice that lands after the add-location screen was closed', () => {
   test('leaves the screen the user went on to open', async () => {
     await chooseAndClose();
-    fireEvent.press(screen.getByLabelText('Settings'));
+    await fireEvent.press(screen.getByLabelText('Settings'));
     await waitFor(() => expect(screen).toHavePathname('/settings'));
     await letTheChoiceLand();
     expect(screen).toHavePathname('/settings');

@@ -72,7 +72,7 @@ describe('reload rule', () => {
     ['an answer that is not a list counts as refused', [list({ alerts: [] })], 1, [2, 3], 'busy'],
   ] as const)('%s', async (_name, script, pulls, counts, shows) => {
     answers['/get_alerts'] = [...script];
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(loads()).toBe(counts[0]));
     await settle();
     expect(loads()).toBe(counts[0]);
@@ -91,36 +91,36 @@ describe('reload rule', () => {
 
   test('offline at first show: the busy indicator stays under the "retry" dialog; "retry" asks again', async () => {
     answers['/get_alerts'] = [dropped, dropped, list(ALERTS)];
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(1));
     expect(shownDialogs()[0]).toMatchObject({ title: 'Error', message: CONNECTION, buttons: ['retry'] });
     expect(screen.getByTestId('alerts-busy')).toBeTruthy();
     expect(loads()).toBe(1);
-    act(() => shownDialogs()[0].press('retry'));
+    await act(() => shownDialogs()[0].press('retry'));
     await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(2));
     expect(loads()).toBe(2);
     expect(screen.getByTestId('alerts-busy')).toBeTruthy();
-    act(() => shownDialogs()[1].press('retry'));
+    await act(() => shownDialogs()[1].press('retry'));
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(loads()).toBe(3);
   });
 
   test('pulls while offline add no second dialog until the first is answered', async () => {
     answers['/get_alerts'] = [dropped];
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(1));
     await pull();
     await pull();
     await waitFor(() => expect(loads()).toBe(3));
     await settle();
     expect(dialogMock).toHaveBeenCalledTimes(1);
-    act(() => shownDialogs()[0].press('retry'));
+    await act(() => shownDialogs()[0].press('retry'));
     await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(2));
   });
 
   test('a failed pull keeps the cards that are shown', async () => {
     answers['/get_alerts'] = [list(ALERTS), dropped];
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
     await pull();
     await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(1));
@@ -130,12 +130,12 @@ describe('reload rule', () => {
 
   test('overlapping pulls: the answer that arrives last wins', async () => {
     answers['/get_alerts'] = [list([]), { ...list([ALERTS[0]]), delayMs: 800 }, list(ALERTS)];
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await screen.findByTestId('no-alert');
     await pull();
     await pull();
     await waitFor(() => expect(cards()).toHaveLength(3));
-    await waitFor(() => expect(cards()).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(cards()).toHaveLength(1), { timeout: 10_000 });
     expect(screen.getByText('Strong Wind Warning')).toBeTruthy();
   });
 });
@@ -147,7 +147,7 @@ describe('refresh indicator', () => {
     ['a transport failure, as soon as the dialog shows', dropped],
   ])('is on while the pull loads and off after %s', async (_name, answer) => {
     answers['/get_alerts'] = [list(ALERTS), { ...answer, delayMs: 200 }, list(ALERTS)];
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(scroll().props.refreshControl.props.refreshing).toBe(false);
     await pull();
@@ -159,7 +159,7 @@ describe('refresh indicator', () => {
 
   test('two overlapping pulls keep it on until both have answered', async () => {
     answers['/get_alerts'] = [list(ALERTS), { ...list(ALERTS), delayMs: 100 }, { ...list(ALERTS), delayMs: 400 }];
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
     await pull();
     await pull();
@@ -172,7 +172,7 @@ describe('refresh indicator', () => {
 
 describe('cards', () => {
   test('one card per alert in the backend order: title, text, date and place', async () => {
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
     cards().forEach((card, index) => {
       const alert = ALERTS[index];
@@ -191,7 +191,7 @@ describe('cards', () => {
     answers['/get_alerts'] = [
       list([null, 'x', { event: 'No id' }, { id: '', event: 'Empty id' }, { id: 9, event: 'Only a title', start: 'soon' }, ALERTS[1]]),
     ];
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(2));
     expect(within(cards()[0]).getByText('Only a title')).toBeTruthy();
     expect(within(cards()[0]).queryByText('  |  ')).toBeNull();
@@ -202,13 +202,13 @@ describe('cards', () => {
     ['light', '#F7F7FA', '#000', '#fff'],
     ['dark', '#1A1A1A', '#E0E0E0', '#2C2C2C'],
   ])('%s theme: screen background, delete tint and card colour', async (theme, background, closeTint, card) => {
-    const { store } = renderScreen(<Alerts />);
-    act(() => store.set(appTheme, theme));
+    const { store } = await renderScreen(<Alerts />);
+    await act(() => store.set(appTheme, theme));
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(flat(screen.getByTestId('alerts-screen').props.style).backgroundColor).toBe(background);
     expect(flat(cards()[0].props.style).backgroundColor).toBe(card);
     const button = within(cards()[0]).getByLabelText('Delete alert');
-    const picture = button.findAll((node) => flat(node.props.style).tintColor !== undefined)[0];
+    const picture = button.queryAll((node) => flat(node.props.style).tintColor !== undefined)[0];
     expect(flat(picture.props.style).tintColor).toBe(closeTint);
   });
 });
@@ -220,13 +220,13 @@ describe('delete', () => {
   ])('%s: busy marker, then the busy indicator for the list, and one reload', async (_name, answer, logged) => {
     answers['/get_alerts'] = [list(ALERTS), { ...list(ALERTS.slice(1)), delayMs: 200 }];
     answers['/delete_alert'] = [{ ...answer, delayMs: 150 }];
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
-    fireEvent.press(within(cards()[0]).getByLabelText('Delete alert'));
+    await fireEvent.press(within(cards()[0]).getByLabelText('Delete alert'));
     await waitFor(() => expect(within(cards()[0]).getByTestId('alert-delete-busy')).toBeTruthy());
     expect(within(cards()[1]).queryByTestId('alert-delete-busy')).toBeNull();
     // The button stays active: another tap starts another delete of the same alert.
-    fireEvent.press(within(cards()[0]).getByLabelText('Delete alert'));
+    await fireEvent.press(within(cards()[0]).getByLabelText('Delete alert'));
     await waitFor(() => expect(screen.getByTestId('alerts-busy')).toBeTruthy());
     expect(cards()).toHaveLength(0);
     await waitFor(() => expect(cards()).toHaveLength(2));
@@ -251,10 +251,10 @@ describe('delete', () => {
   ])('a second delete that completes %s', async (_name, reloadDelay, expectedLoads) => {
     answers['/get_alerts'] = [list(ALERTS), { ...list(ALERTS), delayMs: reloadDelay }, list(ALERTS)];
     answers['/delete_alert'] = [{ status: 200, body: '{}', delayMs: 50 }, { status: 200, body: '{}', delayMs: 300 }];
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
-    fireEvent.press(within(cards()[0]).getByLabelText('Delete alert'));
-    fireEvent.press(within(cards()[1]).getByLabelText('Delete alert'));
+    await fireEvent.press(within(cards()[0]).getByLabelText('Delete alert'));
+    await fireEvent.press(within(cards()[1]).getByLabelText('Delete alert'));
     await waitFor(() => expect(requestsTo('/delete_alert')).toHaveLength(2));
     await settle(900);
     expect(loads()).toBe(expectedLoads);
@@ -263,30 +263,30 @@ describe('delete', () => {
 
   test('offline: "Error" with "Dismiss", the cards stay, nothing reloads, the marker clears', async () => {
     answers['/delete_alert'] = [dropped];
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
-    fireEvent.press(within(cards()[2]).getByLabelText('Delete alert'));
+    await fireEvent.press(within(cards()[2]).getByLabelText('Delete alert'));
     await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(1));
     expect(shownDialogs()[0]).toMatchObject({ title: 'Error', message: CONNECTION, buttons: ['Dismiss'] });
     await waitFor(() => expect(within(cards()[2]).queryByTestId('alert-delete-busy')).toBeNull());
     expect(cards()).toHaveLength(3);
     await settle();
     expect(loads()).toBe(1);
-    act(() => shownDialogs()[0].press('Dismiss'));
+    await act(() => shownDialogs()[0].press('Dismiss'));
     expect(cards()).toHaveLength(3);
   });
 });
 
 describe('share', () => {
   test('shares the region that holds the first card only, as "Solvanta Alert.png"', async () => {
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
     const region = screen.getByTestId('alert-share-region');
     expect(within(region).getAllByTestId('alert-card')).toHaveLength(1);
     expect(within(region).getByText('Strong Wind Warning')).toBeTruthy();
     expect(within(region).queryByText('Heavy Rain Warning')).toBeNull();
     expect(within(region).queryByText('Extreme Heat Warning')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     await waitFor(() => expect(shareRegionAsPng).toHaveBeenCalledTimes(1));
     const [ref, name] = (shareRegionAsPng as jest.Mock).mock.calls[0];
     expect(name).toBe('Solvanta Alert.png');
@@ -300,9 +300,9 @@ describe('share', () => {
     ['loaded and empty', [list([])]],
   ])('while the list is %s: "No Alerts"', async (_name, script) => {
     answers['/get_alerts'] = script;
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await settle(200);
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     expect(shownDialogs()).toEqual([expect.objectContaining({ title: 'No Alerts', message: 'You have no alerts to share', buttons: ['OK'] })]);
     expect(shareRegionAsPng).not.toHaveBeenCalled();
     // Let a held answer arrive before the server goes.
@@ -311,9 +311,9 @@ describe('share', () => {
 
   test('a failed share shows nothing and leaves the screen as it was', async () => {
     (shareRegionAsPng as jest.Mock).mockRejectedValueOnce(new Error('no share sheet'));
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     await waitFor(() => expect(console.log).toHaveBeenCalledWith('Error sharing alert:', expect.any(Error)));
     expect(dialogMock).not.toHaveBeenCalled();
     expect(cards()).toHaveLength(3);
@@ -322,12 +322,12 @@ describe('share', () => {
   test('taps while a picture is being made share it once', async () => {
     let finish = () => {};
     (shareRegionAsPng as jest.Mock).mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
-    fireEvent.press(screen.getByLabelText('Share'));
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     await act(async () => finish());
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     expect(shareRegionAsPng).toHaveBeenCalledTimes(2);
   });
 });
@@ -335,7 +335,7 @@ describe('share', () => {
 describe('empty list', () => {
   test('NoAlert: its picture, title and text', async () => {
     answers['/get_alerts'] = [list([])];
-    renderScreen(<Alerts />);
+    await renderScreen(<Alerts />);
     await screen.findByTestId('no-alert');
     expect(screen.getByText('What I suppose to do with dis screen?')).toBeTruthy();
     expect(

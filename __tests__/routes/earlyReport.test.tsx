@@ -59,7 +59,7 @@ test('a known installation with the permission granted: the report is asked for 
   await waitFor(() => expect(weatherBodies()).toHaveLength(1));
   expect(weatherBodies()[0]).toEqual({ lat: 10.65, log: -61.5, uuid: UUID });
 
-  showHome();
+  await showHome();
   await screen.findByLabelText('25°C, Feels like 26 tho, Partly cloudy');
   await settle();
   expect(weatherBodies()).toHaveLength(1);
@@ -80,7 +80,7 @@ test.each([
   expect(weatherBodies()).toHaveLength(0);
   expect(loc.getCurrentPosition).not.toHaveBeenCalled();
 
-  showHome();
+  await showHome();
   await waitFor(() => expect(weatherBodies()).toHaveLength(1));
   await settle();
   expect(weatherBodies()).toHaveLength(1);
@@ -93,7 +93,7 @@ test.each([
 ])('%s of the early request is the first load\'s failure: its dialog, and no second request', async (_name, answer, message) => {
   weatherAnswer = answer;
   newRun({ uuid: UUID }, true, { peek: 'granted' });
-  showHome();
+  await showHome();
   await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(1));
   expect(shownDialogs()[0]).toMatchObject({ title: 'Error', message, buttons: ['Understood'] });
   await settle();
@@ -106,7 +106,7 @@ test('a first load for another place does not take the early answer', async () =
   newRun({ uuid: UUID, defaultLocation: STORED_PLACE }, true, { peek: 'granted', ask: 'denied' });
   await waitFor(() => expect(weatherBodies()).toHaveLength(1));
   weatherAnswer = { status: 200, body: JSON.stringify(makeReport({ place: 'Cape Town' })) };
-  showHome();
+  await showHome();
   await screen.findByText('Cape Town');
   expect(weatherBodies().map((b) => [b.lat, b.log])).toEqual([
     [10.65, -61.5],
@@ -121,7 +121,7 @@ test('a position that never comes holds up only itself, not a first load for the
     position: () => new Promise(() => undefined),
   });
   weatherAnswer = { status: 200, body: JSON.stringify(makeReport({ place: 'Cape Town' })) };
-  showHome();
+  await showHome();
   await screen.findByText('Cape Town', undefined, { timeout: 1000 });
   expect(weatherBodies().map((b) => [b.lat, b.log])).toEqual([[-33.9, 18.4]]);
 });

@@ -6,7 +6,7 @@ import type { Favourite } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';
 import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
 import { renderScreen } from '@/test-utils/render';
-import { resetStores } from '@/test-utils/stores';
+import { resetStores, secureStoreMock } from '@/test-utils/stores';
 import { startStubServer, type Reply, type StubServer } from '@/test-utils/stubServer';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
@@ -48,7 +48,7 @@ const field = () => screen.getByLabelText('Enter name of area');
 
 describe('favourites screen', () => {
   test('no favourites: the placeholder, and "Cancel" stays', async () => {
-    renderScreen(<Favourites />);
+    await renderScreen(<Favourites />);
     expect(screen.getByText('Want to maco the weather elsewhere? ')).toBeTruthy();
     expect(screen.getByText('Enter a location in the searchbar above and hit the “+” button to add to your favs')).toBeTruthy();
     await act(() => favouritesSettled());
@@ -57,8 +57,17 @@ describe('favourites screen', () => {
 
   test('stored favourites: the placeholder until they load, then their weather in order; the title turns "Done"', async () => {
     resetStores({ uuid: UUID, favorites: storedFavourites([favourite(1, 'Paris, France'), favourite(2, 'Arima'), favourite(3)]) }, true);
-    renderScreen(<Favourites />);
+    // The stored list is read after the first drawing: hold the read to see that drawing.
+    let releaseRead!: () => void;
+    const readHeld = new Promise<void>((resolve) => (releaseRead = resolve));
+    const read = secureStoreMock.getItemAsync.getMockImplementation()!;
+    secureStoreMock.getItemAsync.mockImplementation(async (...args) => {
+      await readHeld;
+      return read(...args);
+    });
+    await renderScreen(<Favourites />);
     expect(screen.getByText('Want to maco the weather elsewhere? ')).toBeTruthy();
+    releaseRead();
     await screen.findByLabelText('Paris, Sky 1, 21°C');
     expect(screen.getByLabelText('Arima, Sky 2, 22°C')).toBeTruthy();
     expect(weatherRequests()).toEqual([1, 2, 3]);
@@ -75,18 +84,53 @@ describe('favourites screen', () => {
   ])('a temperature of %p (Fahrenheit %p) shows %s', async (temp, fahrenheit, shown) => {
     weather = () => ok({ temp, icon: '10n', weather_condition: 'Rain' });
     resetStores({ uuid: UUID, favorites: storedFavourites([favourite(1)]) }, true);
-    const { store } = renderScreen(<Favourites />);
-    act(() => store.set(isFahrenheitUnit, fahrenheit));
+    const { store } = await renderScreen(<Favourites />);
+    await act(() => store.set(isFahrenheitUnit, fahrenheit));
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
   test('a failure at the second of three: one dialog, no third request, the error screen', async () => {
     weather = (lat) => (lat === 2 ? { status: 404, body: '{"detail":"No weather for this place"}' } : ok({ temp: 1, icon: '01d', weather_condition: 'x' }));
     resetStores({ uuid: UUID, favorites: storedFavourites([favourite(1), favourite(2), favourite(3)]) }, true);
-    renderScreen(<Favourites />);
+    await renderScreen(<Favourites />);
     await screen.findByText('We reach d limit ');
     expect(weatherRequests()).toEqual([1, 2]);
     expect(shownDialogs().map((d) => [d.title, d.message, d.buttons])).toEqual([['Error', 'No weather for this place', ['Understood']]]);
+  });
+
+  test.each([
+    ['the slow answer comes', 200],
+    ['the slow answer is refused', 404],
+  ])('rows already in stay hidden behind the busy indicator while a slow answer is out: %s', async (_case, status) => {
+    let release = () => {};
+    weather = (lat) =>
+      lat === 3
+        ? new Promise((resolve) => {
+            release = () =>
+              resolve(status === 200 ? ok({ temp: 23, icon: '01d', weather_condition: 'Sky 3' }) : { status, body: '{"detail":"No weather for this place"}' });
+          })
+        : ok({ temp: 20 + lat, icon: '01d', weather_condition: `Sky ${lat}` });
+    resetStores({ uuid: UUID, favorites: storedFavourites([favourite(1), favourite(2), favourite(3)]) }, true);
+    renderScreen(<Favourites />);
+    await waitFor(() => expect(weatherRequests()).toEqual([1, 2, 3]));
+    // Long enough for the rows of the first two answers to be drawn while the third is out.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
+    const labels = ['Town 1, Sky 1, 21°C', 'Town 2, Sky 2, 22°C', 'Town 3, Sky 3, 23°C'];
+    expect(screen.getByTestId('favourites-busy')).toBeTruthy();
+    expect(screen.queryByTestId('favourites-list')).toBeNull();
+    for (const label of labels) expect(screen.queryByLabelText(label)).toBeNull();
+    // Drawn already, out of sight.
+    expect(screen.getByLabelText(labels[0], { includeHiddenElements: true })).toBeTruthy();
+    release();
+    if (status === 200) {
+      await screen.findByTestId('favourites-list');
+      expect(screen.getAllByLabelText(/^Town \d, /).map((row) => row.props.accessibilityLabel)).toEqual(labels);
+      expect(screen.queryByTestId('favourites-busy')).toBeNull();
+    } else {
+      await screen.findByText('We reach d limit ');
+      expect(screen.queryAllByLabelText(/^Town \d, /, { includeHiddenElements: true })).toEqual([]);
+      expect(shownDialogs().map((d) => d.message)).toEqual(['No weather for this place']);
+    }
   });
 
   test('search: focus shows results; two characters ask nothing; the third asks; late answers are dropped', async () => {
@@ -97,29 +141,29 @@ describe('favourites screen', () => {
             releaseSlow = () => resolve(ok({ status: 'OK', predictions: [{ place_id: 'old', description: 'Stale answer' }] }));
           })
         : ok({ status: 'OK', predictions: [{ place_id: 'p1', description: `${input} of Spain, Trinidad` }] });
-    renderScreen(<Favourites />);
-    fireEvent(field(), 'focus');
-    fireEvent.changeText(field(), 'Po');
+    await renderScreen(<Favourites />);
+    await fireEvent(field(), 'focus');
+    await fireEvent.changeText(field(), 'Po');
     await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(searchRequests()).toEqual([]);
-    fireEvent.changeText(field(), 'Por');
-    fireEvent.changeText(field(), 'Port');
+    await fireEvent.changeText(field(), 'Por');
+    await fireEvent.changeText(field(), 'Port');
     await screen.findByText('Port of Spain, Trinidad');
     await waitFor(() => expect(searchRequests()).toEqual(['Por', 'Port']));
     releaseSlow();
     await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(screen.queryByText('Stale answer')).toBeNull();
-    fireEvent.changeText(field(), 'Po');
+    await fireEvent.changeText(field(), 'Po');
     expect(screen.queryByText('Port of Spain, Trinidad')).toBeNull();
   });
 
   test('a failed suggestions request shows the error screen for good, even out of search mode', async () => {
     suggestions = () => ({ status: 0 });
-    renderScreen(<Favourites />);
-    fireEvent(field(), 'focus');
-    fireEvent.changeText(field(), 'Lon');
+    await renderScreen(<Favourites />);
+    await fireEvent(field(), 'focus');
+    await fireEvent.changeText(field(), 'Lon');
     await screen.findByText('We reach d limit ');
-    fireEvent.press(screen.getByLabelText('Cancel'));
+    await fireEvent.press(screen.getByLabelText('Cancel'));
     expect(screen.getByText('We reach d limit ')).toBeTruthy();
     expect(dialogMock).not.toHaveBeenCalled();
   });
@@ -132,39 +176,39 @@ describe('favourites screen', () => {
       if (url.pathname === '/fav_weather') return ok({ temp: 29, icon: '02d', weather_condition: 'Few clouds' });
       return ok({ status: 'ok' });
     });
-    const { store } = renderScreen(<Favourites />);
-    fireEvent(field(), 'focus');
-    fireEvent.changeText(field(), 'Scar');
-    fireEvent.press(await screen.findByLabelText('Add to favourites'));
+    const { store } = await renderScreen(<Favourites />);
+    await fireEvent(field(), 'focus');
+    await fireEvent.changeText(field(), 'Scar');
+    await fireEvent.press(await screen.findByLabelText('Add to favourites'));
     await screen.findByLabelText('Scarborough, Few clouds, 29°C');
     expect(store.get(favoriteLocation)).toEqual([{ place_id: 'place-5', description: 'Scarborough, Tobago', lat: 11.18, lng: -60.74 }]);
-    fireEvent(field(), 'focus');
+    await fireEvent(field(), 'focus');
     expect(await screen.findByLabelText('Remove from favourites')).toBeTruthy();
   });
 });
 
 describe('add-location screen', () => {
   test('typing turns search mode on; a failure is only logged and changes nothing on screen', async () => {
-    renderScreen(<ModalScreen />);
+    await renderScreen(<ModalScreen />);
     expect(screen.getByText('Add Location')).toBeTruthy();
-    fireEvent.changeText(field(), 'Cou');
+    await fireEvent.changeText(field(), 'Cou');
     expect(await screen.findByText('Cou 1, Region, Country')).toBeTruthy();
     suggestions = () => ({ status: 0 });
-    fireEvent.changeText(field(), 'Cour');
+    await fireEvent.changeText(field(), 'Cour');
     await waitFor(() => expect(console.log).toHaveBeenCalledWith('Error fetching search results:', expect.anything()));
     expect(screen.getByText('Cou 1, Region, Country')).toBeTruthy();
     expect(screen.getAllByLabelText('Choose location')).toHaveLength(3);
-    fireEvent.press(screen.getByLabelText('Cancel'));
+    await fireEvent.press(screen.getByLabelText('Cancel'));
     expect(screen.queryByText('Cou 1, Region, Country')).toBeNull();
   });
 });
 
 test('a favourite row reads as one element and its "Delete" action deletes the place', async () => {
   resetStores({ uuid: UUID, favorites: storedFavourites([favourite(1, 'Paris, France'), favourite(2, 'Arima')]) }, true);
-  const { store } = renderScreen(<Favourites />);
+  const { store } = await renderScreen(<Favourites />);
   const row = await screen.findByLabelText('Paris, Sky 1, 21°C');
   expect(row.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Delete' }]);
-  fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+  await fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
   await waitFor(() => expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(['place-2']));
   await waitFor(() => expect(server.requests.some((r) => r.target === '/delete_location')).toBe(true));
   await act(() => favouritesSettled());

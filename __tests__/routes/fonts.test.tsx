@@ -11,15 +11,15 @@ import RootLayout from '@/routes/_layout';
 // eslint-disable-next-line import/first
 import { hideSplash } from '@/platform/splash';
 
-test('while the faces load only "Loading" is drawn and the splash stays', () => {
+test('while the faces load only "Loading" is drawn and the splash stays', async () => {
   fonts.state = [false, null];
-  render(<RootLayout />);
+  await render(<RootLayout />);
   expect(screen.toJSON()).toMatchObject({ type: 'Text', children: ['Loading'] });
   expect(hideSplash).not.toHaveBeenCalled();
 });
 
-test('a font failure is raised again for the router\'s error screen', () => {
+test('a font failure is raised again for the router\'s error screen', async () => {
   fonts.state = [false, new Error('font file missing')];
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  expect(() => render(<RootLayout />)).toThrow('font file missing');
+  await expect(render(<RootLayout />)).rejects.toThrow('font file missing');
 });

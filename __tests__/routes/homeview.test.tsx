@@ -61,7 +61,7 @@ const reportedErrors = () => {
 
 describe('location and first load', () => {
   test('the phone position loads the report: title, card, strips, and the primary place', async () => {
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
     expect(screen.getByLabelText('25°C, Feels like 26 tho, Partly cloudy')).toBeTruthy();
     expect(screen.getByText('Today')).toBeTruthy();
@@ -82,7 +82,7 @@ describe('location and first load', () => {
   ])('permission refused with %s: NoLoc, and pulling does nothing', async (_name, stored) => {
     loc.requestForegroundPermission.mockResolvedValue('denied');
     resetStores(stored ? { uuid: UUID, defaultLocation: stored } : { uuid: UUID }, true);
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('Buh what d jail is this? ');
     expect(screen.getByText('Solvanta needs access to your location data to serve you the weather')).toBeTruthy();
     await pull();
@@ -93,7 +93,7 @@ describe('location and first load', () => {
     loc.requestForegroundPermission.mockResolvedValue('denied');
     resetStores({ uuid: UUID, defaultLocation: STORED_PLACE }, true);
     weatherAnswers = [ok({ place: 'Cape Town' })];
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('Cape Town');
     expect(JSON.parse(weatherRequests()[0].body)).toMatchObject({ lat: -33.9, log: 18.4 });
   });
@@ -101,16 +101,16 @@ describe('location and first load', () => {
   test('granted but the position fails: the stored place is used, never an endless spinner', async () => {
     loc.getCurrentPosition.mockRejectedValue(new Error('no fix'));
     resetStores({ uuid: UUID, defaultLocation: STORED_PLACE }, true);
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
     expect(JSON.parse(weatherRequests()[0].body)).toMatchObject({ lat: -33.9 });
   });
 
   test('a newly chosen location loads again, even with the same coordinates', async () => {
-    const { store } = renderScreen(<Home />);
+    const { store } = await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
     weatherAnswers = [ok({ place: 'Arima' })];
-    act(() => store.set(locationCoord, { coords: { latitude: 10.65, longitude: -61.5 } }));
+    await act(() => store.set(locationCoord, { coords: { latitude: 10.65, longitude: -61.5 } }));
     await screen.findByText('Arima');
     expect(weatherRequests()).toHaveLength(2);
   });
@@ -133,7 +133,7 @@ describe('failure branches', () => {
     loc.requestForegroundPermission.mockResolvedValue(permission);
     resetStores({ uuid: UUID, defaultLocation: STORED_PLACE }, true);
     weatherAnswers = statuses.map((status) => (status === 200 ? ok() : { status }));
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     for (let answered = 1; answered <= statuses.length; answered++) {
       await waitFor(() => expect(weatherRequests()).toHaveLength(answered));
       await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
@@ -151,18 +151,18 @@ describe('failure branches', () => {
 
   test('"Understood" after a refused refresh keeps the report on screen', async () => {
     weatherAnswers = [ok(), { status: 429 }];
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
     await pull();
     await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(1));
-    act(() => shownDialogs()[0].press('Understood'));
+    await act(() => shownDialogs()[0].press('Understood'));
     expect(screen.getByText('Port of Spain')).toBeTruthy();
   });
 
   test('a report whose lists cannot be read: the error screen, the title from the report', async () => {
     const reported = reportedErrors();
     weatherAnswers = [ok({ place: 'Broken Town', hourly: 'soon' as never })];
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('Broken Town');
     expect(screen.getByText(ERROR_TITLE)).toBeTruthy();
     expect(screen.queryByText('Today')).toBeNull();
@@ -176,7 +176,7 @@ describe('failure branches', () => {
   ])('an answer of %s: the error screen under "Home", not a busy indicator', async (body, error) => {
     const reported = reportedErrors();
     weatherAnswers = [{ status: 200, body }];
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText(ERROR_TITLE);
     expect(screen.getByRole('header').props.children).toBe('Home');
     expect(screen.queryByTestId('home-busy')).toBeNull();
@@ -189,7 +189,7 @@ describe('failure branches', () => {
     ['a number', 42, '42'],
   ])('a report whose place is %s: the card, under that place as text', async (_name, place, title) => {
     weatherAnswers = [ok({ place: place as never })];
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByLabelText('25°C, Feels like 26 tho, Partly cloudy');
     expect(screen.getByRole('header').props.children).toBe(title);
     expect(screen.getByText('Today')).toBeTruthy();
@@ -199,7 +199,7 @@ describe('failure branches', () => {
     server.respond((request) =>
       request.target === '/set_location' ? { status: 500, body: '{"detail":"db down"}' } : ok(),
     );
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
     await waitFor(() => expect(console.log).toHaveBeenCalledWith('Error setting location:', expect.objectContaining({ message: 'db down' })));
     expect(dialogMock).not.toHaveBeenCalled();
@@ -209,7 +209,7 @@ describe('failure branches', () => {
 describe('overlapping runs', () => {
   test('a slow older run does not replace the newer report', async () => {
     weatherAnswers = [ok({ place: 'First' }), { ...ok({ place: 'Slow old' }), delayMs: 300 }, ok({ place: 'New' })];
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('First');
     await pull();
     await pull();
@@ -221,9 +221,9 @@ describe('overlapping runs', () => {
 
   test('a dropped older report ends its run: the primary place stays the newer one', async () => {
     weatherAnswers = [{ ...ok({ place: 'Old place' }), delayMs: 300 }, ok({ place: 'New place' })];
-    const { store } = renderScreen(<Home />);
+    const { store } = await renderScreen(<Home />);
     await waitFor(() => expect(weatherRequests()).toHaveLength(1));
-    act(() => store.set(locationCoord, { coords: { latitude: -33.9, longitude: 18.4 } }));
+    await act(() => store.set(locationCoord, { coords: { latitude: -33.9, longitude: 18.4 } }));
     await screen.findByText('New place');
     await act(async () => new Promise((resolve) => setTimeout(resolve, 450)));
     expect(screen.queryByText('Old place')).toBeNull();
@@ -233,9 +233,9 @@ describe('overlapping runs', () => {
 
   test('two runs that both fail with clean snapshots show two dialogs', async () => {
     weatherAnswers = [{ status: 429, delayMs: 100 }];
-    const { store } = renderScreen(<Home />);
+    const { store } = await renderScreen(<Home />);
     await waitFor(() => expect(weatherRequests()).toHaveLength(1));
-    act(() => store.set(locationCoord, { coords: { latitude: 1, longitude: 2 } }));
+    await act(() => store.set(locationCoord, { coords: { latitude: 1, longitude: 2 } }));
     await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(2));
   });
 });
@@ -243,7 +243,7 @@ describe('overlapping runs', () => {
 describe('review prompt', () => {
   test('asked once per installation, "reviewed" stored as "1"', async () => {
     review.canShowReviewPrompt.mockResolvedValue(true);
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
     await waitFor(() => expect(storedObject().reviewed).toBe('1'));
     await pull();
@@ -253,7 +253,7 @@ describe('review prompt', () => {
   });
 
   test('where no prompt can be shown, nothing is stored', async () => {
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
     await waitFor(() => expect(server.requests.some((r) => r.target === '/set_location')).toBe(true));
     expect(storedObject().reviewed).toBeUndefined();
@@ -261,7 +261,7 @@ describe('review prompt', () => {
 
   test('a failing review question takes the connection branch and skips the primary place', async () => {
     review.canShowReviewPrompt.mockRejectedValue(new Error('store unavailable'));
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(1));
     expect(shownDialogs()[0].message).toBe(CONNECTION);
     expect(screen.getByText('Port of Spain')).toBeTruthy();
@@ -275,42 +275,42 @@ describe('share and banner', () => {
     ['without a sponsor', '', 'shared_without_ads', 'test1'],
   ])('sharing %s logs its event', async (_name, ads, event, id) => {
     weatherAnswers = [ok({ ads })];
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     await waitFor(() => expect(logEvent).toHaveBeenCalledWith(event, { id }));
     expect(shareRegionAsPng).toHaveBeenCalledWith(expect.anything(), 'Solvanta Card.png');
   });
 
   test('share with no report does nothing', async () => {
     loc.requestForegroundPermission.mockResolvedValue('denied');
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('Buh what d jail is this? ');
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     expect(shareRegionAsPng).not.toHaveBeenCalled();
   });
 
   test('a failed share is logged and shows nothing', async () => {
     (shareRegionAsPng as jest.Mock).mockRejectedValueOnce(new Error('no share sheet'));
-    renderScreen(<Home />);
+    await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
-    fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByLabelText('Share'));
     await waitFor(() => expect(console.log).toHaveBeenCalledWith('Error sharing card:', expect.any(Error)));
     expect(logEvent).not.toHaveBeenCalled();
     expect(dialogMock).not.toHaveBeenCalled();
   });
 
   test('the banner shows unless removed, and is gone for good after a failure', async () => {
-    const { store } = renderScreen(<Home />);
+    const { store } = await renderScreen(<Home />);
     expect(screen.getByText('banner ad')).toBeTruthy();
-    act(() => store.set(adsEnabled, true));
+    await act(() => store.set(adsEnabled, true));
     expect(screen.queryByText('banner ad')).toBeNull();
-    act(() => store.set(adsEnabled, false));
+    await act(() => store.set(adsEnabled, false));
     const { onFailure } = (BannerAd as jest.Mock).mock.calls.at(-1)![0];
-    act(() => onFailure(new Error('no fill')));
+    await act(() => onFailure(new Error('no fill')));
     expect(screen.queryByText('banner ad')).toBeNull();
-    act(() => store.set(adsEnabled, true));
-    act(() => store.set(adsEnabled, false));
+    await act(() => store.set(adsEnabled, true));
+    await act(() => store.set(adsEnabled, false));
     expect(screen.queryByText('banner ad')).toBeNull();
     await screen.findByText('Port of Spain');
   });

@@ -44,7 +44,7 @@ const flat = (style: unknown) =>
 
 test('the routes folder is the router root: a first start registers and lands on the home tab', async () => {
   resetStores();
-  renderRouter('./routes', { initialUrl: '/' });
+  await renderRouter('./routes', { initialUrl: '/' });
   await waitFor(() => expect(screen).toHavePathname('/home/homeview'), { timeout: 5000 });
   const hello = server.requests.find((r) => r.target === '/hello')!;
   expect(JSON.parse(hello.body).uuid).toBe(storedObject().uuid);
@@ -55,14 +55,14 @@ test('the routes folder is the router root: a first start registers and lands on
 
 test('a stored identity goes straight to the tabs without a request to /hello', async () => {
   resetStores({ uuid: UUID }, true);
-  renderRouter('./routes', { initialUrl: '/' });
+  await renderRouter('./routes', { initialUrl: '/' });
   await waitFor(() => expect(screen).toHavePathname('/home/homeview'));
   expect(server.requests.some((r) => r.target === '/hello')).toBe(false);
 });
 
 test('opened on a tab path, the app goes through start-up and loads the home tab once', async () => {
   resetStores({ uuid: UUID }, true);
-  renderRouter('./routes', { initialUrl: '/home/homeview' });
+  await renderRouter('./routes', { initialUrl: '/home/homeview' });
   await waitFor(() => expect(screen).toHavePathname('/home/homeview'));
   await waitFor(() => expect(server.requests.map((r) => r.target)).toContain('/set_location'));
   // renderRouter fakes the global timers; a second mount's requests would come in real time.
@@ -75,11 +75,11 @@ test('opened on a tab path, the app goes through start-up and loads the home tab
 
 test('an unknown path shows the not-found screen, whose link leads through start-up to the tabs', async () => {
   resetStores({ uuid: UUID }, true);
-  renderRouter('./routes', { initialUrl: '/no/such/place' });
+  await renderRouter('./routes', { initialUrl: '/no/such/place' });
   expect(await screen.findByText("This screen doesn't exist.")).toBeTruthy();
   // The stack's standard header carries the title.
-  expect(screen.UNSAFE_root.findAll((node) => node.props.title === 'Oops!').length).toBeGreaterThan(0);
-  fireEvent.press(screen.getByText('Go to home screen!'));
+  expect(screen.container.queryAll((node) => node.props.title === 'Oops!').length).toBeGreaterThan(0);
+  await fireEvent.press(screen.getByText('Go to home screen!'));
   await waitFor(() => expect(screen).toHavePathname('/home/homeview'));
 });
 
@@ -88,7 +88,7 @@ test.each([
   ['0', 'light', '#F7F7FA', '#fff', 'dark', '#000'],
 ])('darkMode "%s": %s chrome', async (stored, scheme, statusBar, navigationBar, buttons, focusedTint) => {
   resetStores({ uuid: UUID, darkMode: stored }, true);
-  renderRouter('./routes', { initialUrl: '/' });
+  await renderRouter('./routes', { initialUrl: '/' });
   await waitFor(() => expect(screen).toHavePathname('/home/homeview'));
   await waitFor(() => expect(flat(screen.getByTestId('navigation-bar-area').props.style).backgroundColor).toBe(navigationBar));
   expect(flat(screen.getByTestId('status-bar-area').props.style).backgroundColor).toBe(statusBar);
@@ -119,7 +119,7 @@ test('a screen that fails while being built replaces the whole app with the erro
   // Every screen the layouts name is there, as in the routes folder.
   const Empty = () => null;
   const reported = (errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined));
-  renderRouter(
+  await renderRouter(
     {
       _layout: RootLayoutModule,
       index: StartedUp,
@@ -142,8 +142,7 @@ test('a screen that fails while being built replaces the whole app with the erro
   expect(reported).toHaveBeenCalledWith(
     expect.any(String),
     expect.objectContaining({ message: 'cannot draw' }),
-    expect.anything(),
-    expect.stringContaining('the error boundary you provided, ErrorBoundary'),
+    expect.objectContaining({ componentStack: expect.any(String) }),
   );
   await act(async () => undefined);
   expect(screen.getByText('We reach d limit ')).toBeTruthy();

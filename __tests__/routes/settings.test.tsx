@@ -16,7 +16,7 @@ import { startStubServer, type Reply, type StubServer } from '@/test-utils/stubS
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 const TITLES = ['Useless Conversion (F)', 'Windspeed (mph)', 'Alert Notifications', 'Remove Banner Ads', 'Dark Mode'];
 
-type Store = ReturnType<typeof renderScreen>['store'];
+type Store = Awaited<ReturnType<typeof renderScreen>>['store'];
 
 let server: StubServer;
 let notificationReply: Reply;
@@ -71,7 +71,7 @@ function watch<T>(store: Store, atom: Atom<T>, name: string) {
 async function renderSettings(setup?: (store: Store) => void) {
   const store = createStore();
   setup?.(store);
-  const utils = renderScreen(<Settings />, store);
+  const utils = await renderScreen(<Settings />, store);
   for (const [atom, name] of [
     [isFahrenheitUnit, 'isFahrenheitUnit'],
     [isMilesUnit, 'isMilesUnit'],
@@ -91,10 +91,9 @@ describe('the screen', () => {
     await renderSettings();
     expect(screen.getByLabelText('Back')).toBeTruthy();
     expect(screen.getByText('Settings')).toBeTruthy();
-    const texts = screen
-      .UNSAFE_root.findAllByType(Text)
-      .map((node) => node.props.children)
-      .filter((child): child is string => typeof child === 'string');
+    const texts = screen.container
+      .queryAll((node) => node.type === 'Text')
+      .flatMap((node) => node.children.filter((child): child is string => typeof child === 'string'));
     expect(texts).toEqual(['Settings', 'UNITS', TITLES[0], TITLES[1], 'CONTROLS', TITLES[2], TITLES[3], 'APPEARANCE', TITLES[4]]);
     for (const title of TITLES) expect(shown(title)).toBe(false);
     expect(screen.getAllByRole('switch')).toHaveLength(5);
@@ -117,16 +116,16 @@ describe('the screen', () => {
       s.set(adsEnabled, true);
     });
     expect([TITLES[0], TITLES[1], TITLES[3]].map(shown)).toEqual([true, false, true]);
-    act(() => store.set(isMilesUnit, true));
+    await act(() => store.set(isMilesUnit, true));
     expect(shown(TITLES[1])).toBe(true);
   });
 
   test('Back goes back in the stack', async () => {
-    renderRouter({ index: () => <Text>Start</Text>, settings: Settings }, { initialUrl: '/' });
+    await renderRouter({ index: () => <Text>Start</Text>, settings: Settings }, { initialUrl: '/' });
     await routerScreen.findByText('Start');
-    act(() => router.push('/settings'));
+    await act(() => router.push('/settings'));
     expect(routerScreen).toHavePathname('/settings');
-    fireEvent.press(await routerScreen.findByLabelText('Back'));
+    await fireEvent.press(await routerScreen.findByLabelText('Back'));
     await waitFor(() => expect(routerScreen).toHavePathname('/'));
   });
 });
@@ -156,7 +155,7 @@ describe('loadDefaults', () => {
     });
       const store = createStore();
     store.set(appTheme, 'dark');
-    renderScreen(<Settings />, store);
+    await renderScreen(<Settings />, store);
     await settle(50);
     expect([shown('Alert Notifications'), shown('Dark Mode')]).toEqual([false, false]);
     await act(async () => release());
@@ -171,7 +170,7 @@ describe('loadDefaults', () => {
       if (key === 'notifications') await held;
       return secureValues.get(key) ?? null;
     });
-    renderScreen(<Settings />);
+    await renderScreen(<Settings />);
     await flipTo('Alert Notifications', true);
     await flipTo('Dark Mode', true);
     await settle(50);
@@ -294,12 +293,16 @@ describe('two quick flips of one switch', () => {
   });
 
   test('on, off, on in a burst: every write after the first waits, and the last choice lands', async () => {
-    writeDelay = () => sleep(60);
+    // The first write is held until both later flips were made.
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    writeDelay = () => firstHeld;
     const { store } = await renderSettings();
     await flipTo(TITLES[0], true);
     await until(() => secureStoreMock.setItemAsync.mock.calls.length === 1);
     await flipTo(TITLES[0], false);
     await flipTo(TITLES[0], true);
+    releaseFirst();
     await settle(300);
     expect(store.get(isFahrenheitUnit)).toBe(true);
     expect(storedObject().isFahrenheit).toBe('1');
@@ -313,7 +316,7 @@ describe('two quick flips of one switch', () => {
     writeDelay = () => new Promise<void>((resolve) => (release = resolve));
     const { store, unmount } = await renderSettings();
     await flipTo(TITLES[4], true);
-    unmount();
+    await unmount();
     await act(async () => release());
     await until(() => store.get(appTheme) === 'dark');
     expect(storedObject().darkMode).toBe('1');
@@ -328,7 +331,7 @@ describe('title taps', () => {
     [10, 2],
   ])('%i taps copy the identity %i times', async (taps, copies) => {
     await renderSettings();
-    for (let i = 0; i < taps; i++) fireEvent.press(screen.getByText('Settings'));
+    for (let i = 0; i < taps; i++) await fireEvent.press(screen.getByText('Settings'));
     await settle(50);
     expect(copyText).toHaveBeenCalledTimes(copies);
     for (const [text] of (copyText as jest.Mock).mock.calls) expect(text).toBe(UUID);
@@ -337,25 +340,25 @@ describe('title taps', () => {
 
   test('leaving the screen discards the count', async () => {
     const first = await renderSettings();
-    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByText('Settings'));
-    first.unmount();
+    for (let i = 0; i < 3; i++) await fireEvent.press(screen.getByText('Settings'));
+    await first.unmount();
     await renderSettings();
-    for (let i = 0; i < 4; i++) fireEvent.press(screen.getByText('Settings'));
+    for (let i = 0; i < 4; i++) await fireEvent.press(screen.getByText('Settings'));
     await settle(50);
     expect(copyText).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText('Settings'));
+    await fireEvent.press(screen.getByText('Settings'));
     await waitFor(() => expect(copyText).toHaveBeenCalledWith(UUID));
   });
 
   test('no identity stored, or a failing clipboard: nothing copied, nothing shown', async () => {
     resetStores({}, true);
     await renderSettings();
-    for (let i = 0; i < 5; i++) fireEvent.press(screen.getByText('Settings'));
+    for (let i = 0; i < 5; i++) await fireEvent.press(screen.getByText('Settings'));
     await settle(50);
     expect(copyText).not.toHaveBeenCalled();
     resetStores({ uuid: UUID }, true);
     (copyText as jest.Mock).mockRejectedValueOnce(new Error('denied'));
-    for (let i = 0; i < 5; i++) fireEvent.press(screen.getByText('Settings'));
+    for (let i = 0; i < 5; i++) await fireEvent.press(screen.getByText('Settings'));
     await waitFor(() => expect(copyText).toHaveBeenCalledTimes(1));
     expect(dialogMock).not.toHaveBeenCalled();
   });
@@ -364,15 +367,15 @@ describe('title taps', () => {
 describe('the whole app follows at once', () => {
   test('°F and dark mode from settings show on the home screen on the way back', async () => {
     resetStores({ uuid: UUID }, true);
-    renderRouter('./routes', { initialUrl: '/' });
+    await renderRouter('./routes', { initialUrl: '/' });
     await waitFor(() => expect(routerScreen).toHavePathname('/home/homeview'), { timeout: 5000 });
     await routerScreen.findByLabelText(/^30°C/);
-    fireEvent.press(routerScreen.getByLabelText('Settings'));
+    await fireEvent.press(routerScreen.getByLabelText('Settings'));
     await waitFor(() => expect(routerScreen).toHavePathname('/settings'));
     await act(async () => fireEvent(await routerScreen.findByRole('switch', { name: 'Useless Conversion (F)' }), 'valueChange', true));
     await act(async () => fireEvent(routerScreen.getByRole('switch', { name: 'Dark Mode' }), 'valueChange', true));
     await waitFor(() => expect(flat(routerScreen.getByTestId('settings-screen').props.style).backgroundColor).toBe('#1A1A1A'));
-    fireEvent.press(routerScreen.getByLabelText('Back'));
+    await fireEvent.press(routerScreen.getByLabelText('Back'));
     await waitFor(() => expect(routerScreen).toHavePathname('/home/homeview'));
     expect(routerScreen.getByLabelText(/^86°F/)).toBeTruthy();
     expect(flat(routerScreen.getByTestId('home-screen').props.style).backgroundColor).toBe('#1A1A1A');

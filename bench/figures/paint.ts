@@ -12,9 +12,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE_PROFILE } from '../lib/emulation';
 
 export const GEOLOCATION = { latitude: 10.66668, longitude: -61.51889 };
-export const PUSH_TOKEN_FAILED = 'Failed to get push token for push notification!';
 
 export interface Emulation {
   latencyMs: number;
@@ -82,13 +82,7 @@ export class MeasuredContext {
   private constructor(readonly context: BrowserContext) {}
 
   static async open(browser: Browser): Promise<MeasuredContext> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      geolocation: GEOLOCATION,
-      permissions: ['geolocation'],
-      timezoneId: 'America/Port_of_Spain',
-    });
+    const context = await browser.newContext({ ...PHONE_PROFILE, geolocation: GEOLOCATION });
     const measured = new MeasuredContext(context);
     await context.exposeBinding('__benchReport', ({ page }, name: keyof Marks, value: number) =>
       measured.report(page, name, value),
@@ -194,13 +188,6 @@ export async function visit(measured: MeasuredContext, options: VisitOptions): P
   }
 }
 
-/** The first start shows the push-token alert in a browser; it closes with "OK". */
-export async function dismissPushAlert(page: Page, timeoutMs = 30_000): Promise<void> {
-  await page.getByText(PUSH_TOKEN_FAILED).waitFor({ timeout: timeoutMs });
-  await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByText(PUSH_TOKEN_FAILED).waitFor({ state: 'hidden', timeout: timeoutMs });
-}
-
 export interface PaintSamples {
   /** Pages loaded with the identity stored and the cache warm, in alternating pairs. */
   second: { app: number[]; bare: number[] };
@@ -235,7 +222,6 @@ async function firstVisitApp(
     settleMs,
     failureShot: path.join(plan.shots, `${plan.label}-app-first.png`),
   });
-  await dismissPushAlert(result.page);
   // Let the first start finish its writes (primary place, flags) before the page goes.
   await result.page.waitForTimeout(500);
   await result.page.close();

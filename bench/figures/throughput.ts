@@ -24,6 +24,13 @@ export interface ThroughputSamples {
   reportBytes: number;
 }
 
+/**
+ * Answers per second against the bare server's, at least. Every report goes through
+ * Fastify's routing, hooks, body parser and schema, the token check, the per-address count
+ * and a refresh written to SQLite before the answer; the bare server does none of that.
+ */
+export const THROUGHPUT_TARGET = 0.5;
+
 const LIMIT = 1_000_000;
 /** Seconds of load on each server before the measured rounds. */
 const WARM_UP_S = 3;

@@ -57,6 +57,8 @@ async function start(spec: ServerSpec): Promise<Running> {
     webOrigins: spec.webOrigins,
     refreshLimitPerHour: spec.refreshLimitPerHour,
     rateLimitPerMinute: spec.rateLimitPerMinute,
+    // Every measured page registers a new installation from loopback.
+    newInstallationsPerHour: 1_000_000,
   });
   return backend;
 }

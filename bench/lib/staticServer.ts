@@ -1,7 +1,7 @@
 /**
  * Serves an exported web app the way a production host would: gzip for text and font
  * files (compressed once, at level 9, when the server starts), long-lived caching for the
- * content-hashed files under /_expo/ and /assets/, revalidation for the HTML, and
+ * content-hashed files under /_expo/, /assets/ and /fonts/, revalidation for the HTML, and
  * index.html for app routes.
  */
 import fs from 'node:fs';
@@ -17,6 +17,7 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.map': 'application/json',
   '.png': 'image/png',
+  '.woff2': 'font/woff2',
   '.jpg': 'image/jpeg',
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
@@ -56,7 +57,7 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
       type: TYPES[ext] ?? 'application/octet-stream',
       body,
       gzip: COMPRESSED.has(ext) ? zlib.gzipSync(body, { level: 9 }) : undefined,
-      immutable: relative.startsWith('/_expo/') || relative.startsWith('/assets/'),
+      immutable: relative.startsWith('/_expo/') || relative.startsWith('/assets/') || relative.startsWith('/fonts/'),
     });
   }
   const index = files.get('/index.html');

@@ -1,20 +1,88 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
+import { placeName } from '../../server/backend/report';
+import { fixtureText } from '../../server/test/fixtures';
+import { startNwsStandIn } from '../nwsStandIn';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
 import { backgroundOf, dismissPushAlert, PORT_OF_SPAIN, pullDown, until, waitForTabs } from './helpers';
 
-const FORCED_EVENT = 'Severe Weather Warning';
-const ZONE = 'America/Port_of_Spain';
-/** Two more places of the installation, recorded on the backend as favourites. */
-const FAVOURITES = [
-  { placeId: 'e2e-arima', lat: 10.6374, log: -61.2823 },
-  { placeId: 'e2e-san-fernando', lat: 10.2797, log: -61.4589 },
-];
+interface Position {
+  latitude: number;
+  longitude: number;
+}
 
-/** Opens the app at Port of Spain and waits until the backend knows it as the primary place. */
-async function openAtPortOfSpain(context: FlowContext): Promise<{ page: Page; uuid: string }> {
-  const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'], timezoneId: ZONE });
+/**
+ * Where the alerts come from in a run of the flows: the place the phone is at, two more
+ * places recorded as favourites, the event every place gets, and how the backend is started
+ * (`rule` picks the FORCE_ALERT form the flow needs). `start` returns what stops it again.
+ */
+interface AlertSetup {
+  label: string;
+  at: Position;
+  zone: string;
+  favourites: { placeId: string; lat: number; log: number }[];
+  event: string;
+  start(context: FlowContext, rule: 'everywhere' | 'here'): Promise<() => Promise<void>>;
+}
+
+const FORCED: AlertSetup = {
+  label: 'alerts',
+  at: PORT_OF_SPAIN,
+  zone: 'America/Port_of_Spain',
+  favourites: [
+    { placeId: 'e2e-arima', lat: 10.6374, log: -61.2823 },
+    { placeId: 'e2e-san-fernando', lat: 10.2797, log: -61.4589 },
+  ],
+  event: 'Severe Weather Warning',
+  async start(context, rule) {
+    await context.backend.start({ forceAlert: rule === 'everywhere' ? '*' : `${PORT_OF_SPAIN.latitude},${PORT_OF_SPAIN.longitude}` });
+    return async () => undefined;
+  },
+};
+
+/** While the recorded Flood Warning was in force (it was issued 2022-10-18 02:15 UTC). */
+const DURING_FLOOD = Date.parse('2022-10-18T03:00:00Z');
+
+/**
+ * The official NWS source, answered by a loopback stand-in with the recorded Flood Warning
+ * (a polygon along the St Johns River, Florida) whatever point is asked. The backend's clock
+ * runs from a moment the warning was in force; every place lies inside the polygon.
+ */
+const NWS: AlertSetup = {
+  label: 'alerts [NWS stand-in]',
+  at: { latitude: 29.0, longitude: -81.4 },
+  zone: 'America/New_York',
+  favourites: [
+    { placeId: 'e2e-nws-north', lat: 29.05, log: -81.42 },
+    { placeId: 'e2e-nws-south', lat: 28.95, log: -81.37 },
+  ],
+  event: 'Flood Warning',
+  async start(context) {
+    const recorded = fixtureText('nws_alerts_active_point_flood_warning.json');
+    const nws = await startNwsStandIn(recorded);
+    const offset = DURING_FLOOD - Date.now();
+    await context.backend.start({
+      alertSource: 'nws',
+      nwsUrl: nws.url,
+      alertContact: 'e2e@solvanta.invalid',
+      now: () => new Date(Date.now() + offset),
+    });
+    return async () => {
+      const asked = nws.received;
+      await nws.close();
+      assert.ok(asked.length > 0, 'the backend asked the NWS stand-in');
+      for (const { url, userAgent } of asked) {
+        assert.match(url, /^\/alerts\/active\?point=-?\d+\.\d{2},-?\d+\.\d{2}$/);
+        assert.match(userAgent, /\(e2e@solvanta\.invalid\)/);
+      }
+    };
+  },
+};
+
+/** Opens the app at the setup's place and waits until the backend knows it as the primary place. */
+async function openAtPlace(context: FlowContext, setup: AlertSetup): Promise<{ page: Page; uuid: string }> {
+  const { page } = await openApp(context, { geolocation: setup.at, permissions: ['geolocation'], timezoneId: setup.zone });
   await page.goto(context.appUrl);
   await dismissPushAlert(page);
   await waitForTabs(page);
@@ -32,8 +100,8 @@ async function backendPost(context: FlowContext, method: 'POST' | 'DELETE', path
   return { status: response.status, answer: await response.json() };
 }
 
-async function addFavourites(context: FlowContext, uuid: string): Promise<void> {
-  for (const { placeId, lat, log } of FAVOURITES) {
+async function addFavourites(context: FlowContext, setup: AlertSetup, uuid: string): Promise<void> {
+  for (const { placeId, lat, log } of setup.favourites) {
     const { status } = await backendPost(context, 'POST', '/set_location', { uuid, lat, log, location_type: 'fav', placeId });
     assert.equal(status, 200);
   }
@@ -64,26 +132,26 @@ async function switchTheme(page: Page, dark: boolean): Promise<void> {
   await until(async () => (await backgroundOf(page, 'alerts-screen')) === expected || undefined, 10_000, 'alerts background');
 }
 
-export const flows: Flow[] = [
+const flowsFor = (setup: AlertSetup): Flow[] => [
   {
-    name: 'alerts: the forced alert is listed with its date and place; a pull brings the new places\' alerts',
-    async run(context) {
-      await context.backend.start({ forceAlert: '*' });
-      const { page, uuid } = await openAtPortOfSpain(context);
+    name: `${setup.label}: the alert is listed with its date and place; a pull brings the new places' alerts`,
+    run: (context) => withSetup(context, setup, 'everywhere', async () => {
+      const { page, uuid } = await openAtPlace(context, setup);
       await until(async () => context.backend.db().alerts(uuid).length >= 1 || undefined, 15_000, 'the primary place\'s alert');
       await openAlertsTab(page);
       await cards(page).first().waitFor({ timeout: 15_000 });
       assert.equal(await cards(page).count(), 1);
       const [stored] = context.backend.db().alerts(uuid);
       const card = cards(page).first();
-      await card.getByText(FORCED_EVENT).waitFor();
+      await card.getByText(setup.event).waitFor();
       await card.getByText(stored.description).waitFor();
-      const date = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: '2-digit', timeZone: ZONE }).format(new Date(stored.start * 1000));
+      const date = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: '2-digit', timeZone: setup.zone }).format(new Date(stored.start * 1000));
       await card.getByText(date, { exact: true }).waitFor();
       await card.getByText(stored.place, { exact: true }).waitFor();
-      assert.equal(stored.place, 'Port of Spain');
+      assert.equal(stored.event, setup.event);
+      assert.equal(stored.place, placeName(setup.at.latitude, setup.at.longitude));
 
-      await addFavourites(context, uuid);
+      await addFavourites(context, setup, uuid);
       const before = context.backend.db().alerts(uuid).length;
       await pullDown(page, 'alerts-scroll');
       await until(async () => (await cards(page).count()) === before || undefined, 10_000, 'all alerts after the pull');
@@ -91,20 +159,19 @@ export const flows: Flow[] = [
       const events = await cards(page).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
       context.backend.db().alerts(uuid).forEach((alert, index) => assert.ok(events[index].includes(alert.place), `card ${index} is ${alert.place}`));
       await page.waitForTimeout(300);
-      await page.screenshot({ path: artifact(context, 'alerts-light.png') });
+      await page.screenshot({ path: artifact(context, `${setup === FORCED ? 'alerts' : 'alerts-nws'}-light.png`) });
 
       await switchTheme(page, true);
       await cards(page).first().waitFor({ timeout: 15_000 });
       await page.waitForTimeout(300);
-      await page.screenshot({ path: artifact(context, 'alerts-dark.png') });
-    },
+      await page.screenshot({ path: artifact(context, `${setup === FORCED ? 'alerts' : 'alerts-nws'}-dark.png`) });
+    }),
   },
   {
-    name: 'alerts: delete removes the alert on the server; the empty list shows NoAlert and share says "No Alerts"',
-    async run(context) {
-      await context.backend.start({ forceAlert: `${PORT_OF_SPAIN.latitude},${PORT_OF_SPAIN.longitude}` });
-      const { page, uuid } = await openAtPortOfSpain(context);
-      await until(async () => context.backend.db().alerts(uuid).length >= 1 || undefined, 15_000, 'the forced alert');
+    name: `${setup.label}: delete removes the alert on the server; the empty list shows NoAlert and share says "No Alerts"`,
+    run: (context) => withSetup(context, setup, 'here', async () => {
+      const { page, uuid } = await openAtPlace(context, setup);
+      await until(async () => context.backend.db().alerts(uuid).length >= 1 || undefined, 15_000, 'the place\'s alert');
       await openAlertsTab(page);
       await cards(page).first().waitFor({ timeout: 15_000 });
       const ids = context.backend.db().alerts(uuid).map((alert) => alert.id);
@@ -122,7 +189,7 @@ export const flows: Flow[] = [
       assert.equal(status, 200);
       assert.deepEqual(answer, [], 'the server no longer returns the deleted alert');
       await page.waitForTimeout(300);
-      await page.screenshot({ path: artifact(context, 'noalert-light.png') });
+      await page.screenshot({ path: artifact(context, `${setup === FORCED ? 'noalert' : 'noalert-nws'}-light.png`) });
 
       await page.getByRole('button', { name: 'Share' }).click();
       await page.getByText('You have no alerts to share').waitFor();
@@ -133,15 +200,14 @@ export const flows: Flow[] = [
       await switchTheme(page, true);
       await page.getByText('What I suppose to do with dis screen?').waitFor({ timeout: 15_000 });
       await page.waitForTimeout(300);
-      await page.screenshot({ path: artifact(context, 'noalert-dark.png') });
-    },
+      await page.screenshot({ path: artifact(context, `${setup === FORCED ? 'noalert' : 'noalert-nws'}-dark.png`) });
+    }),
   },
   {
-    name: 'alerts: share downloads a PNG of the first card only',
-    async run(context) {
-      await context.backend.start({ forceAlert: '*' });
-      const { page, uuid } = await openAtPortOfSpain(context);
-      await addFavourites(context, uuid);
+    name: `${setup.label}: share downloads a PNG of the first card only`,
+    run: (context) => withSetup(context, setup, 'everywhere', async () => {
+      const { page, uuid } = await openAtPlace(context, setup);
+      await addFavourites(context, setup, uuid);
       await openAlertsTab(page);
       const total = context.backend.db().alerts(uuid).length;
       await until(async () => (await cards(page).count()) === total || undefined, 15_000, 'every alert');
@@ -152,13 +218,30 @@ export const flows: Flow[] = [
       await page.getByRole('button', { name: 'Share' }).click();
       const download = await downloading;
       assert.equal(download.suggestedFilename(), 'Solvanta Alert.png');
-      const file = artifact(context, 'shared-alert.png');
+      const file = artifact(context, `${setup === FORCED ? 'shared-alert' : 'shared-alert-nws'}.png`);
       await download.saveAs(file);
       const { width, height } = pngSize(file);
       // deviceScaleFactor 2: the picture is the first card's box, not the list.
       assert.ok(Math.abs(width - first.width * 2) <= 4, `width ${width} vs card ${first.width}`);
       assert.ok(Math.abs(height - first.height * 2) <= 4, `height ${height} vs card ${first.height}`);
       assert.equal(await cards(page).count(), shown, 'the screen is as it was');
-    },
+    }),
   },
 ];
+
+/** Runs a flow with the setup's backend, and stops what the setup started, also on failure. */
+async function withSetup(context: FlowContext, setup: AlertSetup, rule: 'everywhere' | 'here', run: () => Promise<void>): Promise<void> {
+  const stop = await setup.start(context, rule);
+  let failed = true;
+  try {
+    await run();
+    failed = false;
+  } finally {
+    await stop().catch((error: unknown) => {
+      if (!failed) throw error;
+    });
+  }
+}
+
+/** The alert flows with forced alerts, then again with the official NWS source behind its stand-in. */
+export const flows: Flow[] = [...flowsFor(FORCED), ...flowsFor(NWS)];

@@ -119,7 +119,8 @@ interface Call {
 // ---------------------------------------------------------------------------------------
 // What a case looks at.
 
-const dialogs = (page: Page) => page.getByRole('alert');
+// The in-app dialog box: its title, message and buttons (the dialog role sits on the modal around it).
+const dialogs = (page: Page) => page.getByTestId('dialog');
 
 /** Waits for the one dialog on screen, checks its title, message and only button word for word, and presses it. */
 async function answerDialog(

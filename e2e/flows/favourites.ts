@@ -1,10 +1,38 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
 import { dismissPushAlert, PORT_OF_SPAIN, swipeLeft, until, waitForTabs } from './helpers';
 
-async function openFavourites(context: FlowContext, dark = false): Promise<Page> {
+/** Text that only the gesture and animation libraries' code carries (their log prefixes). */
+const NATIVE_ANIMATION_MARKERS = ['[Reanimated]', '[Worklets]', 'react-native-gesture-handler]'];
+
+/** Drags the row to the left by `distance` pixels with the mouse and lets go. */
+async function dragLeft(page: Page, row: Locator, distance: number): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 10 - distance, y, { steps: 10 });
+  await page.mouse.up();
+}
+
+/** How far the row's front is moved to the left, from its computed transform. */
+function frontOffset(row: Locator): Promise<number> {
+  return row.evaluate((node) => {
+    const front = node.lastElementChild as HTMLElement;
+    const transform = getComputedStyle(front).transform;
+    return transform === 'none' ? 0 : new DOMMatrixReadOnly(transform).m41;
+  });
+}
+
+/** When each page's Favourites tab was tapped. */
+const tabOpened = new WeakMap<Page, number>();
+
+async function openFavourites(context: FlowContext, dark = false, scripts: { url: string; at: number }[] = []): Promise<Page> {
   const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'], timezoneId: 'America/Port_of_Spain' });
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push({ url: request.url(), at: Date.now() });
+  });
   await page.goto(context.appUrl);
   await dismissPushAlert(page);
   await waitForTabs(page);
@@ -13,8 +41,10 @@ async function openFavourites(context: FlowContext, dark = false): Promise<Page>
     await page.reload();
     await waitForTabs(page);
   }
+  const tapped = Date.now();
   await page.getByRole('tab', { name: /Favourites/ }).first().click();
   await page.getByLabel('Enter name of area').waitFor();
+  tabOpened.set(page, tapped);
   return page;
 }
 
@@ -22,7 +52,8 @@ export const flows: Flow[] = [
   {
     name: 'favourites: search "Port", add, see its weather, swipe it away, and the server forgets it',
     async run(context) {
-      const page = await openFavourites(context);
+      const scripts: { url: string; at: number }[] = [];
+      const page = await openFavourites(context, false, scripts);
       await page.getByText('Want to maco the weather elsewhere?').waitFor();
       await page.screenshot({ path: artifact(context, 'nofav-light.png') });
       const field = page.getByLabel('Enter name of area');
@@ -50,6 +81,28 @@ export const flows: Flow[] = [
       await page.getByRole('button', { name: 'Cancel' }).or(page.getByRole('button', { name: 'Done' })).first().click();
       await entry.waitFor();
 
+      // The list came with the app: the tab fetched no code, and none of the page's code is
+      // the phones' gesture and animation libraries.
+      assert.deepEqual(scripts.filter((s) => s.at >= tabOpened.get(page)!).map((s) => s.url), [], 'no script fetched for the tab');
+      for (const { url } of scripts) {
+        const code = await (await page.request.get(url)).text();
+        for (const marker of NATIVE_ANIMATION_MARKERS) assert.ok(!code.includes(marker), `${url} holds ${marker}`);
+      }
+
+      // A short drag moves the row, and on release it slides back and nothing is deleted.
+      const row = page.getByTestId(`favourite-${placeIds()[0]}`);
+      await dragLeft(page, row, 120);
+      await until(async () => (await frontOffset(row)) === 0, 5000, 'the row slid back shut');
+      await page.waitForTimeout(600);
+      assert.equal(placeIds().length, 1, 'the server keeps the place');
+      assert.equal(JSON.parse((await readStoredValue(page, 'favorites'))!).length, 1, 'the store keeps the place');
+      assert.ok(await entry.isVisible());
+      // Released halfway across, still short of the window width less 80 points: the same.
+      await dragLeft(page, row, 250);
+      await until(async () => (await frontOffset(row)) === 0, 5000, 'the row slid back shut');
+      await page.waitForTimeout(600);
+      assert.equal(placeIds().length, 1, 'the server keeps the place');
+
       // A long drag to the left with the mouse deletes the row.
       await swipeLeft(page, entry);
       await page.getByText('Want to maco the weather elsewhere?').waitFor({ timeout: 10_000 });
@@ -76,6 +129,23 @@ export const flows: Flow[] = [
       await page.getByRole('button', { name: 'Add to favourites' }).first().click();
       await until(async () => (await page.getByLabel(/, -?\d+°C$/).count()) === 2, 15_000, 'two favourites listed');
       await page.screenshot({ path: artifact(context, 'favourites-dark.png') });
+
+      // From the keyboard: the Delete button of the first row shows when it has the focus,
+      // and Enter deletes that place, leaving the other.
+      await field.click();
+      await page.getByRole('button', { name: 'Cancel' }).or(page.getByRole('button', { name: 'Done' })).first().click();
+      const rows = page.getByLabel(/, -?\d+°C$/);
+      await until(async () => (await rows.count()) === 2, 15_000, 'two favourites listed again');
+      const [first, second] = [(await rows.nth(0).getAttribute('aria-label'))!, (await rows.nth(1).getAttribute('aria-label'))!];
+      const button = page.getByRole('button', { name: `Delete ${first.slice(0, first.indexOf(','))}` });
+      await button.focus();
+      const firstRow = page.locator('[data-testid^="favourite-"]').first();
+      await until(async () => (await frontOffset(firstRow)) === -96, 5000, 'the focused Delete button uncovered');
+      await page.screenshot({ path: artifact(context, 'favourites-delete-focused-dark.png') });
+      await page.keyboard.press('Enter');
+      await until(async () => (await rows.count()) === 1 && (await rows.first().getAttribute('aria-label')) === second, 15_000, 'the first favourite deleted');
+      const uuid = (await readStoredValue(page, 'uuid'))!;
+      await until(async () => context.backend.db().favourites(uuid).length === 1, 10_000, 'the server forgot the place');
     },
   },
   {

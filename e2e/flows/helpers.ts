@@ -26,10 +26,9 @@ export async function until<T>(check: () => Promise<T | undefined | false>, time
 
 export const PUSH_TOKEN_FAILED = 'Failed to get push token for push notification!';
 
-/** A browser gets no push token, so a first start shows the simple alert; close it. */
-export async function dismissPushAlert(page: Page, timeout = 20_000): Promise<void> {
-  await page.getByText(PUSH_TOKEN_FAILED).waitFor({ timeout });
-  await page.getByRole('button', { name: 'OK' }).click();
+/** A browser is asked nothing about push: its first start shows no push alert. */
+export async function dismissPushAlert(page: Page): Promise<void> {
+  if (await page.getByText(PUSH_TOKEN_FAILED).count()) throw new Error('a browser was shown the push alert');
 }
 
 /** Pulls the scroll view with this test id down with the mouse, as a finger would. */

@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow } from '../context';
-import { backgroundOf, boxOf, CONNECTION_MESSAGE, dismissPushAlert, emulateSafeArea, PORT_OF_SPAIN, until, waitForTabs } from './helpers';
+import { backgroundOf, boxOf, CONNECTION_MESSAGE, dismissPushAlert, emulateSafeArea, PORT_OF_SPAIN, PUSH_TOKEN_FAILED, until, waitForTabs } from './helpers';
 
 export const flows: Flow[] = [
   {
     name: 'start-up: a first start registers through /hello and lands on the tabs',
     async run(context) {
       const { page, consoleLines } = await openApp(context);
+      const posted: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST') posted.push(new URL(request.url()).pathname);
+      });
       // Hold registration back until the splash has been seen.
       let releaseHello = () => {};
       const helloHeld = new Promise<void>((resolve) => (releaseHello = resolve));
@@ -16,12 +20,13 @@ export const flows: Flow[] = [
       });
       await page.goto(context.appUrl);
       await page.getByLabel('Solvanta').first().waitFor({ timeout: 20_000 });
-      await page.getByRole('button', { name: 'OK' }).waitFor();
-      await page.getByRole('button', { name: 'OK' }).click();
       await page.waitForTimeout(300);
       await page.screenshot({ path: artifact(context, 'startup.png') });
       releaseHello();
       await waitForTabs(page);
+      // A browser is asked nothing about push, yet the push step tells the backend so.
+      await until(async () => posted.includes('/notification_token'), 10_000, 'the push step');
+      assert.equal(await page.getByText(PUSH_TOKEN_FAILED).count(), 0, 'no push alert in a browser');
       assert.match(new URL(page.url()).pathname, /^\/home/);
       const uuid = await readStoredValue(page, 'uuid');
       assert.ok(uuid, 'the app stored an identity');

@@ -1,6 +1,7 @@
-import { Tabs } from 'expo-router/js-tabs';
+import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { useAtomValue } from 'jotai';
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image, View, type ImageSourcePropType } from 'react-native';
+import { hideInactiveTabs } from '@/platform/inactiveTabs';
 import { icons, type IconName } from '@/theme/icons';
 import { getColor } from '@/theme/palette';
 import { startedUp } from '@/state/AppState';
@@ -19,6 +20,21 @@ function tabIcon(name: IconName, theme: string) {
   return TabIcon;
 }
 
+hideInactiveTabs();
+
+// The tab that "/home" opens: the router would otherwise take the first route by name.
+// eslint-disable-next-line camelcase -- the router's own name for this export
+export const unstable_settings = { anchor: 'homeview' };
+
+/** The standard tab bar, as the page's navigation landmark. */
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 export default function TabLayout() {
   const theme = useAppTheme();
   // Opened on a tab's path before start-up has run (a browser reload): the root sends the
@@ -26,6 +42,9 @@ export default function TabLayout() {
   if (!useAtomValue(startedUp)) return null;
   return (
     <Tabs
+      tabBar={TabBar}
+      // Back from another tab goes to the anchor, the home tab.
+      backBehavior="initialRoute"
       screenOptions={{
         headerShown: false,
         // The focused title takes the theme's primary colour, like its icon.

@@ -1,5 +1,8 @@
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
+import { sideMargin } from '@/lib/layout';
+import { useInertWhileBlurred } from '@/platform/hiddenTab';
 import { AlertCard } from '@/components/AlertCard';
 import { HeaderButton, HeaderSpacer } from '@/components/HeaderButton';
 import { NoAlert } from '@/components/NoAlert';
@@ -10,15 +13,16 @@ import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 export default function Alerts() {
+  const root = useInertWhileBlurred();
   const light = useAppTheme() === 'light';
-  const { width } = useWindowDimensions();
+  const frame = useScreenFrame();
   const { list, setAlertList, refreshing, refresh, shareCard, captureRegion } = useAlerts();
   const tint = light ? HEADER_TINT.light : HEADER_TINT.dark;
-  const margin = width * 0.0427;
+  const margin = sideMargin(frame);
 
   let content;
   if (list.state !== 'loaded') {
-    content = <ActivityIndicator testID="alerts-busy" style={styles.busy} color={tint} />;
+    content = <ActivityIndicator testID="alerts-busy" accessibilityLabel="Loading" style={styles.busy} color={tint} />;
   } else if (list.alerts.length === 0) {
     content = <NoAlert />;
   } else {
@@ -39,9 +43,11 @@ export default function Alerts() {
 
   return (
     <SafeAreaView
+      ref={root}
+      role="main"
       testID="alerts-screen"
       edges={['top', 'left', 'right']}
-      style={[styles.screen, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
+      style={[styles.screen, columnStyle(frame), { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
     >
       <View style={[styles.header, { marginHorizontal: margin }]}>
         <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={() => void shareCard()} />

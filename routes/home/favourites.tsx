@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
+import { useInertWhileBlurred } from '@/platform/hiddenTab';
 import { Error as ErrorScreen } from '@/components/Error';
 import { FavouritesList } from '@/components/FavouritesList';
 import { NoFav } from '@/components/NoFav';
@@ -11,6 +13,8 @@ import { Text } from '@/theme/Themed';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 export default function Favourites() {
+  const frame = useScreenFrame();
+  const root = useInertWhileBlurred();
   const light = useAppTheme() === 'light';
   const search = useFavouritesSearch();
 
@@ -23,9 +27,11 @@ export default function Favourites() {
 
   return (
     <SafeAreaView
+      ref={root}
+      role="main"
       testID="favourites-screen"
       edges={['top', 'left', 'right']}
-      style={[styles.screen, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
+      style={[styles.screen, columnStyle(frame), { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
     >
       <Text accessibilityRole="header" style={styles.title}>
         Favourites

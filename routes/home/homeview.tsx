@@ -1,7 +1,10 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
+import { sideMargin } from '@/lib/layout';
+import { useInertWhileBlurred } from '@/platform/hiddenTab';
 import { ContentBoundary } from '@/components/ContentBoundary';
 import { Error as ErrorScreen } from '@/components/Error';
 import { HeaderButton } from '@/components/HeaderButton';
@@ -23,10 +26,12 @@ function titleOf(report: unknown): string {
 }
 
 export default function Home() {
+  const root = useInertWhileBlurred();
   const theme = useAppTheme();
   const light = theme === 'light';
   const adsOff = useAtomValue(adsEnabled);
-  const { width } = useWindowDimensions();
+  const frame = useScreenFrame();
+  const margin = sideMargin(frame);
   const home = useHomeWeather();
   const { location, loadError, currentReport } = home;
   const tint = light ? HEADER_TINT.light : HEADER_TINT.dark;
@@ -42,11 +47,13 @@ export default function Home() {
         <HomeContent report={currentReport} cardRegion={home.cardRegion} />
       </ContentBoundary>
     );
-  else content = <ActivityIndicator testID="home-busy" style={styles.busy} color={light ? '#000' : '#fff'} />;
+  else content = <ActivityIndicator testID="home-busy" accessibilityLabel="Loading" style={styles.busy} color={light ? '#000' : '#fff'} />;
 
   return (
-    <SafeAreaView testID="home-screen" edges={["top", "left", "right"]} style={[styles.screen, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}>
-      <View style={[styles.header, { marginHorizontal: width * 0.0427 }]}>
+    <SafeAreaView ref={root}
+      role="main"
+      testID="home-screen" edges={["top", "left", "right"]} style={[styles.screen, columnStyle(frame, true), { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}>
+      <View style={[styles.header, { marginHorizontal: margin }]}>
         <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={home.shareCard} />
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tint }]}>
           {titleOf(currentReport)}
@@ -56,7 +63,7 @@ export default function Home() {
       <RefreshableScrollView
         testID="home-scroll"
         style={styles.scroll}
-        contentContainerStyle={{ paddingHorizontal: width * 0.0427, paddingBottom: 16, flexGrow: 1 }}
+        contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16, flexGrow: 1 }}
         onRefresh={home.refresh}
         tintColor={tint}
       >

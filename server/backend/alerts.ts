@@ -11,6 +11,11 @@
  *   "<name>"       every place whose name (nearest city) equals it, ignoring case and accents
  *   "*"            every place
  *
+ * With ALERT_SOURCE set to an official source (see alertSources/), a place that source
+ * covers gets its official warnings instead of the thresholds; with "official+thresholds"
+ * the thresholds still apply to places no official source covers. FORCE_ALERT applies
+ * whatever the source.
+ *
  * A newly stored alert is pushed to the installation when it has notifications on and a
  * push token.
  */
@@ -19,6 +24,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { distanceKm } from '../shared/geo';
 import { logTag } from '../shared/secrets';
 import { fold } from '../shared/text';
+import { officialAlerts, type AlertSourceSettings, type OfficialAlerts } from './alertSources';
 import type { AlertRecord, Store } from './db';
 import type { PushSender } from './push';
 import { placeName } from './report';
@@ -128,17 +134,47 @@ export function alertsFor(
           'Drink plenty of water and stay out of the midday sun.');
     }
   }
-  if (forcedFor(rule, place)) {
-    const date = localDate(nowSeconds, solarZoneOffset(place.log));
-    out.push({
+  out.push(...forcedAlertsFor(uuid, place, now, rule));
+  return out;
+}
+
+/** The FORCE_ALERT alert of a place today, when the rule matches it. */
+export function forcedAlertsFor(uuid: string, place: AlertPlace, now: Date, rule?: ForceAlertRule): AlertRecord[] {
+  if (!forcedFor(rule, place)) return [];
+  const nowSeconds = Math.floor(now.getTime() / 1000);
+  const date = localDate(nowSeconds, solarZoneOffset(place.log));
+  return [
+    {
       id: alertId(uuid, place.key, EVENTS.forced, date),
       event: EVENTS.forced,
       description: `Severe weather is expected in ${place.name} today. Stay informed and avoid unnecessary travel.`,
       start: Math.floor(nowSeconds / 3600) * 3600,
       place: place.name,
-    });
-  }
-  return out;
+    },
+  ];
+}
+
+/** Work done in one go by a sweep before it lets other work (requests, timers) run. */
+export const SWEEP_SLICE_MS = 3;
+
+export interface SweepResult {
+  /** Installations looked at (those with notifications on and a push token). */
+  installations: number;
+  /** Forecasts asked for (one per place cell, shared by its installations). */
+  forecasts: number;
+  /** New alerts stored. */
+  alerts: number;
+  ms: number;
+}
+
+/** Forecasts of one sweep by place cell (0.01°): installations of one place share one. */
+type SharedForecasts = Map<string, Promise<Forecast>>;
+
+function sharedForecast(shared: SharedForecasts, provider: WeatherProvider, place: AlertPlace, now: Date): Promise<Forecast> {
+  const cell = `${place.lat.toFixed(2)},${place.log.toFixed(2)}`;
+  let forecast = shared.get(cell);
+  if (!forecast) shared.set(cell, (forecast = provider.forecast(place.lat, place.log, now)));
+  return forecast;
 }
 
 export interface AlertServiceOptions {
@@ -147,6 +183,8 @@ export interface AlertServiceOptions {
   push: PushSender;
   forceAlert: string | undefined;
   log: FastifyBaseLogger;
+  /** Where alerts come from; thresholds only when absent. */
+  alertSources?: AlertSourceSettings;
 }
 
 export class AlertService {
@@ -154,9 +192,19 @@ export class AlertService {
   private readonly pending = new Set<Promise<unknown>>();
   /** When each installation's places were last all looked at, in milliseconds. */
   private readonly lastFull = new Map<string, number>();
+  private stopped = false;
+
+  /** The official warning sources, when the setting asks for any. */
+  private readonly official: OfficialAlerts | undefined;
+  private readonly thresholds: boolean;
 
   constructor(private readonly options: AlertServiceOptions) {
     this.rule = parseForceAlert(options.forceAlert);
+    const sources = options.alertSources
+      ? officialAlerts(options.alertSources, options.store, options.log, alertId)
+      : { official: undefined, thresholds: true };
+    this.official = sources.official;
+    this.thresholds = sources.thresholds;
   }
 
   static primaryKey(lat: number, log: number): string {
@@ -189,7 +237,7 @@ export class AlertService {
    * ALERT_REFRESH_INTERVAL_MS. A place whose forecast cannot be had is skipped (and logged).
    * Returns the new alerts.
    */
-  async refresh(uuid: string, now: Date, only?: (place: AlertPlace) => boolean): Promise<AlertRecord[]> {
+  async refresh(uuid: string, now: Date, only?: (place: AlertPlace) => boolean, shared?: SharedForecasts): Promise<AlertRecord[]> {
     const { store, provider, log } = this.options;
     const fresh: AlertRecord[] = [];
     let places = this.placesOf(uuid);
@@ -202,10 +250,28 @@ export class AlertService {
       this.lastFull.set(uuid, at);
       if (this.lastFull.size > 100_000) this.lastFull.clear();
     }
+    await this.official?.prepare(places, now).catch((error: unknown) => {
+      log.error({ err: error, installation: logTag(uuid) }, 'official alerts failed');
+    });
     for (const place of places) {
+      const covering = this.official?.covering(place);
+      if (covering || !this.thresholds) {
+        let found: AlertRecord[] = [];
+        try {
+          if (covering) found = await this.official!.refreshPlace(uuid, place, covering, now);
+        } catch (error) {
+          log.error({ err: error, installation: logTag(uuid) }, 'official alerts failed');
+        }
+        if (!store.exists(uuid)) return fresh;
+        fresh.push(...found);
+        for (const alert of forcedAlertsFor(uuid, place, now, this.rule)) {
+          if (store.addAlert(uuid, alert, now.getTime())) fresh.push(alert);
+        }
+        continue;
+      }
       let forecast: Forecast;
       try {
-        forecast = await provider.forecast(place.lat, place.log, now);
+        forecast = await (shared ? sharedForecast(shared, provider, place, now) : provider.forecast(place.lat, place.log, now));
       } catch (error) {
         log.warn({ installation: logTag(uuid), reason: (error as Error).message }, 'no forecast for alerts');
         continue;
@@ -228,13 +294,33 @@ export class AlertService {
     void task.finally(() => this.pending.delete(task));
   }
 
-  /** Refreshes every installation that wants notifications. */
-  async sweep(now: Date): Promise<void> {
-    const { store } = this.options;
-    for (const uuid of store.installationIds()) {
-      const installation = store.installation(uuid);
-      if (installation?.notificationsEnabled && installation.pushToken) await this.refresh(uuid, now);
+  /**
+   * Refreshes every installation that wants notifications. The sweep gives way to other work
+   * every SWEEP_SLICE_MS, so requests and timers are served while it runs, and it asks for
+   * each place cell's forecast once.
+   */
+  async sweep(now: Date): Promise<SweepResult> {
+    const started = performance.now();
+    const shared: SharedForecasts = new Map();
+    const result: SweepResult = { installations: 0, forecasts: 0, alerts: 0, ms: 0 };
+    let sliceStart = started;
+    for (const uuid of this.options.store.alertRecipients()) {
+      if (this.stopped) break;
+      result.installations += 1;
+      result.alerts += (await this.refresh(uuid, now, undefined, shared)).length;
+      if (performance.now() - sliceStart >= SWEEP_SLICE_MS) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        sliceStart = performance.now();
+      }
     }
+    result.forecasts = shared.size;
+    result.ms = Math.round(performance.now() - started);
+    return result;
+  }
+
+  /** Ends a running sweep after its current installation. */
+  stop(): void {
+    this.stopped = true;
   }
 
   private async notify(uuid: string, alerts: AlertRecord[]): Promise<void> {

@@ -351,6 +351,8 @@ describe('CORS', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(response.headers.get('access-control-allow-headers')?.toLowerCase().split(/\s*,\s*/)).toContain('access_token');
     expect(response.headers.get('access-control-allow-methods')).toMatch(/DELETE/);
+    // Browsers keep the answer for two hours at most; every first-start request needs one.
+    expect(response.headers.get('access-control-max-age')).toBe('7200');
   });
 
   test.each(['http://evil.example', 'http://localhost:8082', 'https://localhost:8081'])(

@@ -4,19 +4,19 @@
  * schema, and the installation (except on /hello) against the records. Card pictures and
  * /health are open.
  */
-import http from 'node:http';
-import { Readable } from 'node:stream';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, type onRequestHookHandler } from 'fastify';
-import { ApiError, installErrorHandling } from '../shared/errors';
-import { loggerOptions, type LoggerSetting } from '../shared/logging';
-import { AddressLimiter, rateHeaders } from '../shared/rateLimit';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { connectionOptions, type ConnectionLimits } from '../shared/connections';
+import { ApiError, frameworkErrors, installErrorHandling } from '../shared/errors';
+import { loggerOptions, requestLogController, type LoggerSetting } from '../shared/logging';
+import type { RequestLogMode } from '../shared/settings';
 import { keyMatcher, logTag } from '../shared/secrets';
+import type { AlertSourceSettings } from './alertSources';
 import { AlertService } from './alerts';
 import { registerCardRoutes } from './cards';
 import type { Store } from './db';
 import { pushSender } from './push';
-import { handedOver, quickReportListener, type Asked, type QuickReportOptions } from './quickReport';
 import { buildFavouriteWeather, buildReport, placeName } from './report';
 import {
   schemas,
@@ -36,6 +36,8 @@ export const BODY_LIMIT = 16 * 1024;
 export const REFRESH_WINDOW_MS = 60 * 60 * 1000;
 /** The window of the per-address rate limit. */
 export const RATE_WINDOW_MS = 60_000;
+/** Client addresses (IPv6: /64 networks) counted at once by each limit; the oldest give way first. */
+export const MAX_ADDRESSES = 100_000;
 /** Favourites one installation may keep. */
 export const MAX_FAVOURITES = 100;
 export const SOURCE_UNAVAILABLE = 'Weather service unavailable, try again later';
@@ -43,6 +45,10 @@ export const REFRESH_REFUSED = 'Refresh limit exceeded. Try again later';
 export const TOKEN_REFUSED = 'Invalid or missing access token';
 export const RATE_REFUSED = 'Too many requests, slow down';
 export const UNKNOWN_INSTALLATION = 'Unknown installation: register it with /hello first';
+export const REGISTRATION_REFUSED = 'Too many new installations from this address, try again later';
+export const CLOSING = 'Server is shutting down, try again shortly';
+/** The window of the registration limit. */
+export const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
 
 export interface BackendConfig {
   apiKey: string;
@@ -52,23 +58,24 @@ export interface BackendConfig {
   sponsor: string;
   refreshLimitPerHour: number;
   rateLimitPerMinute: number;
+  newInstallationsPerHour: number;
+  connections: ConnectionLimits;
   webOrigins: string[];
   cardsDir: string;
   forceAlert: string | undefined;
+  /** Where alerts come from (thresholds only when absent). */
+  alertSources?: AlertSourceSettings;
   pushUrl: string | undefined;
   trustProxy: boolean | string;
   logger?: LoggerSetting;
   logLevel: string;
+  requestLog: RequestLogMode;
   now: () => Date;
-  /** Answer the common POST /get_weather ahead of Fastify (on unless false). */
-  quickReports?: boolean;
 }
 
 export interface Backend {
   app: FastifyInstance;
   alerts: AlertService;
-  /** How many reports were answered ahead of Fastify. */
-  quickAnswers(): number;
 }
 
 const ok = { status: 'ok' } as const;
@@ -76,58 +83,25 @@ const ok = { status: 'ok' } as const;
 /** Report texts (UTF-8) by the forecast and the place name they were written from. */
 const reportTexts = new WeakMap<Forecast, Map<string, Buffer>>();
 
-type RequestListener = (req: http.IncomingMessage, res: http.ServerResponse) => void;
-/** The server options Fastify applies to the HTTP server it creates (with their defaults filled in). */
-interface ServerSettings {
-  http?: http.ServerOptions;
-  keepAliveTimeout: number;
-  requestTimeout: number;
-  connectionTimeout: number;
-  maxRequestsPerSocket: number | null;
-}
-type LevelledLogger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
-
 export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const accessKeyMatches = keyMatcher(config.apiKey);
   const { store, provider } = config;
-  const limiter = new AddressLimiter(config.rateLimitPerMinute, RATE_WINDOW_MS, () => config.now().getTime());
-
-  // Request ids as Fastify numbers them, shared with the reports answered ahead of it.
-  let lastRequestId = 0;
-  const nextRequestId = () => {
-    lastRequestId = (lastRequestId + 1) & 0x7fffffff;
-    return `req-${lastRequestId.toString(36)}`;
-  };
-  // The server Fastify would create itself, whose requests pass the fast path first (set up below).
-  let listener: RequestListener | undefined;
-  let quickOptions: QuickReportOptions | undefined;
-  const logger = loggerOptions(config.logger, config.logLevel);
   const app = Fastify({
-    logger,
+    logger: loggerOptions(config.logger, config.logLevel),
+    logController: requestLogController(config.requestLog),
+    ...connectionOptions(config.connections),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    return503OnClosing: true,
-    genReqId: nextRequestId,
-    serverFactory: (fastifyListener, options) => {
-      listener = fastifyListener;
-      const settings = options as unknown as ServerSettings;
-      const server = http.createServer(settings.http ?? {}, (req, res) => listener!(req, res));
-      server.keepAliveTimeout = settings.keepAliveTimeout;
-      server.requestTimeout = settings.requestTimeout;
-      server.setTimeout(settings.connectionTimeout);
-      if (settings.maxRequestsPerSocket) server.maxRequestsPerSocket = settings.maxRequestsPerSocket;
-      return server;
-    },
+    frameworkErrors,
+    // Answered by the hook below, in the refusal form.
+    return503OnClosing: false,
   });
-  const requestLog = logger !== false && (app.log as LevelledLogger).isLevelEnabled('info') ? app.log : undefined;
+  // Bodies are JSON only: any other type is a 415 rather than text handed to the schema.
+  app.removeContentTypeParser('text/plain');
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
-    done();
-  });
-  app.addHook('onClose', (_instance, done) => {
-    limiter.close();
     done();
   });
   const alerts = new AlertService({
@@ -136,30 +110,49 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     push: pushSender(config.pushUrl, app.log),
     forceAlert: config.forceAlert,
     log: app.log,
+    alertSources: config.alertSources,
   });
 
+  // A failure the provider keeps for a while is thrown again to every report it meets: logged once.
+  const loggedFailures = new WeakSet<Error>();
   installErrorHandling(app, (error, request) => {
     if (!(error instanceof ProviderError)) return undefined;
-    request.log.warn({ source: error.message }, 'weather source failed');
+    if (!loggedFailures.has(error)) request.log.warn({ source: error.message }, 'weather source failed');
+    loggedFailures.add(error);
     return new ApiError(503, SOURCE_UNAVAILABLE, { 'retry-after': '60' });
   });
+
+  // While the server closes, requests still arriving on open connections are turned away.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    reply.header('connection', 'close');
+    done(new ApiError(503, CLOSING, { 'retry-after': '5' }));
+  });
+  // Every request is counted per client address (IPv6 by its /64) before anything else is
+  // looked at: refused tokens, unknown paths and preflights too.
+  await app.register(rateLimit, {
+    global: false,
+    max: config.rateLimitPerMinute,
+    timeWindow: RATE_WINDOW_MS,
+    cache: MAX_ADDRESSES,
+    ipv6Subnet: 64,
+    errorResponseBuilder: (_request, context) => new ApiError(429, RATE_REFUSED, { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
+  });
+  app.addHook('onRequest', app.rateLimit());
+  // New installations per address: looked at only for a uuid never seen (see /hello).
+  const newInstallation = app.createRateLimit({
+    max: config.newInstallationsPerHour,
+    timeWindow: REGISTRATION_WINDOW_MS,
+    cache: MAX_ADDRESSES,
+  } as Parameters<typeof app.createRateLimit>[0]);
 
   await app.register(cors, {
     origin: config.webOrigins,
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'access_token', 'accept'],
-    maxAge: 600,
-  });
-  // Every route from here on is counted per client address, after the hooks above and the
-  // token check (a request with a wrong token is refused without being counted).
-  const countRequest: onRequestHookHandler = (request, reply, done) => {
-    const verdict = handedOver(request.raw)?.verdict ?? limiter.hit(request.ip);
-    const headers = rateHeaders(verdict);
-    reply.headers(headers);
-    done(verdict.allowed ? undefined : new ApiError(429, RATE_REFUSED, { 'retry-after': headers['retry-after'] }));
-  };
-  app.addHook('onRoute', (route) => {
-    route.onRequest = [...(route.onRequest === undefined ? [] : [route.onRequest].flat()), countRequest];
+    // Every request of the app needs a preflight (JSON and access_token): let a browser keep
+    // the answer as long as it will (Chromium stops at two hours).
+    maxAge: 7200,
   });
 
   app.get('/health', async () => ok);
@@ -177,16 +170,21 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
       return uuid;
     };
 
-    api.post<{ Body: HelloBody }>('/hello', { schema: { body: schemas.hello } }, async (request) => {
+    api.post<{ Body: HelloBody }>('/hello', { schema: { body: schemas.hello } }, async (request, reply) => {
       const { platform, device_brand: deviceBrand, device_name: deviceName } = request.body;
       const uuid = request.body.uuid.toLowerCase();
+      if (!store.exists(uuid)) {
+        // Each new installation gets its own refresh budget: new ones are limited per address.
+        const verdict = await newInstallation(request);
+        if (!verdict.isAllowed && verdict.isExceeded) {
+          throw new ApiError(429, REGISTRATION_REFUSED, { 'retry-after': String(verdict.ttlInSeconds) });
+        }
+      }
       const created = store.register({ uuid, platform: String(platform), deviceBrand, deviceName }, config.now().getTime());
-      if (created) request.log.info({ installation: logTag(uuid) }, 'installation registered');
+      if (created) reply.log.debug({ installation: logTag(uuid) }, 'installation registered');
       return { ...ok, registered: created ? 'new' : 'known' };
     });
 
-    const tryRefresh = (uuid: string, now: Date) =>
-      store.tryRefresh(uuid, now.getTime(), config.refreshLimitPerHour, REFRESH_WINDOW_MS);
     // A forecast is kept for a while by the provider: its report is written out once per place name.
     const reportText = (forecast: Forecast, place: string): Buffer => {
       let texts = reportTexts.get(forecast);
@@ -200,64 +198,27 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
       return text;
     };
 
-    api.post<{ Body: PositionBody }>(
-      '/get_weather',
-      {
-        schema: { body: schemas.position },
-        // A body the fast path has read already is read again from its copy.
-        preParsing: (request, _reply, payload, done) => {
-          const body = handedOver(request.raw)?.body;
-          done(null, body ? Readable.from([body]) : payload);
-        },
-      },
-      async (request, reply) => {
-        const uuid = installationOf(request);
-        const now = config.now();
-        const decision = tryRefresh(uuid, now);
-        if (!decision.allowed) {
-          throw new ApiError(429, REFRESH_REFUSED, { 'retry-after': String(decision.retryAfter) });
-        }
-        const { lat, log } = request.body;
-        const forecast = await provider.forecast(lat, log, now);
-        return reply.code(200).type('application/json; charset=utf-8').send(reportText(forecast, placeName(lat, log)));
-      },
-    );
-
-    // The report a body was last answered with, while its forecast is still the one kept.
-    const reportsAtHand = new WeakMap<Asked, { forecast: Forecast; text: Buffer }>();
-    let validatePosition: ((body: unknown) => boolean) | undefined;
-    api.addHook('onReady', (done) => {
-      // The compiler of this scope's routes, known once they are all added: the same Ajv
-      // instance and options as the route's own validation.
-      const compile = api.validatorCompiler!;
-      validatePosition = compile({ schema: schemas.position, method: 'POST', url: '/get_weather', httpPart: 'body' }) as typeof validatePosition;
-      done();
+    api.post<{ Body: PositionBody }>('/get_weather', { schema: { body: schemas.position } }, async (request, reply) => {
+      const uuid = installationOf(request);
+      const now = config.now();
+      const nowMs = now.getTime();
+      const decision = store.tryRefresh(uuid, nowMs, config.refreshLimitPerHour, REFRESH_WINDOW_MS);
+      if (!decision.allowed) {
+        throw new ApiError(429, REFRESH_REFUSED, { 'retry-after': String(decision.retryAfter) });
+      }
+      const { lat, log } = request.body;
+      let forecast: Forecast;
+      try {
+        forecast = await provider.forecast(lat, log, now);
+      } catch (error) {
+        // A report that could not be made is not counted against the installation.
+        store.refundRefresh(uuid, nowMs);
+        throw error;
+      }
+      // Answered once the refresh is on disk: a crash cannot lose a report that was answered.
+      await decision.logged;
+      return reply.code(200).type('application/json; charset=utf-8').send(reportText(forecast, placeName(lat, log)));
     });
-    // POST /get_weather ahead of Fastify: the same checks, from the same parts (see quickReport.ts).
-    quickOptions = {
-      bodyLimit: BODY_LIMIT,
-      tokenMatches: accessKeyMatches,
-      limiter,
-      webOrigins: config.webOrigins,
-      trustProxy: config.trustProxy,
-      validate: () => validatePosition,
-      installationKnown: (uuid) => store.exists(uuid),
-      placeName,
-      reportAtHand(asked, now) {
-        const last = reportsAtHand.get(asked);
-        if (last && provider.stillKept?.(last.forecast, now)) return last.text;
-        const forecast = provider.cachedForecast?.(asked.lat, asked.log, now);
-        if (!forecast) return undefined;
-        const text = reportText(forecast, asked.place);
-        reportsAtHand.set(asked, { forecast, text });
-        return text;
-      },
-      tryRefresh,
-      now: config.now,
-      log: requestLog,
-      nextRequestId,
-      closing: () => closing,
-    };
 
     api.post<{ Body: PositionBody }>('/fav_weather', { schema: { body: schemas.position } }, async (request, reply) => {
       installationOf(request);
@@ -267,8 +228,9 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
 
     api.post<{ Body: InstallationBody }>('/get_alerts', { schema: { body: schemas.installation } }, async (request) => {
       const uuid = installationOf(request);
-      await alerts.refresh(uuid, config.now());
-      return store.alerts(uuid);
+      const now = config.now();
+      await alerts.refresh(uuid, now);
+      return store.alerts(uuid, Math.floor(now.getTime() / 1000));
     });
 
     api.delete<{ Body: DeleteAlertBody }>('/delete_alert', { schema: { body: schemas.deleteAlert } }, async (request) => {
@@ -319,7 +281,5 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     );
   });
 
-  const counter = { answered: 0 };
-  if (config.quickReports !== false && quickOptions) listener = quickReportListener(quickOptions, listener!, counter);
-  return { app, alerts, quickAnswers: () => counter.answered };
+  return { app, alerts };
 }

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import Database from '../shared/sqlite';
 
 /** Schema steps; the database's user_version says how many have been applied. */
 const MIGRATIONS: string[] = [
@@ -47,6 +47,11 @@ const MIGRATIONS: string[] = [
      at INTEGER NOT NULL
    ) STRICT;
    CREATE INDEX refresh_log_by_installation ON refresh_log (uuid, at);`,
+  // Official warnings: when an alert stops being listed (Unix seconds; NULL: never), and the
+  // source and place it was raised for (NULL for alerts derived from the forecast).
+  `ALTER TABLE alerts ADD COLUMN ends INTEGER;
+   ALTER TABLE alerts ADD COLUMN origin TEXT;
+   CREATE INDEX alerts_by_origin ON alerts (uuid, origin) WHERE origin IS NOT NULL;`,
 ];
 
 export interface Installation {
@@ -78,6 +83,8 @@ export interface RefreshDecision {
   allowed: boolean;
   /** Seconds until one more report is allowed (when refused). */
   retryAfter: number;
+  /** Settles once an allowed refresh is written to the log. */
+  logged?: Promise<void>;
 }
 
 interface InstallationRow {
@@ -92,7 +99,7 @@ interface InstallationRow {
   primary_log: number | null;
 }
 
-function openDatabase(file: string): Database.Database {
+function openDatabase(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -113,8 +120,16 @@ export type Store = ReturnType<typeof openStore>;
 
 /** Refresh log rows written by one statement when many are waiting. */
 const REFRESH_ROWS = 64;
+/** Installations remembered as registered; past this the longest known are looked up again. */
+export const KNOWN_INSTALLATIONS = 100_000;
 
-export function openStore(file: string) {
+export interface StoreOptions {
+  /** Installations remembered in memory as registered. */
+  knownInstallations?: number;
+}
+
+export function openStore(file: string, options: StoreOptions = {}) {
+  const { knownInstallations = KNOWN_INSTALLATIONS } = options;
   const db = openDatabase(file);
 
   const statements = {
@@ -146,15 +161,47 @@ export function openStore(file: string) {
     alerts: db.prepare(
       'SELECT id, event, description, start, place FROM alerts WHERE uuid = ? AND deleted = 0 ORDER BY start, id',
     ),
+    alertsInForce: db.prepare(
+      `SELECT id, event, description, start, place FROM alerts
+       WHERE uuid = ? AND deleted = 0 AND (ends IS NULL OR ends > ?) ORDER BY start, id`,
+    ),
+    alertExists: db.prepare('SELECT 1 FROM alerts WHERE uuid = ? AND id = ?').pluck(),
+    updateOfficialAlert: db.prepare(
+      'UPDATE alerts SET event = ?, description = ?, start = ?, place = ?, ends = ?, origin = ? WHERE uuid = ? AND id = ?',
+    ),
+    insertOfficialAlert: db.prepare(
+      `INSERT INTO alerts (uuid, id, event, description, start, place, created_at, ends, origin)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    endOfficialAlerts: db.prepare(
+      `UPDATE alerts SET ends = ? WHERE uuid = ? AND origin = ? AND (ends IS NULL OR ends > ?)
+       AND id NOT IN (SELECT value FROM json_each(?))`,
+    ),
     deleteAlert: db.prepare('UPDATE alerts SET deleted = 1 WHERE uuid = ? AND id = ? AND deleted = 0'),
     allInstallations: db.prepare('SELECT uuid FROM installations').pluck(),
+    alertRecipients: db
+      .prepare('SELECT uuid FROM installations WHERE notifications_enabled = 1 AND push_token IS NOT NULL ORDER BY rowid')
+      .pluck(),
     pruneRefresh: db.prepare('DELETE FROM refresh_log WHERE uuid = ? AND at <= ?'),
     pruneAllRefresh: db.prepare('DELETE FROM refresh_log WHERE at <= ?'),
     refreshCount: db.prepare('SELECT COUNT(*) AS count, MIN(at) AS oldest FROM refresh_log WHERE uuid = ?'),
     insertRefresh: db.prepare('INSERT INTO refresh_log (uuid, at) VALUES (?, ?)'),
     insertRefreshes: db.prepare(`INSERT INTO refresh_log (uuid, at) VALUES ${new Array(REFRESH_ROWS).fill('(?, ?)').join(', ')}`),
+    deleteRefresh: db.prepare('DELETE FROM refresh_log WHERE rowid = (SELECT rowid FROM refresh_log WHERE uuid = ? AND at = ? LIMIT 1)'),
     recentRefreshes: db.prepare('SELECT at FROM refresh_log WHERE uuid = ? AND at > ? ORDER BY at').pluck(),
   };
+
+  const saveOfficialAlert = db.transaction(
+    (uuid: string, alert: AlertRecord, origin: string, ends: number | null, nowMs: number): boolean => {
+      const { id, event, description, start, place } = alert;
+      if (statements.alertExists.get(uuid, id) !== undefined) {
+        statements.updateOfficialAlert.run(event, description, start, place, ends, origin, uuid, id);
+        return false;
+      }
+      statements.insertOfficialAlert.run(uuid, id, event, description, start, place, nowMs, ends, origin);
+      return true;
+    },
+  );
 
   const toInstallation = (row: InstallationRow): Installation => ({
     uuid: row.uuid,
@@ -169,46 +216,66 @@ export function openStore(file: string) {
 
   /*
    * The refresh limit decides from each installation's recent refreshes kept in memory
-   * (read from the log on first use), so a report costs no database round trip. Allowed
-   * refreshes are appended to the log in batches, a quarter of a second apart at most, so
-   * the limit still holds across a restart.
+   * (read from the log on first use), so a report costs no database read. Allowed refreshes
+   * are written to the log together once the reports of the moment have been decided (one
+   * transaction on the next turn of the event loop), and a report is answered only after its
+   * refresh is written (`decision.logged`), so a crash loses none that was answered. A report
+   * that then fails gives its refresh back (`refundRefresh`).
    */
-  const recent = new Map<string, { uuid: string; times: number[] }>();
+  const recent = new Map<string, number[]>();
   const known = new Set<string>();
-  // Rows not yet written: the installation's entry above (whose uuid string they share, so a
-  // report leaves no row object behind) and the time, in two lists.
-  let unloggedOwners: { uuid: string }[] = [];
-  let unloggedTimes: number[] = [];
-  let flushTimer: ReturnType<typeof setTimeout> | undefined;
-  const logRefreshes = db.transaction((owners: { uuid: string }[], times: number[]) => {
+  const remember = (uuid: string) => {
+    if (known.size >= knownInstallations) known.delete(known.values().next().value as string);
+    known.add(uuid);
+  };
+
+  interface Batch {
+    uuids: string[];
+    times: number[];
+    written: Promise<void>;
+    settle(error?: unknown): void;
+  }
+  let batch: Batch | undefined;
+  const writeRows = db.transaction((uuids: string[], times: number[]) => {
     const values: (string | number)[] = new Array(2 * REFRESH_ROWS);
     let i = 0;
-    for (; i + REFRESH_ROWS <= owners.length; i += REFRESH_ROWS) {
+    for (; i + REFRESH_ROWS <= uuids.length; i += REFRESH_ROWS) {
       for (let row = 0; row < REFRESH_ROWS; row++) {
-        values[2 * row] = owners[i + row].uuid;
+        values[2 * row] = uuids[i + row];
         values[2 * row + 1] = times[i + row];
       }
       statements.insertRefreshes.run(values);
     }
-    for (; i < owners.length; i++) statements.insertRefresh.run(owners[i].uuid, times[i]);
+    for (; i < uuids.length; i++) statements.insertRefresh.run(uuids[i], times[i]);
   });
   const flushRefreshes = () => {
-    if (flushTimer) clearTimeout(flushTimer);
-    flushTimer = undefined;
-    if (!unloggedTimes.length || !db.open) return;
-    const [owners, times] = [unloggedOwners, unloggedTimes];
-    unloggedOwners = [];
-    unloggedTimes = [];
-    logRefreshes(owners, times);
+    const current = batch;
+    batch = undefined;
+    if (!current) return;
+    try {
+      if (current.uuids.length) writeRows(current.uuids, current.times);
+      current.settle();
+    } catch (error) {
+      current.settle(error);
+    }
+  };
+  const openBatch = (): Batch => {
+    let settle!: Batch['settle'];
+    const written = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // Nobody may wait for a batch (the refreshes of a report that failed): its failure is not unhandled.
+    written.catch(() => undefined);
+    setImmediate(flushRefreshes);
+    return { uuids: [], times: [], written, settle };
   };
 
   const tryRefresh = (uuid: string, nowMs: number, limit: number, windowMs: number): RefreshDecision => {
-    let entry = recent.get(uuid);
-    if (!entry) {
-      entry = { uuid, times: statements.recentRefreshes.all(uuid, nowMs - windowMs) as number[] };
-      recent.set(uuid, entry);
+    let times = recent.get(uuid);
+    if (!times) {
+      times = statements.recentRefreshes.all(uuid, nowMs - windowMs) as number[];
+      recent.set(uuid, times);
     }
-    const { times } = entry;
     let expired = 0;
     while (expired < times.length && times[expired] <= nowMs - windowMs) expired++;
     if (expired) times.splice(0, expired);
@@ -217,13 +284,23 @@ export function openStore(file: string) {
       return { allowed: false, retryAfter: Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) };
     }
     times.push(nowMs);
-    unloggedOwners.push(entry);
-    unloggedTimes.push(nowMs);
-    if (!flushTimer) {
-      flushTimer = setTimeout(flushRefreshes, 250);
-      (flushTimer as { unref?: () => void }).unref?.();
+    batch ??= openBatch();
+    batch.uuids.push(uuid);
+    batch.times.push(nowMs);
+    return { allowed: true, retryAfter: 0, logged: batch.written };
+  };
+
+  const refundRefresh = (uuid: string, nowMs: number): void => {
+    const times = recent.get(uuid);
+    const at = times?.lastIndexOf(nowMs) ?? -1;
+    if (at >= 0) times!.splice(at, 1);
+    const waiting = batch ? batch.uuids.findIndex((owner, i) => owner === uuid && batch!.times[i] === nowMs) : -1;
+    if (waiting >= 0) {
+      batch!.uuids.splice(waiting, 1);
+      batch!.times.splice(waiting, 1);
+    } else {
+      statements.deleteRefresh.run(uuid, nowMs);
     }
-    return { allowed: true, retryAfter: 0 };
   };
 
   return {
@@ -232,15 +309,19 @@ export function openStore(file: string) {
     register(record: { uuid: string; platform: string; deviceBrand: string; deviceName: string }, nowMs: number): boolean {
       const existed = statements.installationExists.get(record.uuid) !== undefined;
       statements.upsertInstallation.run({ ...record, now: nowMs });
-      known.add(record.uuid);
+      remember(record.uuid);
       return !existed;
     },
-    /** Installations are never removed, so one found once is remembered. */
+    /** Installations are never removed, so one found once is remembered (the latest KNOWN_INSTALLATIONS). */
     exists(uuid: string): boolean {
       if (known.has(uuid)) return true;
       const found = statements.installationExists.get(uuid) !== undefined;
-      if (found) known.add(uuid);
+      if (found) remember(uuid);
       return found;
+    },
+    /** How many installations are remembered as registered. */
+    knownCount(): number {
+      return known.size;
     },
     installation(uuid: string): Installation | undefined {
       const row = statements.installation.get(uuid) as InstallationRow | undefined;
@@ -248,6 +329,10 @@ export function openStore(file: string) {
     },
     installationIds(): string[] {
       return statements.allInstallations.all() as string[];
+    },
+    /** Installations with notifications on and a push token. */
+    alertRecipients(): string[] {
+      return statements.alertRecipients.all() as string[];
     },
     setPrimary(uuid: string, lat: number, log: number, nowMs: number): void {
       statements.setPrimary.run(lat, log, nowMs, nowMs, uuid);
@@ -278,23 +363,38 @@ export function openStore(file: string) {
     addAlert(uuid: string, alert: AlertRecord, nowMs: number): boolean {
       return statements.insertAlert.run(uuid, alert.id, alert.event, alert.description, alert.start, alert.place, nowMs).changes > 0;
     },
-    alerts(uuid: string): AlertRecord[] {
-      return statements.alerts.all(uuid) as AlertRecord[];
+    /** The alerts not deleted; given the time (Unix seconds), only those that have not ended by then. */
+    alerts(uuid: string, nowSeconds?: number): AlertRecord[] {
+      if (nowSeconds === undefined) return statements.alerts.all(uuid) as AlertRecord[];
+      return statements.alertsInForce.all(uuid, nowSeconds) as AlertRecord[];
+    },
+    /**
+     * Stores an official warning's alert, or brings a stored one up to date (its text, start
+     * and end; a deleted one stays deleted). True when it is new.
+     */
+    saveOfficialAlert(uuid: string, alert: AlertRecord, origin: string, ends: number | undefined, nowMs: number): boolean {
+      return saveOfficialAlert(uuid, alert, origin, ends ?? null, nowMs);
+    },
+    /** Ends, as of now, the alerts of one origin that are still in force and not among `keep`. */
+    endOfficialAlerts(uuid: string, origin: string, keep: readonly string[], nowSeconds: number): number {
+      return statements.endOfficialAlerts.run(nowSeconds, uuid, origin, nowSeconds, JSON.stringify(keep)).changes;
     },
     /** Marks an alert deleted; it is kept so that deriving it again does not bring it back. */
     deleteAlert(uuid: string, id: string): boolean {
       return statements.deleteAlert.run(uuid, id).changes > 0;
     },
+    /** Counts a report against the installation's limit (and logs it) when the limit allows it. */
     tryRefresh,
+    refundRefresh,
     pruneRefreshLog(beforeMs: number): void {
       flushRefreshes();
       statements.pruneAllRefresh.run(beforeMs);
-      for (const [uuid, { times }] of recent) {
+      for (const [uuid, times] of recent) {
         if (!times.length || times[times.length - 1] <= beforeMs) recent.delete(uuid);
       }
     },
     close(): void {
-      flushRefreshes();
+      if (db.open) flushRefreshes();
       if (db.open) db.close();
     },
   };

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestBackend } from '../test/helpers';
+import { MAIN_API_KEY, startMainProcess, startTestBackend } from '../test/helpers';
 import { openStore } from './db';
 
 let dir: string;
@@ -86,3 +86,25 @@ test('the database file uses write-ahead logging', async () => {
     await backend.close();
   }
 });
+
+test('refresh counts survive kill -9 right after the answers', async () => {
+  const databasePath = path.join(dir, 'killed.db');
+  const server = await startMainProcess({ DATABASE_PATH: databasePath, LOG_LEVEL: 'warn' });
+  try {
+    const headers = { 'content-type': 'application/json', access_token: MAIN_API_KEY };
+    const uuid = crypto.randomUUID();
+    const post = (route: string, body: object) => fetch(`${server.url}${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    expect((await post('/hello', { uuid, platform: '1', device_brand: 'b', device_name: 'n' })).status).toBe(200);
+    const statuses = await Promise.all(Array.from({ length: 5 }, () => post('/get_weather', { lat: 1, log: 1, uuid }).then((answer) => answer.status)));
+    await server.kill();
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
+  } finally {
+    await server.kill();
+  }
+  const store = openStore(databasePath);
+  try {
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM refresh_log').get()).toEqual({ n: 5 });
+  } finally {
+    store.close();
+  }
+}, 60_000);

@@ -8,8 +8,10 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { CityRecord } from '../shared/cities';
-import { ApiError, installErrorHandling } from '../shared/errors';
-import { loggerOptions, type LoggerSetting } from '../shared/logging';
+import { connectionOptions, type ConnectionLimits } from '../shared/connections';
+import { ApiError, frameworkErrors, installErrorHandling } from '../shared/errors';
+import { loggerOptions, requestLogController, type LoggerSetting } from '../shared/logging';
+import type { RequestLogMode } from '../shared/settings';
 import { keysMatch } from '../shared/secrets';
 import { PlaceSearch } from './search';
 
@@ -28,21 +30,44 @@ export interface PlacesConfig {
   webOrigins: string[];
   rateLimitPerMinute: number;
   trustProxy: boolean | string;
+  connections: ConnectionLimits;
   logger?: LoggerSetting;
   logLevel: string;
+  requestLog: RequestLogMode;
 }
 
 type RawQuery = Record<string, unknown>;
 type Query = Record<string, string | undefined>;
 
-/** Query parameters as single texts: a repeated parameter counts by its first value. */
-function single(raw: RawQuery): Query {
+/**
+ * Query parameters as single texts: a repeated parameter counts by its first value. The key
+ * counts only under its plain name: `key[]`, `%6Bey` and other spellings that a decoder would
+ * fold into it are ignored, so that the only key accepted is the one a log masks.
+ */
+function single(raw: RawQuery, url: string): Query {
   const out: Query = {};
   for (const [name, value] of Object.entries(raw)) {
     const first = Array.isArray(value) ? value[0] : value;
-    if (typeof first === 'string') out[name] = first;
+    if (typeof first === 'string' && name !== 'key') out[name] = first;
   }
+  out.key = plainParam(url, 'key');
   return out;
+}
+
+/** The first value of the parameter written exactly as `name` in the URL's query. */
+function plainParam(url: string, name: string): string | undefined {
+  const question = url.indexOf('?');
+  if (question < 0) return undefined;
+  for (const part of url.slice(question + 1).split('&')) {
+    if (part.startsWith(`${name}=`)) {
+      try {
+        return decodeURIComponent(part.slice(name.length + 1).replace(/\+/g, ' '));
+      } catch {
+        return undefined;
+      }
+    }
+  }
+  return undefined;
 }
 
 /** The key check of both endpoints: undefined when the key is right, else the refusal text. */
@@ -112,7 +137,10 @@ function parseFields(text: string | undefined): { fields: Set<DetailField> } | {
 export async function buildPlaces(config: PlacesConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logger, config.logLevel),
+    logController: requestLogController(config.requestLog),
+    ...connectionOptions(config.connections),
     trustProxy: config.trustProxy,
+    frameworkErrors,
     return503OnClosing: true,
   });
   installErrorHandling(app);
@@ -128,7 +156,7 @@ export async function buildPlaces(config: PlacesConfig): Promise<FastifyInstance
   app.get('/health', async () => ({ status: 'ok', cities: search.size }));
 
   app.get<{ Querystring: RawQuery }>('/maps/api/place/autocomplete/json', async (request) => {
-    const query = single(request.query);
+    const query = single(request.query, request.url);
     const denied = keyRefusal(query.key, config.apiKey);
     if (denied) return { error_message: denied, predictions: [], status: 'REQUEST_DENIED' };
     if (query.input === undefined || query.input === '') {
@@ -145,7 +173,7 @@ export async function buildPlaces(config: PlacesConfig): Promise<FastifyInstance
   });
 
   app.get<{ Querystring: RawQuery }>('/maps/api/place/details/json', async (request) => {
-    const query = single(request.query);
+    const query = single(request.query, request.url);
     const denied = keyRefusal(query.key, config.apiKey);
     if (denied) return { error_message: denied, html_attributions: [], status: 'REQUEST_DENIED' };
     const placeId = query.place_id ?? query.placeid ?? query.reference;

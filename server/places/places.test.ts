@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import * as fc from 'fast-check';
 import { fixtureJson } from '../test/fixtures';
-import { read, startTestPlaces } from '../test/helpers';
+import { logSink, read, startTestPlaces } from '../test/helpers';
 
 type Json = Record<string, any>;
 
@@ -219,6 +219,25 @@ describe('the stand-in as a service', () => {
     try {
       await fetch(`${logged.url}/maps/api/place/autocomplete/json?input=oslo&types=locality&key=${logged.placesApiKey}`);
       expect(lines.join('')).toContain('/maps/api/place/autocomplete/json');
+      expect(lines.join('')).not.toContain(logged.placesApiKey);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  test.each([
+    ['key[]', 'REQUEST_DENIED'],
+    ['%6Bey', 'REQUEST_DENIED'],
+    ['KEY', 'REQUEST_DENIED'],
+    ['k%65y', 'REQUEST_DENIED'],
+    ['key', 'OK'],
+  ])('the key is taken only under its plain name: %s= gives %s, and the log shows no key', async (name, status) => {
+    const { stream, lines } = logSink();
+    const logged = await startTestPlaces({ logger: { level: 'info', stream } });
+    try {
+      const url = `${logged.url}/maps/api/place/autocomplete/json?input=oslo&types=locality&${name}=${logged.placesApiKey}`;
+      const answer = await read(await fetch(url));
+      expect(answer.json.status).toBe(status);
       expect(lines.join('')).not.toContain(logged.placesApiKey);
     } finally {
       await logged.close();

@@ -3,7 +3,7 @@
  * Nothing of an unexpected error (message, stack, code) reaches a client; it is logged here
  * instead, with the installation shown only as a short tag.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 /** A refusal whose text is meant for the client. */
 export class ApiError extends Error {
@@ -28,11 +28,25 @@ const FRAMEWORK_DETAILS: Record<string, string> = {
 
 const STATUS_DETAILS: Record<number, string> = {
   400: 'Bad request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
   404: 'Not found',
   405: 'Method not allowed',
   413: 'Request body is too large',
   415: 'Content-Type must be application/json',
   429: 'Too many requests, slow down',
+  503: 'Service unavailable, try again later',
+};
+
+/** The start of every answer body in the refusal form. */
+const DETAIL_START = '{"detail":';
+
+/**
+ * Fastify's answer to a URL it cannot route (bad percent-encoding and the like): the
+ * refusal form, naming nothing of the URL.
+ */
+export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (_error, _request, reply) => {
+  void (reply as FastifyReply).code(400).send({ detail: 'Bad request' });
 };
 
 export const INTERNAL_ERROR = 'Internal error';
@@ -64,4 +78,14 @@ export function installErrorHandling(
     return reply.code(500).send({ detail: INTERNAL_ERROR });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
+  // Whatever else refuses (a plugin's own text, such as a bad CORS preflight) leaves in the same form.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const status = reply.statusCode;
+    if (status < 400 || (typeof payload === 'string' && payload.startsWith(DETAIL_START))) {
+      done(null, payload);
+      return;
+    }
+    reply.type('application/json; charset=utf-8');
+    done(null, JSON.stringify({ detail: STATUS_DETAILS[status] ?? (status >= 500 ? INTERNAL_ERROR : 'Bad request') }));
+  });
 }

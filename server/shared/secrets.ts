@@ -2,20 +2,25 @@
 import crypto from 'node:crypto';
 
 /**
+ * A check of presented keys against one expected key, in constant time for a key of the
+ * expected length. A presented key of another length is refused at once: that tells only
+ * the key's length, which is no secret (the backend's key has a documented format and ships
+ * inside the app). This runs on every API request, where hashing both sides cost more than
+ * the rest of the check.
+ */
+export function keyMatcher(expected: string): (presented: unknown) => boolean {
+  const wanted = Buffer.from(expected, 'utf8');
+  return (presented) => {
+    if (typeof presented !== 'string' || Buffer.byteLength(presented, 'utf8') !== wanted.length) return false;
+    return crypto.timingSafeEqual(Buffer.from(presented, 'utf8'), wanted);
+  };
+}
+
+/**
  * Compares a presented key with the expected one in constant time. Both sides are hashed
  * first so that the comparison has equal-length inputs and its time does not depend on
  * the presented key's length either.
  */
-/** A check of presented keys against one expected key, whose digest is worked out once. */
-export function keyMatcher(expected: string): (presented: unknown) => boolean {
-  const b = crypto.hash('sha256', expected, 'buffer');
-  return (presented) => {
-    if (typeof presented !== 'string') return false;
-    // The one-shot digest: the same SHA-256 as createHash, without a Hash object per request.
-    return crypto.timingSafeEqual(crypto.hash('sha256', presented, 'buffer'), b);
-  };
-}
-
 export function keysMatch(presented: unknown, expected: string): boolean {
   if (typeof presented !== 'string') return false;
   const a = crypto.createHash('sha256').update(presented, 'utf8').digest();

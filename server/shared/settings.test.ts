@@ -19,8 +19,10 @@ test('without any setting the defaults apply, and no key is invented', () => {
     databasePath: path.join(REPO_ROOT, 'data', 'solvanta.db'),
     sponsor: '',
     openMeteoUrl: 'https://api.open-meteo.com',
+    alertSource: 'thresholds',
   });
   expect(settings.apiKey).toBeUndefined();
+  expect(settings.alertContact).toBeUndefined();
   expect(settings.placesApiKey).toBeUndefined();
   expect(settings.pushUrl).toBeUndefined();
   expect(settings.publicBaseUrl).toBeUndefined();
@@ -32,20 +34,42 @@ test('every setting is read from its variable', () => {
     DATABASE_PATH: ':memory:', WEATHER_PROVIDER: 'Open-Meteo', REFRESH_LIMIT_PER_HOUR: '5',
     PUBLIC_BASE_URL: 'https://w.example.org/', PUSH_URL: 'http://127.0.0.1:9/push', WEB_ORIGIN: ' https://a.example , https://b.example/ ',
     FORCE_ALERT: '10.5,-61.5', SPONSOR: 'Acme', CARDS_DIR: 'elsewhere/cards', OPEN_METEO_URL: 'http://127.0.0.1:1',
+    ALERT_SOURCE: 'Official+Thresholds', ALERT_CONTACT: 'ops@w.example.org', NWS_URL: 'http://127.0.0.1:2/',
+    METEOALARM_URL: 'http://127.0.0.1:3', METEOALARM_GEOCODES: 'data/geocodes.json',
   });
   expect(settings).toMatchObject({
     backendPort: 9000, placesPort: 0, host: '0.0.0.0', apiKey: 'k1', placesApiKey: 'k2', databasePath: ':memory:',
     weatherProvider: 'open-meteo', refreshLimitPerHour: 5, publicBaseUrl: 'https://w.example.org',
     pushUrl: 'http://127.0.0.1:9/push', webOrigins: ['https://a.example', 'https://b.example'], forceAlert: '10.5,-61.5',
     sponsor: 'Acme', cardsDir: path.join(REPO_ROOT, 'elsewhere', 'cards'), openMeteoUrl: 'http://127.0.0.1:1',
+    alertSource: 'official+thresholds', alertContact: 'ops@w.example.org', nwsUrl: 'http://127.0.0.1:2',
+    meteoalarmUrl: 'http://127.0.0.1:3', meteoalarmGeocodes: path.join(REPO_ROOT, 'data', 'geocodes.json'),
+  });
+});
+
+test('the limits and log settings are read from their variables, with their defaults', () => {
+  expect(load({})).toMatchObject({
+    newInstallationsPerHour: 20, requestTimeoutMs: 15_000, idleTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000,
+    requestLog: 'all', alertSweepMs: 30 * 60 * 1000,
+  });
+  expect(load({
+    NEW_INSTALLATIONS_PER_HOUR: '3', REQUEST_TIMEOUT_MS: '2000', IDLE_TIMEOUT_MS: '1500', KEEP_ALIVE_TIMEOUT_MS: '700',
+    LOG_REQUESTS: 'Errors', ALERT_SWEEP_MS: '0',
+  })).toMatchObject({
+    newInstallationsPerHour: 3, requestTimeoutMs: 2000, idleTimeoutMs: 1500, keepAliveTimeoutMs: 700, requestLog: 'errors', alertSweepMs: 0,
   });
 });
 
 test.each<[string, Record<string, string>]>([
+  ['an unknown request log mode', { LOG_REQUESTS: 'some' }],
+  ['a request time limit of zero', { REQUEST_TIMEOUT_MS: '0' }],
+  ['no new installations at all', { NEW_INSTALLATIONS_PER_HOUR: '0' }],
   ['a port that is not a number', { BACKEND_PORT: 'eighty' }],
   ['a port out of range', { PLACES_PORT: '70000' }],
   ['a refresh limit of zero', { REFRESH_LIMIT_PER_HOUR: '0' }],
   ['an unknown weather provider', { WEATHER_PROVIDER: 'crystal-ball' }],
+  ['an unknown alert source', { ALERT_SOURCE: 'rumours' }],
+  ['an NWS URL that is not http', { NWS_URL: 'file:///etc/passwd' }],
   ['a push URL that is not a URL', { PUSH_URL: 'not a url' }],
   ['a base URL with another scheme', { PUBLIC_BASE_URL: 'ftp://example.org' }],
 ])('%s is refused with a SettingsError naming it', (_name, env) => {

@@ -11,6 +11,12 @@ export const DEFAULT_ENV_FILE = path.join(REPO_ROOT, '.env.local');
 
 export const WEATHER_PROVIDERS = ['model', 'open-meteo', 'met-norway'] as const;
 export type WeatherProviderName = (typeof WEATHER_PROVIDERS)[number];
+/** Which requests get their one log line: every one, only those that failed (5xx), or none. */
+export const REQUEST_LOG_MODES = ['all', 'errors', 'none'] as const;
+export type RequestLogMode = (typeof REQUEST_LOG_MODES)[number];
+
+export const ALERT_SOURCES = ['thresholds', 'nws', 'meteoalarm', 'official+thresholds'] as const;
+export type AlertSourceName = (typeof ALERT_SOURCES)[number];
 
 export interface Settings {
   host: string;
@@ -26,6 +32,14 @@ export interface Settings {
   refreshLimitPerHour: number;
   /** Requests per minute from one address, on each service. */
   rateLimitPerMinute: number;
+  /** New installations one address may register per hour. */
+  newInstallationsPerHour: number;
+  /** Milliseconds a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Milliseconds a connection may stay silent in the middle of a request or answer. */
+  idleTimeoutMs: number;
+  /** Milliseconds an idle keep-alive connection is kept open between requests. */
+  keepAliveTimeoutMs: number;
   /** Fastify's trustProxy: false, true, or the proxy addresses (needed behind a reverse proxy). */
   trustProxy: boolean | string;
   /** Origin under which card pictures are linked; undefined means http://127.0.0.1:<port>. */
@@ -35,12 +49,23 @@ export interface Settings {
   webOrigins: string[];
   /** "lat,log" or a place name; see backend/alerts.ts. */
   forceAlert: string | undefined;
+  /** Where alerts come from; see backend/alertSources/. */
+  alertSource: AlertSourceName;
+  /** Contact (e-mail or URL) put in the User-Agent sent to the official warning services. */
+  alertContact: string | undefined;
+  nwsUrl: string;
+  meteoalarmUrl: string;
+  /** Absolute path of MeteoAlarm's geocodes GeoJSON (area outlines by code); undefined when unset. */
+  meteoalarmGeocodes: string | undefined;
   /** Sponsor name sent as `ads`; empty means no sponsor. */
   sponsor: string;
   cardsDir: string;
   openMeteoUrl: string;
   metNorwayUrl: string;
   logLevel: string;
+  requestLog: RequestLogMode;
+  /** Milliseconds between alert sweeps; 0 turns them off. */
+  alertSweepMs: number;
 }
 
 export class SettingsError extends Error {
@@ -58,11 +83,20 @@ export const DEFAULTS = {
   weatherProvider: 'model' as WeatherProviderName,
   refreshLimitPerHour: 120,
   rateLimitPerMinute: 600,
+  newInstallationsPerHour: 20,
+  requestTimeoutMs: 15_000,
+  idleTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
   webOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   cardsDir: path.join(REPO_ROOT, 'server', 'cards'),
   openMeteoUrl: 'https://api.open-meteo.com',
   metNorwayUrl: 'https://api.met.no',
+  alertSource: 'thresholds' as AlertSourceName,
+  nwsUrl: 'https://api.weather.gov',
+  meteoalarmUrl: 'https://feeds.meteoalarm.org',
   logLevel: 'info',
+  requestLog: 'all' as RequestLogMode,
+  alertSweepMs: 30 * 60 * 1000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -132,6 +166,15 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   if (!(WEATHER_PROVIDERS as readonly string[]).includes(provider)) {
     throw new SettingsError(`WEATHER_PROVIDER must be one of ${WEATHER_PROVIDERS.join(', ')}`);
   }
+  const alertSource = (text(merged, 'ALERT_SOURCE') ?? DEFAULTS.alertSource).toLowerCase();
+  if (!(ALERT_SOURCES as readonly string[]).includes(alertSource)) {
+    throw new SettingsError(`ALERT_SOURCE must be one of ${ALERT_SOURCES.join(', ')}`);
+  }
+  const geocodes = text(merged, 'METEOALARM_GEOCODES');
+  const requestLog = (text(merged, 'LOG_REQUESTS') ?? DEFAULTS.requestLog).toLowerCase();
+  if (!(REQUEST_LOG_MODES as readonly string[]).includes(requestLog)) {
+    throw new SettingsError(`LOG_REQUESTS must be one of ${REQUEST_LOG_MODES.join(', ')}`);
+  }
   const origins = text(merged, 'WEB_ORIGIN');
   const cardsDir = text(merged, 'CARDS_DIR');
 
@@ -145,6 +188,10 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     weatherProvider: provider as WeatherProviderName,
     refreshLimitPerHour: integer(merged, 'REFRESH_LIMIT_PER_HOUR', DEFAULTS.refreshLimitPerHour, 1, 1_000_000),
     rateLimitPerMinute: integer(merged, 'RATE_LIMIT_PER_MINUTE', DEFAULTS.rateLimitPerMinute, 1, 1_000_000),
+    newInstallationsPerHour: integer(merged, 'NEW_INSTALLATIONS_PER_HOUR', DEFAULTS.newInstallationsPerHour, 1, 1_000_000),
+    requestTimeoutMs: integer(merged, 'REQUEST_TIMEOUT_MS', DEFAULTS.requestTimeoutMs, 100, 600_000),
+    idleTimeoutMs: integer(merged, 'IDLE_TIMEOUT_MS', DEFAULTS.idleTimeoutMs, 100, 600_000),
+    keepAliveTimeoutMs: integer(merged, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULTS.keepAliveTimeoutMs, 100, 600_000),
     trustProxy: trustProxy(text(merged, 'TRUST_PROXY')),
     publicBaseUrl: httpUrl(merged, 'PUBLIC_BASE_URL'),
     pushUrl: httpUrl(merged, 'PUSH_URL'),
@@ -152,11 +199,18 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
       ? origins.split(',').map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean)
       : [...DEFAULTS.webOrigins],
     forceAlert: text(merged, 'FORCE_ALERT'),
+    alertSource: alertSource as AlertSourceName,
+    alertContact: text(merged, 'ALERT_CONTACT'),
+    nwsUrl: httpUrl(merged, 'NWS_URL', DEFAULTS.nwsUrl) as string,
+    meteoalarmUrl: httpUrl(merged, 'METEOALARM_URL', DEFAULTS.meteoalarmUrl) as string,
+    meteoalarmGeocodes: geocodes ? path.resolve(REPO_ROOT, geocodes) : undefined,
     sponsor: text(merged, 'SPONSOR') ?? '',
     cardsDir: cardsDir ? path.resolve(REPO_ROOT, cardsDir) : DEFAULTS.cardsDir,
     openMeteoUrl: httpUrl(merged, 'OPEN_METEO_URL', DEFAULTS.openMeteoUrl) as string,
     metNorwayUrl: httpUrl(merged, 'MET_NORWAY_URL', DEFAULTS.metNorwayUrl) as string,
     logLevel: text(merged, 'LOG_LEVEL') ?? DEFAULTS.logLevel,
+    requestLog: requestLog as RequestLogMode,
+    alertSweepMs: integer(merged, 'ALERT_SWEEP_MS', DEFAULTS.alertSweepMs, 0, 24 * 60 * 60 * 1000),
   };
 }
 

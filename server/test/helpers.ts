@@ -1,9 +1,12 @@
 /** Starting the services for a test and talking to them over real HTTP on loopback. */
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
+import path from 'node:path';
 import { startBackend, startPlaces, type BackendOptions, type PlacesOptions, type RunningBackend } from '../index';
+import { REPO_ROOT } from '../shared/settings';
 
 export const randomKey = (length = 25) =>
   crypto.randomBytes(length).toString('base64url').toLowerCase().replace(/[^a-z0-9]/g, 'x').slice(0, length);
@@ -54,6 +57,8 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
     databasePath: ':memory:',
     logger: false,
     alertSweepMs: 0,
+    // Tests register many installations from one address; the registration limit has its own tests.
+    newInstallationsPerHour: 1_000_000,
     ...options,
     apiKey,
   });
@@ -154,4 +159,47 @@ export function logSink() {
     },
   });
   return { stream, lines };
+}
+
+export const MAIN_API_KEY = 'k'.repeat(25);
+
+/**
+ * Both services as deployed, `server/main.ts` in its own process, with the given settings
+ * over test defaults (fixed keys, free ports, no .env file). Node itself runs it, with tsx as
+ * its loader, so that the process a test kills is the server and not a launcher.
+ */
+export async function startMainProcess(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      ENV_FILE: 'none',
+      API_KEY: MAIN_API_KEY,
+      PLACES_API_KEY: 'p'.repeat(39),
+      BACKEND_PORT: '0',
+      PLACES_PORT: '0',
+      ...env,
+    },
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const kill = async () => {
+    child.kill('SIGKILL');
+    await exited;
+  };
+  const url = await new Promise<string>((resolve, reject) => {
+    const check = () => {
+      const found = /Weather backend\s+(http:\/\/\S+)/.exec(output);
+      if (found) resolve(found[1]);
+    };
+    child.stdout.on('data', check);
+    child.once('exit', () => reject(new Error(`the server exited: ${output}`)));
+  }).catch(async (error: unknown) => {
+    await kill();
+    throw error;
+  });
+  return { url, output: () => output, kill };
 }

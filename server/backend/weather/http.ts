@@ -1,16 +1,50 @@
-/** Fetching a weather source's JSON with a time limit; every failure becomes a ProviderError. */
+/**
+ * Fetching a weather source's JSON, bounded: the whole exchange (answer and body) within a
+ * time limit, and the body read only up to a size limit, after which the connection is
+ * dropped. Every failure becomes a ProviderError.
+ */
 import { ProviderError } from './types';
 
 export const SOURCE_TIMEOUT_MS = 8000;
+/** Largest answer read from a source; a real forecast answer is well under 100 kB. */
+export const SOURCE_MAX_BYTES = 4 * 1024 * 1024;
 const USER_AGENT = 'solvanta-backend/1.0 (self-hosted weather backend)';
 
-export async function fetchJson(url: string, source: string): Promise<unknown> {
+export interface FetchLimits {
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
+/** The body's text, or a ProviderError once it grows past `maxBytes`. */
+async function boundedText(response: Response, source: string, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new ProviderError(`${source} answered more than ${maxBytes} bytes`);
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new ProviderError(`${source} answered more than ${maxBytes} bytes`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total).toString('utf8');
+}
+
+export async function fetchJson(url: string, source: string, limits: FetchLimits = {}): Promise<unknown> {
+  const { timeoutMs = SOURCE_TIMEOUT_MS, maxBytes = SOURCE_MAX_BYTES } = limits;
+  const signal = AbortSignal.timeout(timeoutMs);
   let response: Response;
   try {
-    response = await fetch(url, {
-      headers: { accept: 'application/json', 'user-agent': USER_AGENT },
-      signal: AbortSignal.timeout(SOURCE_TIMEOUT_MS),
-    });
+    response = await fetch(url, { headers: { accept: 'application/json', 'user-agent': USER_AGENT }, signal });
   } catch (error) {
     throw new ProviderError(`${source} could not be reached`, { cause: error });
   }
@@ -18,8 +52,15 @@ export async function fetchJson(url: string, source: string): Promise<unknown> {
     await response.body?.cancel().catch(() => undefined);
     throw new ProviderError(`${source} answered status ${response.status}`);
   }
+  let text: string;
   try {
-    return JSON.parse(await response.text());
+    text = await boundedText(response, source, maxBytes);
+  } catch (error) {
+    if (error instanceof ProviderError) throw error;
+    throw new ProviderError(`${source} did not finish its answer in time`, { cause: error });
+  }
+  try {
+    return JSON.parse(text);
   } catch (error) {
     throw new ProviderError(`${source} answered something that is not JSON`, { cause: error });
   }

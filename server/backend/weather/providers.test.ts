@@ -1,5 +1,5 @@
 import { modelForecast } from './model';
-import { cachedProvider } from './providers';
+import { cachedProvider, FAILURE_CACHE_MS, FAILURES_BEFORE_REST, REST_MS } from './providers';
 import { ProviderError, type Forecast, type WeatherProvider } from './types';
 
 const AT = Date.UTC(2026, 5, 1, 12, 10, 0);
@@ -19,18 +19,17 @@ function heldSource() {
   return { source, pending, answer };
 }
 
-describe('cachedForecast, the synchronous read of the cache', () => {
-  test('has nothing before the forecast arrives, then the very forecast that forecast() answers', async () => {
+describe('the cache in front of a source', () => {
+  test('a place (0.01° cell) is asked once while its forecast is kept; waiting reports share the answer', async () => {
     const { source, pending, answer } = heldSource();
     const cached = cachedProvider(source);
-    const asked = cached.forecast(10.66, -61.52, new Date(AT));
-    expect(cached.cachedForecast!(10.66, -61.52, new Date(AT))).toBeUndefined();
+    const first = cached.forecast(10.66, -61.52, new Date(AT));
+    const second = cached.forecast(10.664, -61.516, new Date(AT + MINUTE));
+    expect(pending).toHaveLength(1);
     answer();
-    const forecast = await asked;
-    expect(cached.cachedForecast!(10.66, -61.52, new Date(AT + MINUTE))).toBe(forecast);
-    // The same cell of the rounded grid, and the source was asked once.
-    expect(cached.cachedForecast!(10.664, -61.516, new Date(AT))).toBe(forecast);
-    expect(await cached.forecast(10.66, -61.52, new Date(AT + MINUTE))).toBe(forecast);
+    const forecast = await first;
+    expect(await second).toBe(forecast);
+    expect(await cached.forecast(10.66, -61.52, new Date(AT + 9 * MINUTE))).toBe(forecast);
     expect(pending).toHaveLength(0);
   });
 
@@ -38,49 +37,59 @@ describe('cachedForecast, the synchronous read of the cache', () => {
     ['after the time to keep it', AT + 10 * MINUTE, 10.66],
     ['in the next hour', Date.UTC(2026, 5, 1, 13, 0, 0), 10.66],
     ['for another place', AT, 10.7],
-  ])('has nothing %s', async (_name, at, lat) => {
-    const { source, answer } = heldSource();
+  ])('asks again %s', async (_name, at, lat) => {
+    const { source, pending, answer } = heldSource();
     const cached = cachedProvider(source, 10 * MINUTE);
     const asked = cached.forecast(10.66, -61.52, new Date(AT));
     answer();
     await asked;
-    expect(cached.cachedForecast!(lat, -61.52, new Date(at))).toBeUndefined();
-  });
-
-  test('keeps no failure', async () => {
-    const { source, pending } = heldSource();
-    const cached = cachedProvider(source);
-    const asked = cached.forecast(10.66, -61.52, new Date(AT));
-    pending.shift()!.reject(new ProviderError('unreachable'));
-    await expect(asked).rejects.toThrow('unreachable');
-    expect(cached.cachedForecast!(10.66, -61.52, new Date(AT))).toBeUndefined();
-    // The next report asks the source again.
-    void cached.forecast(10.66, -61.52, new Date(AT));
+    void cached.forecast(lat, -61.52, new Date(at));
     expect(pending).toHaveLength(1);
   });
 });
 
-describe('stillKept, the check of a forecast read before', () => {
-  test('holds while the forecast is the one kept for its position, and not after', async () => {
-    const { source, answer } = heldSource();
-    const cached = cachedProvider(source, 10 * MINUTE);
+describe('failures of the source', () => {
+  test('a failed place is answered with the same failure for a minute, then asked again', async () => {
+    const { source, pending, answer } = heldSource();
+    const cached = cachedProvider(source);
     const asked = cached.forecast(10.66, -61.52, new Date(AT));
+    pending.shift()!.reject(new ProviderError('unreachable'));
+    await expect(asked).rejects.toThrow('unreachable');
+    for (const later of [1, 30_000, FAILURE_CACHE_MS - 1]) {
+      await expect(cached.forecast(10.66, -61.52, new Date(AT + later))).rejects.toThrow('unreachable');
+    }
+    expect(pending).toHaveLength(0);
+    const again = cached.forecast(10.66, -61.52, new Date(AT + FAILURE_CACHE_MS));
+    expect(pending).toHaveLength(1);
     answer();
-    const forecast = await asked;
-    expect(cached.stillKept!(forecast, new Date(AT + 9 * MINUTE))).toBe(true);
-    expect(cached.stillKept!(forecast, new Date(AT + 10 * MINUTE))).toBe(false);
-    expect(cached.stillKept!(forecast, new Date(Date.UTC(2026, 5, 1, 13, 0, 0)))).toBe(false);
-    // Asked again once it is too old, the source's new forecast takes its place for good.
-    const again = cached.forecast(10.66, -61.52, new Date(AT + 11 * MINUTE));
-    answer();
-    const newer = await again;
-    expect(newer).not.toBe(forecast);
-    expect(cached.stillKept!(forecast, new Date(AT + 11 * MINUTE))).toBe(false);
-    expect(cached.stillKept!(newer, new Date(AT + 11 * MINUTE))).toBe(true);
+    await expect(again).resolves.toBeDefined();
   });
 
-  test('knows no forecast it did not keep', () => {
-    const cached = cachedProvider(heldSource().source);
-    expect(cached.stillKept!(modelForecast(1, 1, new Date(AT)), new Date(AT))).toBe(false);
+  test(`${FAILURES_BEFORE_REST} failures in a row rest the source for every place; one success ends the count`, async () => {
+    const { source, pending, answer } = heldSource();
+    const cached = cachedProvider(source);
+    const fail = () => pending.shift()!.reject(new ProviderError('down'));
+    // Four failures, a success, four more: no rest yet.
+    const places = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i * 0.1);
+    for (const lat of places(1, 4)) {
+      const asked = cached.forecast(lat, 1, new Date(AT));
+      fail();
+      await expect(asked).rejects.toThrow('down');
+    }
+    const good = cached.forecast(5, 1, new Date(AT));
+    answer();
+    await good;
+    for (const lat of places(6, FAILURES_BEFORE_REST)) {
+      const asked = cached.forecast(lat, 1, new Date(AT));
+      fail();
+      await expect(asked).rejects.toThrow('down');
+    }
+    // Rested: 100 new places and the source is asked for none of them.
+    for (const lat of places(20, 100)) await expect(cached.forecast(lat, 1, new Date(AT + 1000))).rejects.toThrow('down');
+    expect(pending).toHaveLength(0);
+    // A place already kept is still answered, and after the rest the source is asked again.
+    await expect(cached.forecast(5, 1, new Date(AT + 1000))).resolves.toBeDefined();
+    void cached.forecast(40, 1, new Date(AT + REST_MS));
+    expect(pending).toHaveLength(1);
   });
 });

@@ -55,16 +55,6 @@ export interface Forecast {
 export interface WeatherProvider {
   readonly name: string;
   forecast(lat: number, lng: number, now: Date): Promise<Forecast>;
-  /**
-   * The forecast that `forecast` would answer right now without asking the source, when it
-   * is kept and has arrived; undefined otherwise. Optional: sources without a cache lack it.
-   */
-  cachedForecast?(lat: number, lng: number, now: Date): Forecast | undefined;
-  /**
-   * Whether a forecast that `cachedForecast` gave is the one it would give now for the same
-   * position (without building the position's key again). Present with `cachedForecast`.
-   */
-  stillKept?(forecast: Forecast, now: Date): boolean;
 }
 
 /** The weather source could not be reached or answered nonsense. */

@@ -1,0 +1,126 @@
+/**
+ * The drawing of a favourite's row, the same on phones and in the browser: the front row
+ * with the place's picture, name, conditions and temperature, and the red Delete strip
+ * that shows where the front row has slid away. How the row is swiped is up to
+ * FavouriteSwipeRow (one for phones, one for the browser).
+ */
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text as PlainText, View as PlainView, type StyleProp, type ViewStyle } from 'react-native';
+import { favouriteTemperatureText } from '@/screens/favouritesWeather';
+import type { FavouriteWeather } from '@/services/types';
+import { weatherIcon } from '@/theme/icons';
+import { GREY, SCREEN_BACKGROUND } from '@/theme/palette';
+import { Text } from '@/theme/Themed';
+import { shownText } from './shownValue';
+import { WeatherPicture } from './WeatherPicture';
+
+const DELETE_RED = '#E5484D';
+/** The width of the Delete box at the strip's right end. */
+export const DELETE_BOX_WIDTH = 96;
+
+/** The name shown for a place: its description up to the first comma. */
+export function placeName(description: string): string {
+  const comma = description.indexOf(',');
+  return comma < 0 ? description : description.slice(0, comma);
+}
+
+/** The name a row shows for its record. */
+export function rowName(record: FavouriteWeather): string {
+  return placeName(shownText(record.description));
+}
+
+export function FrontRow({
+  record,
+  light,
+  fahrenheit,
+  onDelete,
+}: {
+  record: FavouriteWeather;
+  light: boolean;
+  fahrenheit: boolean;
+  /** The screen reader's "Delete" action (phones). */
+  onDelete: () => void;
+}) {
+  const temperature = favouriteTemperatureText(record.temp, fahrenheit);
+  const name = rowName(record);
+  const condition = typeof record.weather_condition === 'string' ? record.weather_condition : '';
+  return (
+    <PlainView
+      accessible
+      accessibilityLabel={`${name}, ${condition}, ${temperature}`}
+      accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'delete') onDelete();
+      }}
+      style={[styles.front, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
+    >
+      <WeatherPicture source={weatherIcon(shownText(record.icon))} colour={light ? '#000' : '#fff'} />
+      <PlainView style={styles.names}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <PlainText style={styles.condition} numberOfLines={1}>
+          {condition}
+        </PlainText>
+      </PlainView>
+      <PlainText style={styles.temperature}>{temperature}</PlainText>
+    </PlainView>
+  );
+}
+
+/**
+ * The back row: a red strip with the Delete box at its right end. Given `button`, the box
+ * is a button (for the keyboard and screen readers in the browser).
+ */
+export function DeleteStrip({
+  style,
+  button,
+}: {
+  style?: StyleProp<ViewStyle>;
+  button?: { label: string; onPress: () => void; onFocus: () => void; onBlur: () => void };
+}) {
+  const word = <PlainText style={styles.deleteText}>Delete</PlainText>;
+  return (
+    <PlainView style={[styles.back, style]}>
+      {button ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={button.label}
+          onPress={button.onPress}
+          onFocus={button.onFocus}
+          onBlur={button.onBlur}
+          style={styles.deleteBox}
+        >
+          {word}
+        </Pressable>
+      ) : (
+        <PlainView style={styles.deleteBox}>{word}</PlainView>
+      )}
+    </PlainView>
+  );
+}
+
+const styles = StyleSheet.create({
+  front: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 14, minHeight: 68 },
+  names: { flex: 1, marginRight: 10 },
+  name: { fontFamily: 'OpenSans_600SemiBold', fontSize: 16 },
+  condition: { color: GREY, fontFamily: 'OpenSans_400Regular', fontSize: 13, marginTop: 2 },
+  temperature: { color: GREY, fontFamily: 'OpenSans_700Bold', fontSize: 17 },
+  back: { backgroundColor: DELETE_RED, flexDirection: 'row', justifyContent: 'flex-end' },
+  deleteBox: { width: DELETE_BOX_WIDTH, backgroundColor: '#C9302C', alignItems: 'center', justifyContent: 'center' },
+  deleteText: { color: '#fff', fontFamily: 'OpenSans_700Bold', fontSize: 15 },
+});
+
+/** What the list gives each swipeable row. */
+export interface FavouriteSwipeRowProps {
+  placeId: string;
+  /** The place's name, for the Delete button's label. */
+  name: string;
+  /** The window's width: how far a row opens. */
+  width: number;
+  testID: string;
+  /** Told every offset of the front row as it changes (negative to the left). */
+  onOffset: (placeId: string, offset: number) => void;
+  /** The front row. */
+  children: ReactNode;
+}

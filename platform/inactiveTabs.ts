@@ -1,0 +1,2 @@
+/** Phones take inactive tabs out of the screen natively: nothing to do. */
+export function hideInactiveTabs(): void {}
