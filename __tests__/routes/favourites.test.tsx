@@ -111,7 +111,7 @@ describe('favourites screen', () => {
           })
         : ok({ temp: 20 + lat, icon: '01d', weather_condition: `Sky ${lat}` });
     resetStores({ uuid: UUID, favorites: storedFavourites([favourite(1), favourite(2), favourite(3)]) }, true);
-    renderScreen(<Favourites />);
+    await renderScreen(<Favourites />);
     await waitFor(() => expect(weatherRequests()).toEqual([1, 2, 3]));
     // Long enough for the rows of the first two answers to be drawn while the third is out.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 80)));
@@ -121,7 +121,7 @@ describe('favourites screen', () => {
     for (const label of labels) expect(screen.queryByLabelText(label)).toBeNull();
     // Drawn already, out of sight.
     expect(screen.getByLabelText(labels[0], { includeHiddenElements: true })).toBeTruthy();
-    release();
+    await act(async () => release());
     if (status === 200) {
       await screen.findByTestId('favourites-list');
       expect(screen.getAllByLabelText(/^Town \d, /).map((row) => row.props.accessibilityLabel)).toEqual(labels);

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import { startTestBackend, type TestBackend } from '../test/helpers';
 import { BODY_LIMIT } from './app';
+import { reportFigure } from '../test/figures';
 
 const KEY = 'q'.repeat(25);
 const WEB_ORIGIN = 'http://localhost:8081';
@@ -163,7 +164,7 @@ test('no choice of bodies slows the answers: 16,384-character bodies take as lon
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const [shorter, full] = [median(times[BODY_LIMIT - 1].slice(-500)), median(times[BODY_LIMIT].slice(-500))];
-    console.log(`median of the last 500: ${shorter.toFixed(2)} ms at 16,383 characters, ${full.toFixed(2)} ms at 16,384`);
+    reportFigure(`median of the last 500: ${shorter.toFixed(2)} ms at 16,383 characters, ${full.toFixed(2)} ms at 16,384`);
     expect(full).toBeLessThan(2 * shorter);
   } finally {
     agent.destroy();

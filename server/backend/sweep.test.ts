@@ -9,6 +9,7 @@ import path from 'node:path';
 import { startMainProcess, startTestBackend } from '../test/helpers';
 import { EVENTS, type SweepResult } from './alerts';
 import { openStore, type Store } from './db';
+import { reportFigure } from '../test/figures';
 
 /** Installations with notifications on and a push token, `perPlace` of them at each of `places` places. */
 function seed(store: Store, places: number, perPlace: number, options: { notifications?: boolean } = {}): string[] {
@@ -65,7 +66,7 @@ test('a sweep of 10,000 installations in a running server never keeps /health wa
     // The waits that began while the sweep ran (the first fetch, which loads the client, aside).
     const during = waits.slice(1).filter((wait) => wait.at >= end - result.ms - 100);
     const longest = Math.max(...during.map((wait) => wait.ms));
-    console.log(
+    reportFigure(
       `sweep of ${result.installations} installations: ${result.ms} ms (${(result.ms / result.installations).toFixed(3)} ms each), ` +
         `${result.forecasts} forecasts, ${result.alerts} alerts; /health polled ${during.length} times during it, longest wait ${longest.toFixed(1)} ms`,
     );

@@ -10,6 +10,7 @@ import { startTestBackend, type TestBackend } from '../test/helpers';
 import { fetchJson, SOURCE_MAX_BYTES } from './weather/http';
 import { FAILURES_BEFORE_REST } from './weather/providers';
 import { ProviderError } from './weather/types';
+import { reportFigure } from '../test/figures';
 
 type Behaviour = 'huge' | 'endless' | 'down' | 'good';
 
@@ -84,7 +85,7 @@ test('a 300 MB answer is cut off at the size cap: RSS grows by less than 100 MB 
     const answer = await backend.call('/get_weather', { lat: 40.7, log: -74, uuid });
     clearInterval(sampler);
     peak = Math.max(peak, process.memoryUsage().rss);
-    console.log(`RSS ${Math.round(before / 2 ** 20)} MB before, peak ${Math.round(peak / 2 ** 20)} MB; source sent ${Math.round(source.state.bytesSent / 2 ** 20)} MB`);
+    reportFigure(`RSS ${Math.round(before / 2 ** 20)} MB before, peak ${Math.round(peak / 2 ** 20)} MB; source sent ${Math.round(source.state.bytesSent / 2 ** 20)} MB`);
     expect(answer.status).toBe(503);
     expect(answer.json).toEqual({ detail: expect.stringMatching(/unavailable/) });
     expect(peak - before).toBeLessThan(100 * 2 ** 20);
@@ -137,7 +138,7 @@ describe('a source that is down', () => {
       for (let i = 0; i < 100; i++) statuses.add((await backend.call('/get_weather', { lat: 10 + i * 0.05, log: 20, uuid })).status);
       expect([...statuses]).toEqual([503]);
       expect(source.state.requests).toBeLessThanOrEqual(FAILURES_BEFORE_REST);
-      console.log(`100 distinct places while down: ${source.state.requests} requests to the source`);
+      reportFigure(`100 distinct places while down: ${source.state.requests} requests to the source`);
 
       // After the rest: one place asked 30 times over a minute reaches the source once.
       clock += 5 * 60_000;

@@ -6,6 +6,7 @@
 import net from 'node:net';
 import type { BackendOptions } from '../index';
 import { startTestBackend, startTestPlaces, type TestBackend } from '../test/helpers';
+import { reportFigure } from '../test/figures';
 
 interface Closed {
   ms: number;
@@ -74,7 +75,7 @@ describe('connections are closed on time', () => {
         const closed = await hold(backend.url, (socket) => script(socket, backend.apiKey), limitMs + 4000);
         expect(closed).not.toBe('still open');
         const { ms, answer } = closed as Closed;
-        console.log(`closed after ${Math.round(ms)} ms (limit ${limitMs} ms)`);
+        reportFigure(`closed after ${Math.round(ms)} ms (limit ${limitMs} ms)`);
         expect(ms).toBeGreaterThanOrEqual(limitMs * 0.9);
         expect(ms).toBeLessThan(limitMs + 1000);
         // What the server said before closing, if anything, is in the refusal form.
