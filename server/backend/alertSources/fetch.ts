@@ -5,6 +5,7 @@
  * while reading). Every failure becomes an AlertSourceError whose message says what went
  * wrong without the answer's content.
  */
+import { BodyTooLarge, readBoundedText } from '../../shared/boundedBody';
 
 export class AlertSourceError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -29,26 +30,12 @@ export function userAgent(contact: string | undefined): string {
 }
 
 async function readCapped(response: Response, maxBytes: number, source: string): Promise<string> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new AlertSourceError(`${source} answered more than the ${maxBytes} bytes accepted`);
+  try {
+    return await readBoundedText(response, maxBytes);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw new AlertSourceError(`${source} answered more than the ${maxBytes} bytes accepted`);
+    throw error;
   }
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw new AlertSourceError(`${source} answered more than the ${maxBytes} bytes accepted`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** GETs a URL and parses its JSON answer; throws an AlertSourceError on any failure. */

@@ -3,6 +3,7 @@
  * time limit, and the body read only up to a size limit, after which the connection is
  * dropped. Every failure becomes a ProviderError.
  */
+import { BodyTooLarge, readBoundedText } from '../../shared/boundedBody';
 import { ProviderError } from './types';
 
 export const SOURCE_TIMEOUT_MS = 8000;
@@ -17,26 +18,12 @@ export interface FetchLimits {
 
 /** The body's text, or a ProviderError once it grows past `maxBytes`. */
 async function boundedText(response: Response, source: string, maxBytes: number): Promise<string> {
-  const declared = Number(response.headers.get('content-length'));
-  if (declared > maxBytes) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new ProviderError(`${source} answered more than ${maxBytes} bytes`);
+  try {
+    return await readBoundedText(response, maxBytes);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw new ProviderError(`${source} answered more than ${maxBytes} bytes`);
+    throw error;
   }
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw new ProviderError(`${source} answered more than ${maxBytes} bytes`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total).toString('utf8');
 }
 
 export async function fetchJson(url: string, source: string, limits: FetchLimits = {}): Promise<unknown> {
