@@ -16,10 +16,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../e2e/browser';
 import { createContext } from '../e2e/context';
+import { emulate, SLOW_4G_PHONE } from '../bench/lib/emulation';
 import { serveStatic } from '../bench/lib/staticServer';
+import { median } from '../bench/lib/stats';
 
-const LINE = { latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
-const CPU_RATE = 4;
 const PUSH_TOKEN_FAILED = 'Failed to get push token for push notification!';
 
 interface Sample {
@@ -32,17 +32,8 @@ interface Sample {
   fromWorker: number;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function slowPage(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINE });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await emulate(page.context(), page, SLOW_4G_PHONE);
 }
 
 async function load(page: Page, url: string, firstStart: boolean): Promise<Sample> {

@@ -12,17 +12,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE_PROFILE } from '../lib/emulation';
+import { emulate, PHONE_PROFILE, type Conditions } from '../lib/emulation';
 
 export const GEOLOCATION = { latitude: 10.66668, longitude: -61.51889 };
 
-export interface Emulation {
-  latencyMs: number;
-  bytesPerSecond: number;
-  cpuRate: number;
-}
-
-export const SLOW_4G: Emulation = { latencyMs: 150, bytesPerSecond: 200_000, cpuRate: 4 };
+/** The line figures 3 and 3b have always been measured on: 200 000 B/s each way. */
+export const SLOW_4G: Conditions = { latencyMs: 150, downloadBytesPerSecond: 200_000, uploadBytesPerSecond: 200_000, cpuRate: 4 };
 
 interface Marks {
   card?: number;
@@ -137,7 +132,7 @@ export interface Visit {
 export interface VisitOptions {
   url: string;
   mark: keyof Marks;
-  emulation?: Emulation;
+  emulation?: Conditions;
   /** Wait after the mark until no script has arrived for this long (to see every start-up chunk). */
   settleMs?: number;
   timeoutMs?: number;
@@ -156,17 +151,7 @@ export async function visit(measured: MeasuredContext, options: VisitOptions): P
       lastScriptAt = Date.now();
     }
   });
-  if (options.emulation) {
-    const cdp = await measured.context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: options.emulation.latencyMs,
-      downloadThroughput: options.emulation.bytesPerSecond,
-      uploadThroughput: options.emulation.bytesPerSecond,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.emulation.cpuRate });
-  }
+  if (options.emulation) await emulate(measured.context, page, options.emulation);
   const timeoutMs = options.timeoutMs ?? 60_000;
   try {
     const marked = measured.mark(page, options.mark, timeoutMs);
@@ -203,7 +188,7 @@ export interface PaintPlan {
   browser: Browser;
   appUrl: string;
   bareUrl: string;
-  emulation?: Emulation;
+  emulation?: Conditions;
   runs: number;
   firstRuns: number;
   shots: string;

@@ -5,7 +5,7 @@ import { placeName } from '../../server/backend/report';
 import { fixtureText } from '../../server/test/fixtures';
 import { startNwsStandIn } from '../nwsStandIn';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
-import { backgroundOf, dismissPushAlert, PORT_OF_SPAIN, pullDown, until, waitForTabs } from './helpers';
+import { backgroundOf, expectNoPushAlert, PORT_OF_SPAIN, pullDown, until, waitForTabs } from './helpers';
 
 interface Position {
   latitude: number;
@@ -84,7 +84,7 @@ const NWS: AlertSetup = {
 async function openAtPlace(context: FlowContext, setup: AlertSetup): Promise<{ page: Page; uuid: string }> {
   const { page } = await openApp(context, { geolocation: setup.at, permissions: ['geolocation'], timezoneId: setup.zone });
   await page.goto(context.appUrl);
-  await dismissPushAlert(page);
+  await expectNoPushAlert(page);
   await waitForTabs(page);
   const uuid = (await readStoredValue(page, 'uuid'))!;
   await until(async () => context.backend.db().installation(uuid)?.primary ?? undefined, 20_000, 'primary place recorded');

@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { caseAgent, type FaultRule, type Hit } from '../faultProxy';
 import { openApp, openContexts, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
-import { CONNECTION_MESSAGE, dismissPushAlert, PORT_OF_SPAIN, pullDown, swipeLeft, until, waitForTabs } from './helpers';
+import { CONNECTION_MESSAGE, expectNoPushAlert, PORT_OF_SPAIN, pullDown, swipeLeft, until, waitForTabs } from './helpers';
 
 const LIMIT_MESSAGE = 'Refresh limit exceeded. Try again in 1 hour';
 const TRANSPORT_MESSAGE = 'Failed to fetch';
@@ -205,7 +205,7 @@ async function tab(page: Page, name: 'Home' | 'Alerts' | 'Favourites'): Promise<
 /** First start with the position granted: the tabs, the report, and the primary place recorded. */
 async function startApp(c: Case, { report = true } = {}): Promise<string> {
   await c.page.goto(c.flow.appUrl);
-  await dismissPushAlert(c.page);
+  await expectNoPushAlert(c.page);
   await waitForTabs(c.page);
   const uuid = await uuidOf(c.page);
   if (report) {
@@ -300,7 +300,7 @@ const CALLS: Call[] = [
     async run(c) {
       c.arm();
       await c.page.goto(c.flow.appUrl);
-      await dismissPushAlert(c.page);
+      await expectNoPushAlert(c.page);
       const tabs = c.page.getByRole('tab', { name: /Alerts/ });
       if (c.kind === 'slow') {
         await whileSlow(c, '/hello');

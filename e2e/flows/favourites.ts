@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
-import { dismissPushAlert, PORT_OF_SPAIN, swipeLeft, until, waitForTabs } from './helpers';
+import { expectNoPushAlert, PORT_OF_SPAIN, swipeLeft, until, waitForTabs } from './helpers';
 
 /** Text that only the gesture and animation libraries' code carries (their log prefixes). */
 const NATIVE_ANIMATION_MARKERS = ['[Reanimated]', '[Worklets]', 'react-native-gesture-handler]'];
@@ -34,7 +34,7 @@ async function openFavourites(context: FlowContext, dark = false, scripts: { url
     if (request.resourceType() === 'script') scripts.push({ url: request.url(), at: Date.now() });
   });
   await page.goto(context.appUrl);
-  await dismissPushAlert(page);
+  await expectNoPushAlert(page);
   await waitForTabs(page);
   if (dark) {
     await writeStoredValue(page, 'darkMode', '1');
@@ -153,7 +153,7 @@ export const flows: Flow[] = [
     async run(context) {
       const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'] });
       await page.goto(context.appUrl);
-      await dismissPushAlert(page);
+      await expectNoPushAlert(page);
       await page.getByRole('heading', { name: 'Port of Spain' }).waitFor({ timeout: 20_000 });
       await page.getByText('Change Location').click();
       const field = page.getByLabel('Enter name of area');

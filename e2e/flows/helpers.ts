@@ -27,7 +27,7 @@ export async function until<T>(check: () => Promise<T | undefined | false>, time
 export const PUSH_TOKEN_FAILED = 'Failed to get push token for push notification!';
 
 /** A browser is asked nothing about push: its first start shows no push alert. */
-export async function dismissPushAlert(page: Page): Promise<void> {
+export async function expectNoPushAlert(page: Page): Promise<void> {
   if (await page.getByText(PUSH_TOKEN_FAILED).count()) throw new Error('a browser was shown the push alert');
 }
 

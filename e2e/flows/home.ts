@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
-import { backgroundOf, dismissPushAlert, PORT_OF_SPAIN, pullDown, until, waitForTabs } from './helpers';
+import { backgroundOf, expectNoPushAlert, PORT_OF_SPAIN, pullDown, until, waitForTabs } from './helpers';
 
 const LIMIT_MESSAGE = 'Refresh limit exceeded. Try again in 1 hour';
 
@@ -13,7 +13,7 @@ async function openHome(context: FlowContext, geolocation = true) {
       : { timezoneId: 'America/Port_of_Spain' },
   );
   await opened.page.goto(context.appUrl);
-  await dismissPushAlert(opened.page);
+  await expectNoPushAlert(opened.page);
   await waitForTabs(opened.page);
   return opened;
 }

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openApp, readStoredValue, type Flow } from '../context';
-import { dismissPushAlert, PORT_OF_SPAIN, waitForTabs } from './helpers';
+import { expectNoPushAlert, PORT_OF_SPAIN, waitForTabs } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -56,7 +56,7 @@ export const flows: Flow[] = [
     async run(context) {
       const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'] });
       await page.goto(context.appUrl);
-      await dismissPushAlert(page);
+      await expectNoPushAlert(page);
       await waitForTabs(page);
       await page.getByRole('tab', { name: /Favourites/ }).first().click();
       const field = page.getByLabel('Enter name of area');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { artifact, openApp, readStoredValue, type Flow, type FlowContext } from '../context';
-import { backgroundOf, dismissPushAlert, PORT_OF_SPAIN, until, waitForTabs } from './helpers';
+import { backgroundOf, expectNoPushAlert, PORT_OF_SPAIN, until, waitForTabs } from './helpers';
 
 const DARK = 'rgb(26, 26, 26)';
 const LIGHT = 'rgb(247, 247, 250)';
@@ -13,7 +13,7 @@ async function openSettings(context: FlowContext, permissions: string[] = []): P
     timezoneId: 'America/Port_of_Spain',
   });
   await page.goto(context.appUrl);
-  await dismissPushAlert(page);
+  await expectNoPushAlert(page);
   await waitForTabs(page);
   await page.getByRole('heading', { name: 'Port of Spain' }).waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Settings' }).click();

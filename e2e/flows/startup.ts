@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow } from '../context';
-import { backgroundOf, boxOf, CONNECTION_MESSAGE, dismissPushAlert, emulateSafeArea, PORT_OF_SPAIN, PUSH_TOKEN_FAILED, until, waitForTabs } from './helpers';
+import { backgroundOf, boxOf, CONNECTION_MESSAGE, expectNoPushAlert, emulateSafeArea, PORT_OF_SPAIN, PUSH_TOKEN_FAILED, until, waitForTabs } from './helpers';
 
 export const flows: Flow[] = [
   {
@@ -46,7 +46,7 @@ export const flows: Flow[] = [
       await context.backend.stop();
       const { page } = await openApp(context);
       await page.goto(context.appUrl);
-      await dismissPushAlert(page);
+      await expectNoPushAlert(page);
       await page.getByText(CONNECTION_MESSAGE).waitFor({ timeout: 20_000 });
       await page.getByText('Error', { exact: true }).waitFor();
       await page.screenshot({ path: artifact(context, 'startup-retry.png') });
@@ -65,7 +65,7 @@ export const flows: Flow[] = [
     async run(context) {
       const { page } = await openApp(context);
       await page.goto(context.appUrl);
-      await dismissPushAlert(page);
+      await expectNoPushAlert(page);
       await waitForTabs(page);
       const uuid = await readStoredValue(page, 'uuid');
       await writeStoredValue(page, 'darkMode', '1');
@@ -81,7 +81,7 @@ export const flows: Flow[] = [
     async run(context) {
       const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'] });
       await page.goto(context.appUrl);
-      await dismissPushAlert(page);
+      await expectNoPushAlert(page);
       await page.getByText('Change Location').waitFor({ timeout: 20_000 });
       const posted: string[] = [];
       page.on('request', (request) => {
@@ -109,7 +109,7 @@ export const flows: Flow[] = [
       const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'] });
       await emulateSafeArea(page, { top: 47, bottom: 34 });
       await page.goto(context.appUrl);
-      await dismissPushAlert(page);
+      await expectNoPushAlert(page);
       await page.getByText('Change Location').waitFor({ timeout: 20_000 });
       const statusStrip = await boxOf(page.getByTestId('status-bar-area'));
       const navigationStrip = await boxOf(page.getByTestId('navigation-bar-area'));
@@ -147,7 +147,7 @@ export const flows: Flow[] = [
       await page.getByText('Oops!').first().waitFor();
       await page.screenshot({ path: artifact(context, 'not-found.png') });
       await page.getByText('Go to home screen!').click();
-      await dismissPushAlert(page);
+      await expectNoPushAlert(page);
       await waitForTabs(page);
       assert.ok(await readStoredValue(page, 'uuid'), 'start-up ran and registered');
     },
@@ -161,7 +161,7 @@ export const flows: Flow[] = [
       });
       await page.route('**/get_weather', (route) => route.fulfill({ status: 500, body: '{"detail":"down"}' }));
       await page.goto(context.appUrl);
-      await dismissPushAlert(page);
+      await expectNoPushAlert(page);
       await page.getByText('Refresh limit exceeded. Try again in 1 hour').waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Understood' }).click();
       await page.getByText('We reach d limit').waitFor();
