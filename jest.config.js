@@ -17,7 +17,7 @@ const app = {
   setupFiles: ['<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/after-env.js'],
   transformIgnorePatterns,
-  testMatch: ['<rootDir>/{components,screens,services,state,platform,lib,theme,__tests__}/**/*.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{components,features,services,state,platform,lib,theme,__tests__}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '/node_modules/'],
 };
 
@@ -28,7 +28,7 @@ const web = {
   setupFiles: ['<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/after-env.js'],
   transformIgnorePatterns,
-  testMatch: ['<rootDir>/{components,screens,services,state,platform,lib,theme,__tests__}/**/*.web.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{components,features,services,state,platform,lib,theme,__tests__}/**/*.web.test.{ts,tsx}'],
 };
 
 const server = {

@@ -6,7 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text as PlainText, View as PlainView, type StyleProp, type ViewStyle } from 'react-native';
-import { favouriteTemperatureText } from '@/screens/favouritesWeather';
+import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
 import type { FavouriteWeather } from '@/services/types';
 import { weatherIcon } from '@/theme/icons';
 import { GREY, SCREEN_BACKGROUND } from '@/theme/palette';

@@ -12,7 +12,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View, type HostInstance, type PointerEvent, type ViewStyle } from 'react-native';
-import { SWIPE_DELETE_MARGIN } from '@/screens/favourites';
+import { SWIPE_DELETE_MARGIN } from '@/features/favourites/favourites';
 import { DELETE_BOX_WIDTH, DeleteStrip, type FavouriteSwipeRowProps } from './FavouriteRow';
 
 /** How far a pointer moves before it counts as a swipe (or, mostly vertical, as a scroll). */

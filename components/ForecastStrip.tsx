@@ -1,7 +1,7 @@
 /** A sideways strip of forecast cards. */
 import { memo, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, type ScrollViewInstance } from 'react-native';
-import type { StripCard } from '@/lib/strips';
+import type { StripCard } from '@/features/home/strips';
 import { TempCard } from './TempCard';
 
 interface ForecastStripProps {

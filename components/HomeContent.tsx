@@ -7,7 +7,7 @@ import { router } from 'expo-router';
 import { memo, useDeferredValue, useEffect, useMemo, useReducer, type RefObject } from 'react';
 import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
 import { COLUMN_GAP, COLUMN_WIDTH, sideMargin } from '@/lib/layout';
-import { buildDayStrip, buildHourStrip, type StripCard } from '@/lib/strips';
+import { buildDayStrip, buildHourStrip, type StripCard } from '@/features/home/strips';
 import { roundDown } from '@/lib/units';
 import type { WeatherReport } from '@/services/types';
 import { GREY } from '@/theme/palette';

@@ -8,8 +8,8 @@
 import { useStore } from 'jotai';
 import { memo, useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
-import { useFavouritesWeather } from '@/screens/favouritesWeather';
-import { onSwipeValueChange } from '@/screens/favourites';
+import { useFavouritesWeather } from '@/features/favourites/favouritesWeather';
+import { onSwipeValueChange } from '@/features/favourites/favourites';
 import type { FavouriteWeather } from '@/services/types';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useScreenFrame } from './useScreenFrame';

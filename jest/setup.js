@@ -73,7 +73,7 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 // The swipeable row's pan and tap gestures mix worklets with plain callbacks once the worklet
 // compiler of an app build is missing, as it is here; no test drives the swipe itself (swipe
-// deletion is tested in screens/favourites.test.ts), so the row stands in as a plain view that
+// deletion is tested in features/favourites/favourites.test.ts), so the row stands in as a plain view that
 // draws the row and its back with resting animation values.
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
   const { createElement, forwardRef, useImperativeHandle } = require('react');

@@ -3,7 +3,7 @@ import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { landmarkHeader } from '@/platform/landmarkHeader';
-import { applyStoredColorScheme } from '@/screens/startup';
+import { applyStoredColorScheme } from '@/features/startup/startup';
 import { appTheme, startedUp } from '@/state/AppState';
 import { Text, View } from '@/theme/Themed';
 import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';

@@ -13,8 +13,8 @@ import { hideSplash } from '@/platform/splash';
 import { setNavigationButtons } from '@/platform/navigationBar';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { setThemeColor } from '@/platform/themeColor';
-import { startEarlyReport } from '@/screens/earlyReport';
-import { applyStoredColorScheme } from '@/screens/startup';
+import { startEarlyReport } from '@/features/startup/earlyReport';
+import { applyStoredColorScheme } from '@/features/startup/startup';
 import { appTheme } from '@/state/AppState';
 import { SCREEN_BACKGROUND } from '@/theme/palette';
 

@@ -5,7 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { setForegroundHandler } from '@/platform/notifications';
 import { keepSplashVisible } from '@/platform/splash';
-import { handleNotification, loadDefaults, setup } from '@/screens/startup';
+import { handleNotification, loadDefaults, setup } from '@/features/startup/startup';
 import { adsEnabled, appTheme, isFahrenheitUnit, isMilesUnit, startedUp } from '@/state/AppState';
 
 // Once per run, before the first drawing.

@@ -5,7 +5,7 @@ import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
 import { SearchBar } from '@/components/SearchBar';
 import { SearchResult } from '@/components/SearchResult';
 import { FOCUS_FIELD_ON_OPEN, useEscapeKey } from '@/platform/keyboard';
-import { useLocationSearch } from '@/screens/placeSearch';
+import { useLocationSearch } from '@/features/favourites/placeSearch';
 import { icons } from '@/theme/icons';
 import { Text, View } from '@/theme/Themed';
 import { useAppTheme } from '@/theme/useAppTheme';

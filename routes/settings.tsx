@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
 import { HeaderButton, HeaderSpacer } from '@/components/HeaderButton';
-import { useSettings, type SwitchName } from '@/screens/settings';
+import { useSettings, type SwitchName } from '@/features/settings/settings';
 import { icons } from '@/theme/icons';
 import { getColor, GREY, HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
 import { useAppTheme } from '@/theme/useAppTheme';

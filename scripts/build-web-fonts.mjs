@@ -36,7 +36,7 @@ export const FACES = (() => {
 })();
 
 /** Where the app's own texts are written. */
-const TEXT_DIRS = ['routes', 'components', 'screens', 'services', 'platform', 'lib', 'theme', 'state'];
+const TEXT_DIRS = ['routes', 'components', 'features', 'services', 'platform', 'lib', 'theme', 'state'];
 
 function sourceFiles(dir, found = []) {
   if (!fs.existsSync(dir)) return found;

@@ -5,9 +5,9 @@
  * its result or fails in its own declared way, never with any other exception.
  */
 import * as fc from 'fast-check';
-import { formatAlertDate } from '@/lib/alertDate';
-import { readAlerts } from '@/screens/alerts';
-import { readFavouriteWeather } from '@/screens/favouritesWeather';
+import { formatAlertDate } from '@/features/alerts/alertDate';
+import { readAlerts } from '@/features/alerts/alerts';
+import { readFavouriteWeather } from '@/features/favourites/favouritesWeather';
 import {
   BackendError,
   delete_alert,

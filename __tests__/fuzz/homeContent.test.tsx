@@ -12,7 +12,7 @@ import { createRef } from 'react';
 import type { HostInstance } from 'react-native';
 import { ContentBoundary } from '@/components/ContentBoundary';
 import { HomeContent } from '@/components/HomeContent';
-import { nextLocalMidnight, StripError } from '@/lib/strips';
+import { nextLocalMidnight, StripError } from '@/features/home/strips';
 import type { WeatherReport } from '@/services/types';
 import { isFahrenheitUnit, isMilesUnit } from '@/state/AppState';
 import { drawnTexts, errorScreenTexts, fuzzRuns, reportRate, isReadableForecast, timeLimit, weatherAnswer } from '@/test-utils/fuzz';

@@ -4,10 +4,10 @@
  */
 import * as fc from 'fast-check';
 import { cardLines } from '@/components/MainCard';
-import { buildDayStrip, buildHourStrip, StripError } from '@/lib/strips';
-import { parseStoredFavourites } from '@/screens/favourites';
-import { favouriteTemperatureText } from '@/screens/favouritesWeather';
-import { parseStoredLocation } from '@/screens/home';
+import { buildDayStrip, buildHourStrip, StripError } from '@/features/home/strips';
+import { parseStoredFavourites } from '@/features/favourites/favourites';
+import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
+import { parseStoredLocation } from '@/features/home/home';
 import { PlacesFormatError, readDetails, readPredictions } from '@/services/PlacesClient';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 1000);

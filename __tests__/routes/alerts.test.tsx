@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { shareRegionAsPng } from '@/platform/shareImage';
 import Alerts from '@/routes/home/alerts';
-import { formatAlertDate } from '@/lib/alertDate';
+import { formatAlertDate } from '@/features/alerts/alertDate';
 import { appTheme } from '@/state/AppState';
 import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
 import { renderScreen } from '@/test-utils/render';

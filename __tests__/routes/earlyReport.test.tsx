@@ -2,7 +2,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import * as location from '@/platform/location';
 import Home from '@/routes/home/homeview';
-import { startEarlyReport } from '@/screens/earlyReport';
+import { startEarlyReport } from '@/features/startup/earlyReport';
 import { REFRESH_LIMIT_MESSAGE } from '@/services/BackendClient';
 import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
 import { renderScreen } from '@/test-utils/render';

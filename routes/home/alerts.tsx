@@ -7,7 +7,7 @@ import { AlertCard } from '@/components/AlertCard';
 import { HeaderButton, HeaderSpacer } from '@/components/HeaderButton';
 import { NoAlert } from '@/components/NoAlert';
 import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
-import { useAlerts } from '@/screens/alerts';
+import { useAlerts } from '@/features/alerts/alerts';
 import { icons } from '@/theme/icons';
 import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
 import { useAppTheme } from '@/theme/useAppTheme';

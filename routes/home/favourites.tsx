@@ -7,7 +7,7 @@ import { FavouritesList } from '@/components/FavouritesList';
 import { NoFav } from '@/components/NoFav';
 import { SearchBar } from '@/components/SearchBar';
 import { SearchResult } from '@/components/SearchResult';
-import { useFavouritesSearch } from '@/screens/placeSearch';
+import { useFavouritesSearch } from '@/features/favourites/placeSearch';
 import { SCREEN_BACKGROUND } from '@/theme/palette';
 import { Text } from '@/theme/Themed';
 import { useAppTheme } from '@/theme/useAppTheme';

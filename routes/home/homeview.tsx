@@ -13,7 +13,7 @@ import { NoLoc } from '@/components/NoLoc';
 import { shownText } from '@/components/shownValue';
 import { BannerAd } from '@/platform/BannerAd';
 import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
-import { useHomeWeather } from '@/screens/home';
+import { useHomeWeather } from '@/features/home/home';
 import { adsEnabled } from '@/state/AppState';
 import { icons } from '@/theme/icons';
 import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';

@@ -1,5 +1,5 @@
 /** The hour strip and the day strip, built from a report's lists in the phone's time zone. */
-import { roundDown } from './units';
+import { roundDown } from '@/lib/units';
 
 export interface StripCard {
   /** Stable key: the entry's time. */

@@ -10,7 +10,7 @@ import { delete_alert, get_alert } from '@/services/BackendClient';
 import { StoredKey } from '@/services/keys';
 import { getValueFor } from '@/services/SecureSettings';
 import type { WeatherAlert } from '@/services/types';
-import { CONNECTION_MESSAGE } from './startup';
+import { CONNECTION_MESSAGE } from '@/features/startup/startup';
 
 export const ALERT_FILE_NAME = 'Solvanta Alert.png';
 export const NO_ALERTS_TITLE = 'No Alerts';

@@ -15,8 +15,8 @@ import { StoredKey } from '@/services/keys';
 import { getValueFor, save } from '@/services/SecureSettings';
 import type { LocationCoord, WeatherReport } from '@/services/types';
 import { locationCoord } from '@/state/AppState';
-import { firstPosition, takeEarlyReport } from './earlyReport';
-import { CONNECTION_MESSAGE } from './startup';
+import { firstPosition, takeEarlyReport } from '@/features/startup/earlyReport';
+import { CONNECTION_MESSAGE } from '@/features/startup/startup';
 import { messageOf } from '@/lib/errors';
 
 export const PERMISSION_DENIED = 'Permission to access location was denied';
