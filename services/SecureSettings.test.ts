@@ -1,6 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import { deleteKey, getValueFor, save } from './SecureSettings';
-import { isFlagOn, StoredKey } from './keys';
+import { StoredKey } from './keys';
+import { readSetting } from './settingsStore';
 
 const values: Map<string, string> = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 const mocked = SecureStore as jest.Mocked<typeof SecureStore>;
@@ -37,7 +38,7 @@ test.each([
   [undefined, false],
 ])('flag text %p is on: %p', async (stored, on) => {
   if (stored !== undefined) values.set(StoredKey.darkMode, stored);
-  expect(isFlagOn(await getValueFor(StoredKey.darkMode))).toBe(on);
+  expect(await readSetting(StoredKey.darkMode)).toBe(on);
 });
 
 describe('a failing store', () => {

@@ -1,4 +1,4 @@
-/** The keys of the encrypted settings store, and how flags are written there. */
+/** The keys of the encrypted settings store (their value types are in settingsStore.ts). */
 
 export const StoredKey = {
   uuid: 'uuid',
@@ -25,17 +25,7 @@ export const FLAG_KEYS = [
   StoredKey.notifications,
 ] as const;
 
-export const FLAG_ON = '1';
-export const FLAG_OFF = '0';
-
-/** Only the exact text "1" is on; anything else, a missing value included, is off. */
-export function isFlagOn(text: string | null | undefined): boolean {
-  return text === FLAG_ON;
-}
-
-export function flagText(on: boolean): '1' | '0' {
-  return on ? FLAG_ON : FLAG_OFF;
-}
+export type FlagKey = (typeof FLAG_KEYS)[number];
 
 /** The plain store's first-start marker. */
 export const NEW_INSTALL_KEY = 'newInstall';

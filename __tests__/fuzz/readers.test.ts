@@ -5,9 +5,8 @@
 import * as fc from 'fast-check';
 import { cardLines } from '@/components/MainCard';
 import { buildDayStrip, buildHourStrip, StripError } from '@/features/home/strips';
-import { parseStoredFavourites } from '@/features/favourites/favourites';
 import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
-import { parseStoredLocation } from '@/features/home/home';
+import { parseStoredFavourites, parseStoredLocation } from '@/services/settingsStore';
 import { PlacesFormatError, readDetails, readPredictions } from '@/services/PlacesClient';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 1000);

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Favourites from '@/routes/home/favourites';
 import ModalScreen from '@/routes/modal';
-import { favouritesSettled, storedFavourites } from '@/features/favourites/favourites';
+import { favouritesSettled } from '@/features/favourites/favourites';
+import { storedFavourites } from '@/services/settingsStore';
 import type { Favourite } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';
 import { dialogMock, shownDialogs } from '@/test-utils/dialogs';

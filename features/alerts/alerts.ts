@@ -8,7 +8,7 @@ import { showDialog } from '@/platform/dialogs';
 import { shareRegionAsPng } from '@/platform/shareImage';
 import { delete_alert, get_alert } from '@/services/BackendClient';
 import { StoredKey } from '@/services/keys';
-import { getValueFor } from '@/services/SecureSettings';
+import { readSetting } from '@/services/settingsStore';
 import type { WeatherAlert } from '@/services/types';
 import { CONNECTION_MESSAGE } from '@/features/startup/startup';
 
@@ -102,7 +102,7 @@ export function useAlerts() {
   }, []);
 
   const loadAlert = useCallback(async (): Promise<void> => {
-    const uuid = await getValueFor(StoredKey.uuid);
+    const uuid = await readSetting(StoredKey.uuid);
     let answer: unknown;
     try {
       answer = await get_alert(uuid);
@@ -189,7 +189,7 @@ export function useAlertDelete(setAlertList: SetAlertList) {
       const key = String(id);
       mark(key, 1);
       try {
-        const uuid = await getValueFor(StoredKey.uuid);
+        const uuid = await readSetting(StoredKey.uuid);
         let answer: unknown;
         try {
           answer = await delete_alert(uuid, id);

@@ -14,9 +14,9 @@ import {
   onSwipeValueChange,
   removeFromFavorites,
   setSwipeWaitForTests,
-  storedFavourites,
   type ResultActions,
 } from './favourites';
+import { storedFavourites } from '@/services/settingsStore';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 const FAVOURITES_RUNS = Number(process.env.FAVOURITES_RUNS ?? 40);
@@ -391,7 +391,7 @@ describe('restarts', () => {
       /* eslint-enable @typescript-eslint/no-require-imports */
       jest.dontMock('@/platform/secureStore');
       const store = createStore();
-      store.sub(state.favoriteLocation, () => held.add(favourites.storedFavourites(store.get(state.favoriteLocation))));
+      store.sub(state.favoriteLocation, () => held.add(storedFavourites(store.get(state.favoriteLocation))));
       favourites.setSwipeWaitForTests(3);
       app = {
         favourites,

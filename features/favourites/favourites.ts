@@ -16,7 +16,7 @@ import { showDialog } from '@/platform/dialogs';
 import { delete_location, set_location } from '@/services/BackendClient';
 import { StoredKey } from '@/services/keys';
 import { place_details } from '@/services/PlacesClient';
-import { getValueFor, save } from '@/services/SecureSettings';
+import { readSetting, saveSetting } from '@/services/settingsStore';
 import type { Favourite, LocationCoord, PlaceDetails, PlacePrediction } from '@/services/types';
 import { animationIsRunning, favoriteLocation, locationCoord } from '@/state/AppState';
 import { messageOf } from '@/lib/errors';
@@ -50,48 +50,6 @@ export function favouritesSettled(): Promise<void> {
   return queued(async () => undefined);
 }
 
-/** The stored form: the four members, in their order. */
-export function storedFavourites(list: readonly Favourite[]): string {
-  return JSON.stringify(list.map(({ place_id, description, lat, lng }) => ({ place_id, description, lat, lng })));
-}
-
-function isFavourite(value: unknown): value is Favourite {
-  const f = value as Favourite | null;
-  return (
-    typeof f === 'object' &&
-    f !== null &&
-    typeof f.place_id === 'string' &&
-    typeof f.description === 'string' &&
-    typeof f.lat === 'number' &&
-    typeof f.lng === 'number'
-  );
-}
-
-/** What a stored favourites text holds. */
-export interface StoredFavouritesReading {
-  /** The places that could be read, in their order; undefined when the text holds no list. */
-  list: Favourite[] | undefined;
-  /** Part of a non-empty text could not be read (an entry, or the whole text). */
-  unreadable: boolean;
-}
-
-/**
- * Reads a stored favourites text: every entry that is a place is kept, in its order, and
- * only the entries that are not are dropped.
- */
-export function parseStoredFavourites(text: string | undefined): StoredFavouritesReading {
-  if (!text) return { list: undefined, unreadable: false };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { list: undefined, unreadable: true };
-  }
-  if (!Array.isArray(value)) return { list: undefined, unreadable: true };
-  const list = value.filter(isFavourite).map(({ place_id, description, lat, lng }) => ({ place_id, description, lat, lng }));
-  return { list, unreadable: list.length !== value.length };
-}
-
 export function writeFavourites(store: Store, list: Favourite[]): void {
   version++;
   store.set(favoriteLocation, list);
@@ -101,7 +59,7 @@ export function writeFavourites(store: Store, list: Favourite[]): void {
 export function persistFavourites(store: Store): Promise<void> {
   return queued(async () => {
     const saving = version;
-    await save(StoredKey.favorites, storedFavourites(store.get(favoriteLocation)));
+    await saveSetting(StoredKey.favorites, store.get(favoriteLocation));
     savedVersion = saving;
   });
 }
@@ -119,12 +77,11 @@ export function getFavorites(store: Store): Promise<void> {
   const reload = queued(async () => {
     const seen = version;
     if (seen !== savedVersion) return;
-    const text = await getValueFor(StoredKey.favorites);
-    const { list, unreadable } = parseStoredFavourites(text);
+    const { list, unreadable, text } = await readSetting(StoredKey.favorites);
     if (unreadable) {
       // Kept aside before any save can write the readable part (or an empty list) over it.
       console.log(`Stored favourites could not all be read; the stored text is kept under "${StoredKey.favoritesSetAside}"`);
-      await save(StoredKey.favoritesSetAside, text!);
+      await saveSetting(StoredKey.favoritesSetAside, text!);
     }
     if (list && seen === version) {
       writeFavourites(store, list);
@@ -165,7 +122,7 @@ export async function addToFavorites(prediction: PlacePrediction, actions: Resul
       lat: details.lat,
       lng: details.lng,
     };
-    const uuid = await getValueFor(StoredKey.uuid);
+    const uuid = await readSetting(StoredKey.uuid);
     try {
       await set_location(uuid, record.lat, record.lng, 'fav', record.place_id);
     } catch (error) {
@@ -191,7 +148,7 @@ export async function removeFromFavorites(prediction: PlacePrediction, actions: 
       store,
       store.get(favoriteLocation).filter((f) => f.place_id !== prediction.place_id),
     );
-    const uuid = await getValueFor(StoredKey.uuid);
+    const uuid = await readSetting(StoredKey.uuid);
     try {
       await delete_location(uuid, prediction.place_id);
     } catch (error) {
@@ -209,7 +166,7 @@ export async function addDefaultLocation(prediction: PlacePrediction, actions: R
     const details = await coordinatesOf(prediction.place_id);
     if (!details) return;
     const place: LocationCoord = { coords: { latitude: details.lat, longitude: details.lng } };
-    await save(StoredKey.defaultLocation, JSON.stringify(place));
+    await saveSetting(StoredKey.defaultLocation, place);
     actions.store.set(locationCoord, place);
     actions.goBack();
   } finally {
@@ -228,7 +185,7 @@ export function onSwipeValueChange(store: Store, placeId: string, offset: number
   void (async () => {
     try {
       await new Promise((resolve) => setTimeout(resolve, swipeWaitMs));
-      const uuid = await getValueFor(StoredKey.uuid);
+      const uuid = await readSetting(StoredKey.uuid);
       try {
         await delete_location(uuid, placeId);
       } catch (error) {

@@ -5,7 +5,7 @@ import { convertTemperature } from '@/lib/units';
 import { showDialog } from '@/platform/dialogs';
 import { get_current_weather } from '@/services/BackendClient';
 import { StoredKey } from '@/services/keys';
-import { getValueFor } from '@/services/SecureSettings';
+import { readSetting } from '@/services/settingsStore';
 import type { Favourite, FavouriteWeather } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';
 import { messageOf } from '@/lib/errors';
@@ -59,7 +59,7 @@ export function useFavouritesWeather() {
       setArriving([]);
       const gathered: FavouriteWeather[] = [];
       for (const favourite of list) {
-        const uuid = await getValueFor(StoredKey.uuid);
+        const uuid = await readSetting(StoredKey.uuid);
         if (!current()) return;
         let answer: unknown;
         // When an answer keeps the list waiting, the rows so far are drawn meanwhile; answers

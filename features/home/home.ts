@@ -12,8 +12,8 @@ import { shareRegionAsPng } from '@/platform/shareImage';
 import { canShowReviewPrompt, requestReviewPrompt } from '@/platform/storeReview';
 import { get_weather, REFRESH_LIMIT_MESSAGE, set_location } from '@/services/BackendClient';
 import { StoredKey } from '@/services/keys';
-import { getValueFor, save } from '@/services/SecureSettings';
-import type { LocationCoord, WeatherReport } from '@/services/types';
+import { readSetting, saveSetting } from '@/services/settingsStore';
+import type { WeatherReport } from '@/services/types';
 import { locationCoord } from '@/state/AppState';
 import { firstPosition, takeEarlyReport } from '@/features/startup/earlyReport';
 import { CONNECTION_MESSAGE } from '@/features/startup/startup';
@@ -22,22 +22,6 @@ import { messageOf } from '@/lib/errors';
 export const PERMISSION_DENIED = 'Permission to access location was denied';
 export const FETCH_ERROR = 'Error fetching weather data';
 export const CARD_FILE_NAME = 'Solvanta Card.png';
-
-/** A stored default location, or undefined when the text is not a usable position. */
-export function parseStoredLocation(text: string | undefined): LocationCoord | undefined {
-  if (!text) return undefined;
-  try {
-    const value = JSON.parse(text) as { coords?: { latitude?: unknown; longitude?: unknown } } | null;
-    const latitude = value?.coords?.latitude;
-    const longitude = value?.coords?.longitude;
-    if (typeof latitude === 'number' && typeof longitude === 'number' && Number.isFinite(latitude) && Number.isFinite(longitude)) {
-      return { coords: { latitude, longitude } };
-    }
-  } catch {
-    // Not JSON: nothing usable.
-  }
-  return undefined;
-}
 
 export function useHomeWeather() {
   const store = useStore();
@@ -89,7 +73,7 @@ export function useHomeWeather() {
     const snapshotError = loadErrorRef.current;
     const snapshotReport = reportRef.current;
     const { latitude, longitude } = place.coords;
-    const uuid = await getValueFor(StoredKey.uuid);
+    const uuid = await readSetting(StoredKey.uuid);
     let report: WeatherReport;
     try {
       // The first load may find its answer already asked for at the app's start.
@@ -103,11 +87,11 @@ export function useHomeWeather() {
     // belong to the report on screen.
     if (!applyReport(report, run)) return;
     try {
-      if ((await canShowReviewPrompt()) && (await getValueFor(StoredKey.reviewed)) === undefined) {
+      if ((await canShowReviewPrompt()) && !(await readSetting(StoredKey.reviewed))) {
         Promise.resolve()
           .then(requestReviewPrompt)
           .catch(() => undefined);
-        await save(StoredKey.reviewed, '1');
+        await saveSetting(StoredKey.reviewed, true);
       }
     } catch (error) {
       failureBranches(messageOf(error), snapshotError, snapshotReport, run);
@@ -143,7 +127,7 @@ export function useHomeWeather() {
         }
       }
       setLoadError(PERMISSION_DENIED);
-      const stored = parseStoredLocation(await getValueFor(StoredKey.defaultLocation));
+      const stored = await readSetting(StoredKey.defaultLocation);
       if (stored) store.set(locationCoord, stored);
     })();
   }, [setLoadError, store]);

@@ -8,13 +8,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { copyText } from '@/platform/clipboard';
 import { applyColorScheme } from '@/platform/colorScheme';
 import { post_request } from '@/services/BackendClient';
-import { flagText, isFlagOn, StoredKey, type StoredKeyName } from '@/services/keys';
-import { getValueFor, save } from '@/services/SecureSettings';
+import { StoredKey, type FlagKey } from '@/services/keys';
+import { readSetting, saveSetting } from '@/services/settingsStore';
 import { adsEnabled, appTheme, isFahrenheitUnit, isMilesUnit } from '@/state/AppState';
 
 export type SwitchName = 'fahrenheit' | 'miles' | 'notifications' | 'ads' | 'darkMode';
 
-export const SWITCH_KEYS: Record<SwitchName, StoredKeyName> = {
+export const SWITCH_KEYS: Record<SwitchName, FlagKey> = {
   fahrenheit: StoredKey.isFahrenheit,
   miles: StoredKey.isMiles,
   notifications: StoredKey.notifications,
@@ -27,7 +27,7 @@ export const TITLE_TAPS_TO_COPY = 5;
 
 async function sendNotificationChoice(enable: boolean): Promise<void> {
   try {
-    const uuid = (await getValueFor(StoredKey.uuid)) ?? null;
+    const uuid = (await readSetting(StoredKey.uuid)) ?? null;
     const answer = await post_request('/notification_token', { enable_notification: enable, uuid });
     if (answer !== undefined) console.log('Notification choice recorded:', answer);
   } catch (error) {
@@ -49,7 +49,7 @@ export function pushNotificaionDisabled(): Promise<void> {
 /** Puts the installation identity on the clipboard, without any feedback. */
 export async function copyuuid(): Promise<void> {
   try {
-    const uuid = await getValueFor(StoredKey.uuid);
+    const uuid = await readSetting(StoredKey.uuid);
     if (uuid !== undefined) await copyText(uuid);
   } catch (error) {
     console.log('Error copying the identity:', error);
@@ -62,7 +62,7 @@ export async function copyuuid(): Promise<void> {
  * a flip still waiting for its turn is skipped altogether. So the writes of one key never
  * overlap, the last write is the last choice, and the switch's cell ends on it too.
  */
-export function createFlipQueue(key: StoredKeyName) {
+export function createFlipQueue(key: FlagKey) {
   let chain: Promise<void> = Promise.resolve();
   let latest = 0;
   return {
@@ -71,7 +71,7 @@ export function createFlipQueue(key: StoredKeyName) {
       chain = chain
         .then(async () => {
           if (ticket !== latest) return;
-          await save(key, flagText(value));
+          await saveSetting(key, value);
           if (ticket !== latest) return;
           apply(value);
         })
@@ -110,8 +110,8 @@ export function useSettings() {
   // the screen opened with. A switch the user has already flipped keeps the user's choice.
   useEffect(() => {
     void (async () => {
-      const stored = await getValueFor(StoredKey.notifications);
-      if (!queues.notifications.flipped()) setNotifications(isFlagOn(stored));
+      const stored = await readSetting(StoredKey.notifications);
+      if (!queues.notifications.flipped()) setNotifications(stored);
       if (!queues.darkMode.flipped()) setDarkMode(themeAtFirstShow === 'dark');
     })();
   }, [queues, themeAtFirstShow]);

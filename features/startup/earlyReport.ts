@@ -11,7 +11,7 @@
 import { getCurrentPosition, getPermissionWithoutAsking, type Position } from '@/platform/location';
 import { get_weather } from '@/services/BackendClient';
 import { StoredKey } from '@/services/keys';
-import { getValueFor } from '@/services/SecureSettings';
+import { readSetting } from '@/services/settingsStore';
 import { hasNewInstall } from '@/services/storage';
 import type { WeatherReport } from '@/services/types';
 
@@ -42,7 +42,7 @@ export function startEarlyReport(): void {
     return;
   }
   if (!known) return;
-  const ready = Promise.all([getValueFor(StoredKey.uuid), getPermissionWithoutAsking()]).then(
+  const ready = Promise.all([readSetting(StoredKey.uuid), getPermissionWithoutAsking()]).then(
     ([uuid, permission]) => (uuid !== undefined && permission === 'granted' ? uuid : undefined),
     () => undefined,
   );

@@ -283,7 +283,7 @@ describe('loadDefaults', () => {
       if (key === 'darkMode') storage.set('newInstall', 1);
       return storedObject()[key] ?? null;
     });
-    expect(chooseTheme('1')).toBe('light');
+    expect(chooseTheme(true)).toBe('light');
     const setAppTheme = jest.fn();
     await loadDefaults({ setIsMilesUnit: jest.fn(), setIsFahrenheitUnit: jest.fn(), setAdsEnabled: jest.fn(), setAppTheme });
     expect(setAppTheme).toHaveBeenCalledWith('dark');

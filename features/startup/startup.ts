@@ -4,8 +4,8 @@
  */
 import { post_request } from '@/services/BackendClient';
 import { readConfig } from '@/services/config';
-import { FLAG_KEYS, FLAG_OFF, isFlagOn, StoredKey } from '@/services/keys';
-import { deleteKey, getValueFor, save } from '@/services/SecureSettings';
+import { FLAG_KEYS, StoredKey } from '@/services/keys';
+import { deleteSetting, readSetting, saveSetting } from '@/services/settingsStore';
 import { hasNewInstall, markInstalled } from '@/services/storage';
 import { newUuid, osVersionText } from '@/platform/device';
 import { showDialog, showSimpleAlert } from '@/platform/dialogs';
@@ -61,7 +61,7 @@ export async function pushNotificationEnabled(identityStored?: Promise<void>): P
   try {
     const token = await registerForPushNotificationsAsync();
     await identityStored;
-    const uuid = (await getValueFor(StoredKey.uuid)) ?? null;
+    const uuid = (await readSetting(StoredKey.uuid)) ?? null;
     const body =
       token === undefined
         ? { enable_notification: false, uuid }
@@ -98,14 +98,14 @@ function startPushRegistration(): IdentityWaiter {
 
 async function firstStartReset(): Promise<void> {
   for (const key of [StoredKey.uuid, StoredKey.defaultLocation, StoredKey.favorites]) {
-    await deleteKey(key);
+    await deleteSetting(key);
   }
-  for (const key of FLAG_KEYS) await save(key, FLAG_OFF);
+  for (const key of FLAG_KEYS) await saveSetting(key, false);
   markInstalled();
 }
 
 async function register(navigation: Navigation, waiter: IdentityWaiter | undefined): Promise<boolean> {
-  await deleteKey(StoredKey.defaultLocation);
+  await deleteSetting(StoredKey.defaultLocation);
   const uuid = newUuid();
   let answer: unknown;
   try {
@@ -120,10 +120,10 @@ async function register(navigation: Navigation, waiter: IdentityWaiter | undefin
     return false;
   }
   if (answer === undefined) return false;
-  await save(StoredKey.uuid, uuid);
+  await saveSetting(StoredKey.uuid, uuid);
   waiter?.resolve();
   for (const key of [StoredKey.isFahrenheit, StoredKey.isMiles, StoredKey.ads, StoredKey.darkMode]) {
-    await save(key, FLAG_OFF);
+    await saveSetting(key, false);
   }
   navigation.replace('/home');
   return true;
@@ -140,7 +140,7 @@ export async function setup(navigation: Navigation, waiter?: IdentityWaiter): Pr
       waiter ??= startPushRegistration();
       await firstStartReset();
     }
-    if (await getValueFor(StoredKey.uuid)) {
+    if (await readSetting(StoredKey.uuid)) {
       waiter?.resolve();
       navigation.replace('/home');
       return;
@@ -156,25 +156,24 @@ export async function setup(navigation: Navigation, waiter?: IdentityWaiter): Pr
 }
 
 /** The theme by the stored choice; a first start is always light. */
-export function chooseTheme(darkMode: string | undefined): 'light' | 'dark' {
+export function chooseTheme(darkMode: boolean): 'light' | 'dark' {
   if (!hasNewInstall()) return 'light';
-  if (darkMode === undefined) return 'light';
-  return isFlagOn(darkMode) ? 'dark' : 'light';
+  return darkMode ? 'dark' : 'light';
 }
 
 /** Loads the three flags and the theme into their cells, each as soon as it is read. */
 export async function loadDefaults(cells: StartupCells): Promise<void> {
-  cells.setIsMilesUnit(isFlagOn(await getValueFor(StoredKey.isMiles)));
-  cells.setIsFahrenheitUnit(isFlagOn(await getValueFor(StoredKey.isFahrenheit)));
-  cells.setAdsEnabled(isFlagOn(await getValueFor(StoredKey.ads)));
-  const theme = chooseTheme(await getValueFor(StoredKey.darkMode));
+  cells.setIsMilesUnit(await readSetting(StoredKey.isMiles));
+  cells.setIsFahrenheitUnit(await readSetting(StoredKey.isFahrenheit));
+  cells.setAdsEnabled(await readSetting(StoredKey.ads));
+  const theme = chooseTheme(await readSetting(StoredKey.darkMode));
   applyColorScheme(theme);
   cells.setAppTheme(theme);
 }
 
 /** The root layout's own step: applies the stored choice to the platform's colour scheme. */
 export async function applyStoredColorScheme(): Promise<'light' | 'dark'> {
-  const theme = chooseTheme(await getValueFor(StoredKey.darkMode));
+  const theme = chooseTheme(await readSetting(StoredKey.darkMode));
   applyColorScheme(theme);
   return theme;
 }
