@@ -3,7 +3,7 @@ import { applyColorScheme } from '@/platform/colorScheme';
 import { hasNewInstall, storage } from '@/services/storage';
 import { dialogMock, lastDialog, shownDialogs, simpleAlertMock } from '@/test-utils/dialogs';
 import { closedPortUrl, startStubServer, type StubServer } from '@/test-utils/stubServer';
-import { resetStores, secureStoreMock, storedObject, until } from '@/test-utils/stores';
+import { resetStores, secureStoreMock, secureValues, storedObject, until } from '@/test-utils/stores';
 import { chooseTheme, loadDefaults, NOTIFICATION_CHANNEL, pushNotificationEnabled, setup } from './startup';
 
 const notify = notifications as jest.Mocked<typeof notifications>;
@@ -72,6 +72,80 @@ describe('setup', () => {
     expect(nav.replace).toHaveBeenCalledWith('/home');
     expect(dialogMock).not.toHaveBeenCalled();
   });
+
+  /** Gives every operation of the encrypted store a phone-like latency; `hang` never completes. */
+  function slowStore(latencyMs: number, hang?: string) {
+    const operations: string[] = [];
+    const pause = (name: string) => {
+      operations.push(name);
+      return new Promise<void>((resolve) => {
+        if (name !== hang) setTimeout(resolve, latencyMs);
+      });
+    };
+    secureStoreMock.setItemAsync.mockImplementation(async (key, value) => {
+      await pause(`save ${key}`);
+      secureValues.set(key, value);
+    });
+    secureStoreMock.deleteItemAsync.mockImplementation(async (key) => {
+      await pause(`delete ${key}`);
+      secureValues.delete(key);
+    });
+    secureStoreMock.getItemAsync.mockImplementation(async (key) => {
+      await pause(`read ${key}`);
+      return secureValues.get(key) ?? null;
+    });
+    return operations;
+  }
+
+  const FIRST_START_STATE = { isFahrenheit: '0', isMiles: '0', ads: '0', darkMode: '0', notifications: '0' };
+
+  test('a first start writes each key once and asks for /hello after one store round trip, not one per key', async () => {
+    resetStores({ uuid: OLD_UUID, favorites: '[]', defaultLocation: '{"coords":{"latitude":1,"longitude":2}}', isMiles: '1' });
+    const latencyMs = 40;
+    const operations = slowStore(latencyMs);
+    let helloAt = 0;
+    server.respond((request) => {
+      if (request.target === '/hello') helloAt ||= performance.now();
+      return { status: 200, body: '{"ok":true}' };
+    });
+    const nav = navigation();
+    const started = performance.now();
+    await setup(nav);
+    await until(() => tokenRequests().length === 1);
+
+    const writes = operations.filter((name) => !name.startsWith('read '));
+    expect(new Set(writes).size).toBe(writes.length);
+    expect(writes.sort()).toEqual(
+      ['delete uuid', 'delete defaultLocation', 'delete favorites', 'save uuid', ...Object.keys(FIRST_START_STATE).map((key) => `save ${key}`)].sort(),
+    );
+    // One round of the store before the request (one after another, it would be eight).
+    expect(helloAt - started).toBeLessThan(latencyMs * 4);
+    expect(storedObject()).toEqual({ ...FIRST_START_STATE, uuid: helloRequests()[0].uuid });
+    expect(tokenRequests()[0].uuid).toBe(helloRequests()[0].uuid);
+    expect(nav.replace).toHaveBeenCalledWith('/home');
+  });
+
+  test.each(['delete uuid', 'delete defaultLocation', 'delete favorites', ...Object.keys(FIRST_START_STATE).map((key) => `save ${key}`)])(
+    'a first start stopped while "%s" is pending resets again on the next start',
+    async (hang) => {
+      const old = { uuid: OLD_UUID, favorites: '[]', defaultLocation: '{"coords":{"latitude":1,"longitude":2}}', darkMode: '1' };
+      resetStores(old);
+      const operations = slowStore(5, hang);
+      void setup(navigation());
+      await until(() => operations.includes(hang));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(hasNewInstall()).toBe(false);
+      expect(helloRequests()).toHaveLength(0);
+
+      // The next start, on what the stopped one left.
+      resetStores(storedObject());
+      const nav = navigation();
+      await setup(nav);
+      expect(hasNewInstall()).toBe(true);
+      expect(storedObject()).toEqual({ ...FIRST_START_STATE, uuid: helloRequests()[0].uuid });
+      expect(nav.replace).toHaveBeenCalledWith('/home');
+    },
+  );
 
   test('on a first start the push registration starts before the first delete, in order of its steps', async () => {
     resetStores();
@@ -183,7 +257,14 @@ describe('setup', () => {
 
   test('retries after a failing delete start no second push registration, and the one there is completes', async () => {
     resetStores({});
-    secureStoreMock.deleteItemAsync.mockRejectedValueOnce(new Error('keystore locked')).mockRejectedValueOnce(new Error('keystore locked'));
+    // The first two attempts fail (the first-start deletes run side by side: each attempt
+    // deletes the identity once).
+    let refusals = 2;
+    const remove = secureStoreMock.deleteItemAsync.getMockImplementation()!;
+    secureStoreMock.deleteItemAsync.mockImplementation(async (key) => {
+      if (key === 'uuid' && refusals-- > 0) throw new Error('keystore locked');
+      return remove(key);
+    });
     const nav = navigation();
     await setup(nav);
     lastDialog().press('retry');

@@ -96,16 +96,30 @@ function startPushRegistration(): IdentityWaiter {
   return waiter;
 }
 
+/**
+ * Clears what an earlier install left and sets every flag off, all at once: the writes are of
+ * different keys. The first-start marker is set only once all of them have landed, so a
+ * start that is stopped midway makes the next start reset again.
+ */
 async function firstStartReset(): Promise<void> {
-  for (const key of [StoredKey.uuid, StoredKey.defaultLocation, StoredKey.favorites]) {
-    await deleteSetting(key);
-  }
-  for (const key of FLAG_KEYS) await saveSetting(key, false);
+  await Promise.all([
+    ...[StoredKey.uuid, StoredKey.defaultLocation, StoredKey.favorites].map((key) => deleteSetting(key)),
+    ...FLAG_KEYS.map((key) => saveSetting(key, false)),
+  ]);
   markInstalled();
 }
 
-async function register(navigation: Navigation, waiter: IdentityWaiter | undefined): Promise<boolean> {
-  await deleteSetting(StoredKey.defaultLocation);
+/** The flags a registration sets off; a first start's reset has set them off already. */
+const REGISTRATION_FLAGS = [StoredKey.isFahrenheit, StoredKey.isMiles, StoredKey.ads, StoredKey.darkMode] as const;
+
+/**
+ * Registers a new identity. After a first start's reset, in the same attempt, the store holds
+ * no default location and every flag off, so nothing is cleared or set again; otherwise
+ * the default location goes before the request (a store that cannot delete stops here) and
+ * the flags are set off beside the saving of the accepted identity.
+ */
+async function register(navigation: Navigation, waiter: IdentityWaiter | undefined, justReset: boolean): Promise<boolean> {
+  if (!justReset) await deleteSetting(StoredKey.defaultLocation);
   const uuid = newUuid();
   let answer: unknown;
   try {
@@ -120,11 +134,9 @@ async function register(navigation: Navigation, waiter: IdentityWaiter | undefin
     return false;
   }
   if (answer === undefined) return false;
-  await saveSetting(StoredKey.uuid, uuid);
-  waiter?.resolve();
-  for (const key of [StoredKey.isFahrenheit, StoredKey.isMiles, StoredKey.ads, StoredKey.darkMode]) {
-    await saveSetting(key, false);
-  }
+  // The token registration reads the identity once told it is stored.
+  const identity = saveSetting(StoredKey.uuid, uuid).then(() => waiter?.resolve());
+  await Promise.all([identity, ...(justReset ? [] : REGISTRATION_FLAGS.map((key) => saveSetting(key, false)))]);
   navigation.replace('/home');
   return true;
 }
@@ -136,16 +148,18 @@ async function register(navigation: Navigation, waiter: IdentityWaiter | undefin
 export async function setup(navigation: Navigation, waiter?: IdentityWaiter): Promise<void> {
   let done = false;
   try {
-    if (!hasNewInstall()) {
+    const firstStart = !hasNewInstall();
+    if (firstStart) {
       waiter ??= startPushRegistration();
       await firstStartReset();
     }
-    if (await readSetting(StoredKey.uuid)) {
+    // A first start has just deleted any identity: there is none to read.
+    if (!firstStart && (await readSetting(StoredKey.uuid))) {
       waiter?.resolve();
       navigation.replace('/home');
       return;
     }
-    done = await register(navigation, waiter);
+    done = await register(navigation, waiter, firstStart);
   } catch (error) {
     console.log('Start-up failed:', error instanceof Error ? error.message : error);
   }
