@@ -5,11 +5,10 @@
  * While a load runs, the busy indicator stands in for the whole list; the rows of the
  * answers in so far are drawn hidden beneath it, and shown together with the last one.
  */
-import { useStore } from 'jotai';
 import { memo, useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { useFavouritesWeather } from '@/features/favourites/favouritesWeather';
-import { onSwipeValueChange } from '@/features/favourites/favourites';
+import { useFavourites } from '@/features/favourites/favourites';
 import type { FavouriteWeather } from '@/services/types';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useScreenFrame } from './useScreenFrame';
@@ -41,7 +40,7 @@ const Row = memo(function Row({ record, light, fahrenheit, width, onOffset }: Ro
 });
 
 export function LoadWeatherDataTable() {
-  const store = useStore();
+  const favourites = useFavourites();
   const theme = useAppTheme();
   const light = theme === 'light';
   // The rows fill the screen's frame: the window on a phone, the centred column on a wider
@@ -50,9 +49,9 @@ export function LoadWeatherDataTable() {
   const { rows, arriving, loading, failed, fahrenheit } = useFavouritesWeather();
   const onOffset = useCallback(
     (placeId: string, offset: number) => {
-      onSwipeValueChange(store, placeId, offset, width);
+      favourites.onSwipeValueChange(placeId, offset, width);
     },
-    [store, width],
+    [favourites, width],
   );
 
   // A failed list shows the error screen after every load, so its rows are never drawn.

@@ -1,10 +1,10 @@
 /** Place suggestions, each with its add, added or busy control. */
 import { router } from 'expo-router';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet } from 'react-native';
-import { addDefaultLocation, addToFavorites, removeFromFavorites, type ResultActions } from '@/features/favourites/favourites';
-import { currentAddLocationScreen } from '@/features/favourites/placeSearch';
+import { useFavourites, type ResultActions } from '@/features/favourites/favourites';
+import { useAddLocationScreens } from '@/features/favourites/placeSearch';
 import type { PlacePrediction } from '@/services/types';
 import { favoriteLocation } from '@/state/AppState';
 import { icons } from '@/theme/icons';
@@ -18,21 +18,21 @@ export interface SearchResultProps {
 }
 
 export function SearchResult({ searchResults, setSearchResults, searchType = 'fav' }: SearchResultProps) {
-  const store = useStore();
+  const favouriteActions = useFavourites();
+  const addLocationScreens = useAddLocationScreens();
   const theme = useAppTheme();
   const favourites = useAtomValue(favoriteLocation);
   const [busy, setBusyMap] = useState<Record<string, boolean>>({});
   // The add-location screen that shows this list. A choice that lands after that screen
   // has closed has nothing left to close: going back then would close whatever the user
   // went on to, or start the tabs afresh.
-  const [host] = useState(currentAddLocationScreen);
+  const [host] = useState(() => addLocationScreens.current());
 
   const actions: ResultActions = {
-    store,
     setBusy: useCallback((placeId: string, on: boolean) => setBusyMap((map) => ({ ...map, [placeId]: on })), []),
     endSearch: () => setSearchResults(false),
     goBack: () => {
-      if (host === 0 || currentAddLocationScreen() !== host) return;
+      if (host === 0 || addLocationScreens.current() !== host) return;
       if (router.canGoBack()) router.back();
       else router.replace('/home');
     },
@@ -46,7 +46,7 @@ export function SearchResult({ searchResults, setSearchResults, searchType = 'fa
         let control;
         if (added) {
           control = (
-            <Pressable accessibilityRole="button" accessibilityLabel="Remove from favourites" onPress={() => void removeFromFavorites(prediction, actions)}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Remove from favourites" onPress={() => void favouriteActions.removeFromFavorites(prediction, actions)}>
               <Image source={icons.addedIcon.light} style={styles.control} />
             </Pressable>
           );
@@ -57,7 +57,7 @@ export function SearchResult({ searchResults, setSearchResults, searchType = 'fa
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={favouriteMode ? 'Add to favourites' : 'Choose location'}
-              onPress={() => void (favouriteMode ? addToFavorites(prediction, actions) : addDefaultLocation(prediction, actions))}
+              onPress={() => void (favouriteMode ? favouriteActions.addToFavorites(prediction, actions) : favouriteActions.addDefaultLocation(prediction, actions))}
             >
               <Image source={theme === 'light' ? icons.addBtnIcon.light : icons.addBtnIcon.dark} style={styles.control} />
             </Pressable>

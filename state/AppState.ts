@@ -1,5 +1,5 @@
 /** The app-wide state cells. The state root (a jotai Provider) holds them at their defaults. */
-import { atom } from 'jotai';
+import { atom, type createStore } from 'jotai';
 import type { Favourite, LocationCoord } from '@/services/types';
 
 export type AppTheme = 'light' | 'dark';
@@ -23,8 +23,21 @@ export const appTheme = atom<AppTheme | string>('light');
  */
 export const startedUp = atom(false);
 
+export type AppStore = ReturnType<typeof createStore>;
+
 /**
- * Lets only one swipe deletion of a favourite run at a time in the whole app. It is not a
- * state cell: nothing draws it.
+ * The keeper of one owner per state root: `ownerOf(store)` makes the owner on its first call
+ * for a store and gives the same one after that, so each running app (and each test's own
+ * store) has its own, and an owner goes with its store.
  */
-export const animationIsRunning = { current: false };
+export function ownedByStore<T>(create: (store: AppStore) => T): (store: AppStore) => T {
+  const owners = new WeakMap<AppStore, T>();
+  return (store) => {
+    let owner = owners.get(store);
+    if (owner === undefined) {
+      owner = create(store);
+      owners.set(store, owner);
+    }
+    return owner;
+  };
+}

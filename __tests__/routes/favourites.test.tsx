@@ -1,18 +1,28 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Favourites from '@/routes/home/favourites';
 import ModalScreen from '@/routes/modal';
-import { favouritesSettled } from '@/features/favourites/favourites';
+import { favouritesOf } from '@/features/favourites/favourites';
 import { storedFavourites } from '@/services/settingsStore';
 import type { Favourite } from '@/services/types';
-import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';
+import { favoriteLocation, isFahrenheitUnit, type AppStore } from '@/state/AppState';
 import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
-import { renderScreen } from '@/test-utils/render';
+import { renderScreen as render } from '@/test-utils/render';
 import { resetStores, secureStoreMock } from '@/test-utils/stores';
 import { startStubServer, type Reply, type StubServer } from '@/test-utils/stubServer';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 const favourite = (n: number, description = `Town ${n}, Region, Country`): Favourite => ({ place_id: `place-${n}`, description, lat: n, lng: -n });
 const ok = (body: unknown): Reply => ({ status: 200, body: JSON.stringify(body) });
+
+/** The state root of the screen drawn last, whose favourites' queue a test waits for. */
+let shown: AppStore | undefined;
+async function renderScreen(...args: Parameters<typeof render>) {
+  const drawn = await render(...args);
+  shown = drawn.store;
+  return drawn;
+}
+/** Resolves once the favourites of the screen drawn last have saved and reloaded all they queued. */
+const favouritesSettled = () => (shown ? favouritesOf(shown).settled() : Promise.resolve());
 
 let server: StubServer;
 let weather: (lat: number) => Reply | Promise<Reply>;
@@ -30,6 +40,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   resetStores({ uuid: UUID }, true);
   await favouritesSettled();
+  shown = undefined;
   server.requests.length = 0;
   weather = (lat) => ok({ temp: 20 + lat, icon: '01d', weather_condition: `Sky ${lat}` });
   suggestions = (input) =>

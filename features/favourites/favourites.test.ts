@@ -1,21 +1,12 @@
 import * as fc from 'fast-check';
 import { createStore } from 'jotai';
-import { favoriteLocation, animationIsRunning, locationCoord } from '@/state/AppState';
+import { favoriteLocation, locationCoord } from '@/state/AppState';
 import type { Favourite, PlacePrediction } from '@/services/types';
 import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
 import { resetStores, secureStoreMock, secureValues, until } from '@/test-utils/stores';
 import { reportRate } from '@/test-utils/fuzz';
 import { startStubServer, type Reply, type StubServer } from '@/test-utils/stubServer';
-import {
-  addDefaultLocation,
-  addToFavorites,
-  favouritesSettled,
-  getFavorites,
-  onSwipeValueChange,
-  removeFromFavorites,
-  setSwipeWaitForTests,
-  type ResultActions,
-} from './favourites';
+import { Favourites, favouritesOf, type ResultActions } from './favourites';
 import { storedFavourites } from '@/services/settingsStore';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
@@ -43,15 +34,16 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let store: ReturnType<typeof createStore>;
+let favourites: Favourites | undefined;
 
 beforeEach(async () => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // What the previous test left queued lands before this one starts.
+  await favourites?.settled();
   resetStores({ uuid: UUID }, true);
-  await favouritesSettled();
-  setSwipeWaitForTests(200);
-  animationIsRunning.current = false;
   store = createStore();
+  favourites = new Favourites(store);
   server.requests.length = 0;
   events = [];
   store.sub(favoriteLocation, () => events.push('cell'));
@@ -72,10 +64,14 @@ beforeEach(async () => {
   });
 });
 
+/** The favourites of the test's store. */
+const owner = () => favourites!;
+/** Favourites of the test's store whose swipes wait `swipeWaitMs`. */
+const withSwipeWait = (swipeWaitMs: number) => (favourites = new Favourites(store, { swipeWaitMs }));
+
 function actions(): ResultActions & { busy: [string, boolean][] } {
   const busy: [string, boolean][] = [];
   return {
-    store,
     busy,
     setBusy: (id, on) => busy.push([id, on]),
     endSearch: () => events.push('search off'),
@@ -105,10 +101,10 @@ describe('order of effects and failures', () => {
     Object.assign(answers, overrides);
     const act = actions();
     const target = action === 'remove' ? place(1) : place(2);
-    if (action === 'add') await addToFavorites(target, act);
-    else if (action === 'remove') await removeFromFavorites(target, act);
-    else await addDefaultLocation(target, act);
-    await favouritesSettled();
+    if (action === 'add') await owner().addToFavorites(target, act);
+    else if (action === 'remove') await owner().removeFromFavorites(target, act);
+    else await owner().addDefaultLocation(target, act);
+    await owner().settled();
 
     expect(events).toEqual(expected);
     const ids = favouritesAfter.filter((n) => !(action === 'remove' && n === 1)).map((n) => `place-${n}`);
@@ -128,7 +124,7 @@ describe('order of effects and failures', () => {
 
   test('a new favourite goes to the end, stored with its four members in order', async () => {
     store.set(favoriteLocation, [favourite(1)]);
-    await addToFavorites(place(7), actions());
+    await owner().addToFavorites(place(7), actions());
     expect(secureValues.get('favorites')).toBe(
       '[{"place_id":"place-1","description":"Town 1, Region, Country","lat":1,"lng":-1},' +
         '{"place_id":"place-7","description":"Town 7, Region, Country","lat":7,"lng":-7}]',
@@ -141,14 +137,14 @@ describe('order of effects and failures', () => {
     store.set(favoriteLocation, [favourite(3)]);
     events.length = 0;
     const act = actions();
-    await addToFavorites(place(3), act);
+    await owner().addToFavorites(place(3), act);
     expect(events).toEqual([]);
     expect(act.busy).toEqual([]);
   });
 
   test('a failing save keeps the new list in the cell', async () => {
     secureStoreMock.setItemAsync.mockRejectedValue(new Error('disk full'));
-    await addToFavorites(place(4), actions());
+    await owner().addToFavorites(place(4), actions());
     expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(['place-4']);
     expect(secureValues.get('favorites')).toBeUndefined();
   });
@@ -167,16 +163,16 @@ describe('reload from the store', () => {
   ])('%s', async (_name, text, expected, setAside) => {
     store.set(favoriteLocation, [favourite(5)]);
     if (text !== undefined) secureValues.set('favorites', text);
-    await getFavorites(store);
+    await owner().reload();
     expect(store.get(favoriteLocation).map((f) => f.lat)).toEqual(expected);
     expect(secureValues.get('favoritesSetAside')).toBe(setAside ? text : undefined);
   });
 
   test('an unreadable stored text is kept aside before an add saves a new list', async () => {
     secureValues.set('favorites', '[{"place_id":"broken"');
-    await getFavorites(store);
-    await addToFavorites(place(1), actions());
-    await favouritesSettled();
+    await owner().reload();
+    await owner().addToFavorites(place(1), actions());
+    await owner().settled();
     expect(stored().map((f: Favourite) => f.place_id)).toEqual(['place-1']);
     expect(secureValues.get('favoritesSetAside')).toBe('[{"place_id":"broken"');
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('favoritesSetAside'));
@@ -184,9 +180,9 @@ describe('reload from the store', () => {
 
   test('one unreadable entry loses no other favourite on the next removal', async () => {
     secureValues.set('favorites', JSON.stringify([favourite(1), { place_id: 'place-7' }, favourite(2), favourite(3)]));
-    await getFavorites(store);
-    await removeFromFavorites(place(2), actions());
-    await favouritesSettled();
+    await owner().reload();
+    await owner().removeFromFavorites(place(2), actions());
+    await owner().settled();
     expect(stored().map((f: Favourite) => f.place_id)).toEqual(['place-1', 'place-3']);
   });
 
@@ -197,10 +193,10 @@ describe('reload from the store', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       return ok({});
     };
-    const removal = removeFromFavorites(place(1), actions());
-    const reload = getFavorites(store);
+    const removal = owner().removeFromFavorites(place(1), actions());
+    const reload = owner().reload();
     await Promise.all([removal, reload]);
-    await favouritesSettled();
+    await owner().settled();
     expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(['place-2']);
     expect(stored().map((f: Favourite) => f.place_id)).toEqual(['place-2']);
   });
@@ -212,10 +208,10 @@ describe('reload from the store', () => {
       if (key === 'favorites') await new Promise((resolve) => setTimeout(resolve, 150));
       return read(key);
     });
-    const reload = getFavorites(store);
-    await addToFavorites(place(1), actions());
+    const reload = owner().reload();
+    await owner().addToFavorites(place(1), actions());
     await reload;
-    await favouritesSettled();
+    await owner().settled();
     expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(['place-2', 'place-1']);
     expect(stored().map((f: Favourite) => f.place_id)).toEqual(['place-2', 'place-1']);
   });
@@ -230,10 +226,10 @@ describe('swipe deletion', () => {
     [40, false],
   ])('on a window 390 wide an offset of %p deletes: %p', async (offset, deletes) => {
     store.set(favoriteLocation, [favourite(1), favourite(2)]);
-    setSwipeWaitForTests(0);
-    expect(onSwipeValueChange(store, 'place-1', offset, 390)).toBe(deletes);
-    await until(() => !animationIsRunning.current);
-    await favouritesSettled();
+    withSwipeWait(0);
+    expect(owner().onSwipeValueChange('place-1', offset, 390)).toBe(deletes);
+    await until(() => !owner().swipeRunning);
+    await owner().settled();
     expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(deletes ? ['place-2'] : ['place-1', 'place-2']);
   });
 
@@ -241,30 +237,47 @@ describe('swipe deletion', () => {
     store.set(favoriteLocation, [favourite(1), favourite(2)]);
     events.length = 0;
     const started = Date.now();
-    expect(onSwipeValueChange(store, 'place-1', -350, 390)).toBe(true);
-    expect(onSwipeValueChange(store, 'place-2', -350, 390)).toBe(false);
-    expect(onSwipeValueChange(store, 'place-1', -360, 390)).toBe(false);
-    await until(() => !animationIsRunning.current);
-    await favouritesSettled();
+    expect(owner().onSwipeValueChange('place-1', -350, 390)).toBe(true);
+    expect(owner().onSwipeValueChange('place-2', -350, 390)).toBe(false);
+    expect(owner().onSwipeValueChange('place-1', -360, 390)).toBe(false);
+    await until(() => !owner().swipeRunning);
+    await owner().settled();
     expect(events).toEqual(['backend /delete_location', 'cell', 'store favorites']);
     const request = server.requests.find((r) => r.target === '/delete_location')!;
     expect(JSON.parse(request.body)).toEqual({ uuid: UUID, placeId: 'place-1' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
     expect(store.get(favoriteLocation).map((f) => f.place_id)).toEqual(['place-2']);
-    expect(onSwipeValueChange(store, 'place-2', -350, 390)).toBe(true);
-    await until(() => !animationIsRunning.current);
+    expect(owner().onSwipeValueChange('place-2', -350, 390)).toBe(true);
+    await until(() => !owner().swipeRunning);
   });
 
   test('a deletion whose backend request fails still removes the place', async () => {
     store.set(favoriteLocation, [favourite(1)]);
     answers['/delete_location'] = () => ({ status: 0 });
-    setSwipeWaitForTests(0);
-    onSwipeValueChange(store, 'place-1', -350, 390);
-    await until(() => !animationIsRunning.current);
-    await favouritesSettled();
+    withSwipeWait(0);
+    owner().onSwipeValueChange('place-1', -350, 390);
+    await until(() => !owner().swipeRunning);
+    await owner().settled();
     expect(store.get(favoriteLocation)).toEqual([]);
     expect(stored()).toEqual([]);
     expect(console.log).toHaveBeenCalledWith('Error setting location:', expect.anything());
+  });
+});
+
+describe('owners', () => {
+  test('each state root has one favourites owner of its own, whose swipe holds back only its own', async () => {
+    const other = createStore();
+    expect(favouritesOf(store)).toBe(favouritesOf(store));
+    expect(favouritesOf(other)).not.toBe(favouritesOf(store));
+    const mine = favouritesOf(store);
+    const theirs = new Favourites(other, { swipeWaitMs: 0 });
+    store.set(favoriteLocation, [favourite(1)]);
+    other.set(favoriteLocation, [favourite(2)]);
+    expect(mine.onSwipeValueChange('place-1', -350, 390)).toBe(true);
+    expect(theirs.onSwipeValueChange('place-2', -350, 390)).toBe(true);
+    await until(() => !mine.swipeRunning && !theirs.swipeRunning);
+    await Promise.all([mine.settled(), theirs.settled()]);
+    expect([store.get(favoriteLocation), other.get(favoriteLocation)]).toEqual([[], []]);
   });
 });
 
@@ -278,7 +291,6 @@ describe('interleavings', () => {
 
   test(`at rest the cell equals the store and holds exactly what the last accepted actions left (${FAVOURITES_RUNS} runs)`, async () => {
     const started = Date.now();
-    setSwipeWaitForTests(3);
     await fc.assert(
       fc.asyncProperty(
         fc.array(op, { minLength: 1, maxLength: 8 }),
@@ -286,16 +298,16 @@ describe('interleavings', () => {
         fc.uniqueArray(fc.integer({ min: 1, max: 4 }), { maxLength: 4 }),
         async (ops, answerDelays, initial) => {
           resetStores({ uuid: UUID, favorites: storedFavourites(initial.map(favourite)) }, true);
-          await favouritesSettled();
-          animationIsRunning.current = false;
+          await owner().settled();
           store = createStore();
+          favourites = new Favourites(store, { swipeWaitMs: 3 });
           let answered = 0;
           server.respond(async (request) => {
             await new Promise((resolve) => setTimeout(resolve, answerDelays[answered++ % answerDelays.length]));
             const path = request.target.split('?')[0];
             return path === '/maps/api/place/details/json' ? detailsFor(request.target) : ok({ status: 'ok' });
           });
-          await getFavorites(store);
+          await owner().reload();
 
           // The user's last accepted action per place; a place's row is busy while its
           // action runs, so actions on one place follow one another.
@@ -305,28 +317,28 @@ describe('interleavings', () => {
           for (const step of ops) {
             await new Promise((resolve) => setTimeout(resolve, step.delayMs));
             if (step.kind === 'reload') {
-              running.push(getFavorites(store));
+              running.push(owner().reload());
               continue;
             }
             const previous = chains.get(step.place) ?? Promise.resolve();
             const next = previous.then(async () => {
               if (step.kind === 'add') {
-                await addToFavorites(place(step.place), actions());
+                await owner().addToFavorites(place(step.place), actions());
                 expected.set(step.place, true);
               } else if (step.kind === 'remove') {
                 expected.set(step.place, false);
-                await removeFromFavorites(place(step.place), actions());
-              } else if (onSwipeValueChange(store, `place-${step.place}`, -400, 390)) {
+                await owner().removeFromFavorites(place(step.place), actions());
+              } else if (owner().onSwipeValueChange(`place-${step.place}`, -400, 390)) {
                 expected.set(step.place, false);
-                await until(() => !animationIsRunning.current, 5000);
+                await until(() => !owner().swipeRunning, 5000);
               }
             });
             chains.set(step.place, next);
             running.push(next);
           }
           await Promise.all(running);
-          await until(() => !animationIsRunning.current, 5000);
-          await favouritesSettled();
+          await until(() => !owner().swipeRunning, 5000);
+          await owner().settled();
 
           const cell = store.get(favoriteLocation).map((f) => f.place_id);
           expect(stored().map((f: Favourite) => f.place_id)).toEqual(cell);
@@ -352,7 +364,7 @@ describe('restarts', () => {
 
   /** One running app: its own modules, state cells and pending work, over the one store. */
   interface App {
-    favourites: typeof import('./favourites');
+    favourites: Favourites;
     state: typeof import('@/state/AppState');
     store: ReturnType<typeof createStore>;
     /** Set when the app is killed: from then on its writes never reach the store. */
@@ -386,15 +398,14 @@ describe('restarts', () => {
         },
       }));
       /* eslint-disable @typescript-eslint/no-require-imports */
-      const favourites = require('./favourites') as typeof import('./favourites');
+      const { Favourites: AppFavourites } = require('./favourites') as typeof import('./favourites');
       const state = require('@/state/AppState') as typeof import('@/state/AppState');
       /* eslint-enable @typescript-eslint/no-require-imports */
       jest.dontMock('@/platform/secureStore');
       const store = createStore();
       store.sub(state.favoriteLocation, () => held.add(storedFavourites(store.get(state.favoriteLocation))));
-      favourites.setSwipeWaitForTests(3);
       app = {
-        favourites,
+        favourites: new AppFavourites(store, { swipeWaitMs: 3 }),
         state,
         store,
         get dead() {
@@ -465,7 +476,7 @@ describe('restarts', () => {
             apps.push(started);
             chains = new Map();
             // The favourites screen loads the stored list when it is first shown.
-            started.work.push(started.favourites.getFavorites(started.store));
+            started.work.push(started.favourites.reload());
             return started;
           };
 
@@ -492,11 +503,11 @@ describe('restarts', () => {
               continue;
             }
             if (kind === 'reload') {
-              app.work.push(app.favourites.getFavorites(app.store));
+              app.work.push(app.favourites.reload());
               continue;
             }
             const current = app;
-            const act: ResultActions = { store: current.store, setBusy: () => undefined, endSearch: () => undefined, goBack: () => undefined };
+            const act: ResultActions = { setBusy: () => undefined, endSearch: () => undefined, goBack: () => undefined };
             // A place's control is busy while its action runs, so actions on one place follow one another.
             const next = (chains.get(n) ?? Promise.resolve()).then(async () => {
               if (current.dead) return;
@@ -513,10 +524,10 @@ describe('restarts', () => {
                 fates.set(n, fate);
                 await current.favourites.removeFromFavorites(place(n), act);
                 fate.done = true;
-              } else if (current.favourites.onSwipeValueChange(current.store, `place-${n}`, -400, 390)) {
+              } else if (current.favourites.onSwipeValueChange(`place-${n}`, -400, 390)) {
                 const fate = { kind: 'remove' as const, done: false };
                 fates.set(n, fate);
-                await until(() => !current.state.animationIsRunning.current, 5000);
+                await until(() => !current.favourites.swipeRunning, 5000);
                 fate.done = true;
               }
             });
@@ -526,8 +537,8 @@ describe('restarts', () => {
 
           for (const each of apps) {
             await Promise.all(each.work);
-            await until(() => !each.state.animationIsRunning.current, 5000);
-            await each.favourites.favouritesSettled();
+            await until(() => !each.favourites.swipeRunning, 5000);
+            await each.favourites.settled();
           }
           const cell = app.store.get(app.state.favoriteLocation);
           if (disk.get('favorites') === initialText) expect(cell.map((f) => f.place_id)).toEqual(initial.map((n) => `place-${n}`));

@@ -7,8 +7,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { place_autocomplete } from '@/services/PlacesClient';
 import type { PlacePrediction } from '@/services/types';
-import { favoriteLocation } from '@/state/AppState';
-import { getFavorites } from './favourites';
+import { favoriteLocation, ownedByStore } from '@/state/AppState';
 
 export const MIN_SEARCH_LENGTH = 3;
 
@@ -43,9 +42,11 @@ function useSuggestions(onFailure: (error: unknown) => void) {
   return { text, suggestions, updateSearch };
 }
 
-/** The favourites screen: its search mode, suggestions, cancel title and error marker. */
-export function useFavouritesSearch() {
-  const store = useStore();
+/**
+ * The favourites screen: its search mode, suggestions, cancel title and error marker.
+ * `onModeSwitch` is told of every switch of search mode.
+ */
+export function useFavouritesSearch(onModeSwitch: () => void) {
   const favourites = useAtomValue(favoriteLocation);
   const [searching, setSearching] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -53,20 +54,17 @@ export function useFavouritesSearch() {
   const noted = useRef(favourites.length);
   const { text, suggestions, updateSearch } = useSuggestions(() => setFailed(true));
 
-  // The stored favourites load on first show and at every switch of search mode.
   const mode = useRef(searching);
+  const switched = useRef(onModeSwitch);
   useEffect(() => {
-    void getFavorites(store);
-  }, [store]);
-  const setSearchMode = useCallback(
-    (on: boolean) => {
-      if (mode.current === on) return;
-      mode.current = on;
-      setSearching(on);
-      void getFavorites(store);
-    },
-    [store],
-  );
+    switched.current = onModeSwitch;
+  }, [onModeSwitch]);
+  const setSearchMode = useCallback((on: boolean) => {
+    if (mode.current === on) return;
+    mode.current = on;
+    setSearching(on);
+    switched.current();
+  }, []);
 
   useEffect(() => {
     if (favourites.length !== noted.current) {
@@ -78,23 +76,41 @@ export function useFavouritesSearch() {
   return { text, suggestions, searching, failed, cancelTitle, favourites, updateSearch, setSearchMode };
 }
 
-/** The add-location screen open now, by the number of its opening; 0 while none is. */
-let openAddLocation = 0;
-let addLocationOpenings = 0;
+/** The add-location screens of one state root, numbered as they open. */
+export class AddLocationScreens {
+  private openings = 0;
+  private open = 0;
 
-export function currentAddLocationScreen(): number {
-  return openAddLocation;
+  /** The screen open now, by the number of its opening; 0 while none is. */
+  current(): number {
+    return this.open;
+  }
+
+  opened(): number {
+    this.open = ++this.openings;
+    return this.open;
+  }
+
+  closed(opening: number): void {
+    if (this.open === opening) this.open = 0;
+  }
+}
+
+const addLocationScreensOf = ownedByStore(() => new AddLocationScreens());
+
+/** The add-location screens of the component's state root. */
+export function useAddLocationScreens(): AddLocationScreens {
+  return addLocationScreensOf(useStore());
 }
 
 /** The add-location screen: typing turns search mode on; failures are only logged. */
 export function useLocationSearch() {
+  const store = useStore();
   useEffect(() => {
-    const opening = ++addLocationOpenings;
-    openAddLocation = opening;
-    return () => {
-      if (openAddLocation === opening) openAddLocation = 0;
-    };
-  }, []);
+    const screens = addLocationScreensOf(store);
+    const opening = screens.opened();
+    return () => screens.closed(opening);
+  }, [store]);
   const [searching, setSearching] = useState(false);
   const { text, suggestions, updateSearch: update } = useSuggestions((error) =>
     console.log('Error fetching search results:', error),

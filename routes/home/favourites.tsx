@@ -1,3 +1,4 @@
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
@@ -7,6 +8,7 @@ import { FavouritesList } from '@/components/FavouritesList';
 import { NoFav } from '@/components/NoFav';
 import { SearchBar } from '@/components/SearchBar';
 import { SearchResult } from '@/components/SearchResult';
+import { useFavourites } from '@/features/favourites/favourites';
 import { useFavouritesSearch } from '@/features/favourites/placeSearch';
 import { SCREEN_BACKGROUND } from '@/theme/palette';
 import { Text } from '@/theme/Themed';
@@ -16,7 +18,11 @@ export default function Favourites() {
   const frame = useScreenFrame();
   const root = useInertWhileBlurred();
   const light = useAppTheme() === 'light';
-  const search = useFavouritesSearch();
+  const favourites = useFavourites();
+  // The stored favourites load on first show and at every switch of search mode.
+  const reload = useCallback(() => void favourites.reload(), [favourites]);
+  useEffect(reload, [reload]);
+  const search = useFavouritesSearch(reload);
 
   let content;
   if (search.failed) content = <ErrorScreen />;
