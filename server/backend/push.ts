@@ -14,7 +14,12 @@
  * which also bounds the time and size of every answer.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Expo, type ExpoPushMessage, type ExpoPushReceipt, type ExpoPushTicket } from 'expo-server-sdk';
+import {
+  Expo,
+  type ExpoPushMessage,
+  type ExpoPushReceipt,
+  type ExpoPushTicket,
+} from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 import { Agent, type Dispatcher } from 'undici';
 import { logTag } from '../shared/secrets';
@@ -35,9 +40,6 @@ export const RECEIPT_ATTEMPTS = 3;
 export const MAX_PENDING_RECEIPTS = 100_000;
 /** Milliseconds close() waits for requests under way before it cuts them off. */
 export const PUSH_CLOSE_GRACE_MS = 2000;
-
-/** Where the client sends its requests unless told otherwise. */
-const CLIENT_ORIGIN = 'https://exp.host';
 
 export interface PushMessage {
   to: string;
@@ -101,7 +103,7 @@ function describe(error: unknown): Record<string, unknown> {
   };
 }
 
-/** A connection pool that sends the client's requests to `base` instead of its built-in origin. */
+/** A connection pool that sends the client's requests to `base` instead of the origin it names. */
 function redirectedPool(base: URL): { agent: Agent; dispatcher: Dispatcher } {
   const agent = new Agent({
     connect: { timeout: PUSH_TIMEOUT_MS },
@@ -110,22 +112,26 @@ function redirectedPool(base: URL): { agent: Agent; dispatcher: Dispatcher } {
     maxResponseSize: PUSH_MAX_ANSWER_BYTES,
   });
   const prefix = base.pathname.replace(/\/+$/, '');
-  const dispatcher = agent.compose((dispatch) => (options, handler) => {
-    const origin = String(options.origin ?? '');
-    if (origin.replace(/\/+$/, '') !== CLIENT_ORIGIN) return dispatch(options, handler);
-    return dispatch({ ...options, origin: base.origin, path: prefix + options.path }, handler);
-  });
+  // The pool serves this client only: every request it makes goes to `base`, whatever origin
+  // the client was built with (https://exp.host, or EXPO_BASE_URL when that is set).
+  const dispatcher = agent.compose(
+    (dispatch) => (options, handler) =>
+      dispatch({ ...options, origin: base.origin, path: prefix + options.path }, handler),
+  );
   return { agent, dispatcher };
 }
 
 const off: PushService = { send() {}, idle: async () => undefined, close: async () => undefined };
 
-
 export function pushService(options: PushOptions): PushService {
   if (!options.url) return off;
   const { log, receiptDelayMs, retryMs } = options;
   const { agent, dispatcher } = redirectedPool(new URL(options.url));
-  const expo = new Expo({ httpAgent: dispatcher, accessToken: options.accessToken, retryMinTimeout: retryMs });
+  const expo = new Expo({
+    httpAgent: dispatcher,
+    accessToken: options.accessToken,
+    retryMinTimeout: retryMs,
+  });
   const stopping = new AbortController();
 
   let queue: Queued[] = [];
@@ -152,13 +158,18 @@ export function pushService(options: PushOptions): PushService {
   };
 
   /** Runs a request, trying a transient failure again after retryMs, 2 × retryMs, … */
-  async function withRetry<T>(request: () => Promise<T>, retryable: (error: unknown) => boolean): Promise<T> {
+  async function withRetry<T>(
+    request: () => Promise<T>,
+    retryable: (error: unknown) => boolean,
+  ): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await request();
       } catch (error) {
         if (attempt >= PUSH_ATTEMPTS || !retryable(error) || stopping.signal.aborted) throw error;
-        await sleep(retryMs * 2 ** (attempt - 1), undefined, { signal: stopping.signal }).catch(() => undefined);
+        await sleep(retryMs * 2 ** (attempt - 1), undefined, { signal: stopping.signal }).catch(
+          () => undefined,
+        );
         if (stopping.signal.aborted) throw error;
       }
     }
@@ -181,10 +192,13 @@ export function pushService(options: PushOptions): PushService {
     const reason = ticket?.details?.error;
     if (reason === 'DeviceNotRegistered') return forget(token, 'ticket');
     if (reason === 'MessageRateExceeded' && entry.sends < PUSH_ATTEMPTS && !closed) {
-      const timer = setTimeout(() => {
-        resendTimers.delete(timer);
-        enqueue([{ message: entry.message, sends: entry.sends }]);
-      }, retryMs * 2 ** (entry.sends - 1));
+      const timer = setTimeout(
+        () => {
+          resendTimers.delete(timer);
+          enqueue([{ message: entry.message, sends: entry.sends }]);
+        },
+        retryMs * 2 ** (entry.sends - 1),
+      );
       timer.unref();
       resendTimers.add(timer);
       return;
@@ -199,11 +213,15 @@ export function pushService(options: PushOptions): PushService {
     try {
       // The client itself tries a 429 again (three times, pausing from retryMs on).
       tickets = await withRetry(
-        () => expo.sendPushNotificationsAsync(chunk.map((entry) => entry.message as ExpoPushMessage)),
+        () =>
+          expo.sendPushNotificationsAsync(chunk.map((entry) => entry.message as ExpoPushMessage)),
         (error) => transient(error) && statusOf(error) !== 429,
       );
     } catch (error) {
-      log.warn({ ...describe(error), messages: chunk.length }, 'push service could not take notifications');
+      log.warn(
+        { ...describe(error), messages: chunk.length },
+        'push service could not take notifications',
+      );
       return;
     }
     // A chunk's receipts are due together, so that they are asked for together.
@@ -219,7 +237,9 @@ export function pushService(options: PushOptions): PushService {
     queue = [];
     // Chunks are cut from the messages; each chunk's entries follow in the same order.
     let at = 0;
-    for (const messages of expo.chunkPushNotifications(taken.map((entry) => entry.message as ExpoPushMessage))) {
+    for (const messages of expo.chunkPushNotifications(
+      taken.map((entry) => entry.message as ExpoPushMessage),
+    )) {
       const chunk = taken.slice(at, at + messages.length);
       at += messages.length;
       track(sendChunk(chunk));
@@ -232,7 +252,10 @@ export function pushService(options: PushOptions): PushService {
     queue.push(...entries);
     if (queue.length >= Expo.pushNotificationChunkSizeLimit) return flush();
     if (batchTimer) clearTimeout(batchTimer);
-    const wait = Math.max(0, Math.min(PUSH_BATCH_MS, batchStarted + PUSH_BATCH_MAX_MS - Date.now()));
+    const wait = Math.max(
+      0,
+      Math.min(PUSH_BATCH_MS, batchStarted + PUSH_BATCH_MAX_MS - Date.now()),
+    );
     batchTimer = setTimeout(flush, wait);
     batchTimer.unref();
   }
@@ -280,7 +303,11 @@ export function pushService(options: PushOptions): PushService {
           if (!receipt) askAgain(id, pending);
           else if (receipt.status === 'error') {
             if (receipt.details?.error === 'DeviceNotRegistered') forget(pending.token, 'receipt');
-            else log.warn({ token: logTag(pending.token), error: receipt.details?.error }, 'a notification was not delivered');
+            else
+              log.warn(
+                { token: logTag(pending.token), error: receipt.details?.error },
+                'a notification was not delivered',
+              );
           }
         }
       }),
@@ -291,16 +318,20 @@ export function pushService(options: PushOptions): PushService {
   return {
     send(messages) {
       const valid = messages.filter((message) => Expo.isExpoPushToken(message.to));
-      if (valid.length < messages.length) log.warn({ messages: messages.length - valid.length }, 'not a push token; not sent');
+      if (valid.length < messages.length)
+        log.warn({ messages: messages.length - valid.length }, 'not a push token; not sent');
       enqueue(valid.map((message) => ({ message, sends: 0 })));
     },
     async idle(withReceipts = false) {
       const busy = () =>
-        queue.length > 0 || underWay.size > 0 || resendTimers.size > 0 || (withReceipts && !closed && receipts.size > 0);
+        queue.length > 0 ||
+        underWay.size > 0 ||
+        resendTimers.size > 0 ||
+        (withReceipts && !closed && receipts.size > 0);
       while (busy()) {
         if (queue.length > 0) flush();
         if (underWay.size > 0) await Promise.allSettled([...underWay]);
-        else await sleep(retryMs);
+        else await sleep(Math.min(retryMs, 20));
       }
     },
     async close() {
@@ -312,7 +343,10 @@ export function pushService(options: PushOptions): PushService {
       if (receiptTimer) clearTimeout(receiptTimer);
       receiptTimer = undefined;
       stopping.abort();
-      await Promise.race([Promise.allSettled([...underWay]), sleep(PUSH_CLOSE_GRACE_MS, undefined, { ref: false })]);
+      await Promise.race([
+        Promise.allSettled([...underWay]),
+        sleep(PUSH_CLOSE_GRACE_MS, undefined, { ref: false }),
+      ]);
       await agent.destroy().catch(() => undefined);
     },
   };

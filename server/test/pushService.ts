@@ -15,7 +15,8 @@ export const RECEIPTS_PATH = '/--/api/v2/push/getReceipts';
  * later (in the receipt); too frequent the first time (then delivered) or every time; or a
  * receipt that never becomes ready.
  */
-export type Fate = 'ok' | 'dead-ticket' | 'dead-receipt' | 'rate-once' | 'rate-always' | 'no-receipt';
+export type Fate =
+  'ok' | 'dead-ticket' | 'dead-receipt' | 'rate-once' | 'rate-always' | 'no-receipt';
 
 export type Endpoint = 'send' | 'receipts';
 
@@ -43,10 +44,17 @@ export interface PushStandIn {
 
 const refusal = (status: number) =>
   JSON.stringify({
-    errors: [{ code: status === 429 ? 'TOO_MANY_REQUESTS' : 'INTERNAL_SERVER_ERROR', message: `refused with ${status}` }],
+    errors: [
+      {
+        code: status === 429 ? 'TOO_MANY_REQUESTS' : 'INTERNAL_SERVER_ERROR',
+        message: `refused with ${status}`,
+      },
+    ],
   });
 
-export async function startPushService(fateOf: (token: string) => Fate = () => 'ok'): Promise<PushStandIn> {
+export async function startPushService(
+  fateOf: (token: string) => Fate = () => 'ok',
+): Promise<PushStandIn> {
   const received: PushRequest[] = [];
   const answered: { endpoint: Endpoint; body: any }[] = [];
   const refusals: Record<Endpoint, { status: number; count: number }> = {
@@ -61,11 +69,19 @@ export async function startPushService(fateOf: (token: string) => Fate = () => '
   const ticket = (to: string) => {
     const fate = fateOf(to);
     if (fate === 'dead-ticket') {
-      return { status: 'error', message: `"${to}" is not a registered push notification recipient`, details: { error: 'DeviceNotRegistered' } };
+      return {
+        status: 'error',
+        message: `"${to}" is not a registered push notification recipient`,
+        details: { error: 'DeviceNotRegistered' },
+      };
     }
     if (fate === 'rate-always' || (fate === 'rate-once' && !rateSeen.has(to))) {
       rateSeen.add(to);
-      return { status: 'error', message: 'Too many messages to this device', details: { error: 'MessageRateExceeded' } };
+      return {
+        status: 'error',
+        message: 'Too many messages to this device',
+        details: { error: 'MessageRateExceeded' },
+      };
     }
     const id = `receipt-${(nextReceipt += 1)}`;
     receiptTokens.set(id, to);
@@ -79,7 +95,11 @@ export async function startPushService(fateOf: (token: string) => Fate = () => '
       if (to === undefined || fateOf(to) === 'no-receipt') continue;
       out[id] =
         fateOf(to) === 'dead-receipt'
-          ? { status: 'error', message: 'The device cannot receive push notifications anymore', details: { error: 'DeviceNotRegistered' } }
+          ? {
+              status: 'error',
+              message: 'The device cannot receive push notifications anymore',
+              details: { error: 'DeviceNotRegistered' },
+            }
           : { status: 'ok' };
     }
     return out;
@@ -94,7 +114,8 @@ export async function startPushService(fateOf: (token: string) => Fate = () => '
       const body = JSON.parse(raw.toString('utf8'));
       const path = request.url ?? '';
       received.push({ path, headers: request.headers, body });
-      const endpoint: Endpoint | undefined = path === SEND_PATH ? 'send' : path === RECEIPTS_PATH ? 'receipts' : undefined;
+      const endpoint: Endpoint | undefined =
+        path === SEND_PATH ? 'send' : path === RECEIPTS_PATH ? 'receipts' : undefined;
       const answer = (status: number, text: string) => {
         response.writeHead(status, { 'content-type': 'application/json' });
         response.end(text);
@@ -107,7 +128,10 @@ export async function startPushService(fateOf: (token: string) => Fate = () => '
         return answer(refused.status, refusal(refused.status));
       }
       answered.push({ endpoint, body });
-      const data = endpoint === 'send' ? (body as { to: string }[]).map((message) => ticket(message.to)) : receipts(body.ids);
+      const data =
+        endpoint === 'send'
+          ? (body as { to: string }[]).map((message) => ticket(message.to))
+          : receipts(body.ids);
       answer(200, JSON.stringify({ data }));
     });
   });
@@ -132,7 +156,10 @@ export async function startPushService(fateOf: (token: string) => Fate = () => '
       const deadline = Date.now() + ms;
       while (!check()) {
         const left = deadline - Date.now();
-        if (left <= 0) throw new Error(`the push stand-in did not see it in ${ms} ms (${received.length} requests)`);
+        if (left <= 0)
+          throw new Error(
+            `the push stand-in did not see it in ${ms} ms (${received.length} requests)`,
+          );
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, Math.min(left, 50));
           waiters.push(() => {
