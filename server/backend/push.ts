@@ -99,7 +99,10 @@ function describe(error: unknown): Record<string, unknown> {
   return {
     status: statusOf(error),
     code: typeof code === 'string' ? code : undefined,
-    reason: typeof message === 'string' ? message.slice(0, 200) : String(error),
+    // The service's error texts can quote a token they refuse.
+    reason: (typeof message === 'string' ? message : String(error))
+      .replace(/Expo(nent)?PushToken\[[^\]]*\]/g, '[token]')
+      .slice(0, 200),
   };
 }
 

@@ -42,12 +42,13 @@ export interface PushStandIn {
   close(): Promise<void>;
 }
 
-const refusal = (status: number) =>
+/** A refusal in the service's form; like the service's own texts, it quotes a token it was sent. */
+const refusal = (status: number, to?: string) =>
   JSON.stringify({
     errors: [
       {
         code: status === 429 ? 'TOO_MANY_REQUESTS' : 'INTERNAL_SERVER_ERROR',
-        message: `refused with ${status}`,
+        message: `refused with ${status}${to ? ` while sending to "${to}"` : ''}`,
       },
     ],
   });
@@ -125,7 +126,8 @@ export async function startPushService(
       const refused = refusals[endpoint];
       if (refused.count > 0) {
         refused.count -= 1;
-        return answer(refused.status, refusal(refused.status));
+        const to = Array.isArray(body) ? (body[0] as { to?: string } | undefined)?.to : undefined;
+        return answer(refused.status, refusal(refused.status, to));
       }
       answered.push({ endpoint, body });
       const data =
