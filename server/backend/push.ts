@@ -147,8 +147,9 @@ export function pushService(options: PushOptions): PushService {
   let closed = false;
 
   const track = (work: Promise<void>) => {
-    underWay.add(work);
-    void work.finally(() => underWay.delete(work));
+    const guarded = work.catch((error: unknown) => log.error({ err: error }, 'push work failed'));
+    underWay.add(guarded);
+    void guarded.finally(() => underWay.delete(guarded));
   };
 
   const forget = (token: string, from: 'ticket' | 'receipt') => {
