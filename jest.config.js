@@ -35,7 +35,9 @@ const server = {
   displayName: 'server',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/server/**/*.test.ts'],
-  transform: { '\\.ts$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
+  // The push client ships as ES modules only: it is compiled like the server's own files.
+  transformIgnorePatterns: ['/node_modules/(?!expo-server-sdk/)'],
+  transform: { '\\.[jt]s$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
 };
 
 // The dev and test runners in scripts/ (ES modules), under plain Node.

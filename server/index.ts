@@ -57,6 +57,8 @@ export interface RunningBackend {
   db: Store;
   /** Runs one alert sweep now (as the timer does), resolving once it has finished. */
   sweepAlerts(): Promise<SweepResult>;
+  /** Resolves once no notification is queued or being sent (receipts not yet due aside). */
+  pushIdle(): Promise<void>;
   settings: Settings;
   close(): Promise<void>;
 }
@@ -107,7 +109,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     cardsDir: settings.cardsDir,
     forceAlert: settings.forceAlert,
     alertSources: settings,
-    pushUrl: settings.pushUrl,
+    push: {
+      url: settings.pushUrl,
+      accessToken: settings.pushAccessToken,
+      receiptDelayMs: settings.pushReceiptDelayMs,
+      retryMs: settings.pushRetryMs,
+    },
     trustProxy: settings.trustProxy,
     logger,
     logLevel: settings.logLevel,
@@ -121,10 +128,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     await backend.app.listen({ port: settings.backendPort, host: settings.host });
   } catch (error) {
     await backend?.app.close().catch(() => undefined);
+    await backend?.push.close();
     store.close();
     throw error;
   }
-  const { app, alerts } = backend;
+  const { app, alerts, push } = backend;
   const bound = (app.server.address() as AddressInfo).port;
   const url = `http://${clientHost(settings.host)}:${bound}`;
   // Card links need the port, which is known only now; no request has been served yet.
@@ -159,6 +167,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     port: bound,
     db: store,
     sweepAlerts,
+    pushIdle: () => push.idle(),
     settings: { ...settings, backendPort: bound, publicBaseUrl: config.publicBaseUrl },
     close() {
       closed ??= (async () => {
@@ -167,6 +176,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         await sweeping?.catch(() => undefined);
         await app.close();
         await alerts.idle();
+        await push.close();
         store.close();
       })();
       return closed;

@@ -1,4 +1,5 @@
-import { startStandIn, startTestBackend } from '../test/helpers';
+import { startTestBackend } from '../test/helpers';
+import { SEND_PATH, startPushService } from '../test/pushService';
 import { ALERT_REFRESH_INTERVAL_MS, alertsFor, EVENTS, HEAT_C, HEAVY_RAIN_MM_PER_DAY, parseForceAlert, STRONG_WIND_MS, type AlertPlace } from './alerts';
 import type { DaySample, Forecast, HourSample } from './weather/types';
 
@@ -130,7 +131,7 @@ describe('alerts over HTTP', () => {
   });
 
   test('a new alert is pushed once to the push service when notifications are on', async () => {
-    const push = await startStandIn(() => ({ body: JSON.stringify({ data: { status: 'ok', id: 'receipt' } }) }));
+    const push = await startPushService();
     const backend = await startTestBackend({ forceAlert: '*', pushUrl: push.url });
     try {
       const on = await backend.register();
@@ -141,10 +142,11 @@ describe('alerts over HTTP', () => {
       await backend.call('/set_location', { uuid: off, lat: 59.91, log: 10.75, location_type: 'fav', placeId: 'oslo' });
       await backend.call('/set_location', { uuid: on, lat: 59.91, log: 10.75, location_type: 'fav', placeId: 'oslo' });
 
-      const [request] = await push.waitFor(1);
-      expect(request.method).toBe('POST');
+      await push.until(() => push.chunks().length > 0);
+      const [request] = push.received;
+      expect(request.path).toBe(SEND_PATH);
       expect(request.headers['content-type']).toMatch(/^application\/json/);
-      const message = JSON.parse(request.body);
+      const [message] = request.body;
       expect(Object.keys(message).sort()).toEqual(['body', 'data', 'title', 'to']);
       expect(message).toMatchObject({ to: token, body: expect.stringContaining('Oslo'), data: { place: 'Oslo' } });
 
@@ -152,9 +154,10 @@ describe('alerts over HTTP', () => {
       await backend.call('/get_alerts', { uuid: on });
       await backend.call('/get_alerts', { uuid: off });
       await new Promise((resolve) => setTimeout(resolve, 150));
+      await backend.pushIdle();
       const stored = (await backend.call('/get_alerts', { uuid: on })).json as { id: string; event: string }[];
-      const pushed = push.received.map((r) => JSON.parse(r.body));
-      expect(pushed.map((m) => m.data.id).sort()).toEqual(stored.map((alert) => alert.id).sort());
+      const pushed = push.chunks().flat();
+      expect(pushed.map((m) => m.data?.id).sort()).toEqual(stored.map((alert) => alert.id).sort());
       expect(pushed.every((m) => m.to === token)).toBe(true);
       expect(pushed.map((m) => m.title)).toContain(EVENTS.forced);
     } finally {
@@ -164,14 +167,15 @@ describe('alerts over HTTP', () => {
   });
 
   test('a push service that fails does not fail the request', async () => {
-    const push = await startStandIn(() => ({ status: 500, body: 'down' }));
-    const backend = await startTestBackend({ forceAlert: '*', pushUrl: push.url });
+    const push = await startPushService();
+    push.refuse('send', 500, Number.MAX_SAFE_INTEGER);
+    const backend = await startTestBackend({ forceAlert: '*', pushUrl: push.url, pushRetryMs: 5 });
     try {
       const uuid = await backend.register();
       await backend.call('/notification_token', { notification_token: 'ExponentPushToken[x]', enable_notification: true, uuid });
       const answer = await backend.call('/set_location', { uuid, lat: 1, log: 1, location_type: 'primary' });
       expect(answer.status).toBe(200);
-      await push.waitFor(1);
+      await push.until(() => push.received.length > 0);
       const events = (await backend.call('/get_alerts', { uuid })).json.map((alert: { event: string }) => alert.event);
       expect(events).toContain(EVENTS.forced);
     } finally {

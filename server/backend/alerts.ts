@@ -26,7 +26,7 @@ import { logTag } from '../shared/secrets';
 import { fold } from '../shared/text';
 import { officialAlerts, type AlertSourceSettings, type OfficialAlerts } from './alertSources';
 import type { AlertRecord, Store } from './db';
-import type { PushSender } from './push';
+import type { PushService } from './push';
 import { placeName } from './report';
 import { localDate, solarZoneOffset } from './weather/derive';
 import type { DaySample, Forecast, HourSample, WeatherProvider } from './weather/types';
@@ -180,7 +180,7 @@ function sharedForecast(shared: SharedForecasts, provider: WeatherProvider, plac
 export interface AlertServiceOptions {
   store: Store;
   provider: WeatherProvider;
-  push: PushSender;
+  push: Pick<PushService, 'send'>;
   forceAlert: string | undefined;
   log: FastifyBaseLogger;
   /** Where alerts come from; thresholds only when absent. */
@@ -281,7 +281,7 @@ export class AlertService {
         if (store.addAlert(uuid, alert, now.getTime())) fresh.push(alert);
       }
     }
-    if (fresh.length > 0) await this.notify(uuid, fresh);
+    if (fresh.length > 0) this.notify(uuid, fresh);
     return fresh;
   }
 
@@ -323,17 +323,19 @@ export class AlertService {
     this.stopped = true;
   }
 
-  private async notify(uuid: string, alerts: AlertRecord[]): Promise<void> {
+  /** Hands the new alerts to the push service, which sends them in the background. */
+  private notify(uuid: string, alerts: AlertRecord[]): void {
     const installation = this.options.store.installation(uuid);
     if (!installation?.notificationsEnabled || !installation.pushToken) return;
-    for (const alert of alerts) {
-      await this.options.push({
-        to: installation.pushToken,
+    const to = installation.pushToken;
+    this.options.push.send(
+      alerts.map((alert) => ({
+        to,
         title: alert.event,
         body: `${alert.place}: ${alert.description}`,
         data: { id: alert.id, place: alert.place, start: alert.start },
-      });
-    }
+      })),
+    );
   }
 
   async idle(): Promise<void> {

@@ -16,7 +16,7 @@ import type { AlertSourceSettings } from './alertSources';
 import { AlertService } from './alerts';
 import { registerCardRoutes } from './cards';
 import type { Store } from './db';
-import { pushSender } from './push';
+import { pushService, type PushOptions, type PushService } from './push';
 import { buildFavouriteWeather, buildReport, placeName } from './report';
 import {
   schemas,
@@ -65,7 +65,7 @@ export interface BackendConfig {
   forceAlert: string | undefined;
   /** Where alerts come from (thresholds only when absent). */
   alertSources?: AlertSourceSettings;
-  pushUrl: string | undefined;
+  push: Pick<PushOptions, 'url' | 'accessToken' | 'receiptDelayMs' | 'retryMs'>;
   trustProxy: boolean | string;
   logger?: LoggerSetting;
   logLevel: string;
@@ -76,6 +76,7 @@ export interface BackendConfig {
 export interface Backend {
   app: FastifyInstance;
   alerts: AlertService;
+  push: PushService;
 }
 
 const ok = { status: 'ok' } as const;
@@ -104,10 +105,15 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     closing = true;
     done();
   });
+  const push = pushService({
+    ...config.push,
+    log: app.log,
+    forgetToken: (token) => store.clearPushToken(token, config.now().getTime()),
+  });
   const alerts = new AlertService({
     store,
     provider,
-    push: pushSender(config.pushUrl, app.log),
+    push,
     forceAlert: config.forceAlert,
     log: app.log,
     alertSources: config.alertSources,
@@ -281,5 +287,5 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     );
   });
 
-  return { app, alerts };
+  return { app, alerts, push };
 }

@@ -153,6 +153,7 @@ export function openStore(file: string, options: StoreOptions = {}) {
     favourites: db.prepare('SELECT place_id AS placeId, lat, log FROM favourites WHERE uuid = ? ORDER BY created_at, place_id'),
     deleteFavourite: db.prepare('DELETE FROM favourites WHERE uuid = ? AND place_id = ?'),
     setPushToken: db.prepare('UPDATE installations SET push_token = ?, updated_at = ? WHERE uuid = ?'),
+    clearPushToken: db.prepare('UPDATE installations SET push_token = NULL, updated_at = ? WHERE push_token = ?'),
     setNotifications: db.prepare('UPDATE installations SET notifications_enabled = ?, updated_at = ? WHERE uuid = ?'),
     insertAlert: db.prepare(
       `INSERT INTO alerts (uuid, id, event, description, start, place, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -355,6 +356,10 @@ export function openStore(file: string, options: StoreOptions = {}) {
     },
     setPushToken(uuid: string, token: string, nowMs: number): void {
       statements.setPushToken.run(token, nowMs, uuid);
+    },
+    /** Forgets a token the push service reports dead, wherever it is still stored; returns how many. */
+    clearPushToken(token: string, nowMs: number): number {
+      return statements.clearPushToken.run(nowMs, token).changes;
     },
     setNotifications(uuid: string, enabled: boolean, nowMs: number): void {
       statements.setNotifications.run(enabled ? 1 : 0, nowMs, uuid);

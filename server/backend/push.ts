@@ -1,12 +1,45 @@
 /**
- * Sending one notification in the Expo push service's format: a POST of
- * `{ to, title, body, data }` as JSON. Failures are logged (with the token as a short tag)
- * and otherwise ignored: a missed notification never fails a request.
+ * Notifications through Expo's push service, with its own Node client (`expo-server-sdk`).
+ *
+ * Messages are queued and sent in chunks of up to 100. The service answers each message with
+ * a ticket; an ok ticket names a receipt that is asked for later (after `receiptDelayMs`, in
+ * batches of up to 300). A `DeviceNotRegistered` ticket or receipt means the token is dead:
+ * `forgetToken` is called so that it is not used again. A `MessageRateExceeded` ticket sends
+ * that message again after a pause; a refused request (429, 5xx, no answer) is tried again
+ * with a growing pause. Every try is bounded; whatever still fails is logged (tokens as short
+ * tags, the access token never) and dropped: a missed notification never fails a request.
+ *
+ * The client reads the service's address only from the environment, once; this backend's
+ * address (`url`) is put in place per instance by the connection pool handed to the client,
+ * which also bounds the time and size of every answer.
  */
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  Expo,
+  type ExpoPushMessage,
+  type ExpoPushReceipt,
+  type ExpoPushTicket,
+} from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
+import { Agent, type Dispatcher } from 'undici';
 import { logTag } from '../shared/secrets';
 
+/** Milliseconds to connect, and for the answer's headers and body to arrive. */
 export const PUSH_TIMEOUT_MS = 5000;
+/** Largest answer read from the push service, bytes. */
+export const PUSH_MAX_ANSWER_BYTES = 1024 * 1024;
+/** Tries of one request, and sends of one message the service found too frequent. */
+export const PUSH_ATTEMPTS = 3;
+/** A queue this quiet for this long is sent; */
+export const PUSH_BATCH_MS = 50;
+/** ...and no message waits longer than this for others to join it. */
+export const PUSH_BATCH_MAX_MS = 1000;
+/** Times a receipt that is not ready yet is asked for before it is given up. */
+export const RECEIPT_ATTEMPTS = 3;
+/** Receipts waiting to be asked for; beyond it the oldest are given up. */
+export const MAX_PENDING_RECEIPTS = 100_000;
+/** Milliseconds close() waits for requests under way before it cuts them off. */
+export const PUSH_CLOSE_GRACE_MS = 2000;
 
 export interface PushMessage {
   to: string;
@@ -15,27 +48,310 @@ export interface PushMessage {
   data: Record<string, unknown>;
 }
 
-export type PushSender = (message: PushMessage) => Promise<boolean>;
+export interface PushOptions {
+  /** Base URL of the push service; undefined turns push off. */
+  url: string | undefined;
+  accessToken?: string;
+  receiptDelayMs: number;
+  retryMs: number;
+  log: FastifyBaseLogger;
+  /** Called with a token the service reports dead. */
+  forgetToken: (token: string) => void;
+}
 
-export function pushSender(url: string | undefined, log: FastifyBaseLogger): PushSender {
-  if (!url) return async () => false;
-  return async (message) => {
+export interface PushService {
+  /** Queues messages for sending; returns at once. */
+  send(messages: PushMessage[]): void;
+  /** Resolves once nothing is queued or under way; with `receipts`, once no receipt is awaited either. */
+  idle(receipts?: boolean): Promise<void>;
+  /** Sends what is queued, stops asking for receipts and closes the connections. */
+  close(): Promise<void>;
+}
+
+interface Queued {
+  message: PushMessage;
+  /** Sends of this message so far. */
+  sends: number;
+}
+
+interface PendingReceipt {
+  token: string;
+  due: number;
+  asks: number;
+}
+
+/** The status of a refused request, when the client saw one. */
+function statusOf(error: unknown): number | undefined {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** Refusals worth another try: rate limits, the service's own failures, and no answer at all. */
+function transient(error: unknown): boolean {
+  const status = statusOf(error);
+  if (status === undefined) return error instanceof TypeError;
+  return status === 429 || status >= 500;
+}
+
+/** What a log line says about a failed request: never the message or the token sent. */
+function describe(error: unknown): Record<string, unknown> {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return {
+    status: statusOf(error),
+    code: typeof code === 'string' ? code : undefined,
+    // The service's error texts can quote a token they refuse.
+    reason: (typeof message === 'string' ? message : String(error))
+      .replace(/Expo(nent)?PushToken\[[^\]]*\]/g, '[token]')
+      .slice(0, 200),
+  };
+}
+
+/** A connection pool that sends the client's requests to `base` instead of the origin it names. */
+function redirectedPool(base: URL): { agent: Agent; dispatcher: Dispatcher } {
+  const agent = new Agent({
+    connect: { timeout: PUSH_TIMEOUT_MS },
+    headersTimeout: PUSH_TIMEOUT_MS,
+    bodyTimeout: PUSH_TIMEOUT_MS,
+    maxResponseSize: PUSH_MAX_ANSWER_BYTES,
+  });
+  const prefix = base.pathname.replace(/\/+$/, '');
+  // The pool serves this client only: every request it makes goes to `base`, whatever origin
+  // the client was built with (https://exp.host, or EXPO_BASE_URL when that is set).
+  const dispatcher = agent.compose(
+    (dispatch) => (options, handler) =>
+      dispatch({ ...options, origin: base.origin, path: prefix + options.path }, handler),
+  );
+  return { agent, dispatcher };
+}
+
+const off: PushService = { send() {}, idle: async () => undefined, close: async () => undefined };
+
+export function pushService(options: PushOptions): PushService {
+  if (!options.url) return off;
+  const { log, receiptDelayMs, retryMs } = options;
+  const { agent, dispatcher } = redirectedPool(new URL(options.url));
+  const expo = new Expo({
+    httpAgent: dispatcher,
+    accessToken: options.accessToken,
+    retryMinTimeout: retryMs,
+  });
+  const stopping = new AbortController();
+
+  let queue: Queued[] = [];
+  let batchTimer: NodeJS.Timeout | undefined;
+  let batchStarted = 0;
+  const underWay = new Set<Promise<void>>();
+  const resendTimers = new Set<NodeJS.Timeout>();
+  const receipts = new Map<string, PendingReceipt>();
+  let receiptTimer: NodeJS.Timeout | undefined;
+  let closed = false;
+
+  const track = (work: Promise<void>) => {
+    const guarded = work.catch((error: unknown) => log.error({ err: error }, 'push work failed'));
+    underWay.add(guarded);
+    void guarded.finally(() => underWay.delete(guarded));
+  };
+
+  const forget = (token: string, from: 'ticket' | 'receipt') => {
+    log.info({ token: logTag(token), from }, 'push token is no longer registered; forgotten');
     try {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { accept: 'application/json', 'content-type': 'application/json' },
-        body: JSON.stringify(message),
-        signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
-      });
-      await response.body?.cancel().catch(() => undefined);
-      if (!response.ok) {
-        log.warn({ status: response.status, token: logTag(message.to) }, 'push service refused a notification');
-        return false;
-      }
-      return true;
+      options.forgetToken(token);
     } catch (error) {
-      log.warn({ reason: (error as Error).name, token: logTag(message.to) }, 'push service could not be reached');
-      return false;
+      log.error({ err: error, token: logTag(token) }, 'a dead push token could not be forgotten');
     }
+  };
+
+  /** Runs a request, trying a transient failure again after retryMs, 2 × retryMs, … */
+  async function withRetry<T>(
+    request: () => Promise<T>,
+    retryable: (error: unknown) => boolean,
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await request();
+      } catch (error) {
+        if (attempt >= PUSH_ATTEMPTS || !retryable(error) || stopping.signal.aborted) throw error;
+        await sleep(retryMs * 2 ** (attempt - 1), undefined, { signal: stopping.signal }).catch(
+          () => undefined,
+        );
+        if (stopping.signal.aborted) throw error;
+      }
+    }
+  }
+
+  function expectReceipt(id: string, token: string, due: number) {
+    if (receipts.size >= MAX_PENDING_RECEIPTS) {
+      const oldest = receipts.keys().next().value;
+      if (oldest !== undefined) receipts.delete(oldest);
+    }
+    receipts.set(id, { token, due, asks: 0 });
+  }
+
+  function handleTicket(entry: Queued, ticket: ExpoPushTicket | undefined, receiptDue: number) {
+    const token = entry.message.to;
+    if (ticket?.status === 'ok') {
+      expectReceipt(ticket.id, token, receiptDue);
+      return;
+    }
+    const reason = ticket?.details?.error;
+    if (reason === 'DeviceNotRegistered') return forget(token, 'ticket');
+    if (reason === 'MessageRateExceeded' && entry.sends < PUSH_ATTEMPTS && !closed) {
+      const timer = setTimeout(
+        () => {
+          resendTimers.delete(timer);
+          enqueue([{ message: entry.message, sends: entry.sends }]);
+        },
+        retryMs * 2 ** (entry.sends - 1),
+      );
+      timer.unref();
+      resendTimers.add(timer);
+      return;
+    }
+    // The ticket's message names the token: only its error code is logged.
+    log.warn({ token: logTag(token), error: reason }, 'push service refused a notification');
+  }
+
+  async function sendChunk(chunk: Queued[]): Promise<void> {
+    for (const entry of chunk) entry.sends += 1;
+    let tickets: ExpoPushTicket[];
+    try {
+      // The client itself tries a 429 again (three times, pausing from retryMs on).
+      tickets = await withRetry(
+        () =>
+          expo.sendPushNotificationsAsync(chunk.map((entry) => entry.message as ExpoPushMessage)),
+        (error) => transient(error) && statusOf(error) !== 429,
+      );
+    } catch (error) {
+      log.warn(
+        { ...describe(error), messages: chunk.length },
+        'push service could not take notifications',
+      );
+      return;
+    }
+    // A chunk's receipts are due together, so that they are asked for together.
+    const receiptDue = Date.now() + receiptDelayMs;
+    chunk.forEach((entry, index) => handleTicket(entry, tickets[index], receiptDue));
+    scheduleReceipts();
+  }
+
+  function flush() {
+    if (batchTimer) clearTimeout(batchTimer);
+    batchTimer = undefined;
+    const taken = queue;
+    queue = [];
+    // Chunks are cut from the messages; each chunk's entries follow in the same order.
+    let at = 0;
+    for (const messages of expo.chunkPushNotifications(
+      taken.map((entry) => entry.message as ExpoPushMessage),
+    )) {
+      const chunk = taken.slice(at, at + messages.length);
+      at += messages.length;
+      track(sendChunk(chunk));
+    }
+  }
+
+  function enqueue(entries: Queued[]) {
+    if (closed || entries.length === 0) return;
+    if (queue.length === 0) batchStarted = Date.now();
+    queue.push(...entries);
+    if (queue.length >= Expo.pushNotificationChunkSizeLimit) return flush();
+    if (batchTimer) clearTimeout(batchTimer);
+    const wait = Math.max(
+      0,
+      Math.min(PUSH_BATCH_MS, batchStarted + PUSH_BATCH_MAX_MS - Date.now()),
+    );
+    batchTimer = setTimeout(flush, wait);
+    batchTimer.unref();
+  }
+
+  function scheduleReceipts() {
+    if (closed || receiptTimer || receipts.size === 0) return;
+    const first = receipts.values().next().value as PendingReceipt;
+    receiptTimer = setTimeout(
+      () => {
+        receiptTimer = undefined;
+        track(checkReceipts());
+      },
+      Math.max(0, first.due - Date.now()),
+    );
+    receiptTimer.unref();
+  }
+
+  /** Asks again later for a receipt that is not known yet, until it has been asked for enough. */
+  function askAgain(id: string, pending: PendingReceipt) {
+    if (pending.asks >= RECEIPT_ATTEMPTS) return;
+    receipts.set(id, { ...pending, due: Date.now() + receiptDelayMs });
+  }
+
+  async function checkReceipts(): Promise<void> {
+    const now = Date.now();
+    const due = new Map<string, PendingReceipt>();
+    for (const [id, pending] of receipts) {
+      if (pending.due > now) break;
+      receipts.delete(id);
+      due.set(id, { ...pending, asks: pending.asks + 1 });
+    }
+    await Promise.all(
+      expo.chunkPushNotificationReceiptIds([...due.keys()]).map(async (ids) => {
+        let answer: Record<string, ExpoPushReceipt>;
+        try {
+          answer = await withRetry(() => expo.getPushNotificationReceiptsAsync(ids), transient);
+        } catch (error) {
+          log.warn({ ...describe(error), receipts: ids.length }, 'push receipts could not be had');
+          for (const id of ids) askAgain(id, due.get(id)!);
+          return;
+        }
+        for (const id of ids) {
+          const pending = due.get(id)!;
+          const receipt = Object.hasOwn(answer, id) ? answer[id] : undefined;
+          if (!receipt) askAgain(id, pending);
+          else if (receipt.status === 'error') {
+            if (receipt.details?.error === 'DeviceNotRegistered') forget(pending.token, 'receipt');
+            else
+              log.warn(
+                { token: logTag(pending.token), error: receipt.details?.error },
+                'a notification was not delivered',
+              );
+          }
+        }
+      }),
+    );
+    scheduleReceipts();
+  }
+
+  return {
+    send(messages) {
+      const valid = messages.filter((message) => Expo.isExpoPushToken(message.to));
+      if (valid.length < messages.length)
+        log.warn({ messages: messages.length - valid.length }, 'not a push token; not sent');
+      enqueue(valid.map((message) => ({ message, sends: 0 })));
+    },
+    async idle(withReceipts = false) {
+      const busy = () =>
+        queue.length > 0 ||
+        underWay.size > 0 ||
+        resendTimers.size > 0 ||
+        (withReceipts && !closed && receipts.size > 0);
+      while (busy()) {
+        if (queue.length > 0) flush();
+        if (underWay.size > 0) await Promise.allSettled([...underWay]);
+        else await sleep(Math.min(retryMs, 20));
+      }
+    },
+    async close() {
+      if (closed) return;
+      flush();
+      closed = true;
+      for (const timer of resendTimers) clearTimeout(timer);
+      resendTimers.clear();
+      if (receiptTimer) clearTimeout(receiptTimer);
+      receiptTimer = undefined;
+      stopping.abort();
+      await Promise.race([
+        Promise.allSettled([...underWay]),
+        sleep(PUSH_CLOSE_GRACE_MS, undefined, { ref: false }),
+      ]);
+      await agent.destroy().catch(() => undefined);
+    },
   };
 }

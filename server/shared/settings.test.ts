@@ -25,6 +25,7 @@ test('without any setting the defaults apply, and no key is invented', () => {
   expect(settings.alertContact).toBeUndefined();
   expect(settings.placesApiKey).toBeUndefined();
   expect(settings.pushUrl).toBeUndefined();
+  expect(settings.pushAccessToken).toBeUndefined();
   expect(settings.publicBaseUrl).toBeUndefined();
 });
 
@@ -50,13 +51,14 @@ test('every setting is read from its variable', () => {
 test('the limits and log settings are read from their variables, with their defaults', () => {
   expect(load({})).toMatchObject({
     newInstallationsPerHour: 20, requestTimeoutMs: 15_000, idleTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000,
-    requestLog: 'all', alertSweepMs: 30 * 60 * 1000,
+    requestLog: 'all', alertSweepMs: 30 * 60 * 1000, pushReceiptDelayMs: 15 * 60 * 1000, pushRetryMs: 1000,
   });
   expect(load({
     NEW_INSTALLATIONS_PER_HOUR: '3', REQUEST_TIMEOUT_MS: '2000', IDLE_TIMEOUT_MS: '1500', KEEP_ALIVE_TIMEOUT_MS: '700',
-    LOG_REQUESTS: 'Errors', ALERT_SWEEP_MS: '0',
+    LOG_REQUESTS: 'Errors', ALERT_SWEEP_MS: '0', PUSH_RECEIPT_DELAY_MS: '0', PUSH_RETRY_MS: '250',
   })).toMatchObject({
     newInstallationsPerHour: 3, requestTimeoutMs: 2000, idleTimeoutMs: 1500, keepAliveTimeoutMs: 700, requestLog: 'errors', alertSweepMs: 0,
+    pushReceiptDelayMs: 0, pushRetryMs: 250,
   });
 });
 
@@ -71,10 +73,25 @@ test.each<[string, Record<string, string>]>([
   ['an unknown alert source', { ALERT_SOURCE: 'rumours' }],
   ['an NWS URL that is not http', { NWS_URL: 'file:///etc/passwd' }],
   ['a push URL that is not a URL', { PUSH_URL: 'not a url' }],
+  ['a push access token sent over plain http to another machine', { PUSH_URL: 'http://push.example.org', PUSH_ACCESS_TOKEN: 't' }],
+  ['a push retry pause of zero', { PUSH_RETRY_MS: '0' }],
+  ['a receipt delay beyond six hours', { PUSH_RECEIPT_DELAY_MS: String(6 * 60 * 60 * 1000 + 1) }],
   ['a base URL with another scheme', { PUBLIC_BASE_URL: 'ftp://example.org' }],
 ])('%s is refused with a SettingsError naming it', (_name, env) => {
   expect(() => load(env)).toThrow(SettingsError);
   expect(() => load(env)).toThrow(Object.keys(env)[0]);
+});
+
+test.each<[string, Record<string, string>, string]>([
+  ['the service origin as it is', { PUSH_URL: 'https://exp.host/' }, 'https://exp.host'],
+  ['the send endpoint, taken back to its service', { PUSH_URL: 'https://exp.host/--/api/v2/push/send' }, 'https://exp.host'],
+  ['a relay under a path', { PUSH_URL: 'https://relay.example.org/expo/' }, 'https://relay.example.org/expo'],
+  ['plain http on this machine, with a token', { PUSH_URL: 'http://127.0.0.1:9', PUSH_ACCESS_TOKEN: 't' }, 'http://127.0.0.1:9'],
+  ['https elsewhere, with a token', { PUSH_URL: 'https://exp.host', PUSH_ACCESS_TOKEN: 'secret' }, 'https://exp.host'],
+])('PUSH_URL: %s', (_name, env, url) => {
+  const settings = load(env);
+  expect(settings.pushUrl).toBe(url);
+  expect(settings.pushAccessToken).toBe(env.PUSH_ACCESS_TOKEN);
 });
 
 describe('.env.local', () => {

@@ -44,8 +44,14 @@ export interface Settings {
   trustProxy: boolean | string;
   /** Origin under which card pictures are linked; undefined means http://127.0.0.1:<port>. */
   publicBaseUrl: string | undefined;
-  /** Push service endpoint (Expo push format); undefined turns push off. */
+  /** Base URL of the push service (Expo's API, e.g. https://exp.host); undefined turns push off. */
   pushUrl: string | undefined;
+  /** Access token sent to the push service as a bearer token; undefined sends none. */
+  pushAccessToken: string | undefined;
+  /** Milliseconds after a send before its receipts are asked for. */
+  pushReceiptDelayMs: number;
+  /** Milliseconds before the first retry of a push request; each further retry waits twice as long. */
+  pushRetryMs: number;
   webOrigins: string[];
   /** "lat,log" or a place name; see backend/alerts.ts. */
   forceAlert: string | undefined;
@@ -97,6 +103,8 @@ export const DEFAULTS = {
   logLevel: 'info',
   requestLog: 'all' as RequestLogMode,
   alertSweepMs: 30 * 60 * 1000,
+  pushReceiptDelayMs: 15 * 60 * 1000,
+  pushRetryMs: 1000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -130,6 +138,25 @@ function httpUrl(env: Env, name: string, fallback?: string): string | undefined 
     throw new SettingsError(`${name} must be an http or https URL`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+/** The path of the send endpoint, accepted at the end of PUSH_URL and taken off. */
+const PUSH_SEND_PATH = '/--/api/v2/push/send';
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** The push service's base URL; a bearer token only ever travels over https or loopback. */
+function pushUrl(env: Env, token: string | undefined): string | undefined {
+  let url = httpUrl(env, 'PUSH_URL');
+  if (url === undefined) return undefined;
+  if (url.endsWith(PUSH_SEND_PATH)) url = url.slice(0, -PUSH_SEND_PATH.length);
+  const { protocol, hostname } = new URL(url);
+  if (token !== undefined && protocol === 'http:' && !isLoopback(hostname)) {
+    throw new SettingsError('PUSH_URL must be an https URL when PUSH_ACCESS_TOKEN is set (or point at this machine)');
+  }
+  return url;
 }
 
 function trustProxy(raw: string | undefined): boolean | string {
@@ -194,7 +221,10 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     keepAliveTimeoutMs: integer(merged, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULTS.keepAliveTimeoutMs, 100, 600_000),
     trustProxy: trustProxy(text(merged, 'TRUST_PROXY')),
     publicBaseUrl: httpUrl(merged, 'PUBLIC_BASE_URL'),
-    pushUrl: httpUrl(merged, 'PUSH_URL'),
+    pushUrl: pushUrl(merged, text(merged, 'PUSH_ACCESS_TOKEN')),
+    pushAccessToken: text(merged, 'PUSH_ACCESS_TOKEN'),
+    pushReceiptDelayMs: integer(merged, 'PUSH_RECEIPT_DELAY_MS', DEFAULTS.pushReceiptDelayMs, 0, 6 * 60 * 60 * 1000),
+    pushRetryMs: integer(merged, 'PUSH_RETRY_MS', DEFAULTS.pushRetryMs, 1, 60_000),
     webOrigins: origins
       ? origins.split(',').map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean)
       : [...DEFAULTS.webOrigins],

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fixtureJson, fixtureText } from '../../test/fixtures';
 import { logSink, startStandIn, startTestBackend, type Recorded, type TestBackend } from '../../test/helpers';
+import { startPushService } from '../../test/pushService';
 import { ALERT_REFRESH_INTERVAL_MS, EVENTS } from '../alerts';
 import { placeName } from '../report';
 import { ALERT_SOURCE_FRESH_MS, ALERT_SOURCE_RETRY_MS } from './index';
@@ -130,7 +131,7 @@ describe('NWS warnings through /get_alerts', () => {
       return JSON.stringify(copy);
     };
     const nws = await source({ body: NWS_FLOOD });
-    const push = await startStandIn(() => ({ body: '{"data":{"status":"ok"}}' }));
+    const push = await startPushService();
     let clock = DURING_FLOOD;
     const later = async () => {
       clock += Math.max(ALERT_REFRESH_INTERVAL_MS, ALERT_SOURCE_FRESH_MS) + MINUTE;
@@ -143,7 +144,7 @@ describe('NWS warnings through /get_alerts', () => {
         await place(backend, deleter, IN_FLOOD);
         // Switching notifications on looks at the places at once, and pushes what is new.
         await backend.call('/notification_token', { notification_token: 'ExponentPushToken[k]', enable_notification: true, uuid: keeper });
-        await push.waitFor(1);
+        await push.until(() => push.chunks().length > 0);
         const [first] = await list(backend, keeper);
         const [doomed] = await list(backend, deleter);
         expect((await backend.call('/delete_alert', { uuid: deleter, id: doomed.id }, { method: 'DELETE' })).status).toBe(200);
@@ -156,8 +157,9 @@ describe('NWS warnings through /get_alerts', () => {
         expect(await list(backend, deleter)).toEqual([]);
         expect(nws.received).toHaveLength(2);
         await new Promise((resolve) => setTimeout(resolve, 100));
+        await backend.pushIdle();
         // Pushed once, when it first appeared.
-        expect(push.received.map((r) => JSON.parse(r.body))).toEqual([
+        expect(push.chunks().flat()).toEqual([
           expect.objectContaining({ title: 'Flood Warning', to: 'ExponentPushToken[k]', data: expect.objectContaining({ id: first.id }) }),
         ]);
 

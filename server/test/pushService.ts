@@ -1,0 +1,180 @@
+/**
+ * A stand-in for Expo's push service on loopback: the send endpoint answers one ticket per
+ * message and the receipts endpoint the receipts of the tickets it gave, each as the token's
+ * fate says. It records what it was sent (gzip bodies unpacked) and can refuse requests.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+
+export const SEND_PATH = '/--/api/v2/push/send';
+export const RECEIPTS_PATH = '/--/api/v2/push/getReceipts';
+
+/**
+ * What happens to a message to a token: delivered; dead at once (in the ticket) or found dead
+ * later (in the receipt); too frequent the first time (then delivered) or every time; or a
+ * receipt that never becomes ready.
+ */
+export type Fate =
+  'ok' | 'dead-ticket' | 'dead-receipt' | 'rate-once' | 'rate-always' | 'no-receipt';
+
+export type Endpoint = 'send' | 'receipts';
+
+export interface PushRequest {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  /** The JSON body: the messages of a send, `{ ids }` of a receipts request. */
+  body: any;
+}
+
+export interface PushStandIn {
+  url: string;
+  /** Every request, in order of arrival. */
+  received: PushRequest[];
+  /** The messages of each send request that was answered with tickets. */
+  chunks(): { to: string; title?: string; data?: Record<string, unknown> }[][];
+  /** The receipt ids of each receipts request that was answered. */
+  receiptAsks(): string[][];
+  /** Refuses the next `count` requests to an endpoint with this status. */
+  refuse(endpoint: Endpoint, status: number, count: number): void;
+  /** Resolves once `check` holds, or rejects after `ms`. */
+  until(check: () => boolean, ms?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A refusal in the service's form; like the service's own texts, it quotes a token it was sent. */
+const refusal = (status: number, to?: string) =>
+  JSON.stringify({
+    errors: [
+      {
+        code: status === 429 ? 'TOO_MANY_REQUESTS' : 'INTERNAL_SERVER_ERROR',
+        message: `refused with ${status}${to ? ` while sending to "${to}"` : ''}`,
+      },
+    ],
+  });
+
+export async function startPushService(
+  fateOf: (token: string) => Fate = () => 'ok',
+): Promise<PushStandIn> {
+  const received: PushRequest[] = [];
+  const answered: { endpoint: Endpoint; body: any }[] = [];
+  const refusals: Record<Endpoint, { status: number; count: number }> = {
+    send: { status: 0, count: 0 },
+    receipts: { status: 0, count: 0 },
+  };
+  /** The token behind each receipt id handed out. */
+  const receiptTokens = new Map<string, string>();
+  const rateSeen = new Set<string>();
+  let nextReceipt = 0;
+
+  const ticket = (to: string) => {
+    const fate = fateOf(to);
+    if (fate === 'dead-ticket') {
+      return {
+        status: 'error',
+        message: `"${to}" is not a registered push notification recipient`,
+        details: { error: 'DeviceNotRegistered' },
+      };
+    }
+    if (fate === 'rate-always' || (fate === 'rate-once' && !rateSeen.has(to))) {
+      rateSeen.add(to);
+      return {
+        status: 'error',
+        message: 'Too many messages to this device',
+        details: { error: 'MessageRateExceeded' },
+      };
+    }
+    const id = `receipt-${(nextReceipt += 1)}`;
+    receiptTokens.set(id, to);
+    return { status: 'ok', id };
+  };
+
+  const receipts = (ids: string[]) => {
+    const out: Record<string, unknown> = {};
+    for (const id of ids) {
+      const to = receiptTokens.get(id);
+      if (to === undefined || fateOf(to) === 'no-receipt') continue;
+      out[id] =
+        fateOf(to) === 'dead-receipt'
+          ? {
+              status: 'error',
+              message: 'The device cannot receive push notifications anymore',
+              details: { error: 'DeviceNotRegistered' },
+            }
+          : { status: 'ok' };
+    }
+    return out;
+  };
+
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      let raw = Buffer.concat(chunks);
+      if (request.headers['content-encoding'] === 'gzip') raw = zlib.gunzipSync(raw);
+      const body = JSON.parse(raw.toString('utf8'));
+      const path = request.url ?? '';
+      received.push({ path, headers: request.headers, body });
+      const endpoint: Endpoint | undefined =
+        path === SEND_PATH ? 'send' : path === RECEIPTS_PATH ? 'receipts' : undefined;
+      const answer = (status: number, text: string) => {
+        response.writeHead(status, { 'content-type': 'application/json' });
+        response.end(text);
+        wake();
+      };
+      if (!endpoint) return answer(404, refusal(404));
+      const refused = refusals[endpoint];
+      if (refused.count > 0) {
+        refused.count -= 1;
+        const to = Array.isArray(body) ? (body[0] as { to?: string } | undefined)?.to : undefined;
+        return answer(refused.status, refusal(refused.status, to));
+      }
+      answered.push({ endpoint, body });
+      const data =
+        endpoint === 'send'
+          ? (body as { to: string }[]).map((message) => ticket(message.to))
+          : receipts(body.ids);
+      answer(200, JSON.stringify({ data }));
+    });
+  });
+  let waiters: (() => void)[] = [];
+  const wake = () => {
+    const woken = waiters;
+    waiters = [];
+    woken.forEach((resume) => resume());
+  };
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    url,
+    received,
+    chunks: () => answered.filter((a) => a.endpoint === 'send').map((a) => a.body),
+    receiptAsks: () => answered.filter((a) => a.endpoint === 'receipts').map((a) => a.body.ids),
+    refuse(endpoint, status, count) {
+      refusals[endpoint] = { status, count };
+    },
+    async until(check, ms = 5000) {
+      const deadline = Date.now() + ms;
+      while (!check()) {
+        const left = deadline - Date.now();
+        if (left <= 0)
+          throw new Error(
+            `the push stand-in did not see it in ${ms} ms (${received.length} requests)`,
+          );
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, Math.min(left, 50));
+          waiters.push(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+      }
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
