@@ -7,11 +7,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text as PlainText, View as PlainView, type StyleProp, type ViewStyle } from 'react-native';
 import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
-import type { FavouriteWeather } from '@/services/types';
+import type { FavouriteConditions } from '@/services/types';
 import { weatherIcon } from '@/theme/icons';
 import { GREY, SCREEN_BACKGROUND } from '@/theme/palette';
 import { Text } from '@/theme/Themed';
-import { shownText } from './shownValue';
 import { WeatherPicture } from './WeatherPicture';
 
 const DELETE_RED = '#E5484D';
@@ -25,8 +24,8 @@ export function placeName(description: string): string {
 }
 
 /** The name a row shows for its record. */
-export function rowName(record: FavouriteWeather): string {
-  return placeName(shownText(record.description));
+export function rowName(record: FavouriteConditions): string {
+  return placeName(record.description);
 }
 
 export function FrontRow({
@@ -35,7 +34,7 @@ export function FrontRow({
   fahrenheit,
   onDelete,
 }: {
-  record: FavouriteWeather;
+  record: FavouriteConditions;
   light: boolean;
   fahrenheit: boolean;
   /** The screen reader's "Delete" action (phones). */
@@ -43,7 +42,7 @@ export function FrontRow({
 }) {
   const temperature = favouriteTemperatureText(record.temp, fahrenheit);
   const name = rowName(record);
-  const condition = typeof record.weather_condition === 'string' ? record.weather_condition : '';
+  const condition = record.weather_condition;
   return (
     <PlainView
       accessible
@@ -54,7 +53,7 @@ export function FrontRow({
       }}
       style={[styles.front, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
     >
-      <WeatherPicture source={weatherIcon(shownText(record.icon))} colour={light ? '#000' : '#fff'} />
+      <WeatherPicture source={weatherIcon(record.icon)} colour={light ? '#000' : '#fff'} />
       <PlainView style={styles.names}>
         <Text style={styles.name} numberOfLines={1}>
           {name}

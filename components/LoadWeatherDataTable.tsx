@@ -10,16 +10,15 @@ import { memo, useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { useFavouritesWeather } from '@/features/favourites/favouritesWeather';
 import { onSwipeValueChange } from '@/features/favourites/favourites';
-import type { FavouriteWeather } from '@/services/types';
+import type { FavouriteConditions } from '@/services/types';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useScreenFrame } from './useScreenFrame';
 import { Error as ErrorScreen } from './Error';
 import { FrontRow, rowName } from './FavouriteRow';
 import { FavouriteSwipeRow } from './FavouriteSwipeRow';
-import { shownText } from './shownValue';
 
 interface RowProps {
-  record: FavouriteWeather;
+  record: FavouriteConditions;
   light: boolean;
   fahrenheit: boolean;
   width: number;
@@ -28,7 +27,7 @@ interface RowProps {
 
 const Row = memo(function Row({ record, light, fahrenheit, width, onOffset }: RowProps) {
   return (
-    <FavouriteSwipeRow testID={`favourite-${shownText(record.place_id)}`} placeId={record.place_id} name={rowName(record)} width={width} onOffset={onOffset}>
+    <FavouriteSwipeRow testID={`favourite-${record.place_id}`} placeId={record.place_id} name={rowName(record)} width={width} onOffset={onOffset}>
       <FrontRow
         record={record}
         light={light}
@@ -64,8 +63,8 @@ export function LoadWeatherDataTable() {
         <ScrollView testID={loading ? undefined : 'favourites-list'} style={loading ? styles.hidden : undefined}>
           {drawn.map((record, index) => (
             <Row
-              // The answer's members win over the favourite's, so its place_id may be no text.
-              key={typeof record.place_id === 'string' ? record.place_id : `row ${index}`}
+              // The answer's members win over the favourite's, so its place_id may be empty.
+              key={record.place_id !== '' ? record.place_id : `row ${index}`}
               record={record}
               light={light}
               fahrenheit={fahrenheit}

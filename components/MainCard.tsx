@@ -5,25 +5,26 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { convertTemperature } from '@/lib/units';
 import { isFahrenheitUnit } from '@/state/AppState';
 import { cardGeometry } from './cardGeometry';
-import { numberOf, shownText, shownWhole } from './shownValue';
+import { shownWhole } from './shownValue';
 
 export interface MainCardProps {
   url: string;
   /** °C, already a whole number; NaN when the report has none. */
   temp: number;
-  /** °C; any value that is not a number shows as a dash. */
+  /** °C; NaN shows as a dash. */
   feel_temp: number;
   description: string;
-  ads?: string | null;
+  /** The sponsor's name, when there is one. */
+  ads?: string;
 }
 
 /** The card's second and third lines. */
-export function cardLines(t: number, feelTemp: number, description: string, ads: string | null | undefined, fahrenheit: boolean) {
-  if (typeof ads === 'string' && ads !== '') return ['powered by', ads] as const;
-  const f = convertTemperature(numberOf(feelTemp), fahrenheit);
+export function cardLines(t: number, feelTemp: number, description: string, ads: string | undefined, fahrenheit: boolean) {
+  if (ads !== undefined) return ['powered by', ads] as const;
+  const f = convertTemperature(feelTemp, fahrenheit);
   // A felt temperature the report lacks is told by no "tho": nothing to compare.
   const tho = Number.isFinite(f) && f !== t ? 'tho' : '';
-  return [`Feels like ${shownWhole(f)} ${tho}`, shownText(description)] as const;
+  return [`Feels like ${shownWhole(f)} ${tho}`, description] as const;
 }
 
 function MainCardView({ url, temp, feel_temp, description, ads }: MainCardProps) {

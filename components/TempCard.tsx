@@ -18,6 +18,7 @@ export interface TempCardProps {
   /** °C, already a whole number. */
   temp: number;
   isHighlighted?: boolean;
+  /** The highlighted card's background; the fallback when the report gives none. */
   cardColor?: string;
 }
 
@@ -27,8 +28,7 @@ function TempCardView({ time, icon, temp, isHighlighted = false, cardColor }: Te
   const ink = isHighlighted || theme === 'dark' ? '#fff' : '#000';
   const value = isHighlighted ? 'Now' : `${shownWhole(convertTemperature(temp, fahrenheit))}°`;
   // The highlighted card's texts are white: it always needs a background they show on.
-  const highlight = typeof cardColor === 'string' && cardColor.trim() !== '' ? cardColor : HIGHLIGHT_FALLBACK;
-  const background = isHighlighted ? highlight : getColor('tempCardBackground', theme);
+  const background = isHighlighted ? (cardColor ?? HIGHLIGHT_FALLBACK) : getColor('tempCardBackground', theme);
   return (
     <View
       accessible

@@ -6,26 +6,26 @@ import { convertVisibility, convertWind } from '@/lib/units';
 import { isMilesUnit } from '@/state/AppState';
 import { getColor, GREY, themePalette } from '@/theme/palette';
 import { useAppTheme } from '@/theme/useAppTheme';
-import { NO_NUMBER, numberOf, shownWhole } from './shownValue';
+import { NO_NUMBER, shownWhole } from './shownValue';
 
 export interface WeatherDetailProps {
-  /** Metres per second. Any value that is not a number shows as a dash with its unit. */
+  /** Metres per second; NaN shows as a dash with its unit. */
   breeze: number;
-  /** Per cent, shown as sent. */
+  /** Per cent, shown as sent; NaN shows as a dash. */
   wet_down: number;
-  /** Kilometres. */
+  /** Kilometres; NaN shows as a dash with its unit. */
   visibility: number;
 }
 
 function WeatherDetailView({ breeze, wet_down, visibility }: WeatherDetailProps) {
   const miles = useAtomValue(isMilesUnit);
   const theme = useAppTheme();
-  const wind = convertWind(numberOf(breeze), miles);
-  const seen = convertVisibility(numberOf(visibility), miles);
+  const wind = convertWind(breeze, miles);
+  const seen = convertVisibility(visibility, miles);
   const valueColor = theme === 'dark' ? themePalette.dark.text : themePalette.light.text;
   const columns = [
     ['Breeze', `${shownWhole(wind.value)} ${wind.unit}`],
-    ['Wet Down', `${Number.isFinite(numberOf(wet_down)) ? String(wet_down) : NO_NUMBER} %`],
+    ['Wet Down', `${Number.isFinite(wet_down) ? String(wet_down) : NO_NUMBER} %`],
     ['Visibility', `${shownWhole(seen.value)} ${seen.unit}`],
   ] as const;
   return (

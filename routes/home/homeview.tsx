@@ -10,7 +10,6 @@ import { Error as ErrorScreen } from '@/components/Error';
 import { HeaderButton } from '@/components/HeaderButton';
 import { HomeContent } from '@/components/HomeContent';
 import { NoLoc } from '@/components/NoLoc';
-import { shownText } from '@/components/shownValue';
 import { BannerAd } from '@/platform/BannerAd';
 import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
 import { useHomeWeather } from '@/features/home/home';
@@ -18,12 +17,6 @@ import { adsEnabled } from '@/state/AppState';
 import { icons } from '@/theme/icons';
 import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
 import { useAppTheme } from '@/theme/useAppTheme';
-
-/** The report's place as the title; "Home" until a report with a place has come. */
-function titleOf(report: unknown): string {
-  const place = typeof report === 'object' && report !== null ? (report as { place?: unknown }).place : undefined;
-  return typeof place === 'string' || typeof place === 'number' ? shownText(place) : 'Home';
-}
 
 export default function Home() {
   const root = useInertWhileBlurred();
@@ -39,8 +32,8 @@ export default function Home() {
   let content;
   if (loadError !== undefined && !location) content = <NoLoc />;
   else if (loadError !== undefined && !currentReport) content = <ErrorScreen />;
-  // Any answer that arrived is drawn; one that is no report (JSON null, say) fails to build
-  // and shows the error screen rather than a busy indicator for good.
+  // Any answer that arrived is drawn; one that is no report (JSON null, say) shows the error
+  // screen rather than a busy indicator for good.
   else if (currentReport !== undefined)
     content = (
       <ContentBoundary resetKey={currentReport}>
@@ -56,7 +49,7 @@ export default function Home() {
       <View style={[styles.header, { marginHorizontal: margin }]}>
         <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={home.shareCard} />
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tint }]}>
-          {titleOf(currentReport)}
+          {currentReport?.place ?? 'Home'}
         </Text>
         <HeaderButton label="Settings" icon={icons.menuIcon.default} tint={tint} onPress={() => router.push('../settings')} />
       </View>
