@@ -11,8 +11,8 @@ import { buildDayStrip, buildHourStrip, type StripCard } from '@/features/home/s
 import { roundDown } from '@/lib/units';
 import { type FullReport, hasForecast } from '@/services/readers';
 import type { ReadReport } from '@/services/types';
-import { GREY } from '@/theme/palette';
 import { Text } from '@/theme/Themed';
+import { useColors } from '@/theme/useAppTheme';
 import { Error as ErrorScreen } from './Error';
 import { ForecastStrip } from './ForecastStrip';
 import { MainCard } from './MainCard';
@@ -62,6 +62,7 @@ function ReportContent({ report, cardRegion }: { report: FullReport; cardRegion:
     null,
   );
   const frame = useScreenFrame();
+  const { grey } = useColors();
   const card = (
     <>
       <View ref={cardRegion} collapsable={false}>
@@ -86,7 +87,7 @@ function ReportContent({ report, cardRegion }: { report: FullReport; cardRegion:
   );
   const change = (
     <Pressable accessibilityRole="button" onPress={() => router.push('/modal')} style={styles.change}>
-      <Text style={styles.changeText}>Change Location</Text>
+      <Text style={[styles.changeText, { color: grey }]}>Change Location</Text>
     </Pressable>
   );
   if (frame.columns === 2) {
@@ -120,5 +121,5 @@ const styles = StyleSheet.create({
   right: { flex: 1, minWidth: 0, marginTop: -22 },
   heading: { fontFamily: 'OpenSans_700Bold', fontSize: 18, marginTop: 22, marginBottom: 10 },
   change: { alignSelf: 'center', marginVertical: 24, padding: 8 },
-  changeText: { color: GREY, fontFamily: 'OpenSans_600SemiBold', fontSize: 15 },
+  changeText: { fontFamily: 'OpenSans_600SemiBold', fontSize: 15 },
 });

@@ -11,7 +11,8 @@ import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { useFavouritesWeather } from '@/features/favourites/favouritesWeather';
 import { onSwipeValueChange } from '@/features/favourites/favourites';
 import type { FavouriteConditions } from '@/services/types';
-import { useAppTheme } from '@/theme/useAppTheme';
+import { palettes, type ThemeName } from '@/theme/palette';
+import { useThemeName } from '@/theme/useAppTheme';
 import { useScreenFrame } from './useScreenFrame';
 import { Error as ErrorScreen } from './Error';
 import { FrontRow, rowName } from './FavouriteRow';
@@ -19,18 +20,18 @@ import { FavouriteSwipeRow } from './FavouriteSwipeRow';
 
 interface RowProps {
   record: FavouriteConditions;
-  light: boolean;
+  theme: ThemeName;
   fahrenheit: boolean;
   width: number;
   onOffset: (placeId: string, offset: number) => void;
 }
 
-const Row = memo(function Row({ record, light, fahrenheit, width, onOffset }: RowProps) {
+const Row = memo(function Row({ record, theme, fahrenheit, width, onOffset }: RowProps) {
   return (
     <FavouriteSwipeRow testID={`favourite-${record.place_id}`} placeId={record.place_id} name={rowName(record)} width={width} onOffset={onOffset}>
       <FrontRow
         record={record}
-        light={light}
+        theme={theme}
         fahrenheit={fahrenheit}
         // The screen reader's "Delete" does what a full swipe does.
         onDelete={() => onOffset(record.place_id, -Infinity)}
@@ -41,8 +42,7 @@ const Row = memo(function Row({ record, light, fahrenheit, width, onOffset }: Ro
 
 export function LoadWeatherDataTable() {
   const store = useStore();
-  const theme = useAppTheme();
-  const light = theme === 'light';
+  const theme = useThemeName();
   // The rows fill the screen's frame: the window on a phone, the centred column on a wider
   // window, whose width less 80 is then the swipe's threshold.
   const { width } = useScreenFrame();
@@ -58,7 +58,7 @@ export function LoadWeatherDataTable() {
   const drawn = failed ? undefined : loading ? arriving : rows;
   return (
     <>
-      {loading ? <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={light ? '#000' : '#fff'} /> : failed ? <ErrorScreen /> : null}
+      {loading ? <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={palettes[theme].text} /> : failed ? <ErrorScreen /> : null}
       {drawn && (
         <ScrollView testID={loading ? undefined : 'favourites-list'} style={loading ? styles.hidden : undefined}>
           {drawn.map((record, index) => (
@@ -66,7 +66,7 @@ export function LoadWeatherDataTable() {
               // The answer's members win over the favourite's, so its place_id may be empty.
               key={record.place_id !== '' ? record.place_id : `row ${index}`}
               record={record}
-              light={light}
+              theme={theme}
               fahrenheit={fahrenheit}
               width={width}
               onOffset={onOffset}

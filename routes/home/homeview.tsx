@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ScreenFrame, ScreenHeader } from '@/components/ScreenFrame';
+import { useScreenFrame } from '@/components/useScreenFrame';
 import { sideMargin } from '@/lib/layout';
 import { useInertWhileBlurred } from '@/platform/hiddenTab';
 import { ContentBoundary } from '@/components/ContentBoundary';
@@ -15,19 +15,16 @@ import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
 import { useHomeWeather } from '@/features/home/home';
 import { adsEnabled } from '@/state/AppState';
 import { icons } from '@/theme/icons';
-import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
-import { useAppTheme } from '@/theme/useAppTheme';
+import { useColors } from '@/theme/useAppTheme';
 
 export default function Home() {
   const root = useInertWhileBlurred();
-  const theme = useAppTheme();
-  const light = theme === 'light';
+  const colors = useColors();
   const adsOff = useAtomValue(adsEnabled);
   const frame = useScreenFrame();
   const margin = sideMargin(frame);
   const home = useHomeWeather();
   const { location, loadError, currentReport } = home;
-  const tint = light ? HEADER_TINT.light : HEADER_TINT.dark;
 
   let content;
   if (loadError !== undefined && !location) content = <NoLoc />;
@@ -40,37 +37,31 @@ export default function Home() {
         <HomeContent report={currentReport} cardRegion={home.cardRegion} />
       </ContentBoundary>
     );
-  else content = <ActivityIndicator testID="home-busy" accessibilityLabel="Loading" style={styles.busy} color={light ? '#000' : '#fff'} />;
+  else content = <ActivityIndicator testID="home-busy" accessibilityLabel="Loading" style={styles.busy} color={colors.text} />;
 
   return (
-    <SafeAreaView ref={root}
-      role="main"
-      testID="home-screen" edges={["top", "left", "right"]} style={[styles.screen, columnStyle(frame, true), { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}>
-      <View style={[styles.header, { marginHorizontal: margin }]}>
-        <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={home.shareCard} />
-        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tint }]}>
-          {currentReport?.place ?? 'Home'}
-        </Text>
-        <HeaderButton label="Settings" icon={icons.menuIcon.default} tint={tint} onPress={() => router.push('../settings')} />
-      </View>
+    <ScreenFrame rootRef={root} testID="home-screen" home>
+      <ScreenHeader
+        margin={margin}
+        title={currentReport?.place ?? 'Home'}
+        left={<HeaderButton label="Share" icon={icons.shareIcon.default} tint={colors.text} onPress={home.shareCard} />}
+        right={<HeaderButton label="Settings" icon={icons.menuIcon.default} tint={colors.text} onPress={() => router.push('../settings')} />}
+      />
       <RefreshableScrollView
         testID="home-scroll"
         style={styles.scroll}
         contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16, flexGrow: 1 }}
         onRefresh={home.refresh}
-        tintColor={tint}
+        tintColor={colors.text}
       >
         {content}
       </RefreshableScrollView>
       {home.bannerAllowed && !adsOff ? <BannerAd onFailure={home.onBannerFailure} /> : null}
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
-  title: { flex: 1, textAlign: 'center', fontFamily: 'OpenSans_700Bold', fontSize: 18, marginHorizontal: 8 },
   scroll: { flex: 1 },
   busy: { marginTop: 80 },
 });
