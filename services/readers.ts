@@ -18,12 +18,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A field as a number for arithmetic: only a finite JSON number is one; NaN otherwise. */
-export function numberOf(value: unknown): number {
+function numberOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : Number.NaN;
 }
 
 /** A field as text: a text as it is, a number in JavaScript's notation, else nothing. */
-export function textOf(value: unknown): string {
+function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(value);
   return '';
