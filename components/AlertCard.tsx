@@ -8,8 +8,7 @@ import { formatAlertDate } from '@/features/alerts/alertDate';
 import { useAlertDelete, type SetAlertList } from '@/features/alerts/alerts';
 import type { WeatherAlert } from '@/services/types';
 import { icons } from '@/theme/icons';
-import { getColor, GREY, themePalette } from '@/theme/palette';
-import { useAppTheme } from '@/theme/useAppTheme';
+import { useColors } from '@/theme/useAppTheme';
 
 export const ALERT_SEPARATOR = '  |  ';
 
@@ -19,11 +18,11 @@ export interface AlertCardProps {
 }
 
 export function AlertCard({ alerts, setAlertList }: AlertCardProps) {
-  const theme = useAppTheme();
-  const light = theme === 'light';
+  const colors = useColors();
   const { handleDelete, isBusy } = useAlertDelete(setAlertList);
-  const ink = light ? themePalette.light.text : themePalette.dark.text;
-  const closeTint = light ? '#000' : '#E0E0E0';
+  const ink = colors.text;
+  const closeTint = colors.alertClose;
+  const meta = [styles.metaText, { color: colors.grey }];
   return (
     <>
       {alerts.map((alert, index) => {
@@ -32,7 +31,7 @@ export function AlertCard({ alerts, setAlertList }: AlertCardProps) {
           <View
             key={`${index}-${String(alert.id)}`}
             testID="alert-card"
-            style={[styles.card, index > 0 && styles.next, { backgroundColor: getColor('tempCardBackground', theme) }]}
+            style={[styles.card, index > 0 && styles.next, { backgroundColor: colors.card }]}
           >
             <View style={styles.top}>
               <Text style={[styles.event, { color: ink }]}>{alert.event}</Text>
@@ -50,11 +49,11 @@ export function AlertCard({ alerts, setAlertList }: AlertCardProps) {
                 )}
               </Pressable>
             </View>
-            {alert.description ? <Text style={styles.description}>{alert.description}</Text> : null}
+            {alert.description ? <Text style={[styles.description, { color: colors.grey }]}>{alert.description}</Text> : null}
             <View style={styles.meta}>
-              {date ? <Text style={styles.metaText}>{date}</Text> : null}
-              {date && alert.place ? <Text style={styles.metaText}>{ALERT_SEPARATOR}</Text> : null}
-              {alert.place ? <Text style={[styles.metaText, styles.place]} numberOfLines={1}>{alert.place}</Text> : null}
+              {date ? <Text style={meta}>{date}</Text> : null}
+              {date && alert.place ? <Text style={meta}>{ALERT_SEPARATOR}</Text> : null}
+              {alert.place ? <Text style={[meta, styles.place]} numberOfLines={1}>{alert.place}</Text> : null}
             </View>
           </View>
         );
@@ -70,8 +69,8 @@ const styles = StyleSheet.create({
   event: { flex: 1, fontFamily: 'OpenSans_600SemiBold', fontSize: 17, lineHeight: 24, marginRight: 12 },
   delete: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center', marginTop: -2, marginRight: -4 },
   close: { width: 20, height: 20 },
-  description: { color: GREY, fontFamily: 'OpenSans_400Regular', fontSize: 14, lineHeight: 21, marginTop: 6 },
+  description: { fontFamily: 'OpenSans_400Regular', fontSize: 14, lineHeight: 21, marginTop: 6 },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  metaText: { color: GREY, fontFamily: 'OpenSans_500Medium', fontSize: 13 },
+  metaText: { fontFamily: 'OpenSans_500Medium', fontSize: 13 },
   place: { flexShrink: 1 },
 });

@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { type HostInstance, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pressDialogButton, subscribeDialogs, type Dialog, type DialogButton } from '@/lib/dialogQueue';
+import { palettes } from '@/theme/palette';
 
 /** Buttons that only acknowledge and close their dialog, which Escape may press. */
 const CLOSING_BUTTONS = new Set(['cancel', 'close', 'dismiss', 'ok', 'understood']);
@@ -14,9 +15,6 @@ const CLOSING_BUTTONS = new Set(['cancel', 'close', 'dismiss', 'ok', 'understood
 export function closingButton(buttons: readonly DialogButton[]): DialogButton | undefined {
   return buttons.find((button) => CLOSING_BUTTONS.has(button.text.trim().toLowerCase()));
 }
-
-/** Button texts that meet 4.5:1 on the dialog's own background in each theme. */
-export const DIALOG_BUTTON_COLOR = { light: '#0062CC', dark: '#4DA3FF' } as const;
 
 export function DialogHost({ dark }: { dark: boolean }) {
   const [dialogs, setDialogs] = useState<readonly Dialog[]>([]);
@@ -27,8 +25,8 @@ export function DialogHost({ dark }: { dark: boolean }) {
     if (dialog) firstButton.current?.focus();
   }, [dialog]);
   if (!dialog) return null;
-  const palette = dark ? styles.dark : styles.light;
-  const textColor = { color: dark ? '#fff' : '#000' };
+  const colors = palettes[dark ? 'dark' : 'light'];
+  const textColor = { color: colors.text };
   const titleId = `dialog-title-${dialog.id}`;
   const messageId = `dialog-message-${dialog.id}`;
   const naming = {
@@ -41,8 +39,8 @@ export function DialogHost({ dark }: { dark: boolean }) {
   };
   return (
     <Modal transparent visible animationType="fade" onRequestClose={escape} {...naming}>
-      <View style={styles.backdrop}>
-        <View testID="dialog" style={[styles.box, palette]}>
+      <View style={[styles.backdrop, { backgroundColor: colors.dialogBackdrop }]}>
+        <View testID="dialog" style={[styles.box, { backgroundColor: colors.dialog }]}>
           {dialog.title ? (
             <Text nativeID={titleId} style={[styles.title, textColor]}>
               {dialog.title}
@@ -53,7 +51,7 @@ export function DialogHost({ dark }: { dark: boolean }) {
               {dialog.message}
             </Text>
           ) : null}
-          <View style={styles.buttons}>
+          <View style={[styles.buttons, { borderTopColor: colors.dialogRule }]}>
             {dialog.buttons.map((button, index) => (
               <Pressable
                 key={`${dialog.id}-${index}`}
@@ -63,7 +61,7 @@ export function DialogHost({ dark }: { dark: boolean }) {
                 onPress={() => pressDialogButton(dialog.id, button)}
                 style={styles.button}
               >
-                <Text style={[styles.buttonText, { color: dark ? DIALOG_BUTTON_COLOR.dark : DIALOG_BUTTON_COLOR.light }]}>
+                <Text style={[styles.buttonText, { color: colors.action }]}>
                   {button.text}
                 </Text>
               </Pressable>
@@ -76,13 +74,11 @@ export function DialogHost({ dark }: { dark: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: { width: 280, borderRadius: 14, paddingTop: 20, overflow: 'hidden' },
-  light: { backgroundColor: '#F2F2F7' },
-  dark: { backgroundColor: '#2C2C2E' },
   title: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginHorizontal: 16 },
   message: { fontSize: 13, textAlign: 'center', marginTop: 6, marginHorizontal: 16 },
-  buttons: { marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(60,60,67,0.29)' },
+  buttons: { marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth },
   button: { paddingVertical: 12, alignItems: 'center' },
   buttonText: { fontSize: 17 },
 });

@@ -7,14 +7,12 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text as PlainText, View as PlainView, type StyleProp, type ViewStyle } from 'react-native';
 import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
-import type { FavouriteWeather } from '@/services/types';
+import type { FavouriteConditions } from '@/services/types';
 import { weatherIcon } from '@/theme/icons';
-import { GREY, SCREEN_BACKGROUND } from '@/theme/palette';
+import { commonColors, palettes, type ThemeName } from '@/theme/palette';
 import { Text } from '@/theme/Themed';
-import { shownText } from './shownValue';
 import { WeatherPicture } from './WeatherPicture';
 
-const DELETE_RED = '#E5484D';
 /** The width of the Delete box at the strip's right end. */
 export const DELETE_BOX_WIDTH = 96;
 
@@ -25,25 +23,26 @@ export function placeName(description: string): string {
 }
 
 /** The name a row shows for its record. */
-export function rowName(record: FavouriteWeather): string {
-  return placeName(shownText(record.description));
+export function rowName(record: FavouriteConditions): string {
+  return placeName(record.description);
 }
 
 export function FrontRow({
   record,
-  light,
+  theme,
   fahrenheit,
   onDelete,
 }: {
-  record: FavouriteWeather;
-  light: boolean;
+  record: FavouriteConditions;
+  theme: ThemeName;
   fahrenheit: boolean;
   /** The screen reader's "Delete" action (phones). */
   onDelete: () => void;
 }) {
   const temperature = favouriteTemperatureText(record.temp, fahrenheit);
   const name = rowName(record);
-  const condition = typeof record.weather_condition === 'string' ? record.weather_condition : '';
+  const condition = record.weather_condition;
+  const colors = palettes[theme];
   return (
     <PlainView
       accessible
@@ -52,18 +51,18 @@ export function FrontRow({
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'delete') onDelete();
       }}
-      style={[styles.front, { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
+      style={[styles.front, { backgroundColor: colors.screen }]}
     >
-      <WeatherPicture source={weatherIcon(shownText(record.icon))} colour={light ? '#000' : '#fff'} />
+      <WeatherPicture source={weatherIcon(record.icon)} theme={theme} />
       <PlainView style={styles.names}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
-        <PlainText style={styles.condition} numberOfLines={1}>
+        <PlainText style={[styles.condition, { color: colors.grey }]} numberOfLines={1}>
           {condition}
         </PlainText>
       </PlainView>
-      <PlainText style={styles.temperature}>{temperature}</PlainText>
+      <PlainText style={[styles.temperature, { color: colors.grey }]}>{temperature}</PlainText>
     </PlainView>
   );
 }
@@ -104,11 +103,11 @@ const styles = StyleSheet.create({
   front: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 14, minHeight: 68 },
   names: { flex: 1, marginRight: 10 },
   name: { fontFamily: 'OpenSans_600SemiBold', fontSize: 16 },
-  condition: { color: GREY, fontFamily: 'OpenSans_400Regular', fontSize: 13, marginTop: 2 },
-  temperature: { color: GREY, fontFamily: 'OpenSans_700Bold', fontSize: 17 },
-  back: { backgroundColor: DELETE_RED, flexDirection: 'row', justifyContent: 'flex-end' },
-  deleteBox: { width: DELETE_BOX_WIDTH, backgroundColor: '#C9302C', alignItems: 'center', justifyContent: 'center' },
-  deleteText: { color: '#fff', fontFamily: 'OpenSans_700Bold', fontSize: 15 },
+  condition: { fontFamily: 'OpenSans_400Regular', fontSize: 13, marginTop: 2 },
+  temperature: { fontFamily: 'OpenSans_700Bold', fontSize: 17 },
+  back: { backgroundColor: commonColors.deleteStrip, flexDirection: 'row', justifyContent: 'flex-end' },
+  deleteBox: { width: DELETE_BOX_WIDTH, backgroundColor: commonColors.deleteBox, alignItems: 'center', justifyContent: 'center' },
+  deleteText: { color: commonColors.onCard, fontFamily: 'OpenSans_700Bold', fontSize: 15 },
 });
 
 /** What the list gives each swipeable row. */

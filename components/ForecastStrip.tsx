@@ -8,7 +8,7 @@ interface ForecastStripProps {
   cards: StripCard[];
   label: string;
   /** The report's place: a new place scrolls the strip back to its start. */
-  place?: unknown;
+  place?: string;
 }
 
 function ForecastStripView({ cards, label, place }: ForecastStripProps) {

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { ScrollView, StyleSheet, type HostInstance } from 'react-native';
+import { readReport } from '@/services/readers';
 import type { WeatherReport } from '@/services/types';
 import { isMilesUnit } from '@/state/AppState';
 import { renderScreen } from '@/test-utils/render';
@@ -17,8 +18,9 @@ const entry = (day: number, hour: number) => ({
   icon: '02d',
 });
 
+/** The content for an answer, read as it is where it arrives. */
 async function draw(report: WeatherReport) {
-  return renderScreen(<HomeContent report={report} cardRegion={createRef<HostInstance>()} />);
+  return renderScreen(<HomeContent report={readReport(report)} cardRegion={createRef<HostInstance>()} />);
 }
 
 afterEach(() => jest.useRealTimers());
@@ -45,7 +47,7 @@ test('a new place scrolls both strips back to their start; a refresh of the same
   const first = makeReport({ place: 'Arima' });
   const { rerender } = await draw(first);
   const redraw = (report: WeatherReport) =>
-    rerender(<HomeContent report={report} cardRegion={createRef<HostInstance>()} />);
+    rerender(<HomeContent report={readReport(report)} cardRegion={createRef<HostInstance>()} />);
   await act(() => redraw({ ...first, temp: 20 }));
   expect(scrollTo).not.toHaveBeenCalled();
   await act(() => redraw(makeReport({ place: 'Cape Town' })));

@@ -1,7 +1,7 @@
 /**
  * What the home screen shows for a report: the card in its capture region, the detail
- * row, today's hours, the coming days and "Change Location". Throws when the report's
- * lists cannot be read, for the screen's boundary to catch.
+ * row, today's hours, the coming days and "Change Location"; the error screen alone for a
+ * report whose forecast lists could not be read.
  */
 import { router } from 'expo-router';
 import { memo, useDeferredValue, useEffect, useMemo, useReducer, type RefObject } from 'react';
@@ -9,17 +9,18 @@ import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
 import { COLUMN_GAP, COLUMN_WIDTH, sideMargin } from '@/lib/layout';
 import { buildDayStrip, buildHourStrip, type StripCard } from '@/features/home/strips';
 import { roundDown } from '@/lib/units';
-import type { WeatherReport } from '@/services/types';
-import { GREY } from '@/theme/palette';
+import { type FullReport, hasForecast } from '@/services/readers';
+import type { ReadReport } from '@/services/types';
 import { Text } from '@/theme/Themed';
+import { useColors } from '@/theme/useAppTheme';
+import { Error as ErrorScreen } from './Error';
 import { ForecastStrip } from './ForecastStrip';
 import { MainCard } from './MainCard';
-import { numberOf } from './shownValue';
 import { useScreenFrame } from './useScreenFrame';
 import { WeatherDetail } from './WeatherDetail';
 
 export interface HomeContentProps {
-  report: WeatherReport;
+  report: ReadReport;
   cardRegion: RefObject<HostInstance | null>;
 }
 
@@ -42,6 +43,10 @@ function useLocalHour(): number {
 }
 
 function HomeContentView({ report, cardRegion }: HomeContentProps) {
+  return hasForecast(report) ? <ReportContent report={report} cardRegion={cardRegion} /> : <ErrorScreen />;
+}
+
+function ReportContent({ report, cardRegion }: { report: FullReport; cardRegion: HomeContentProps['cardRegion'] }) {
   // The hour strip depends on the moment only through its local hour (and day): built for
   // the hour's start, it is the strip of every moment in that hour.
   const hourStart = useLocalHour();
@@ -50,25 +55,26 @@ function HomeContentView({ report, cardRegion }: HomeContentProps) {
     [report.hourly, report.card_color, hourStart],
   );
   const days = useMemo(() => buildDayStrip(report.daily), [report.daily]);
-  // The strips are read (and a report whose lists cannot be read thrown) in the first pass,
-  // but their cards are drawn one pass after the card, so the temperature shows sooner.
+  // The strips are built in the first pass, but their cards are drawn one pass after the
+  // card, so the temperature shows sooner.
   const strips = useDeferredValue<{ hours: typeof hours; days: typeof days } | null>(
     useMemo(() => ({ hours, days }), [hours, days]),
     null,
   );
   const frame = useScreenFrame();
+  const { grey } = useColors();
   const card = (
     <>
       <View ref={cardRegion} collapsable={false}>
         <MainCard
           url={report.card_url}
-          temp={roundDown(numberOf(report.temp))}
+          temp={roundDown(report.temp)}
           feel_temp={report.feels_like}
           description={report.description}
           ads={report.ads}
         />
       </View>
-      <WeatherDetail wet_down={report.wet_down} breeze={report.breeze} visibility={numberOf(report.visibility) / 1000} />
+      <WeatherDetail wet_down={report.wet_down} breeze={report.breeze} visibility={report.visibility / 1000} />
     </>
   );
   const forecast = (
@@ -81,7 +87,7 @@ function HomeContentView({ report, cardRegion }: HomeContentProps) {
   );
   const change = (
     <Pressable accessibilityRole="button" onPress={() => router.push('/modal')} style={styles.change}>
-      <Text style={styles.changeText}>Change Location</Text>
+      <Text style={[styles.changeText, { color: grey }]}>Change Location</Text>
     </Pressable>
   );
   if (frame.columns === 2) {
@@ -115,5 +121,5 @@ const styles = StyleSheet.create({
   right: { flex: 1, minWidth: 0, marginTop: -22 },
   heading: { fontFamily: 'OpenSans_700Bold', fontSize: 18, marginTop: 22, marginBottom: 10 },
   change: { alignSelf: 'center', marginVertical: 24, padding: 8 },
-  changeText: { color: GREY, fontFamily: 'OpenSans_600SemiBold', fontSize: 15 },
+  changeText: { fontFamily: 'OpenSans_600SemiBold', fontSize: 15 },
 });

@@ -9,28 +9,28 @@ import { memo, useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { useFavouritesWeather } from '@/features/favourites/favouritesWeather';
 import { useFavourites } from '@/features/favourites/favourites';
-import type { FavouriteWeather } from '@/services/types';
-import { useAppTheme } from '@/theme/useAppTheme';
+import type { FavouriteConditions } from '@/services/types';
+import { palettes, type ThemeName } from '@/theme/palette';
+import { useThemeName } from '@/theme/useAppTheme';
 import { useScreenFrame } from './useScreenFrame';
 import { Error as ErrorScreen } from './Error';
 import { FrontRow, rowName } from './FavouriteRow';
 import { FavouriteSwipeRow } from './FavouriteSwipeRow';
-import { shownText } from './shownValue';
 
 interface RowProps {
-  record: FavouriteWeather;
-  light: boolean;
+  record: FavouriteConditions;
+  theme: ThemeName;
   fahrenheit: boolean;
   width: number;
   onOffset: (placeId: string, offset: number) => void;
 }
 
-const Row = memo(function Row({ record, light, fahrenheit, width, onOffset }: RowProps) {
+const Row = memo(function Row({ record, theme, fahrenheit, width, onOffset }: RowProps) {
   return (
-    <FavouriteSwipeRow testID={`favourite-${shownText(record.place_id)}`} placeId={record.place_id} name={rowName(record)} width={width} onOffset={onOffset}>
+    <FavouriteSwipeRow testID={`favourite-${record.place_id}`} placeId={record.place_id} name={rowName(record)} width={width} onOffset={onOffset}>
       <FrontRow
         record={record}
-        light={light}
+        theme={theme}
         fahrenheit={fahrenheit}
         // The screen reader's "Delete" does what a full swipe does.
         onDelete={() => onOffset(record.place_id, -Infinity)}
@@ -41,8 +41,7 @@ const Row = memo(function Row({ record, light, fahrenheit, width, onOffset }: Ro
 
 export function LoadWeatherDataTable() {
   const favourites = useFavourites();
-  const theme = useAppTheme();
-  const light = theme === 'light';
+  const theme = useThemeName();
   // The rows fill the screen's frame: the window on a phone, the centred column on a wider
   // window, whose width less 80 is then the swipe's threshold.
   const { width } = useScreenFrame();
@@ -58,15 +57,15 @@ export function LoadWeatherDataTable() {
   const drawn = failed ? undefined : loading ? arriving : rows;
   return (
     <>
-      {loading ? <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={light ? '#000' : '#fff'} /> : failed ? <ErrorScreen /> : null}
+      {loading ? <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={palettes[theme].text} /> : failed ? <ErrorScreen /> : null}
       {drawn && (
         <ScrollView testID={loading ? undefined : 'favourites-list'} style={loading ? styles.hidden : undefined}>
           {drawn.map((record, index) => (
             <Row
-              // The answer's members win over the favourite's, so its place_id may be no text.
-              key={typeof record.place_id === 'string' ? record.place_id : `row ${index}`}
+              // The answer's members win over the favourite's, so its place_id may be empty.
+              key={record.place_id !== '' ? record.place_id : `row ${index}`}
               record={record}
-              light={light}
+              theme={theme}
               fahrenheit={fahrenheit}
               width={width}
               onOffset={onOffset}

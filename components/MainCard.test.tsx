@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import { readReport } from '@/services/readers';
 import { isFahrenheitUnit } from '@/state/AppState';
 import { renderScreen } from '@/test-utils/render';
 import { computeCardGeometry, forgetCardGeometry } from './cardGeometry';
@@ -18,7 +19,7 @@ test.each([
   [-0.4, -0.4, false, '-1', '°C', 'Feels like 0 tho'],
 ])('temp %p, feels like %p, Fahrenheit %p: %s%s and "%s"', async (temp, feels, fahrenheit, shown, unit, line) => {
   const { store } = await renderScreen(
-    <MainCard url="http://127.0.0.1:1/card.png" temp={Math.floor(temp)} feel_temp={feels} description="Light rain" ads="" />,
+    <MainCard url="http://127.0.0.1:1/card.png" temp={Math.floor(temp)} feel_temp={feels} description="Light rain" />,
   );
   await act(() => store.set(isFahrenheitUnit, fahrenheit));
   expect(screen.getByTestId('card-temperature').props.children).toBe(shown);
@@ -36,8 +37,8 @@ test('a sponsor replaces the feels-like line and the description', async () => {
   expect(screen.getByLabelText('25°C, powered by, Carib Brewery')).toBeTruthy();
 });
 
-test.each([[undefined], [null], ['']])('ads %p shows the feels-like line', async (ads) => {
-  await renderScreen(<MainCard url="x" temp={25} feel_temp={25} description="Sunny" ads={ads} />);
+test.each([[undefined], [null], ['']])('an answer whose ads are %p shows the feels-like line', async (ads) => {
+  await renderScreen(<MainCard url="x" temp={25} feel_temp={25} description="Sunny" ads={readReport({ ads }).ads} />);
   expect(screen.getByText('Feels like 25 ')).toBeTruthy();
   expect(screen.getByText('Sunny')).toBeTruthy();
 });

@@ -4,26 +4,28 @@ import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { convertTemperature } from '@/lib/units';
 import { isFahrenheitUnit } from '@/state/AppState';
+import { commonColors } from '@/theme/palette';
 import { cardGeometry } from './cardGeometry';
-import { numberOf, shownText, shownWhole } from './shownValue';
+import { shownWhole } from './shownValue';
 
 export interface MainCardProps {
   url: string;
   /** °C, already a whole number; NaN when the report has none. */
   temp: number;
-  /** °C; any value that is not a number shows as a dash. */
+  /** °C; NaN shows as a dash. */
   feel_temp: number;
   description: string;
-  ads?: string | null;
+  /** The sponsor's name, when there is one. */
+  ads?: string;
 }
 
 /** The card's second and third lines. */
-export function cardLines(t: number, feelTemp: number, description: string, ads: string | null | undefined, fahrenheit: boolean) {
-  if (typeof ads === 'string' && ads !== '') return ['powered by', ads] as const;
-  const f = convertTemperature(numberOf(feelTemp), fahrenheit);
+export function cardLines(t: number, feelTemp: number, description: string, ads: string | undefined, fahrenheit: boolean) {
+  if (ads !== undefined) return ['powered by', ads] as const;
+  const f = convertTemperature(feelTemp, fahrenheit);
   // A felt temperature the report lacks is told by no "tho": nothing to compare.
   const tho = Number.isFinite(f) && f !== t ? 'tho' : '';
-  return [`Feels like ${shownWhole(f)} ${tho}`, shownText(description)] as const;
+  return [`Feels like ${shownWhole(f)} ${tho}`, description] as const;
 }
 
 function MainCardView({ url, temp, feel_temp, description, ads }: MainCardProps) {
@@ -67,10 +69,10 @@ function MainCardView({ url, temp, feel_temp, description, ads }: MainCardProps)
 export const MainCard = memo(MainCardView);
 
 const styles = StyleSheet.create({
-  card: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', borderRadius: 16, backgroundColor: '#3B5B7A' },
+  card: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', borderRadius: 16, backgroundColor: commonColors.weatherCard },
   picture: { position: 'absolute' },
   texts: { position: 'absolute', right: '4.66%', alignItems: 'flex-end' },
   temperatureRow: { flexDirection: 'row', alignItems: 'flex-start' },
   unit: { fontFamily: 'OpenSans_800ExtraBold' },
-  white: { color: '#fff', textAlign: 'right' },
+  white: { color: commonColors.onCard, textAlign: 'right' },
 });

@@ -1,12 +1,11 @@
 /** Shown when the home screen has no location to show. */
 import { router } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
-import { getColor } from '@/theme/palette';
 import { Text, View } from '@/theme/Themed';
-import { useAppTheme } from '@/theme/useAppTheme';
+import { useColors } from '@/theme/useAppTheme';
 
 export function NoLoc() {
-  const theme = useAppTheme();
+  const { card } = useColors();
   return (
     <View style={styles.column} lightColor="transparent" darkColor="transparent">
       <Text style={styles.emoji}>🙄</Text>
@@ -15,7 +14,7 @@ export function NoLoc() {
       <Pressable
         accessibilityRole="button"
         onPress={() => router.push('/modal')}
-        style={[styles.button, { backgroundColor: getColor('tempCardBackground', theme) }]}
+        style={[styles.button, { backgroundColor: card }]}
       >
         <Text style={styles.buttonText}>Add Location</Text>
       </Pressable>

@@ -4,10 +4,7 @@
  */
 import { useEffect, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
-import { colors } from '@/theme/palette';
-
-/** Cancel/Done colours that meet 4.5:1 on both themes' screen backgrounds. */
-export const SEARCH_ACTION_COLOR = { light: '#0062CC', dark: '#4DA3FF' } as const;
+import { palettes } from '@/theme/palette';
 
 export interface SearchBarProps {
   value: string;
@@ -62,7 +59,7 @@ export function SearchBar({
     };
   }, []);
 
-  const textColor = light ? '#000' : '#fff';
+  const colors = palettes[light ? 'light' : 'dark'];
   return (
     <View style={styles.bar}>
       <View
@@ -70,17 +67,17 @@ export function SearchBar({
         {...({ dataSet: { focusFrame: 'true' } } as object)}
         style={[
           styles.field,
-          { backgroundColor: light ? colors.searchBarInnerBackground.light : colors.searchBarInnerBackground.dark },
+          { backgroundColor: colors.searchField },
         ]}
       >
-        <Text style={[styles.glass, { color: light ? '#8E8E93' : '#9B9B9B' }]}>⌕</Text>
+        <Text style={[styles.glass, { color: colors.searchHint }]}>⌕</Text>
         <TextInput
           ref={input}
           autoFocus={autoFocus}
           value={value}
           placeholder={placeholder}
           accessibilityLabel={placeholder}
-          placeholderTextColor={light ? '#8E8E93' : '#9B9B9B'}
+          placeholderTextColor={colors.searchHint}
           keyboardAppearance={light ? 'light' : 'dark'}
           autoCorrect={false}
           autoCapitalize="words"
@@ -90,7 +87,7 @@ export function SearchBar({
             onFocus?.();
           }}
           onChangeText={onChangeText}
-          style={[styles.input, { color: textColor }]}
+          style={[styles.input, { color: colors.text }]}
         />
         {value !== '' ? (
           <Pressable
@@ -101,9 +98,9 @@ export function SearchBar({
               onChangeText('');
               onClear?.();
             }}
-            style={styles.clear}
+            style={[styles.clear, { backgroundColor: colors.grey }]}
           >
-            <Text style={styles.clearText}>×</Text>
+            <Text style={[styles.clearText, { color: colors.onCard }]}>×</Text>
           </Pressable>
         ) : null}
       </View>
@@ -117,7 +114,7 @@ export function SearchBar({
         }}
         style={styles.cancel}
       >
-        <Text style={[styles.cancelText, { color: light ? SEARCH_ACTION_COLOR.light : SEARCH_ACTION_COLOR.dark }]}>{cancelTitle}</Text>
+        <Text style={[styles.cancelText, { color: colors.action }]}>{cancelTitle}</Text>
       </Pressable>
     </View>
   );
@@ -128,8 +125,8 @@ const styles = StyleSheet.create({
   field: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 10, height: 38, paddingHorizontal: 8 },
   glass: { fontSize: 18, marginRight: 4 },
   input: { flex: 1, fontFamily: 'OpenSans_400Regular', fontSize: 16, paddingVertical: 0, outlineStyle: 'none' } as object,
-  clear: { width: 24, height: 24, borderRadius: 12, backgroundColor: '#9B9B9B', alignItems: 'center', justifyContent: 'center' },
-  clearText: { color: '#fff', fontSize: 16, lineHeight: 18, fontWeight: '700' },
+  clear: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  clearText: { fontSize: 16, lineHeight: 18, fontWeight: '700' },
   cancel: { marginLeft: 10, paddingVertical: 6 },
   cancelText: { fontFamily: 'OpenSans_400Regular', fontSize: 16 },
 });

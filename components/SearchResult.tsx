@@ -9,7 +9,7 @@ import type { PlacePrediction } from '@/services/types';
 import { favoriteLocation } from '@/state/AppState';
 import { icons } from '@/theme/icons';
 import { Text, View } from '@/theme/Themed';
-import { useAppTheme } from '@/theme/useAppTheme';
+import { useAppTheme, useColors } from '@/theme/useAppTheme';
 
 export interface SearchResultProps {
   searchResults: PlacePrediction[] | undefined | null;
@@ -21,6 +21,7 @@ export function SearchResult({ searchResults, setSearchResults, searchType = 'fa
   const favouriteActions = useFavourites();
   const addLocationScreens = useAddLocationScreens();
   const theme = useAppTheme();
+  const colors = useColors();
   const favourites = useAtomValue(favoriteLocation);
   const [busy, setBusyMap] = useState<Record<string, boolean>>({});
   // The add-location screen that shows this list. A choice that lands after that screen
@@ -51,7 +52,7 @@ export function SearchResult({ searchResults, setSearchResults, searchType = 'fa
             </Pressable>
           );
         } else if (busy[prediction.place_id]) {
-          control = <ActivityIndicator accessibilityLabel="Loading" style={styles.control} color={theme === 'light' ? '#000' : '#fff'} />;
+          control = <ActivityIndicator accessibilityLabel="Loading" style={styles.control} color={colors.text} />;
         } else {
           control = (
             <Pressable
@@ -64,7 +65,7 @@ export function SearchResult({ searchResults, setSearchResults, searchType = 'fa
           );
         }
         return (
-          <View key={prediction.place_id} style={styles.row} lightColor="transparent" darkColor="transparent">
+          <View key={prediction.place_id} style={[styles.row, { borderBottomColor: colors.suggestionRule }]} lightColor="transparent" darkColor="transparent">
             <Text style={styles.description}>{prediction.description}</Text>
             {control}
           </View>
@@ -82,7 +83,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(155,155,155,0.4)',
   },
   description: { flex: 1, fontFamily: 'OpenSans_600SemiBold', fontSize: 15, marginRight: 12 },
   control: { width: 28, height: 28 },

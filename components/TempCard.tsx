@@ -5,12 +5,12 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { convertTemperature } from '@/lib/units';
 import { isFahrenheitUnit } from '@/state/AppState';
 import { weatherIcon } from '@/theme/icons';
-import { getColor } from '@/theme/palette';
-import { useAppTheme } from '@/theme/useAppTheme';
+import { commonColors } from '@/theme/palette';
+import { useColors } from '@/theme/useAppTheme';
 import { shownWhole } from './shownValue';
 
 /** The highlighted card's background when the report gives no colour for it. */
-export const HIGHLIGHT_FALLBACK = '#3B5B7A';
+export const HIGHLIGHT_FALLBACK = commonColors.weatherCard;
 
 export interface TempCardProps {
   time: string;
@@ -18,17 +18,17 @@ export interface TempCardProps {
   /** °C, already a whole number. */
   temp: number;
   isHighlighted?: boolean;
+  /** The highlighted card's background; the fallback when the report gives none. */
   cardColor?: string;
 }
 
 function TempCardView({ time, icon, temp, isHighlighted = false, cardColor }: TempCardProps) {
   const fahrenheit = useAtomValue(isFahrenheitUnit);
-  const theme = useAppTheme();
-  const ink = isHighlighted || theme === 'dark' ? '#fff' : '#000';
+  const colors = useColors();
+  const ink = isHighlighted ? colors.onCard : colors.text;
   const value = isHighlighted ? 'Now' : `${shownWhole(convertTemperature(temp, fahrenheit))}°`;
   // The highlighted card's texts are white: it always needs a background they show on.
-  const highlight = typeof cardColor === 'string' && cardColor.trim() !== '' ? cardColor : HIGHLIGHT_FALLBACK;
-  const background = isHighlighted ? highlight : getColor('tempCardBackground', theme);
+  const background = isHighlighted ? (cardColor ?? HIGHLIGHT_FALLBACK) : colors.card;
   return (
     <View
       accessible

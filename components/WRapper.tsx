@@ -9,27 +9,25 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { installFocusRing, setFocusRingTheme } from '@/platform/focusRing';
+import { palettes } from '@/theme/palette';
 
 installFocusRing();
-
-export const STATUS_BAR_COLOR = { light: '#F7F7FA', dark: '#1A1A1A' } as const;
-export const NAVIGATION_BAR_COLOR = { light: '#fff', dark: '#1a1a1a' } as const;
 
 const CONSUMED = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export function WRapper({ dark, children }: { dark: boolean; children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const key = dark ? 'dark' : 'light';
+  const colors = palettes[dark ? 'dark' : 'light'];
   useEffect(() => setFocusRingTheme(dark), [dark]);
   return (
-    <View style={[styles.fill, { backgroundColor: STATUS_BAR_COLOR[key] }]}>
-      <View testID="status-bar-area" style={{ height: insets.top, backgroundColor: STATUS_BAR_COLOR[key] }} />
+    <View style={[styles.fill, { backgroundColor: colors.screen }]}>
+      <View testID="status-bar-area" style={{ height: insets.top, backgroundColor: colors.screen }} />
       <View style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}>
         <SafeAreaInsetsContext.Provider value={CONSUMED}>{children}</SafeAreaInsetsContext.Provider>
       </View>
       <View
         testID="navigation-bar-area"
-        style={{ height: insets.bottom, backgroundColor: NAVIGATION_BAR_COLOR[key] }}
+        style={{ height: insets.bottom, backgroundColor: colors.navigationBar }}
       />
     </View>
   );

@@ -4,36 +4,34 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { convertVisibility, convertWind } from '@/lib/units';
 import { isMilesUnit } from '@/state/AppState';
-import { getColor, GREY, themePalette } from '@/theme/palette';
-import { useAppTheme } from '@/theme/useAppTheme';
-import { NO_NUMBER, numberOf, shownWhole } from './shownValue';
+import { useColors } from '@/theme/useAppTheme';
+import { NO_NUMBER, shownWhole } from './shownValue';
 
 export interface WeatherDetailProps {
-  /** Metres per second. Any value that is not a number shows as a dash with its unit. */
+  /** Metres per second; NaN shows as a dash with its unit. */
   breeze: number;
-  /** Per cent, shown as sent. */
+  /** Per cent, shown as sent; NaN shows as a dash. */
   wet_down: number;
-  /** Kilometres. */
+  /** Kilometres; NaN shows as a dash with its unit. */
   visibility: number;
 }
 
 function WeatherDetailView({ breeze, wet_down, visibility }: WeatherDetailProps) {
   const miles = useAtomValue(isMilesUnit);
-  const theme = useAppTheme();
-  const wind = convertWind(numberOf(breeze), miles);
-  const seen = convertVisibility(numberOf(visibility), miles);
-  const valueColor = theme === 'dark' ? themePalette.dark.text : themePalette.light.text;
+  const colors = useColors();
+  const wind = convertWind(breeze, miles);
+  const seen = convertVisibility(visibility, miles);
   const columns = [
     ['Breeze', `${shownWhole(wind.value)} ${wind.unit}`],
-    ['Wet Down', `${Number.isFinite(numberOf(wet_down)) ? String(wet_down) : NO_NUMBER} %`],
+    ['Wet Down', `${Number.isFinite(wet_down) ? String(wet_down) : NO_NUMBER} %`],
     ['Visibility', `${shownWhole(seen.value)} ${seen.unit}`],
   ] as const;
   return (
-    <View style={[styles.panel, { backgroundColor: getColor('tempCardBackground', theme) }]}>
+    <View style={[styles.panel, { backgroundColor: colors.card }]}>
       {columns.map(([title, value]) => (
         <View key={title} style={styles.column} accessible accessibilityLabel={`${title} ${value}`}>
-          <Text style={styles.title}>{title}</Text>
-          <Text style={[styles.value, { color: valueColor }]}>{value}</Text>
+          <Text style={[styles.title, { color: colors.grey }]}>{title}</Text>
+          <Text style={[styles.value, { color: colors.text }]}>{value}</Text>
         </View>
       ))}
     </View>
@@ -45,6 +43,6 @@ export const WeatherDetail = memo(WeatherDetailView);
 const styles = StyleSheet.create({
   panel: { flexDirection: 'row', borderRadius: 16, paddingVertical: 14, marginTop: 14 },
   column: { flex: 1, alignItems: 'center' },
-  title: { color: GREY, fontFamily: 'OpenSans_400Regular', fontSize: 13, marginBottom: 4 },
+  title: { fontFamily: 'OpenSans_400Regular', fontSize: 13, marginBottom: 4 },
   value: { fontFamily: 'OpenSans_700Bold', fontSize: 16 },
 });

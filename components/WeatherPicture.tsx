@@ -1,10 +1,11 @@
-/** A weather picture of a favourite's row, drawn in one colour. */
+/** A weather picture of a favourite's row, drawn in the theme's text colour. */
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { palettes, type ThemeName } from '@/theme/palette';
 
 const WEATHER_PICTURE_SIZE = 34;
 
-export function WeatherPicture({ source, colour }: { source: ImageSourcePropType; colour: '#000' | '#fff' }) {
-  return <Image source={source} style={[styles.picture, { tintColor: colour }]} />;
+export function WeatherPicture({ source, theme }: { source: ImageSourcePropType; theme: ThemeName }) {
+  return <Image source={source} style={[styles.picture, { tintColor: palettes[theme].text }]} />;
 }
 
 const styles = StyleSheet.create({

@@ -6,15 +6,17 @@
  * alpha), which is what a tint does.
  */
 import type { ImageSourcePropType } from 'react-native';
+import type { ThemeName } from '@/theme/palette';
 
 const WEATHER_PICTURE_SIZE = 34;
 
-const FILTER = { '#000': 'brightness(0)', '#fff': 'brightness(0) invert(1)' } as const;
+/** The theme's text colour, black or white, as a filter. */
+const FILTER: Record<ThemeName, string> = { light: 'brightness(0)', dark: 'brightness(0) invert(1)' };
 
-export function WeatherPicture({ source, colour }: { source: ImageSourcePropType; colour: '#000' | '#fff' }) {
+export function WeatherPicture({ source, theme }: { source: ImageSourcePropType; theme: ThemeName }) {
   // Pictures bundled for the web are { uri, width, height } records.
   const uri = typeof source === 'object' && source !== null && !Array.isArray(source) ? (source as { uri?: string }).uri : undefined;
-  const style = { width: WEATHER_PICTURE_SIZE, height: WEATHER_PICTURE_SIZE, marginRight: 14, flexShrink: 0, filter: FILTER[colour] };
+  const style = { width: WEATHER_PICTURE_SIZE, height: WEATHER_PICTURE_SIZE, marginRight: 14, flexShrink: 0, filter: FILTER[theme] };
   if (!uri) return <div aria-hidden style={style} />;
   // Not draggable: a mouse swiping the row must not pick the picture up instead.
   return <img src={uri} alt="" draggable={false} decoding="async" style={style} />;

@@ -6,15 +6,11 @@ import { landmarkHeader } from '@/platform/landmarkHeader';
 import { applyStoredColorScheme } from '@/features/startup/startup';
 import { appTheme, startedUp } from '@/state/AppState';
 import { Text, View } from '@/theme/Themed';
-import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
-import { useAppTheme } from '@/theme/useAppTheme';
-
-/** The link's colour, at 4.5:1 or more on each theme's background. */
-const LINK_COLOR = { light: '#2e78b7', dark: '#4DA3FF' } as const;
+import { useColors } from '@/theme/useAppTheme';
 
 export default function NotFoundScreen() {
   const store = useStore();
-  const key = useAppTheme() === 'dark' ? 'dark' : 'light';
+  const colors = useColors();
   // Opened on an unknown path, the app has not been through start-up, which loads the
   // theme: take the stored choice here so the screen is drawn in the user's theme.
   useEffect(() => {
@@ -28,15 +24,15 @@ export default function NotFoundScreen() {
           title: 'Oops!',
           headerShown: true,
           header: landmarkHeader,
-          headerStyle: { backgroundColor: SCREEN_BACKGROUND[key] },
-          headerTintColor: HEADER_TINT[key],
+          headerStyle: { backgroundColor: colors.screen },
+          headerTintColor: colors.text,
           headerTitleStyle: { fontFamily: 'OpenSans_700Bold' },
         }}
       />
       <View role="main" style={styles.container}>
         <Text style={styles.title}>This screen doesn&apos;t exist.</Text>
         <Link href="/" style={styles.link}>
-          <Text style={[styles.linkText, { color: LINK_COLOR[key] }]}>Go to home screen!</Text>
+          <Text style={[styles.linkText, { color: colors.link }]}>Go to home screen!</Text>
         </Link>
       </View>
     </>

@@ -16,7 +16,7 @@ import { setThemeColor } from '@/platform/themeColor';
 import { startEarlyReport } from '@/features/startup/earlyReport';
 import { applyStoredColorScheme } from '@/features/startup/startup';
 import { appTheme } from '@/state/AppState';
-import { SCREEN_BACKGROUND } from '@/theme/palette';
+import { palettes } from '@/theme/palette';
 
 // A font failure falls to the router's standard error screen.
 export { ErrorBoundary } from 'expo-router';
@@ -83,8 +83,8 @@ function useStartThroughStartup() {
 }
 
 // The navigators' own backgrounds are the screens' (they show beside a centred column).
-const LIGHT_NAVIGATION = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: SCREEN_BACKGROUND.light } };
-const DARK_NAVIGATION = { ...DarkTheme, colors: { ...DarkTheme.colors, background: SCREEN_BACKGROUND.dark } };
+const LIGHT_NAVIGATION = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: palettes.light.screen } };
+const DARK_NAVIGATION = { ...DarkTheme, colors: { ...DarkTheme.colors, background: palettes.dark.screen } };
 
 export function RootView() {
   useStartThroughStartup();

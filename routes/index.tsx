@@ -7,6 +7,7 @@ import { setForegroundHandler } from '@/platform/notifications';
 import { keepSplashVisible } from '@/platform/splash';
 import { handleNotification, loadDefaults, setup } from '@/features/startup/startup';
 import { adsEnabled, appTheme, isFahrenheitUnit, isMilesUnit, startedUp } from '@/state/AppState';
+import { commonColors } from '@/theme/palette';
 
 // Once per run, before the first drawing.
 keepSplashVisible();
@@ -44,7 +45,7 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#2C2E2F' },
+  screen: { flex: 1, backgroundColor: commonColors.splash },
   safe: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   splash: { height: '100%', width: '100%' },
 });

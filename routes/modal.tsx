@@ -8,7 +8,7 @@ import { FOCUS_FIELD_ON_OPEN, useEscapeKey } from '@/platform/keyboard';
 import { useLocationSearch } from '@/features/favourites/placeSearch';
 import { icons } from '@/theme/icons';
 import { Text, View } from '@/theme/Themed';
-import { useAppTheme } from '@/theme/useAppTheme';
+import { useColors, useThemeName } from '@/theme/useAppTheme';
 
 function close() {
   if (router.canGoBack()) router.back();
@@ -16,7 +16,8 @@ function close() {
 }
 
 export default function ModalScreen() {
-  const light = useAppTheme() === 'light';
+  const light = useThemeName() === 'light';
+  const { text } = useColors();
   const search = useLocationSearch();
   const frame = useScreenFrame();
   useEscapeKey(close);
@@ -26,7 +27,7 @@ export default function ModalScreen() {
         <HeaderButton
           label="Close"
           icon={icons.closeIcon.default}
-          tint={light ? '#000' : '#fff'}
+          tint={text}
           onPress={close}
         />
         <Text accessibilityRole="header" style={styles.title}>

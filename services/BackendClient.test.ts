@@ -93,9 +93,11 @@ describe('requests on the wire', () => {
 describe('answers', () => {
   const report = { place: 'Port of Spain', temp: 30.2, hourly: [], daily: [] };
 
-  test('a 2xx report is parsed', async () => {
+  test('a 2xx report is parsed and read: what it lacks reads as missing', async () => {
     server.respond(() => ({ status: 203, body: JSON.stringify(report) }));
-    await expect(get_weather(1, 2, UUID)).resolves.toEqual(report);
+    await expect(get_weather(1, 2, UUID)).resolves.toEqual(
+      expect.objectContaining({ place: 'Port of Spain', temp: 30.2, feels_like: NaN, ads: undefined, hourly: [], daily: [] }),
+    );
   });
 
   test.each([429, 500, 404, 301, 400])('get_weather answered %i fails with the refresh-limit message', async (status) => {

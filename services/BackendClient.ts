@@ -3,7 +3,8 @@
  * turns the answer into a result, no value, or an exception. Nothing is kept between calls.
  */
 import { backendSettings } from './config';
-import type { WeatherAlert, WeatherReport } from './types';
+import { type ConditionsAnswer, readAlerts, readConditionsAnswer, readDetail, readReport } from './readers';
+import type { ReadReport, WeatherAlert } from './types';
 
 export const REFRESH_LIMIT_MESSAGE = 'Refresh limit exceeded. Try again in 1 hour';
 
@@ -55,13 +56,7 @@ function discard(response: Response): void {
 
 /** A refused answer of an operation that reports the backend's `detail`. */
 async function detailError(response: Response): Promise<BackendError> {
-  const answer = await readJson(response);
-  const detail =
-    answer !== null && typeof answer === 'object' ? (answer as { detail?: unknown }).detail : undefined;
-  let message = '';
-  if (typeof detail === 'string') message = detail;
-  else if (detail !== undefined && detail !== null) message = JSON.stringify(detail);
-  return new BackendError(message, response.status);
+  return new BackendError(readDetail(await readJson(response)), response.status);
 }
 
 /** Sends any body to a path; the answer on 2xx, no value on any other status. */
@@ -74,32 +69,34 @@ export async function post_request(path: string, body: Body): Promise<unknown | 
   return readJson(response);
 }
 
-export async function get_weather(lat: number, log: number, uuid: string | null | undefined): Promise<WeatherReport> {
+/** The report for a place; any accepted JSON reads as one (see readReport). */
+export async function get_weather(lat: number, log: number, uuid: string | null | undefined): Promise<ReadReport> {
   const response = await send('POST', '/get_weather', { lat, log, uuid: uuid ?? null });
   if (!accepted(response)) {
     discard(response);
     throw new BackendError(REFRESH_LIMIT_MESSAGE, response.status);
   }
-  return (await readJson(response)) as WeatherReport;
+  return readReport(await readJson(response));
 }
 
 export async function get_current_weather(
   lat: number,
   log: number,
   uuid: string | null | undefined,
-): Promise<Record<string, unknown>> {
+): Promise<ConditionsAnswer> {
   const response = await send('POST', '/fav_weather', { lat, log, uuid: uuid ?? null });
   if (!accepted(response, true)) throw await detailError(response);
-  return (await readJson(response)) as Record<string, unknown>;
+  return readConditionsAnswer(await readJson(response));
 }
 
+/** The drawable alerts; no value when the answer is refused or is no list. */
 export async function get_alert(uuid: string | null | undefined): Promise<WeatherAlert[] | undefined> {
   const response = await send('POST', '/get_alerts', { uuid: uuid ?? null });
   if (!accepted(response)) {
     discard(response);
     return undefined;
   }
-  return (await readJson(response)) as WeatherAlert[];
+  return readAlerts(await readJson(response));
 }
 
 export async function delete_alert(

@@ -3,15 +3,10 @@
  * Autocomplete / Details web format. Nothing is kept between calls.
  */
 import { placesSettings } from './config';
+import { readDetails, readPredictions } from './readers';
 import type { PlaceDetails, PlacePrediction } from './types';
 
-/** A place answer that does not have the expected shape. */
-export class PlacesFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PlacesFormatError';
-  }
-}
+export { PlacesFormatError } from './readers';
 
 /**
  * Percent-encodes a query value: everything outside RFC 3986's unreserved characters goes
@@ -37,34 +32,6 @@ async function getJson(path: string, query: string): Promise<unknown | undefined
     return undefined;
   }
   return JSON.parse(await response.text());
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The suggestions of an autocomplete answer; throws PlacesFormatError for any other shape. */
-export function readPredictions(answer: unknown): PlacePrediction[] {
-  if (!isRecord(answer) || !Array.isArray(answer.predictions)) {
-    throw new PlacesFormatError('Place suggestions answer has no predictions list');
-  }
-  return answer.predictions.map((element): PlacePrediction => {
-    if (!isRecord(element) || typeof element.place_id !== 'string' || typeof element.description !== 'string') {
-      throw new PlacesFormatError('Place suggestion lacks place_id or description');
-    }
-    return { place_id: element.place_id, description: element.description };
-  });
-}
-
-/** The coordinates of a details answer; throws PlacesFormatError for any other shape. */
-export function readDetails(answer: unknown): PlaceDetails {
-  const location =
-    isRecord(answer) && isRecord(answer.result) && isRecord(answer.result.geometry)
-      ? answer.result.geometry.location
-      : undefined;
-  if (!isRecord(location) || typeof location.lat !== 'number' || typeof location.lng !== 'number') {
-    throw new PlacesFormatError('Place details answer has no result.geometry.location');
-  }
-  return { lat: location.lat, lng: location.lng };
 }
 
 export async function place_autocomplete(text: string): Promise<PlacePrediction[] | undefined> {

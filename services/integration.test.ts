@@ -39,8 +39,8 @@ test('a place found by name becomes a favourite whose weather and alerts the bac
   await expect(post_request('/hello', { uuid: UUID, platform: '34', device_brand: 'ios', device_name: 'android' })).resolves.toBeDefined();
   const report = await get_weather(details!.lat, details!.lng, UUID);
   expect(report.place).toBe('Port of Spain');
-  expect(report.hourly.length).toBeGreaterThanOrEqual(24);
-  expect(report.daily.length).toBeGreaterThanOrEqual(7);
+  expect(report.hourly!.length).toBeGreaterThanOrEqual(24);
+  expect(report.daily!.length).toBeGreaterThanOrEqual(7);
   await expect(set_location(UUID, details!.lat, details!.lng, 'primary')).resolves.toBeDefined();
   await expect(set_location(UUID, details!.lat, details!.lng, 'fav', predictions![0].place_id)).resolves.toBeDefined();
   expect(backend.db.favourites(UUID).map((f) => f.placeId)).toEqual([predictions![0].place_id]);

@@ -74,8 +74,8 @@ export function getIcon(name: IconName, theme: string): ImageSourcePropType {
 }
 
 /** The `default` weather picture for a backend icon code such as "10n". */
-export function weatherIcon(code: unknown): ImageSourcePropType {
-  const name = `w${typeof code === 'string' ? code : String(code)}`;
+export function weatherIcon(code: string): ImageSourcePropType {
+  const name = `w${code}`;
   return Object.prototype.hasOwnProperty.call(icons, name)
     ? icons[name as IconName].default
     : unknownWeatherIcon;

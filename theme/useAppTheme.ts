@@ -1,23 +1,18 @@
 import { useAtomValue } from 'jotai';
 import { appTheme } from '@/state/AppState';
-import { getColor, themePalette, type PaletteRole, type SolidColorName } from './palette';
+import { palettes, themeName, type Colors, type ThemeName } from './palette';
 
 /** The current theme; a component that calls it redraws when the theme changes. */
 export function useAppTheme(): string {
   return useAtomValue(appTheme);
 }
 
-/** A named colour that follows the theme. */
-export function useColor(name: SolidColorName): string {
-  return getColor(name, useAppTheme());
+/** The palette of the current theme, whose name is its colour's purpose. */
+export function useColors(): Colors {
+  return palettes[themeName(useAppTheme())];
 }
 
-/**
- * A palette colour for the current theme; the caller's own light/dark colour wins where
- * it gives one for that theme.
- */
-export function useThemeColor(override: { light?: string; dark?: string }, role: PaletteRole): string {
-  const theme = useAppTheme();
-  const key = theme === 'dark' ? 'dark' : 'light';
-  return override[key] ?? themePalette[key][role];
+/** The current theme's palette name: "light" or "dark". */
+export function useThemeName(): ThemeName {
+  return themeName(useAppTheme());
 }

@@ -8,7 +8,7 @@ import * as fc from 'fast-check';
 import { createStore, Provider } from 'jotai';
 import { Fragment } from 'react';
 import { AlertCard } from '@/components/AlertCard';
-import { readAlerts } from '@/features/alerts/alerts';
+import { readAlerts } from '@/services/readers';
 import { appTheme } from '@/state/AppState';
 import { drawnTexts, field, fuzzRuns, reportRate, oddString, orOdd, recordOf, timeLimit } from '@/test-utils/fuzz';
 

@@ -6,8 +6,6 @@
  */
 import * as fc from 'fast-check';
 import { formatAlertDate } from '@/features/alerts/alertDate';
-import { readAlerts } from '@/features/alerts/alerts';
-import { readFavouriteWeather } from '@/features/favourites/favouritesWeather';
 import {
   BackendError,
   delete_alert,
@@ -20,6 +18,7 @@ import {
   set_location,
 } from '@/services/BackendClient';
 import { place_autocomplete, place_details, PlacesFormatError } from '@/services/PlacesClient';
+import { favouriteConditions, readAlerts, readConditionsAnswer, readReport } from '@/services/readers';
 import type { Favourite } from '@/services/types';
 import { field, fuzzRuns, reportRate, oddString, oddValue, orOdd, recordOf, timeLimit } from '@/test-utils/fuzz';
 import { startStubServer, type StubServer } from '@/test-utils/stubServer';
@@ -101,25 +100,36 @@ test(`a weather answer laid over its favourite: the answer's members win, the re
   const answer = orOdd(fc.oneof(fc.dictionary(fc.oneof(fc.string(), fc.constantFrom('temp', 'place_id', 'description', 'lat', '__proto__')), oddValue), fc.jsonValue()));
   fc.assert(
     fc.property(favourite, answer.map((value) => JSON.parse(JSON.stringify(value) ?? 'null') as unknown), (place: Favourite, value) => {
-      const record = readFavouriteWeather(place, value);
+      const record = favouriteConditions(place, readConditionsAnswer(value));
       expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
       const fields = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-      for (const key of Object.keys(place) as (keyof Favourite)[]) {
-        expect(record[key]).toEqual(Object.prototype.hasOwnProperty.call(fields, key) ? fields[key] : place[key]);
-      }
-      for (const key of Object.keys(fields)) expect(Object.getOwnPropertyDescriptor(record, key)?.value).toEqual(fields[key]);
+      const winner = (key: string): unknown =>
+        Object.prototype.hasOwnProperty.call(fields, key) ? fields[key] : (place as unknown as Record<string, unknown>)[key];
+      const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+      const temp = winner('temp');
+      const condition = winner('weather_condition');
+      expect(record).toEqual({
+        place_id: text(winner('place_id')),
+        description: text(winner('description')),
+        temp: typeof temp === 'number' && Number.isFinite(temp) ? temp : Number.NaN,
+        icon: text(winner('icon')),
+        weather_condition: typeof condition === 'string' ? condition : '',
+      });
     }),
     { numRuns: RUNS },
   );
-  reportRate('readFavouriteWeather', RUNS, started);
+  reportRate('favouriteConditions', RUNS, started);
 });
 
 test.each([
-  ['{"__proto__":null}', undefined],
-  ['{"__proto__":{"temp":21}}', undefined],
+  ['{"__proto__":null}', Number.NaN],
+  ['{"__proto__":{"temp":21}}', Number.NaN],
   ['{"temp":19,"__proto__":{"temp":21}}', 19],
 ])('the answer %s keeps the record an ordinary object, temp %p', (text, temp) => {
-  const record = readFavouriteWeather({ place_id: 'p', description: 'Paris, France', lat: 1, lng: 2 }, JSON.parse(text));
+  const record = favouriteConditions(
+    { place_id: 'p', description: 'Paris, France', lat: 1, lng: 2 },
+    readConditionsAnswer(JSON.parse(text)),
+  );
   expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
   expect(record.temp).toBe(temp);
   expect(record.place_id).toBe('p');
@@ -155,17 +165,19 @@ async function outcome(call: () => Promise<unknown>): Promise<{ value?: unknown;
 }
 
 type Rule = 'refresh limit' | 'detail' | 'no value';
-const operations: [string, Rule, (accepted: number) => boolean, () => Promise<unknown>][] = [
-  ['get_weather', 'refresh limit', (s) => s >= 200 && s <= 299, () => get_weather(10.6, -61.5, 'u')],
-  ['get_current_weather', 'detail', (s) => s === 200, () => get_current_weather(10.6, -61.5, 'u')],
-  ['set_location', 'detail', (s) => s === 200, () => set_location('u', 10.6, -61.5, 'fav', 'p')],
-  ['get_alert', 'no value', (s) => s >= 200 && s <= 299, () => get_alert('u')],
-  ['delete_alert', 'no value', (s) => s >= 200 && s <= 299, () => delete_alert('u', 17)],
-  ['delete_location', 'no value', (s) => s >= 200 && s <= 299, () => delete_location('u', 'p')],
-  ['post_request', 'no value', (s) => s >= 200 && s <= 299, () => post_request('/notification_token', { uuid: 'u' })],
+/** An operation whose answer is given as it came. */
+const asSent = (value: unknown) => value;
+const operations: [string, Rule, (accepted: number) => boolean, () => Promise<unknown>, (answer: unknown) => unknown][] = [
+  ['get_weather', 'refresh limit', (s) => s >= 200 && s <= 299, () => get_weather(10.6, -61.5, 'u'), readReport],
+  ['get_current_weather', 'detail', (s) => s === 200, () => get_current_weather(10.6, -61.5, 'u'), readConditionsAnswer],
+  ['set_location', 'detail', (s) => s === 200, () => set_location('u', 10.6, -61.5, 'fav', 'p'), asSent],
+  ['get_alert', 'no value', (s) => s >= 200 && s <= 299, () => get_alert('u'), readAlerts],
+  ['delete_alert', 'no value', (s) => s >= 200 && s <= 299, () => delete_alert('u', 17), asSent],
+  ['delete_location', 'no value', (s) => s >= 200 && s <= 299, () => delete_location('u', 'p'), asSent],
+  ['post_request', 'no value', (s) => s >= 200 && s <= 299, () => post_request('/notification_token', { uuid: 'u' }), asSent],
 ];
 
-describe.each(operations)('%s', (name, rule, accepts, call) => {
+describe.each(operations)('%s', (name, rule, accepts, call, read) => {
   test(`gives the answer, no value, or its own failure for any status and body (${WIRE_RUNS} runs)`, async () => {
     const started = Date.now();
     await fc.assert(
@@ -174,7 +186,7 @@ describe.each(operations)('%s', (name, rule, accepts, call) => {
         const { value, error } = await outcome(call);
         const wire = parsed(onTheWire(text, code));
         if (accepts(code)) {
-          if (wire.ok) return expect({ value, error }).toEqual({ value: wire.value, error: undefined });
+          if (wire.ok) return expect({ value, error }).toEqual({ value: read(wire.value), error: undefined });
           return expect(error).toBeInstanceOf(SyntaxError);
         }
         if (rule === 'no value') return expect({ value, error }).toEqual({ value: undefined, error: undefined });

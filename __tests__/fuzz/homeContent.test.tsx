@@ -1,9 +1,9 @@
 /**
- * The home screen's content drawn for arbitrary /get_weather answers, composed as the home
- * route composes it: the content boundary around the card, detail row and strips. An
- * answer whose lists can be read shows its card and both strips and nothing fails; one
- * whose `hourly` or `daily` list cannot be read shows the error screen alone, because the
- * strip builders failed in their own way.
+ * The home screen's content drawn for arbitrary /get_weather answers, read as the client
+ * reads them and composed as the home route composes it: the content boundary around the
+ * card, detail row and strips. An answer whose lists can be read shows its card and both
+ * strips; one whose `hourly` or `daily` list cannot be read shows the error screen alone.
+ * Either way nothing fails while drawing.
  */
 import { render, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
@@ -12,8 +12,8 @@ import { createRef } from 'react';
 import type { HostInstance } from 'react-native';
 import { ContentBoundary } from '@/components/ContentBoundary';
 import { HomeContent } from '@/components/HomeContent';
-import { nextLocalMidnight, StripError } from '@/features/home/strips';
-import type { WeatherReport } from '@/services/types';
+import { nextLocalMidnight } from '@/features/home/strips';
+import { readReport } from '@/services/readers';
 import { isFahrenheitUnit, isMilesUnit } from '@/state/AppState';
 import { drawnTexts, errorScreenTexts, fuzzRuns, reportRate, isReadableForecast, timeLimit, weatherAnswer } from '@/test-utils/fuzz';
 import { makeReport } from '@/test-utils/reports';
@@ -65,21 +65,19 @@ test(`the content shows the card and strips for readable lists and the error scr
         const { toJSON, unmount } = await render(
           <Provider store={store}>
             <ContentBoundary resetKey={answer}>
-              <HomeContent report={answer as WeatherReport} cardRegion={createRef<HostInstance>()} />
+              <HomeContent report={readReport(answer)} cardRegion={createRef<HostInstance>()} />
             </ContentBoundary>
           </Provider>,
         );
         const after = new Date();
         try {
           const readable = isReadableForecast(report.hourly) && isReadableForecast(report.daily);
+          expect(caught).toEqual([]);
           if (!readable) {
-            expect(caught).toHaveLength(1);
-            expect(caught[0]).toBeInstanceOf(StripError);
             expect(drawnTexts(toJSON())).toEqual(errorTexts);
             expect(screen.queryByTestId('weather-card')).toBeNull();
             return;
           }
-          expect(caught).toEqual([]);
           expect(screen.getByTestId('weather-card')).toBeTruthy();
           expect(screen.queryByText(errorTexts[1])).toBeNull();
           for (const title of ['Breeze', 'Wet Down', 'Visibility', 'Change Location']) {
@@ -116,7 +114,7 @@ test.each([
   await render(
     <Provider store={createStore()}>
       <ContentBoundary resetKey={report}>
-        <HomeContent report={report} cardRegion={createRef<HostInstance>()} />
+        <HomeContent report={readReport(report)} cardRegion={createRef<HostInstance>()} />
       </ContentBoundary>
     </Provider>,
   );

@@ -4,10 +4,17 @@
  */
 import * as fc from 'fast-check';
 import { cardLines } from '@/components/MainCard';
-import { buildDayStrip, buildHourStrip, StripError } from '@/features/home/strips';
+import { buildDayStrip, buildHourStrip } from '@/features/home/strips';
 import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
 import { parseStoredFavourites, parseStoredLocation } from '@/services/settingsStore';
-import { PlacesFormatError, readDetails, readPredictions } from '@/services/PlacesClient';
+import {
+  favouriteConditions,
+  PlacesFormatError,
+  readConditionsAnswer,
+  readDetails,
+  readPredictions,
+  readReport,
+} from '@/services/readers';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 1000);
 
@@ -36,12 +43,18 @@ function onlyFails<T>(read: () => T, allowed: new (...args: never[]) => Error): 
   }
 }
 
-test(`strip builders give cards or a StripError (${RUNS} runs)`, () => {
+test(`forecast lists read as points or as unreadable, and the points build strips (${RUNS} runs)`, () => {
   fc.assert(
     fc.property(list, fc.string(), fc.integer({ min: 0, max: 4e12 }), (hourly, color, now) => {
-      const hours = onlyFails(() => buildHourStrip(hourly, color, new Date(now)), StripError);
-      const days = onlyFails(() => buildDayStrip(hourly), StripError);
-      for (const card of [...(hours ?? []), ...(days ?? [])]) {
+      const report = readReport({ hourly, daily: hourly, card_color: color });
+      expect(report.daily).toEqual(report.hourly);
+      if (report.hourly === undefined) return;
+      // Every entry is kept: a list is read whole or not at all.
+      expect(report.hourly).toHaveLength((hourly as unknown[]).length);
+      const hours = buildHourStrip(report.hourly, report.card_color, new Date(now));
+      const days = buildDayStrip(report.hourly);
+      expect(days).toHaveLength(report.hourly.length);
+      for (const card of [...hours, ...days]) {
         expect(Number.isInteger(card.temp)).toBe(true);
         expect(typeof card.time).toBe('string');
         expect(typeof card.icon).toBe('string');
@@ -106,11 +119,15 @@ test(`shown values are texts for any temperature, sponsor or description the bac
   const value = fc.oneof(fc.double(), fc.integer(), fc.string(), fc.constant(null), fc.constant(undefined), anyJson);
   fc.assert(
     fc.property(value, fc.boolean(), fc.integer({ min: -100, max: 100 }), fc.double(), value, value, (temp, f, t, feels, description, ads) => {
-      const shown = favouriteTemperatureText(temp, f);
+      const place = { place_id: 'p', description: 'Paris', lat: 1, lng: 2 };
+      const shown = favouriteTemperatureText(favouriteConditions(place, readConditionsAnswer({ temp })).temp, f);
       expect(shown === 'Try later' || /^-?[\d.e+]+°[FC]$/.test(shown)).toBe(true);
       expect(shown).not.toMatch(/NaN|Infinity/);
-      const [second] = cardLines(t, feels, description as string, ads as string, f);
+      const report = readReport({ feels_like: feels, description, ads });
+      const [second, third] = cardLines(t, report.feels_like, report.description, report.ads, f);
       expect(typeof second).toBe('string');
+      expect(typeof third).toBe('string');
+      expect(second).not.toMatch(/NaN|Infinity/);
     }),
     { numRuns: RUNS },
   );

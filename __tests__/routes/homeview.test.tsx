@@ -166,14 +166,11 @@ describe('failure branches', () => {
     await screen.findByText('Broken Town');
     expect(screen.getByText(ERROR_TITLE)).toBeTruthy();
     expect(screen.queryByText('Today')).toBeNull();
-    expect(reported()).toEqual(['StripError: hourly is not a list']);
+    // Read where it arrives, the report has no list to build: nothing fails while drawing.
+    expect(reported()).toEqual([]);
   });
 
-  test.each([
-    ['null', "TypeError: Cannot read properties of null (reading 'hourly')"],
-    ['"sunny"', 'StripError: hourly is not a list'],
-    ['[]', 'StripError: hourly is not a list'],
-  ])('an answer of %s: the error screen under "Home", not a busy indicator', async (body, error) => {
+  test.each([['null'], ['"sunny"'], ['[]']])('an answer of %s: the error screen under "Home", not a busy indicator', async (body) => {
     const reported = reportedErrors();
     weatherAnswers = [{ status: 200, body }];
     await renderScreen(<Home />);
@@ -181,7 +178,7 @@ describe('failure branches', () => {
     expect(screen.getByRole('header').props.children).toBe('Home');
     expect(screen.queryByTestId('home-busy')).toBeNull();
     expect(screen.queryByTestId('weather-card')).toBeNull();
-    expect(reported()).toEqual([error]);
+    expect(reported()).toEqual([]);
   });
 
   test.each([

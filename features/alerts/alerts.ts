@@ -28,32 +28,6 @@ export const loadedList = (alerts: WeatherAlert[]): AlertList => ({ state: 'load
 
 export type SetAlertList = (next: AlertList) => void;
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-
-/**
- * The alerts of an answer that the screen can draw and delete: records with a text or
- * numeric id; missing texts read as empty. Undefined when the answer is not a list.
- */
-export function readAlerts(answer: unknown): WeatherAlert[] | undefined {
-  if (!Array.isArray(answer)) return undefined;
-  const alerts: WeatherAlert[] = [];
-  for (const entry of answer) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const record = entry as Record<string, unknown>;
-    const id = record.id;
-    if (!(typeof id === 'string' && id !== '') && !(typeof id === 'number' && Number.isFinite(id))) continue;
-    alerts.push({
-      id,
-      event: textOf(record.event),
-      description: textOf(record.description),
-      start: typeof record.start === 'number' ? record.start : Number.NaN,
-      place: textOf(record.place),
-    });
-  }
-  return alerts;
-}
-
 /**
  * Shows one dialog of a kind at a time: while one is up, the same failure again (a burst of
  * pulls or taps while offline) adds no second dialog on top.
@@ -103,19 +77,15 @@ export function useAlerts() {
 
   const loadAlert = useCallback(async (): Promise<void> => {
     const uuid = await readSetting(StoredKey.uuid);
-    let answer: unknown;
+    let alerts: WeatherAlert[] | undefined;
     try {
-      answer = await get_alert(uuid);
+      alerts = await get_alert(uuid);
     } catch (error) {
       console.log('Error loading alerts:', error);
       if (mounted.current) showOnce('Error', CONNECTION_MESSAGE, 'retry', () => void loadRef.current());
       return;
     }
-    if (answer === undefined) {
-      setAlertList(UNAVAILABLE);
-      return;
-    }
-    const alerts = readAlerts(answer);
+    // An answer that was refused, or that is no list, leaves no list to show.
     setAlertList(alerts ? loadedList(alerts) : UNAVAILABLE);
   }, [setAlertList, showOnce]);
   useEffect(() => {

@@ -6,28 +6,18 @@ import { showDialog } from '@/platform/dialogs';
 import { get_current_weather } from '@/services/BackendClient';
 import { StoredKey } from '@/services/keys';
 import { readSetting } from '@/services/settingsStore';
-import type { Favourite, FavouriteWeather } from '@/services/types';
+import { type ConditionsAnswer, favouriteConditions } from '@/services/readers';
+import type { Favourite, FavouriteConditions } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';
 import { messageOf } from '@/lib/errors';
 
 /** "Try later" without a usable temperature, else the whole number with °F or °C. */
-export function favouriteTemperatureText(temp: unknown, fahrenheit: boolean): string {
-  if (typeof temp !== 'number' || !Number.isFinite(temp)) return 'Try later';
+export function favouriteTemperatureText(temp: number, fahrenheit: boolean): string {
+  if (!Number.isFinite(temp)) return 'Try later';
   const shown = convertTemperature(temp, fahrenheit);
   // A value so large that the conversion overflows is no temperature either.
   if (!Number.isFinite(shown)) return 'Try later';
   return `${shown}°${fahrenheit ? 'F' : 'C'}`;
-}
-
-/**
- * A favourite with the fields of its /fav_weather answer laid over it (the answer's field
- * wins where both have one). An answer that is not a JSON object adds nothing. The record
- * is built from entries, not by assignment, so that a "__proto__" member of the answer
- * stays a member and does not become the record's prototype.
- */
-export function readFavouriteWeather(favourite: Favourite, answer: unknown): FavouriteWeather {
-  const fields = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : {};
-  return Object.fromEntries([...Object.entries(favourite), ...Object.entries(fields)]) as FavouriteWeather;
 }
 
 /** How long an answer may keep the list waiting before the rows so far are drawn (unseen). */
@@ -45,8 +35,8 @@ const ARRIVING_DRAW_DELAY_MS = 16;
 export function useFavouritesWeather() {
   const favourites = useAtomValue(favoriteLocation);
   const fahrenheit = useAtomValue(isFahrenheitUnit);
-  const [rows, setRows] = useState<FavouriteWeather[]>([]);
-  const [arriving, setArriving] = useState<FavouriteWeather[]>([]);
+  const [rows, setRows] = useState<FavouriteConditions[]>([]);
+  const [arriving, setArriving] = useState<FavouriteConditions[]>([]);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const newest = useRef(0);
@@ -57,11 +47,11 @@ export function useFavouritesWeather() {
     void (async (list: Favourite[]) => {
       setLoading(true);
       setArriving([]);
-      const gathered: FavouriteWeather[] = [];
+      const gathered: FavouriteConditions[] = [];
       for (const favourite of list) {
         const uuid = await readSetting(StoredKey.uuid);
         if (!current()) return;
-        let answer: unknown;
+        let answer: ConditionsAnswer;
         // When an answer keeps the list waiting, the rows so far are drawn meanwhile; answers
         // that come quickly leave all the drawing to the end, where it is done at once.
         const drawMeanwhile =
@@ -87,7 +77,7 @@ export function useFavouritesWeather() {
           clearTimeout(drawMeanwhile);
         }
         if (!current()) return;
-        gathered.push(readFavouriteWeather(favourite, answer));
+        gathered.push(favouriteConditions(favourite, answer));
       }
       setRows(gathered);
       setArriving([]);

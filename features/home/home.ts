@@ -13,7 +13,7 @@ import { canShowReviewPrompt, requestReviewPrompt } from '@/platform/storeReview
 import { get_weather, REFRESH_LIMIT_MESSAGE, set_location } from '@/services/BackendClient';
 import { StoredKey } from '@/services/keys';
 import { readSetting, saveSetting } from '@/services/settingsStore';
-import type { WeatherReport } from '@/services/types';
+import type { ReadReport } from '@/services/types';
 import { locationCoord } from '@/state/AppState';
 import { firstPosition, takeEarlyReport } from '@/features/startup/earlyReport';
 import { CONNECTION_MESSAGE } from '@/features/startup/startup';
@@ -27,11 +27,11 @@ export function useHomeWeather() {
   const store = useStore();
   const location = useAtomValue(locationCoord);
   const [loadError, setLoadErrorState] = useState<string | undefined>();
-  const [currentReport, setReportState] = useState<WeatherReport | undefined>();
+  const [currentReport, setReportState] = useState<ReadReport | undefined>();
   const [refreshFlag, setRefreshFlag] = useState(false);
   const [bannerAllowed, setBannerAllowed] = useState(true);
   const loadErrorRef = useRef<string | undefined>(undefined);
-  const reportRef = useRef<WeatherReport | undefined>(undefined);
+  const reportRef = useRef<ReadReport | undefined>(undefined);
   const cardRegion = useRef<HostInstance | null>(null);
   /** Runs are numbered as they start; a report lands only if no later run's report has. */
   const runs = useRef({ started: 0, applied: 0 });
@@ -42,7 +42,7 @@ export function useHomeWeather() {
   }, []);
 
   /** Shows a run's report unless a later run's report has landed; false when dropped. */
-  const applyReport = useCallback((report: WeatherReport, run: number): boolean => {
+  const applyReport = useCallback((report: ReadReport, run: number): boolean => {
     if (run < runs.current.applied) return false;
     runs.current.applied = run;
     reportRef.current = report;
@@ -51,7 +51,7 @@ export function useHomeWeather() {
   }, []);
 
   const failureBranches = useCallback(
-    (message: string, snapshotError: string | undefined, snapshotReport: WeatherReport | undefined, run: number) => {
+    (message: string, snapshotError: string | undefined, snapshotReport: ReadReport | undefined, run: number) => {
       if (message !== REFRESH_LIMIT_MESSAGE) {
         setLoadError(FETCH_ERROR);
         showDialog('Error', CONNECTION_MESSAGE, [{ text: 'Understood' }]);
@@ -74,7 +74,7 @@ export function useHomeWeather() {
     const snapshotReport = reportRef.current;
     const { latitude, longitude } = place.coords;
     const uuid = await readSetting(StoredKey.uuid);
-    let report: WeatherReport;
+    let report: ReadReport;
     try {
       // The first load may find its answer already asked for at the app's start.
       const early = await takeEarlyReport(latitude, longitude, uuid);
@@ -143,8 +143,7 @@ export function useHomeWeather() {
     if (!cardRegion.current || !reportRef.current) return;
     try {
       await shareRegionAsPng(cardRegion, CARD_FILE_NAME);
-      const ads = reportRef.current?.ads;
-      if (typeof ads === 'string' && ads !== '') await logEvent('shared_with_ads', { id: 'test' });
+      if (reportRef.current?.ads !== undefined) await logEvent('shared_with_ads', { id: 'test' });
       else await logEvent('shared_without_ads', { id: 'test1' });
     } catch (error) {
       console.log('Error sharing card:', error);

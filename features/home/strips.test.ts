@@ -1,5 +1,5 @@
 import { withTimeZone } from '@/test-utils/timeZone';
-import { buildDayStrip as dayStrip, buildHourStrip as hourStrip, nextLocalMidnight as midnightAfter, StripError } from './strips';
+import { buildDayStrip as dayStrip, buildHourStrip as hourStrip, nextLocalMidnight as midnightAfter } from './strips';
 
 const buildHourStrip = (...args: Parameters<typeof hourStrip>) => build(() => hourStrip(...args));
 const buildDayStrip = (...args: Parameters<typeof dayStrip>) => build(() => dayStrip(...args));
@@ -92,17 +92,4 @@ describe('day strip', () => {
     const days = [3, 0, 1, 2, 4, 5, 6].map((i) => ({ time: at('2026-12-20T16:00:00Z') + i * 86400, temp: i, icon: '01d' }));
     expect(labels(buildDayStrip(days))).toEqual(['WED', 'SUN', 'MON', 'TUE', 'THU', 'FRI', 'SAT']);
   });
-});
-
-test.each([
-  ['no list', undefined],
-  ['an object', { 0: { time: 1, temp: 1 } }],
-  ['a null entry', [null]],
-  ['a text time', [{ time: '1700000000', temp: 1, icon: '01d' }]],
-  ['a missing temp', [{ time: 1700000000, icon: '01d' }]],
-  ['a NaN temp', [{ time: 1700000000, temp: NaN, icon: '01d' }]],
-  ['a time past the last date there is', [{ time: 8.64e12 + 1, temp: 1, icon: '01d' }]],
-])('a list with %s cannot be built', (_name, list) => {
-  expect(() => buildHourStrip(list, '#000', new Date())).toThrow(StripError);
-  expect(() => buildDayStrip(list)).toThrow(StripError);
 });

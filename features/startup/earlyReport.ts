@@ -13,13 +13,13 @@ import { get_weather } from '@/services/BackendClient';
 import { StoredKey } from '@/services/keys';
 import { readSetting } from '@/services/settingsStore';
 import { hasNewInstall } from '@/services/storage';
-import type { WeatherReport } from '@/services/types';
+import type { ReadReport } from '@/services/types';
 
 interface EarlyRequest {
   uuid: string | undefined;
   latitude: number;
   longitude: number;
-  answer: Promise<WeatherReport>;
+  answer: Promise<ReadReport>;
 }
 
 interface Early {
@@ -85,7 +85,7 @@ export async function takeEarlyReport(
   latitude: number,
   longitude: number,
   uuid: string | undefined,
-): Promise<Promise<WeatherReport> | undefined> {
+): Promise<Promise<ReadReport> | undefined> {
   const pending = early;
   early = undefined;
   if (!pending || !pending.positionTaken) return undefined;

@@ -3,17 +3,17 @@ import { useAtomValue } from 'jotai';
 import { Image, View, type ImageSourcePropType } from 'react-native';
 import { hideInactiveTabs } from '@/platform/inactiveTabs';
 import { icons, type IconName } from '@/theme/icons';
-import { getColor } from '@/theme/palette';
 import { startedUp } from '@/state/AppState';
-import { useAppTheme } from '@/theme/useAppTheme';
+import type { Colors } from '@/theme/palette';
+import { useColors } from '@/theme/useAppTheme';
 
-function tabIcon(name: IconName, theme: string) {
+function tabIcon(name: IconName, colors: Colors) {
   function TabIcon({ focused }: { focused: boolean }) {
     return (
       <Image
         testID={`tab-icon-${name}`}
         source={icons[name].default as ImageSourcePropType}
-        style={{ width: 24, height: 24, tintColor: getColor(focused ? 'primary' : 'tint', theme) }}
+        style={{ width: 24, height: 24, tintColor: focused ? colors.text : colors.grey }}
       />
     );
   }
@@ -36,7 +36,7 @@ function TabBar(props: BottomTabBarProps) {
 }
 
 export default function TabLayout() {
-  const theme = useAppTheme();
+  const colors = useColors();
   // Opened on a tab's path before start-up has run (a browser reload): the root sends the
   // app through start-up, which comes back here; until then nothing of the tabs starts.
   if (!useAtomValue(startedUp)) return null;
@@ -47,19 +47,19 @@ export default function TabLayout() {
       backBehavior="initialRoute"
       screenOptions={{
         headerShown: false,
-        // The focused title takes the theme's primary colour, like its icon.
-        tabBarActiveTintColor: getColor('primary', theme),
-        tabBarInactiveTintColor: getColor('tint', theme),
+        // The focused title takes the theme's text colour, like its icon.
+        tabBarActiveTintColor: colors.text,
+        tabBarInactiveTintColor: colors.grey,
         // Open Sans runs taller than the bar's default label box: give it room.
         tabBarLabelStyle: { fontFamily: 'OpenSans_600SemiBold', fontSize: 11, lineHeight: 15 },
         tabBarStyle: { height: 58, paddingTop: 4 },
       }}
     >
-      <Tabs.Screen name="homeview" options={{ title: 'Home', tabBarIcon: tabIcon('homeIcon', theme) }} />
-      <Tabs.Screen name="alerts" options={{ title: 'Alerts', tabBarIcon: tabIcon('alertIcon', theme) }} />
+      <Tabs.Screen name="homeview" options={{ title: 'Home', tabBarIcon: tabIcon('homeIcon', colors) }} />
+      <Tabs.Screen name="alerts" options={{ title: 'Alerts', tabBarIcon: tabIcon('alertIcon', colors) }} />
       <Tabs.Screen
         name="favourites"
-        options={{ title: 'Favourites', tabBarIcon: tabIcon('favoriteIcon', theme) }}
+        options={{ title: 'Favourites', tabBarIcon: tabIcon('favoriteIcon', colors) }}
       />
     </Tabs>
   );

@@ -1,23 +1,21 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ScreenFrame, ScreenHeader } from '@/components/ScreenFrame';
+import { useScreenFrame } from '@/components/useScreenFrame';
 import { sideMargin } from '@/lib/layout';
 import { useInertWhileBlurred } from '@/platform/hiddenTab';
 import { AlertCard } from '@/components/AlertCard';
-import { HeaderButton, HeaderSpacer } from '@/components/HeaderButton';
+import { HeaderButton } from '@/components/HeaderButton';
 import { NoAlert } from '@/components/NoAlert';
 import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
 import { useAlerts } from '@/features/alerts/alerts';
 import { icons } from '@/theme/icons';
-import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
-import { useAppTheme } from '@/theme/useAppTheme';
+import { useColors } from '@/theme/useAppTheme';
 
 export default function Alerts() {
   const root = useInertWhileBlurred();
-  const light = useAppTheme() === 'light';
   const frame = useScreenFrame();
   const { list, setAlertList, refreshing, refresh, shareCard, captureRegion } = useAlerts();
-  const tint = light ? HEADER_TINT.light : HEADER_TINT.dark;
+  const tint = useColors().text;
   const margin = sideMargin(frame);
 
   let content;
@@ -42,20 +40,12 @@ export default function Alerts() {
   }
 
   return (
-    <SafeAreaView
-      ref={root}
-      role="main"
-      testID="alerts-screen"
-      edges={['top', 'left', 'right']}
-      style={[styles.screen, columnStyle(frame), { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
-    >
-      <View style={[styles.header, { marginHorizontal: margin }]}>
-        <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={() => void shareCard()} />
-        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tint }]}>
-          Alerts
-        </Text>
-        <HeaderSpacer />
-      </View>
+    <ScreenFrame rootRef={root} testID="alerts-screen">
+      <ScreenHeader
+        margin={margin}
+        title="Alerts"
+        left={<HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={() => void shareCard()} />}
+      />
       <RefreshableScrollView
         testID="alerts-scroll"
         style={styles.scroll}
@@ -66,14 +56,11 @@ export default function Alerts() {
       >
         {content}
       </RefreshableScrollView>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
-  title: { flex: 1, textAlign: 'center', fontFamily: 'OpenSans_700Bold', fontSize: 18, marginHorizontal: 8 },
   scroll: { flex: 1 },
   busy: { marginTop: 80 },
   next: { marginTop: 12 },

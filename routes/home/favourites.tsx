@@ -1,7 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
+import { ScreenFrame } from '@/components/ScreenFrame';
 import { useInertWhileBlurred } from '@/platform/hiddenTab';
 import { Error as ErrorScreen } from '@/components/Error';
 import { FavouritesList } from '@/components/FavouritesList';
@@ -10,12 +9,10 @@ import { SearchBar } from '@/components/SearchBar';
 import { SearchResult } from '@/components/SearchResult';
 import { useFavourites } from '@/features/favourites/favourites';
 import { useFavouritesSearch } from '@/features/favourites/placeSearch';
-import { SCREEN_BACKGROUND } from '@/theme/palette';
 import { Text } from '@/theme/Themed';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 export default function Favourites() {
-  const frame = useScreenFrame();
   const root = useInertWhileBlurred();
   const light = useAppTheme() === 'light';
   const favourites = useFavourites();
@@ -32,13 +29,7 @@ export default function Favourites() {
   else content = <NoFav />;
 
   return (
-    <SafeAreaView
-      ref={root}
-      role="main"
-      testID="favourites-screen"
-      edges={['top', 'left', 'right']}
-      style={[styles.screen, columnStyle(frame), { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}
-    >
+    <ScreenFrame rootRef={root} testID="favourites-screen">
       <Text accessibilityRole="header" style={styles.title}>
         Favourites
       </Text>
@@ -54,12 +45,11 @@ export default function Favourites() {
         onChangeText={search.updateSearch}
       />
       <View style={styles.content}>{content}</View>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   title: { fontFamily: 'OpenSans_700Bold', fontSize: 18, textAlign: 'center', paddingVertical: 10 },
   content: { flex: 1 },
 });

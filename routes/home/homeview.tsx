@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ScreenFrame, ScreenHeader } from '@/components/ScreenFrame';
+import { useScreenFrame } from '@/components/useScreenFrame';
 import { sideMargin } from '@/lib/layout';
 import { useInertWhileBlurred } from '@/platform/hiddenTab';
 import { ContentBoundary } from '@/components/ContentBoundary';
@@ -10,74 +10,58 @@ import { Error as ErrorScreen } from '@/components/Error';
 import { HeaderButton } from '@/components/HeaderButton';
 import { HomeContent } from '@/components/HomeContent';
 import { NoLoc } from '@/components/NoLoc';
-import { shownText } from '@/components/shownValue';
 import { BannerAd } from '@/platform/BannerAd';
 import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
 import { useHomeWeather } from '@/features/home/home';
 import { adsEnabled } from '@/state/AppState';
 import { icons } from '@/theme/icons';
-import { HEADER_TINT, SCREEN_BACKGROUND } from '@/theme/palette';
-import { useAppTheme } from '@/theme/useAppTheme';
-
-/** The report's place as the title; "Home" until a report with a place has come. */
-function titleOf(report: unknown): string {
-  const place = typeof report === 'object' && report !== null ? (report as { place?: unknown }).place : undefined;
-  return typeof place === 'string' || typeof place === 'number' ? shownText(place) : 'Home';
-}
+import { useColors } from '@/theme/useAppTheme';
 
 export default function Home() {
   const root = useInertWhileBlurred();
-  const theme = useAppTheme();
-  const light = theme === 'light';
+  const colors = useColors();
   const adsOff = useAtomValue(adsEnabled);
   const frame = useScreenFrame();
   const margin = sideMargin(frame);
   const home = useHomeWeather();
   const { location, loadError, currentReport } = home;
-  const tint = light ? HEADER_TINT.light : HEADER_TINT.dark;
 
   let content;
   if (loadError !== undefined && !location) content = <NoLoc />;
   else if (loadError !== undefined && !currentReport) content = <ErrorScreen />;
-  // Any answer that arrived is drawn; one that is no report (JSON null, say) fails to build
-  // and shows the error screen rather than a busy indicator for good.
+  // Any answer that arrived is drawn; one that is no report (JSON null, say) shows the error
+  // screen rather than a busy indicator for good.
   else if (currentReport !== undefined)
     content = (
       <ContentBoundary resetKey={currentReport}>
         <HomeContent report={currentReport} cardRegion={home.cardRegion} />
       </ContentBoundary>
     );
-  else content = <ActivityIndicator testID="home-busy" accessibilityLabel="Loading" style={styles.busy} color={light ? '#000' : '#fff'} />;
+  else content = <ActivityIndicator testID="home-busy" accessibilityLabel="Loading" style={styles.busy} color={colors.text} />;
 
   return (
-    <SafeAreaView ref={root}
-      role="main"
-      testID="home-screen" edges={["top", "left", "right"]} style={[styles.screen, columnStyle(frame, true), { backgroundColor: light ? SCREEN_BACKGROUND.light : SCREEN_BACKGROUND.dark }]}>
-      <View style={[styles.header, { marginHorizontal: margin }]}>
-        <HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={home.shareCard} />
-        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: tint }]}>
-          {titleOf(currentReport)}
-        </Text>
-        <HeaderButton label="Settings" icon={icons.menuIcon.default} tint={tint} onPress={() => router.push('../settings')} />
-      </View>
+    <ScreenFrame rootRef={root} testID="home-screen" home>
+      <ScreenHeader
+        margin={margin}
+        title={currentReport?.place ?? 'Home'}
+        left={<HeaderButton label="Share" icon={icons.shareIcon.default} tint={colors.text} onPress={home.shareCard} />}
+        right={<HeaderButton label="Settings" icon={icons.menuIcon.default} tint={colors.text} onPress={() => router.push('../settings')} />}
+      />
       <RefreshableScrollView
         testID="home-scroll"
         style={styles.scroll}
         contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16, flexGrow: 1 }}
         onRefresh={home.refresh}
-        tintColor={tint}
+        tintColor={colors.text}
       >
         {content}
       </RefreshableScrollView>
       {home.bannerAllowed && !adsOff ? <BannerAd onFailure={home.onBannerFailure} /> : null}
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
-  title: { flex: 1, textAlign: 'center', fontFamily: 'OpenSans_700Bold', fontSize: 18, marginHorizontal: 8 },
   scroll: { flex: 1 },
   busy: { marginTop: 80 },
 });
