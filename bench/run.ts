@@ -12,8 +12,9 @@
  *
  * BENCH_BACKEND_PROFILE=DIR writes a CPU profile of the backend under figure 5's load.
  *
- * Everything runs on loopback: the reference backend in a child process (in-memory database
- * for the browser figures; a database file and the default logging for figure 5), the two web exports behind a gzip static server in this process, headless
+ * Everything runs on loopback: the reference backend in a child process (on an in-memory
+ * database for the browser figures; on a database file with the default logging for
+ * figure 5), the two web exports behind a gzip static server in this process, headless
  * Chromium, autocannon.
  */
 import crypto from 'node:crypto';
@@ -38,13 +39,7 @@ const BARE_APP = path.join(__dirname, 'bare-app');
 const FIGURES = ['bundle', 'paint', 'slow', 'favourites', 'throughput'] as const;
 type Figure = (typeof FIGURES)[number];
 
-const TARGETS = {
-  bundle: 1.25,
-  paint: 1.5,
-  slow: 1.5,
-  favourites: 1.5,
-  throughput: THROUGHPUT_TARGET,
-};
+const TARGETS = { bundle: 1.25, paint: 1.5, slow: 1.5, favourites: 1.5, throughput: THROUGHPUT_TARGET };
 
 interface Args {
   fail: boolean;
