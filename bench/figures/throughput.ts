@@ -108,18 +108,21 @@ interface Load {
   requests: number;
 }
 
-/** One round of load; the bodies are sent in turn, each connection taking the next one. */
+/**
+ * One round of load for `durationS` seconds, or of `amount` requests; the bodies are sent
+ * in turn, each connection taking the next one.
+ */
 async function load(
   url: string,
   plan: ThroughputPlan,
   bodies: string[],
-  durationS = plan.durationS,
+  length: { durationS: number } | { amount: number } = { durationS: plan.durationS },
 ): Promise<Load> {
   let next = 0;
   const result = await autocannon({
     url,
     connections: plan.connections,
-    duration: durationS,
+    ...('amount' in length ? { amount: length.amount } : { duration: length.durationS }),
     requests: [
       {
         method: 'POST',
@@ -175,9 +178,12 @@ export async function measureThroughput(plan: ThroughputPlan): Promise<Throughpu
     );
     const report = await capture(access, bodies[0]);
     bare = await startServerProcess({ kind: 'plain', port: await freePort(), body: report });
-    // Warm both (JIT, connections, the forecast cache) before the measured rounds.
-    await load(backend.url, plan, bodies, WARM_UP_S);
-    await load(bare.url, plan, bodies, WARM_UP_S);
+    // Warm both (JIT, connections, and the forecast cache as a running server has it: every
+    // body once) before the measured rounds.
+    for (const url of [backend.url, bare.url]) {
+      await load(url, plan, bodies, { amount: bodies.length });
+      await load(url, plan, bodies, { durationS: WARM_UP_S });
+    }
     const samples: ThroughputSamples = {
       app: [],
       bare: [],

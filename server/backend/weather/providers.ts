@@ -1,4 +1,5 @@
 /** Choosing the weather source, and a short-lived cache in front of it. */
+import v8 from 'node:v8';
 import { LRUCache } from 'lru-cache';
 import type { Settings } from '../../shared/settings';
 import { metNorwayProvider } from './metNorway';
@@ -14,8 +15,12 @@ export const FAILURE_CACHE_MS = 60 * 1000;
 export const FAILURES_BEFORE_REST = 5;
 /** How long a rested source is not asked at all. */
 export const REST_MS = 30 * 1000;
-/** Memory the kept forecasts of one source may take, bytes (as estimated by `forecastBytes`). */
-export const FORECAST_CACHE_BYTES = 128 * 1024 * 1024;
+/**
+ * Memory the kept forecasts of one source may take, bytes (as estimated by `forecastBytes`):
+ * 320 MiB, room for about 24,000 places of the model, or a quarter of the process's heap
+ * limit when that is less (a small host).
+ */
+export const FORECAST_CACHE_BYTES = Math.min(320 * 1024 * 1024, Math.floor(v8.getHeapStatistics().heap_size_limit / 4));
 /** Places whose latest failure is remembered. */
 export const FAILURE_ENTRIES = 10_000;
 
