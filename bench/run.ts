@@ -10,8 +10,11 @@
  *   --only a,b        some figures: bundle, paint, slow, favourites, throughput
  *   --app-dir PATH    build the web app from another checkout (to measure a candidate change)
  *
- * Everything runs on loopback: the reference backend in a child process on an in-memory
- * database, the two web exports behind a gzip static server in this process, headless
+ * BENCH_BACKEND_PROFILE=DIR writes a CPU profile of the backend under figure 5's load.
+ *
+ * Everything runs on loopback: the reference backend in a child process (on an in-memory
+ * database for the browser figures; on a database file with the default logging for
+ * figure 5), the two web exports behind a gzip static server in this process, headless
  * Chromium, autocannon.
  */
 import crypto from 'node:crypto';
@@ -171,7 +174,9 @@ async function main() {
     favourites:
       '4. favourites tab, tap to 20 rows drawn vs a page of 20 sequential fetches, loopback',
     favouritesSlow: '4b. the same, slow 4G + CPU ×4',
-    throughput: '5. /get_weather answers/s, backend vs bare node:http',
+    throughput:
+      '5. /get_weather answers/s at 100 connections, backend (database file, default logs, 5,000 installations, 5,000 places) vs bare node:http',
+    throughputPlaces: '5b. the same, 20,000 places',
   };
   const max = (n: number) => `≤ ${n}×`;
 
@@ -368,29 +373,40 @@ async function main() {
   }
 
   if (wants('throughput')) {
-    await attempt([{ name: NAMES.throughput, target: `≥ ${TARGETS.throughput}×` }], async () => {
-      log('/get_weather throughput (10 connections)');
-      const rps = await measureThroughput({
-        apiKey,
-        runs: args.runs,
-        connections: 10,
-        durationS: 5,
-      });
-      rows.push(
-        pairedRow(
-          NAMES.throughput,
+    for (const [name, places] of [
+      [NAMES.throughput, 5_000],
+      [NAMES.throughputPlaces, 20_000],
+    ] as const) {
+      await attempt([{ name, target: `≥ ${TARGETS.throughput}×` }], async () => {
+        log(`/get_weather throughput, ${places} places (100 connections)`);
+        const rps = await measureThroughput({
+          apiKey,
+          runs: args.runs,
+          connections: 100,
+          durationS: 5,
+          installations: 5_000,
+          places,
+          profileDir: process.env.BENCH_BACKEND_PROFILE,
+        });
+        const row = pairedRow(
+          name,
           rps.bare,
           rps.app,
           (n) => `${n.toFixed(0)} /s`,
           TARGETS.throughput,
           'min',
-        ),
-      );
-      const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
-      notes.push(
-        `throughput: backend /s [${list(rps.app)}], bare /s [${list(rps.bare)}], report ${bytes(rps.reportBytes)}`,
-      );
-    });
+        );
+        row.baseline += `, p99 ${median(rps.bareP99).toFixed(0)} ms`;
+        row.app += `, p99 ${median(rps.appP99).toFixed(0)} ms`;
+        rows.push(row);
+        const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+        notes.push(
+          `throughput ${places} places: backend /s [${list(rps.app)}] p99 ms [${list(rps.appP99)}], ` +
+            `bare /s [${list(rps.bare)}] p99 ms [${list(rps.bareP99)}], report ${bytes(rps.reportBytes)}, ` +
+            `log ${rps.logBytesPerRequest.toFixed(0)} B per answer`,
+        );
+      });
+    }
   }
 
   const seconds = (Date.now() - started) / 1000;

@@ -4,16 +4,29 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    amount?: number;
     workers?: number;
     pipelining?: number;
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    requests?: RequestSpec[];
+  }
+  interface RawRequest {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+  }
+  interface RequestSpec extends RawRequest {
+    /** Called before each request is sent; returns the request to send. */
+    setupRequest?: (request: RawRequest, context: Record<string, unknown>) => RawRequest;
   }
   interface Histogram {
     average: number;
     mean: number;
     p50: number;
+    p99: number;
     total: number;
   }
   interface Result {

@@ -13,12 +13,25 @@ export interface ServerProcess {
 
 const CHILD = path.join(__dirname, 'serverChild.ts');
 
+export interface ServerProcessOptions {
+  /** A file that takes the child's standard output (its log lines); the bench's own when absent. */
+  stdoutFile?: string;
+  /** Extra Node options for the child, e.g. `--cpu-prof`. */
+  nodeOptions?: string[];
+}
+
 /** Starts one server in a child Node process (run through tsx) and waits until it listens. */
-export function startServerProcess(spec: ServerSpec, timeoutMs = 60_000): Promise<ServerProcess> {
+export function startServerProcess(
+  spec: ServerSpec,
+  timeoutMs = 60_000,
+  options: ServerProcessOptions = {},
+): Promise<ServerProcess> {
+  const out = options.stdoutFile === undefined ? 'inherit' : fs.openSync(options.stdoutFile, 'a');
   const child = fork(CHILD, [JSON.stringify(spec)], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: [...(options.nodeOptions ?? []), '--import', 'tsx'],
+    stdio: ['ignore', out, 'inherit', 'ipc'],
   });
+  if (typeof out === 'number') fs.closeSync(out);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {

@@ -4,8 +4,11 @@
  * one JSON argument; reports `{ url }` over IPC once listening and stops when the parent
  * disconnects or sends SIGTERM.
  *
- * - `backend`: the reference weather backend (server/index.ts) on an in-memory database.
- * - `plain`: a bare node:http server answering every request with one fixed JSON body.
+ * - `backend`: the reference weather backend (server/index.ts), on an in-memory database with
+ *   logging off unless given a database file and `logging: 'default'` (the production
+ *   defaults: request lines at info, on standard output).
+ * - `plain`: a bare node:http server that reads each request body, parses it as JSON and
+ *   answers with one fixed JSON body.
  */
 import http from 'node:http';
 import { listenOnLoopback } from '../../e2e/ports';
@@ -19,6 +22,10 @@ export type ServerSpec =
       webOrigins: string[];
       refreshLimitPerHour: number;
       rateLimitPerMinute: number;
+      /** A database file; an in-memory database when absent. */
+      databasePath?: string;
+      /** `default`: the logging a production start gets; `off` when absent. */
+      logging?: 'off' | 'default';
     }
   | { kind: 'plain'; port: number; body: string };
 
@@ -30,9 +37,16 @@ interface Running {
 async function startPlain(port: number, body: string): Promise<Running> {
   const payload = Buffer.from(body);
   const server = http.createServer((req, res) => {
-    // Read the request body as any server must before it answers.
-    req.on('data', () => undefined);
+    // Read and parse the request body, the least any JSON API does before it answers.
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      try {
+        JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
       res.writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
         'content-length': payload.length,
@@ -48,11 +62,11 @@ async function start(spec: ServerSpec): Promise<Running> {
   const backend = await startBackend({
     env: {},
     envFile: null,
-    logger: false,
+    ...(spec.logging === 'default' ? {} : { logger: false }),
     host: '127.0.0.1',
     port: spec.port,
     apiKey: spec.apiKey,
-    databasePath: ':memory:',
+    databasePath: spec.databasePath ?? ':memory:',
     alertSweepMs: 0,
     webOrigins: spec.webOrigins,
     refreshLimitPerHour: spec.refreshLimitPerHour,

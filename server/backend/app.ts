@@ -81,8 +81,10 @@ export interface Backend {
 
 const ok = { status: 'ok' } as const;
 
-/** Report texts (UTF-8) by the forecast and the place name they were written from. */
+/** Report texts (UTF-8) by the forecast and the position they were written for. */
 const reportTexts = new WeakMap<Forecast, Map<string, Buffer>>();
+/** Positions whose report text is kept with one forecast; past that it is written for each report. */
+const POSITIONS_PER_FORECAST = 8;
 
 export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const accessKeyMatches = keyMatcher(config.apiKey);
@@ -191,15 +193,18 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
       return { ...ok, registered: created ? 'new' : 'known' };
     });
 
-    // A forecast is kept for a while by the provider: its report is written out once per place name.
-    const reportText = (forecast: Forecast, place: string): Buffer => {
+    // A forecast is kept for a while by the provider: its report, place name included, is
+    // written out once per position asked for (a few per forecast).
+    const reportText = (forecast: Forecast, lat: number, log: number): Buffer => {
       let texts = reportTexts.get(forecast);
       if (!texts) reportTexts.set(forecast, (texts = new Map()));
-      let text = texts.get(place);
+      const position = `${lat},${log}`;
+      let text = texts.get(position);
       if (text === undefined) {
+        const place = placeName(lat, log);
         const report = buildReport(forecast, { place, publicBaseUrl: config.publicBaseUrl, sponsor: config.sponsor });
         text = Buffer.from(JSON.stringify(report));
-        texts.set(place, text);
+        if (texts.size < POSITIONS_PER_FORECAST) texts.set(position, text);
       }
       return text;
     };
@@ -223,7 +228,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
       }
       // Answered once the refresh is on disk: a crash cannot lose a report that was answered.
       await decision.logged;
-      return reply.code(200).type('application/json; charset=utf-8').send(reportText(forecast, placeName(lat, log)));
+      return reply.code(200).type('application/json; charset=utf-8').send(reportText(forecast, lat, log));
     });
 
     api.post<{ Body: PositionBody }>('/fav_weather', { schema: { body: schemas.position } }, async (request, reply) => {

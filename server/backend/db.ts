@@ -52,6 +52,10 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE alerts ADD COLUMN ends INTEGER;
    ALTER TABLE alerts ADD COLUMN origin TEXT;
    CREATE INDEX alerts_by_origin ON alerts (uuid, origin) WHERE origin IS NOT NULL;`,
+  // The refresh log is read back by time only (the last hour, once per process): indexed by
+  // time, every report's row goes at the end of the index instead of onto a page of its own.
+  `DROP INDEX refresh_log_by_installation;
+   CREATE INDEX refresh_log_by_time ON refresh_log (at);`,
 ];
 
 export interface Installation {
@@ -183,13 +187,11 @@ export function openStore(file: string, options: StoreOptions = {}) {
     alertRecipients: db
       .prepare('SELECT uuid FROM installations WHERE notifications_enabled = 1 AND push_token IS NOT NULL ORDER BY rowid')
       .pluck(),
-    pruneRefresh: db.prepare('DELETE FROM refresh_log WHERE uuid = ? AND at <= ?'),
     pruneAllRefresh: db.prepare('DELETE FROM refresh_log WHERE at <= ?'),
-    refreshCount: db.prepare('SELECT COUNT(*) AS count, MIN(at) AS oldest FROM refresh_log WHERE uuid = ?'),
     insertRefresh: db.prepare('INSERT INTO refresh_log (uuid, at) VALUES (?, ?)'),
     insertRefreshes: db.prepare(`INSERT INTO refresh_log (uuid, at) VALUES ${new Array(REFRESH_ROWS).fill('(?, ?)').join(', ')}`),
-    deleteRefresh: db.prepare('DELETE FROM refresh_log WHERE rowid = (SELECT rowid FROM refresh_log WHERE uuid = ? AND at = ? LIMIT 1)'),
-    recentRefreshes: db.prepare('SELECT at FROM refresh_log WHERE uuid = ? AND at > ? ORDER BY at').pluck(),
+    deleteRefresh: db.prepare('DELETE FROM refresh_log WHERE rowid = (SELECT rowid FROM refresh_log WHERE at = ? AND uuid = ? LIMIT 1)'),
+    refreshesSince: db.prepare('SELECT uuid, at FROM refresh_log WHERE at > ? ORDER BY at, rowid'),
   };
 
   const saveOfficialAlert = db.transaction(
@@ -216,14 +218,23 @@ export function openStore(file: string, options: StoreOptions = {}) {
   });
 
   /*
-   * The refresh limit decides from each installation's recent refreshes kept in memory
-   * (read from the log on first use), so a report costs no database read. Allowed refreshes
-   * are written to the log together once the reports of the moment have been decided (one
-   * transaction on the next turn of the event loop), and a report is answered only after its
-   * refresh is written (`decision.logged`), so a crash loses none that was answered. A report
-   * that then fails gives its refresh back (`refundRefresh`).
+   * The refresh limit decides from each installation's recent refreshes kept in memory (the
+   * log's last window is read once, on the first report), so a report costs no database
+   * read. Allowed refreshes are written to the log together once the reports of the moment
+   * have been decided (one transaction on the next turn of the event loop), and a report is
+   * answered only after its refresh is written (`decision.logged`), so a crash loses none
+   * that was answered. A report that then fails gives its refresh back (`refundRefresh`).
    */
   const recent = new Map<string, number[]>();
+  let recentLoaded = false;
+  const loadRecent = (sinceMs: number) => {
+    for (const row of statements.refreshesSince.all(sinceMs) as { uuid: string; at: number }[]) {
+      let times = recent.get(row.uuid);
+      if (!times) recent.set(row.uuid, (times = []));
+      times.push(row.at);
+    }
+    recentLoaded = true;
+  };
   const known = new Set<string>();
   const remember = (uuid: string) => {
     if (known.size >= knownInstallations) known.delete(known.values().next().value as string);
@@ -272,11 +283,9 @@ export function openStore(file: string, options: StoreOptions = {}) {
   };
 
   const tryRefresh = (uuid: string, nowMs: number, limit: number, windowMs: number): RefreshDecision => {
+    if (!recentLoaded) loadRecent(nowMs - windowMs);
     let times = recent.get(uuid);
-    if (!times) {
-      times = statements.recentRefreshes.all(uuid, nowMs - windowMs) as number[];
-      recent.set(uuid, times);
-    }
+    if (!times) recent.set(uuid, (times = []));
     let expired = 0;
     while (expired < times.length && times[expired] <= nowMs - windowMs) expired++;
     if (expired) times.splice(0, expired);
@@ -300,7 +309,7 @@ export function openStore(file: string, options: StoreOptions = {}) {
       batch!.uuids.splice(waiting, 1);
       batch!.times.splice(waiting, 1);
     } else {
-      statements.deleteRefresh.run(uuid, nowMs);
+      statements.deleteRefresh.run(nowMs, uuid);
     }
   };
 

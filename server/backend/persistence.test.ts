@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MAIN_API_KEY, startMainProcess, startTestBackend } from '../test/helpers';
+import Database from '../shared/sqlite';
 import { openStore } from './db';
 
 let dir: string;
@@ -108,3 +109,50 @@ test('refresh counts survive kill -9 right after the answers', async () => {
     store.close();
   }
 }, 60_000);
+
+test('after a restart each installation is limited by its own refreshes of the last hour', () => {
+  const file = path.join(dir, 'several.db');
+  const hour = 3_600_000;
+  const start = Date.UTC(2026, 5, 1, 12, 0, 0);
+  const store = openStore(file);
+  const [busy, once, old, fresh] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+  // Two in the last hour, one, and two that are more than an hour old by the time of asking.
+  const asked: [string, number][] = [
+    [old, start],
+    [old, start + 1000],
+    [busy, start + hour],
+    [once, start + hour + 500],
+    [busy, start + hour + 1000],
+  ];
+  for (const [uuid, at] of asked) expect(store.tryRefresh(uuid, at, 2, hour).allowed).toBe(true);
+  store.close();
+  const reopened = openStore(file);
+  try {
+    const at = start + hour + 2000;
+    const allowed = [busy, once, old, fresh].map((uuid) => reopened.tryRefresh(uuid, at, 2, hour).allowed);
+    expect(allowed).toEqual([false, true, true, true]);
+  } finally {
+    reopened.close();
+  }
+});
+
+test('a database of the previous layout gets its refresh log indexed by time, its rows kept', () => {
+  const file = path.join(dir, 'previous.db');
+  const uuid = crypto.randomUUID();
+  const first = openStore(file);
+  expect(first.tryRefresh(uuid, 1000, 1, 3_600_000).allowed).toBe(true);
+  first.close();
+  // The layout before: the log indexed by installation and time.
+  const raw = new Database(file);
+  raw.exec('DROP INDEX refresh_log_by_time; CREATE INDEX refresh_log_by_installation ON refresh_log (uuid, at);');
+  raw.pragma('user_version = 2');
+  raw.close();
+  const reopened = openStore(file);
+  try {
+    const indexes = reopened.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'refresh_log'").pluck().all();
+    expect(indexes).toEqual(['refresh_log_by_time']);
+    expect(reopened.tryRefresh(uuid, 2000, 1, 3_600_000).allowed).toBe(false);
+  } finally {
+    reopened.close();
+  }
+});

@@ -81,23 +81,27 @@ export function dominantCode(codes: number[]): number {
   return best;
 }
 
+const DAY_SECONDS = 86400;
+
 /** Days from hours, in order, keeping only days that have at least `minHours` hours. */
 export function daysFromHours(hours: HourSample[], utcOffsetSeconds: number, minHours = 1): DaySample[] {
-  const byDate = new Map<string, HourSample[]>();
+  // Grouped by the local day's number (days since 1970-01-01 there): its date text is written once per day.
+  const byDay = new Map<number, HourSample[]>();
   for (const hour of hours) {
-    const date = localDate(hour.time, utcOffsetSeconds);
-    let list = byDate.get(date);
-    if (!list) byDate.set(date, (list = []));
+    const day = Math.floor((hour.time + utcOffsetSeconds) / DAY_SECONDS);
+    let list = byDay.get(day);
+    if (!list) byDay.set(day, (list = []));
     list.push(hour);
   }
   const days: DaySample[] = [];
-  for (const [date, list] of byDate) {
+  for (const [day, list] of byDay) {
     if (list.length < minHours) continue;
+    const midnight = day * DAY_SECONDS - utcOffsetSeconds;
     // The icon of a day describes its daylight hours when it has any.
     const daylight = list.filter((hour) => hour.isDay);
     days.push({
-      date,
-      time: localMidnight(date, utcOffsetSeconds) + 12 * 3600,
+      date: localDate(midnight, utcOffsetSeconds),
+      time: midnight + 12 * 3600,
       tempMax: Math.max(...list.map((hour) => hour.temp)),
       tempMin: Math.min(...list.map((hour) => hour.temp)),
       code: dominantCode((daylight.length > 0 ? daylight : list).map((hour) => hour.code)),

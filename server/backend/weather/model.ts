@@ -23,50 +23,70 @@ export const MODEL_HOURS = 48;
 export const MODEL_DAYS = 7;
 
 
-/** A number in [0, 1) fixed by the inputs. */
-function random(...parts: number[]): number {
+/** A number in [0, 1) fixed by the place, a channel, a period and a knot. */
+function random(latKey: number, lngKey: number, channel: number, period: number, knot: number): number {
   let h = 0x9e3779b9;
-  for (const part of parts) h = mix(h ^ mix(part));
+  h = mix(h ^ mix(latKey));
+  h = mix(h ^ mix(lngKey));
+  h = mix(h ^ mix(channel));
+  h = mix(h ^ mix(period));
+  h = mix(h ^ mix(knot));
   return h / 4294967296;
 }
 
 const smoothstep = (t: number) => t * t * (3 - 2 * t);
 
 /** Smooth noise in [0, 1) over time, with knots every `period` hours. */
-function valueNoise(seed: number[], hourIndex: number, period: number): number {
+function valueNoise(latKey: number, lngKey: number, channel: number, hourIndex: number, period: number): number {
   const knot = Math.floor(hourIndex / period);
   const t = smoothstep((hourIndex - knot * period) / period);
-  const a = random(...seed, period, knot);
-  const b = random(...seed, period, knot + 1);
+  const a = random(latKey, lngKey, channel, period, knot);
+  const b = random(latKey, lngKey, channel, period, knot + 1);
   return a + (b - a) * t;
 }
 
 /** Two octaves: the weather of the day and its changes within the day. */
-function weatherNoise(seed: number[], hourIndex: number): number {
-  return 0.7 * valueNoise(seed, hourIndex, 24) + 0.3 * valueNoise(seed, hourIndex, 6);
+function weatherNoise(latKey: number, lngKey: number, channel: number, hourIndex: number): number {
+  return 0.7 * valueNoise(latKey, lngKey, channel, hourIndex, 24) + 0.3 * valueNoise(latKey, lngKey, channel, hourIndex, 6);
+}
+
+/** A number in [0, 1) for one hour of one place. */
+function hourRandom(latKey: number, lngKey: number, channel: number, hourIndex: number): number {
+  let h = 0x9e3779b9;
+  h = mix(h ^ mix(latKey));
+  h = mix(h ^ mix(lngKey));
+  h = mix(h ^ mix(channel));
+  h = mix(h ^ mix(hourIndex));
+  return h / 4294967296;
 }
 
 const CHANNEL = { temperature: 1, wetness: 2, wind: 3, detail: 4 };
 
 /** The place key: positions within about a kilometre share their weather. */
-function placeSeed(lat: number, lng: number): [number, number] {
-  return [Math.round(lat * 100), Math.round(lng * 100)];
-}
+const placeKey = (degrees: number) => Math.round(degrees * 100);
+
+/** The UTC year last asked about, so that consecutive hours need no date arithmetic. */
+let yearStart = 0;
+let yearEnd = -1;
 
 function dayOfYear(unixSeconds: number): number {
-  const date = new Date(unixSeconds * 1000);
-  const start = Date.UTC(date.getUTCFullYear(), 0, 1) / 1000;
-  return (unixSeconds - start) / DAY;
+  if (unixSeconds < yearStart || unixSeconds >= yearEnd) {
+    const year = new Date(unixSeconds * 1000).getUTCFullYear();
+    yearStart = Date.UTC(year, 0, 1) / 1000;
+    yearEnd = Date.UTC(year + 1, 0, 1) / 1000;
+  }
+  return (unixSeconds - yearStart) / DAY;
 }
 
 /** The model's conditions for one hour at one place. */
 export function modelHour(lat: number, lng: number, hourStart: number): HourSample {
   const time = Math.floor(hourStart / HOUR) * HOUR;
   const hourIndex = time / HOUR;
-  const [latKey, lngKey] = placeSeed(lat, lng);
+  const latKey = placeKey(lat);
+  const lngKey = placeKey(lng);
   const absLat = Math.abs(lat);
 
-  const wetness = clamp(weatherNoise([latKey, lngKey, CHANNEL.wetness], hourIndex) + (absLat < 15 ? 0.08 : 0), 0, 1);
+  const wetness = clamp(weatherNoise(latKey, lngKey, CHANNEL.wetness, hourIndex) + (absLat < 15 ? 0.08 : 0), 0, 1);
   const cloud = clamp((wetness - 0.15) / 0.6, 0, 1);
   const rain = Math.max(0, (wetness - 0.62) / 0.38);
 
@@ -78,12 +98,12 @@ export function modelHour(lat: number, lng: number, hourStart: number): HourSamp
   // Clouds damp the daily swing; so does the moist air of low latitudes.
   const dailySwing = (1.5 + 3.5 * (1 - cloud)) * (0.6 + 0.4 * Math.min(1, absLat / 30));
   const diurnal = dailySwing * Math.cos((2 * Math.PI * (solarHour - 15)) / 24);
-  const anomaly = (weatherNoise([latKey, lngKey, CHANNEL.temperature], hourIndex) - 0.5) * 9;
+  const anomaly = (weatherNoise(latKey, lngKey, CHANNEL.temperature, hourIndex) - 0.5) * 9;
   const temp = round1(annualMean + season + diurnal + anomaly - 3 * rain);
 
-  const windNoise = weatherNoise([latKey, lngKey, CHANNEL.wind], hourIndex);
+  const windNoise = weatherNoise(latKey, lngKey, CHANNEL.wind, hourIndex);
   const latitudeWindiness = 1 + 0.6 * Math.sin((Math.PI * Math.min(absLat, 90)) / 90);
-  const detail = random(latKey, lngKey, CHANNEL.detail, hourIndex);
+  const detail = hourRandom(latKey, lngKey, CHANNEL.detail, hourIndex);
 
   let code: number;
   if (rain > 0) {
@@ -132,13 +152,15 @@ export function modelForecast(lat: number, lng: number, now: Date): Forecast {
   const currentHour = Math.floor(nowSeconds / HOUR) * HOUR;
   const offset = solarZoneOffset(lng);
 
-  const hourly: HourSample[] = [];
-  for (let i = 0; i < MODEL_HOURS; i += 1) hourly.push(modelHour(lat, lng, currentHour + i * HOUR));
-
   const today = localMidnight(localDate(nowSeconds, offset), offset);
   const dayHours: HourSample[] = [];
   for (let i = 0; i < MODEL_DAYS * 24; i += 1) dayHours.push(modelHour(lat, lng, today + i * HOUR));
   const daily: DaySample[] = daysFromHours(dayHours, offset);
+
+  // The coming hours are among the days' hours (the current one is within today): reused, not worked out again.
+  const first = (currentHour - today) / HOUR;
+  const hourly: HourSample[] = [];
+  for (let i = 0; i < MODEL_HOURS; i += 1) hourly.push(dayHours[first + i] ?? modelHour(lat, lng, currentHour + i * HOUR));
 
   return { lat, lng, utcOffsetSeconds: offset, current: hourly[0], hourly, daily };
 }

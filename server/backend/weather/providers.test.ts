@@ -1,5 +1,5 @@
 import { modelForecast } from './model';
-import { cachedProvider, FAILURE_CACHE_MS, FAILURES_BEFORE_REST, REST_MS } from './providers';
+import { cachedProvider, FAILURE_CACHE_MS, FAILURES_BEFORE_REST, forecastBytes, REST_MS } from './providers';
 import { ProviderError, type Forecast, type WeatherProvider } from './types';
 
 const AT = Date.UTC(2026, 5, 1, 12, 10, 0);
@@ -45,6 +45,63 @@ describe('the cache in front of a source', () => {
     await asked;
     void cached.forecast(lat, -61.52, new Date(at));
     expect(pending).toHaveLength(1);
+  });
+});
+
+/** A source answering one forecast of the model's size for every place, counting the places asked for. */
+function countedModel() {
+  const asked: string[] = [];
+  const forecast = modelForecast(0, 0, new Date(AT));
+  const source: WeatherProvider = {
+    name: 'counted',
+    forecast: async (lat, lng) => {
+      asked.push(`${lat},${lng}`);
+      return forecast;
+    },
+  };
+  return { source, asked };
+}
+
+describe('the memory the cache keeps', () => {
+  const oneForecast = forecastBytes(modelForecast(0, 0, new Date(AT)));
+  const lat = { A: 1, B: 2, C: 3, D: 4 } as const;
+  type Place = keyof typeof lat;
+
+  test.each<[string, Place[], Place[], Place[]]>([
+    ['kept in the order they came when none is asked again', ['A', 'B', 'C', 'D'], ['B', 'C', 'D'], ['A']],
+    ['the least recently asked for gives way first', ['A', 'B', 'C', 'A', 'D'], ['A', 'C', 'D'], ['B']],
+    ['asking twice in a row keeps it', ['A', 'B', 'B', 'C', 'A', 'D', 'B'], ['A', 'B', 'D'], ['C']],
+  ])('room for three forecasts: %s', async (_name, asks, kept, gone) => {
+    const { source, asked } = countedModel();
+    const cached = cachedProvider(source, 10 * MINUTE, 2, 3 * oneForecast + 100);
+    for (const place of asks) await cached.forecast(lat[place], 0, new Date(AT));
+    asked.length = 0;
+    for (const place of kept) await cached.forecast(lat[place], 0, new Date(AT + MINUTE));
+    expect(asked).toEqual([]);
+    for (const place of gone) await cached.forecast(lat[place], 0, new Date(AT + MINUTE));
+    expect(asked).toEqual(gone.map((place) => `${lat[place]},0`));
+  });
+
+  test('5,000 places of the model fit in the default room: going round them again asks for none', async () => {
+    const { source, asked } = countedModel();
+    const cached = cachedProvider(source, 3_600_000, -1);
+    const place = (i: number) => [-60 + (i % 100) * 1.3, -180 + Math.floor(i / 100) * 7.1] as const;
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 5000; i++) await cached.forecast(...place(i), new Date(AT + round * MINUTE));
+    }
+    expect(asked).toHaveLength(5000);
+  });
+
+  test('ever new places push out only the least recently asked for: the room stays bounded, recent places stay kept', async () => {
+    const { source, asked } = countedModel();
+    const cached = cachedProvider(source, 3_600_000, -1, 1000 * oneForecast);
+    for (let i = 0; i < 3000; i++) await cached.forecast(i / 100, 0, new Date(AT));
+    asked.length = 0;
+    for (let i = 2000; i < 3000; i++) await cached.forecast(i / 100, 0, new Date(AT + MINUTE));
+    expect(asked).toHaveLength(0);
+    await cached.forecast(0, 0, new Date(AT + MINUTE));
+    await cached.forecast(19.99, 0, new Date(AT + MINUTE));
+    expect(asked).toEqual(['0,0', '19.99,0']);
   });
 });
 

@@ -1,7 +1,9 @@
-/** Choosing the weather source, and a short-lived cache in front of the networked ones. */
+/** Choosing the weather source, and a short-lived cache in front of it. */
+import v8 from 'node:v8';
+import { LRUCache } from 'lru-cache';
 import type { Settings } from '../../shared/settings';
 import { metNorwayProvider } from './metNorway';
-import { modelProvider } from './model';
+import { MODEL_DAYS, MODEL_HOURS, modelProvider } from './model';
 import { openMeteoProvider } from './openMeteo';
 import type { Forecast, WeatherProvider } from './types';
 
@@ -13,11 +15,35 @@ export const FAILURE_CACHE_MS = 60 * 1000;
 export const FAILURES_BEFORE_REST = 5;
 /** How long a rested source is not asked at all. */
 export const REST_MS = 30 * 1000;
-const CACHE_ENTRIES = 2000;
+/**
+ * Memory the kept forecasts of one source may take, bytes (as estimated by `forecastBytes`):
+ * 320 MiB, room for about 24,000 places of the model, or a quarter of the process's heap
+ * limit when that is less (a small host).
+ */
+export const FORECAST_CACHE_BYTES = Math.min(320 * 1024 * 1024, Math.floor(v8.getHeapStatistics().heap_size_limit / 4));
+/** Places whose latest failure is remembered. */
+export const FAILURE_ENTRIES = 10_000;
+
+/**
+ * Heap taken by one hour or day of a kept forecast. Measured on the model's forecasts
+ * (48 hours and 7 days: about 10.3 kB once collected, so about 190 B per sample).
+ */
+const SAMPLE_BYTES = 190;
+/** The rest of an entry: the report text written once from the forecast (about 2.7 kB), the key, the cache's own links. */
+const ENTRY_BYTES = 3_500;
+
+/** Estimated memory of a kept forecast with the report written from it. */
+export function forecastBytes(forecast: Pick<Forecast, 'hourly' | 'daily'>): number {
+  return ENTRY_BYTES + (forecast.hourly.length + forecast.daily.length) * SAMPLE_BYTES;
+}
+
+/** What an entry is counted as while its forecast is on the way. */
+const PENDING_BYTES = ENTRY_BYTES + (MODEL_HOURS + MODEL_DAYS) * SAMPLE_BYTES;
 
 interface CacheEntry {
   at: number;
   forecast: Promise<Forecast>;
+  bytes: number;
 }
 
 interface Failure {
@@ -26,25 +52,35 @@ interface Failure {
 }
 
 /**
- * Keeps each place's forecast (positions rounded to 0.01°) for `ttlMs` within one hour, so that a busy
- * backend does not ask the source again for every report; reports of one place that arrive
- * while its forecast is on the way wait for the same answer. A failure is kept too, for
- * FAILURE_CACHE_MS per place, and FAILURES_BEFORE_REST failures in a row rest the source
- * for REST_MS: a client asking for many places while the source is down cannot make the
- * backend ask it for each of them.
+ * Keeps each place's forecast (positions rounded to `digits` decimals; exact when negative)
+ * for `ttlMs` within one hour, so that a busy backend does not ask the source again for
+ * every report; reports of one place that arrive while its forecast is on the way wait for
+ * the same answer. The forecasts kept take at most `maxBytes` (estimated per entry); past
+ * that the least recently asked for give way, one at a time, so that a client asking for
+ * ever new places bounds the memory without emptying the cache for everyone else.
+ *
+ * A failure is kept too, for FAILURE_CACHE_MS per place, and FAILURES_BEFORE_REST failures
+ * in a row rest the source for REST_MS: a client asking for many places while the source
+ * is down cannot make the backend ask it for each of them.
  */
-export function cachedProvider(inner: WeatherProvider, ttlMs = FORECAST_CACHE_MS, digits = 2): WeatherProvider {
-  const entries = new Map<string, CacheEntry>();
-  const failures = new Map<string, Failure>();
+export function cachedProvider(
+  inner: WeatherProvider,
+  ttlMs = FORECAST_CACHE_MS,
+  digits = 2,
+  maxBytes = FORECAST_CACHE_BYTES,
+): WeatherProvider {
+  // Freshness is decided here by the caller's clock (the report's time), not by the cache's.
+  const entries = new LRUCache<string, CacheEntry>({
+    maxSize: maxBytes,
+    sizeCalculation: (entry) => entry.bytes,
+  });
+  const failures = new LRUCache<string, Failure>({ max: FAILURE_ENTRIES });
   let failuresInRow = 0;
   let rest: Failure | undefined;
   const hourOf = (at: number) => Math.floor(at / 3_600_000);
   const placeOf = (lat: number, lng: number) =>
     `${digits < 0 ? lat : lat.toFixed(digits)},${digits < 0 ? lng : lng.toFixed(digits)}`;
   const fresh = (entry: CacheEntry, at: number) => at - entry.at >= 0 && at - entry.at < ttlMs;
-  const bounded = (map: Map<string, unknown>) => {
-    if (map.size > CACHE_ENTRIES) map.delete(map.keys().next().value as string);
-  };
   return {
     name: inner.name,
     forecast(lat, lng, now) {
@@ -58,20 +94,19 @@ export function cachedProvider(inner: WeatherProvider, ttlMs = FORECAST_CACHE_MS
       if (failed && at < failed.until) return Promise.reject(failed.error);
       if (rest && at < rest.until) return Promise.reject(rest.error);
       const forecast = inner.forecast(lat, lng, now);
-      const entry: CacheEntry = { at, forecast };
-      entries.delete(key);
+      const entry: CacheEntry = { at, forecast, bytes: PENDING_BYTES };
       entries.set(key, entry);
-      bounded(entries);
       forecast.then(
-        () => {
+        (answer) => {
           failuresInRow = 0;
           failures.delete(place);
+          // Counted at its real size once known (a forecast of many hours may push others out).
+          const bytes = forecastBytes(answer);
+          if (bytes !== entry.bytes && entries.peek(key) === entry) entries.set(key, { at, forecast, bytes });
         },
         (error: unknown) => {
-          if (entries.get(key) === entry) entries.delete(key);
-          failures.delete(place);
+          if (entries.peek(key) === entry) entries.delete(key);
           failures.set(place, { until: at + FAILURE_CACHE_MS, error });
-          bounded(failures);
           failuresInRow += 1;
           if (failuresInRow >= FAILURES_BEFORE_REST) {
             rest = { until: at + REST_MS, error };
