@@ -7,6 +7,7 @@
  */
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { connectionOptions, type ConnectionLimits } from '../shared/connections';
 import { ApiError, frameworkErrors, installErrorHandling } from '../shared/errors';
@@ -140,11 +141,12 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     api.addHook('onRequest', (request, _reply, done) => {
       done(accessKeyMatches(request.headers.access_token) ? undefined : new ApiError(401, TOKEN_REFUSED));
     });
+    const typed = api.withTypeProvider<JsonSchemaToTsProvider>();
     const context = routeContext(config, alerts);
-    registerRegistrationRoutes(api, context);
-    registerWeatherRoutes(api, context);
-    registerPlaceRoutes(api, context);
-    registerAlertRoutes(api, context);
+    registerRegistrationRoutes(typed, context);
+    registerWeatherRoutes(typed, context);
+    registerPlaceRoutes(typed, context);
+    registerAlertRoutes(typed, context);
   });
 
   return { app, alerts };

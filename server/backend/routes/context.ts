@@ -1,5 +1,6 @@
 /** What the token-checked routes share: the settings, the records, the weather and the alerts. */
-import type { FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import { ApiError } from '../../shared/errors';
 import type { AlertService } from '../alerts';
 import type { BackendConfig } from '../app';
@@ -13,13 +14,22 @@ export const MAX_ADDRESSES = 100_000;
 
 export const ok = { status: 'ok' } as const;
 
+/** The token-checked scope, with its handlers' request and answer types derived from their schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  JsonSchemaToTsProvider
+>;
+
 export interface RouteContext {
   config: BackendConfig;
   store: Store;
   provider: WeatherProvider;
   alerts: AlertService;
   /** The body's installation, which must be registered. */
-  installationOf(request: FastifyRequest): string;
+  installationOf(request: { body: { uuid: string } }): string;
 }
 
 export function routeContext(config: BackendConfig, alerts: AlertService): RouteContext {
@@ -30,7 +40,7 @@ export function routeContext(config: BackendConfig, alerts: AlertService): Route
     provider,
     alerts,
     installationOf(request) {
-      const uuid = (request.body as { uuid: string }).uuid.toLowerCase();
+      const uuid = request.body.uuid.toLowerCase();
       if (!store.exists(uuid)) throw new ApiError(403, UNKNOWN_INSTALLATION);
       return uuid;
     },

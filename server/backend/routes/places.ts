@@ -1,17 +1,16 @@
 /** The installation's places: its primary position and its favourites (/set_location, /delete_location). */
-import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../shared/errors';
 import { AlertService } from '../alerts';
-import { schemas, type DeleteLocationBody, type SetLocationBody } from '../schemas';
-import { ok, type RouteContext } from './context';
+import { answers, schemas } from '../schemas';
+import { ok, type Api, type RouteContext } from './context';
 
 /** Favourites one installation may keep. */
 export const MAX_FAVOURITES = 100;
 
-export function registerPlaceRoutes(api: FastifyInstance, context: RouteContext): void {
+export function registerPlaceRoutes(api: Api, context: RouteContext): void {
   const { config, store, alerts, installationOf } = context;
 
-  api.post<{ Body: SetLocationBody }>('/set_location', { schema: { body: schemas.setLocation } }, async (request, reply) => {
+  api.post('/set_location', { schema: { body: schemas.setLocation, response: { 200: answers.setLocation } } }, async (request, reply) => {
     const uuid = installationOf(request);
     const { lat, log, location_type: locationType, placeId } = request.body;
     const now = config.now();
@@ -32,7 +31,7 @@ export function registerPlaceRoutes(api: FastifyInstance, context: RouteContext)
     return reply.code(200).send({ ...ok, location_type: locationType });
   });
 
-  api.delete<{ Body: DeleteLocationBody }>('/delete_location', { schema: { body: schemas.deleteLocation } }, async (request) => {
+  api.delete('/delete_location', { schema: { body: schemas.deleteLocation, response: { 200: answers.ok } } }, async (request) => {
     const uuid = installationOf(request);
     if (!store.deleteFavourite(uuid, request.body.placeId)) throw new ApiError(404, 'No such favourite');
     return ok;

@@ -1,15 +1,14 @@
 /** An installation's registration (/hello) and its push settings (/notification_token). */
-import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../shared/errors';
 import { logTag } from '../../shared/secrets';
-import { schemas, type HelloBody, type NotificationTokenBody } from '../schemas';
-import { MAX_ADDRESSES, ok, type RouteContext } from './context';
+import { answers, schemas } from '../schemas';
+import { MAX_ADDRESSES, ok, type Api, type RouteContext } from './context';
 
 export const REGISTRATION_REFUSED = 'Too many new installations from this address, try again later';
 /** The window of the registration limit. */
 export const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
 
-export function registerRegistrationRoutes(api: FastifyInstance, context: RouteContext): void {
+export function registerRegistrationRoutes(api: Api, context: RouteContext): void {
   const { config, store, alerts, installationOf } = context;
   // New installations per address: looked at only for a uuid never seen.
   const newInstallation = api.createRateLimit({
@@ -18,7 +17,7 @@ export function registerRegistrationRoutes(api: FastifyInstance, context: RouteC
     cache: MAX_ADDRESSES,
   } as Parameters<typeof api.createRateLimit>[0]);
 
-  api.post<{ Body: HelloBody }>('/hello', { schema: { body: schemas.hello } }, async (request, reply) => {
+  api.post('/hello', { schema: { body: schemas.hello, response: { 200: answers.hello } } }, async (request, reply) => {
     const { platform, device_brand: deviceBrand, device_name: deviceName } = request.body;
     const uuid = request.body.uuid.toLowerCase();
     if (!store.exists(uuid)) {
@@ -30,12 +29,12 @@ export function registerRegistrationRoutes(api: FastifyInstance, context: RouteC
     }
     const created = store.register({ uuid, platform: String(platform), deviceBrand, deviceName }, config.now().getTime());
     if (created) reply.log.debug({ installation: logTag(uuid) }, 'installation registered');
-    return { ...ok, registered: created ? 'new' : 'known' };
+    return { ...ok, registered: created ? ('new' as const) : ('known' as const) };
   });
 
-  api.post<{ Body: NotificationTokenBody }>(
+  api.post(
     '/notification_token',
-    { schema: { body: schemas.notificationToken } },
+    { schema: { body: schemas.notificationToken, response: { 200: answers.notificationToken } } },
     async (request) => {
       const uuid = installationOf(request);
       const { notification_token: token, enable_notification: enabled } = request.body;

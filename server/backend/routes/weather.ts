@@ -1,10 +1,9 @@
 /** The weather of a position: the home report (/get_weather) and a favourite's (/fav_weather). */
-import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../shared/errors';
 import { buildFavouriteWeather, buildReport, placeName } from '../report';
-import { schemas, type PositionBody } from '../schemas';
+import { answers, schemas } from '../schemas';
 import type { Forecast } from '../weather/types';
-import type { RouteContext } from './context';
+import type { Api, RouteContext } from './context';
 
 /** The window of the refresh limit. */
 export const REFRESH_WINDOW_MS = 60 * 60 * 1000;
@@ -13,7 +12,7 @@ export const REFRESH_REFUSED = 'Refresh limit exceeded. Try again later';
 /** Report texts (UTF-8) by the forecast and the place name they were written from. */
 const reportTexts = new WeakMap<Forecast, Map<string, Buffer>>();
 
-export function registerWeatherRoutes(api: FastifyInstance, context: RouteContext): void {
+export function registerWeatherRoutes(api: Api, context: RouteContext): void {
   const { config, store, provider, installationOf } = context;
 
   // A forecast is kept for a while by the provider: its report is written out once per place name.
@@ -29,7 +28,7 @@ export function registerWeatherRoutes(api: FastifyInstance, context: RouteContex
     return text;
   };
 
-  api.post<{ Body: PositionBody }>('/get_weather', { schema: { body: schemas.position } }, async (request, reply) => {
+  api.post('/get_weather', { schema: { body: schemas.position } }, async (request, reply) => {
     const uuid = installationOf(request);
     const now = config.now();
     const nowMs = now.getTime();
@@ -51,7 +50,7 @@ export function registerWeatherRoutes(api: FastifyInstance, context: RouteContex
     return reply.code(200).type('application/json; charset=utf-8').send(reportText(forecast, placeName(lat, log)));
   });
 
-  api.post<{ Body: PositionBody }>('/fav_weather', { schema: { body: schemas.position } }, async (request, reply) => {
+  api.post('/fav_weather', { schema: { body: schemas.position, response: { 200: answers.favouriteWeather } } }, async (request, reply) => {
     installationOf(request);
     const forecast = await provider.forecast(request.body.lat, request.body.log, config.now());
     return reply.code(200).send(buildFavouriteWeather(forecast));
