@@ -9,6 +9,7 @@
  * them, so the text on the wire is the one JSON.stringify would write.
  */
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import type * as wire from '../../shared/wire';
 
 export const UUID_V4_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$';
 /** Printable ASCII without blanks: push tokens, place ids and alert ids. */
@@ -115,3 +116,18 @@ export type NotificationTokenBody = FromSchema<typeof schemas.notificationToken>
 export type ReportAnswer = FromSchema<typeof answers.report>;
 export type FavouriteWeatherAnswer = FromSchema<typeof answers.favouriteWeather>;
 export type AlertsAnswer = FromSchema<typeof answers.alerts>;
+
+/** `A` when it fits `B`; a compile error otherwise. */
+type Fits<A extends B, B> = A;
+/**
+ * The answers described above fit the wire types the app reads, field for field: the
+ * typecheck fails when a schema and the shared description drift apart.
+ */
+export type WireFit = [
+  Fits<ReportAnswer, wire.WeatherReport>,
+  Fits<keyof wire.WeatherReport, keyof ReportAnswer>,
+  Fits<FavouriteWeatherAnswer, wire.FavouriteWeatherAnswer>,
+  Fits<keyof wire.FavouriteWeatherAnswer, keyof FavouriteWeatherAnswer>,
+  Fits<AlertsAnswer, wire.WeatherAlert[]>,
+  Fits<keyof wire.WeatherAlert, keyof AlertsAnswer[number]>,
+];
