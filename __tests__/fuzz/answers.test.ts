@@ -22,7 +22,7 @@ import {
 import { place_autocomplete, place_details, PlacesFormatError } from '@/services/PlacesClient';
 import type { Favourite } from '@/services/types';
 import { field, fuzzRuns, reportRate, oddString, oddValue, orOdd, recordOf, timeLimit } from '@/test-utils/fuzz';
-import { startStubServer, type StubServer } from '@/test-utils/stubServer';
+import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
 
 const RUNS = fuzzRuns(1000);
 /** Runs of the properties that make one loopback request each. */

@@ -5,10 +5,10 @@
  * disconnects or sends SIGTERM.
  *
  * - `backend`: the reference weather backend (server/index.ts) on an in-memory database.
- * - `plain`: a bare node:http server answering every request with one fixed JSON body.
+ * - `plain`: the loopback stub server, keeping no record, answering every request with one
+ *   fixed JSON body.
  */
-import http from 'node:http';
-import { listenOnLoopback } from '../../e2e/ports';
+import { startStubServer } from '../../test-utils/loopback/stubServer';
 import { startBackend } from '../../server/index';
 
 export type ServerSpec =
@@ -29,18 +29,9 @@ interface Running {
 
 async function startPlain(port: number, body: string): Promise<Running> {
   const payload = Buffer.from(body);
-  const server = http.createServer((req, res) => {
-    // Read the request body as any server must before it answers.
-    req.on('data', () => undefined);
-    req.on('end', () => {
-      res.writeHead(200, {
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': payload.length,
-      });
-      res.end(payload);
-    });
-  });
-  return listenOnLoopback(server, port);
+  const headers = { 'content-length': payload.length };
+  // Reads each request body as any server must before it answers; keeps no record of it.
+  return startStubServer(() => ({ body: payload, type: 'application/json; charset=utf-8', headers }), { record: false, port });
 }
 
 async function start(spec: ServerSpec): Promise<Running> {

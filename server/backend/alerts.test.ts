@@ -1,4 +1,5 @@
-import { startStandIn, startTestBackend } from '../test/helpers';
+import { startStubServer } from '../../test-utils/loopback/stubServer';
+import { startTestBackend } from '../test/helpers';
 import { ALERT_REFRESH_INTERVAL_MS, alertsFor, EVENTS, HEAT_C, HEAVY_RAIN_MM_PER_DAY, parseForceAlert, STRONG_WIND_MS, type AlertPlace } from './alerts';
 import type { DaySample, Forecast, HourSample } from './weather/types';
 
@@ -130,7 +131,7 @@ describe('alerts over HTTP', () => {
   });
 
   test('a new alert is pushed once to the push service when notifications are on', async () => {
-    const push = await startStandIn(() => ({ body: JSON.stringify({ data: { status: 'ok', id: 'receipt' } }) }));
+    const push = await startStubServer(() => ({ body: JSON.stringify({ data: { status: 'ok', id: 'receipt' } }) }));
     const backend = await startTestBackend({ forceAlert: '*', pushUrl: push.url });
     try {
       const on = await backend.register();
@@ -153,7 +154,7 @@ describe('alerts over HTTP', () => {
       await backend.call('/get_alerts', { uuid: off });
       await new Promise((resolve) => setTimeout(resolve, 150));
       const stored = (await backend.call('/get_alerts', { uuid: on })).json as { id: string; event: string }[];
-      const pushed = push.received.map((r) => JSON.parse(r.body));
+      const pushed = push.requests.map((r) => JSON.parse(r.body));
       expect(pushed.map((m) => m.data.id).sort()).toEqual(stored.map((alert) => alert.id).sort());
       expect(pushed.every((m) => m.to === token)).toBe(true);
       expect(pushed.map((m) => m.title)).toContain(EVENTS.forced);
@@ -164,7 +165,7 @@ describe('alerts over HTTP', () => {
   });
 
   test('a push service that fails does not fail the request', async () => {
-    const push = await startStandIn(() => ({ status: 500, body: 'down' }));
+    const push = await startStubServer(() => ({ status: 500, body: 'down' }));
     const backend = await startTestBackend({ forceAlert: '*', pushUrl: push.url });
     try {
       const uuid = await backend.register();
