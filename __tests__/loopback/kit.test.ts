@@ -170,17 +170,6 @@ describe('stub server', () => {
     }
   });
 
-  test('without records it still answers, and keeps none', async () => {
-    const stub = await startStubServer(() => ({ body: 'fixed' }), { record: false });
-    try {
-      const texts = await Promise.all([1, 2, 3].map(() => get(stub.url, '/').then((got) => got.body.toString())));
-      expect(texts).toEqual(['fixed', 'fixed', 'fixed']);
-      expect(stub.requests).toEqual([]);
-    } finally {
-      await stub.close();
-    }
-  });
-
   test('a closed port URL refuses connections', async () => {
     await expect(get(await closedPortUrl(), '/')).rejects.toThrow(/ECONNREFUSED/);
   });

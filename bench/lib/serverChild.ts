@@ -5,10 +5,12 @@
  * disconnects or sends SIGTERM.
  *
  * - `backend`: the reference weather backend (server/index.ts) on an in-memory database.
- * - `plain`: the loopback stub server, keeping no record, answering every request with one
- *   fixed JSON body.
+ * - `plain`: a bare node:http server answering every request with one fixed JSON body. It is
+ *   not the test kit's stub server on purpose: the baseline does only what any server must,
+ *   and a stub's recording would slow it and flatter the backend's ratio.
  */
-import { startStubServer } from '../../test-utils/loopback/stubServer';
+import http from 'node:http';
+import { listenOnLoopback } from '../../test-utils/loopback/ports';
 import { startBackend } from '../../server/index';
 
 export type ServerSpec =
@@ -29,9 +31,18 @@ interface Running {
 
 async function startPlain(port: number, body: string): Promise<Running> {
   const payload = Buffer.from(body);
-  const headers = { 'content-length': payload.length };
-  // Reads each request body as any server must before it answers; keeps no record of it.
-  return startStubServer(() => ({ body: payload, type: 'application/json; charset=utf-8', headers }), { record: false, port });
+  const server = http.createServer((req, res) => {
+    // Read the request body as any server must before it answers.
+    req.on('data', () => undefined);
+    req.on('end', () => {
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': payload.length,
+      });
+      res.end(payload);
+    });
+  });
+  return listenOnLoopback(server, port);
 }
 
 async function start(spec: ServerSpec): Promise<Running> {

@@ -27,13 +27,6 @@ export interface Reply {
 
 export type Responder = (request: RecordedRequest) => Reply | Promise<Reply>;
 
-export interface StubOptions {
-  /** False keeps no record of the requests (for a server under load). */
-  record?: boolean;
-  /** The port to listen on; any free one when not given. */
-  port?: number;
-}
-
 export interface StubServer extends Listening {
   /** The requests received so far, oldest first. */
   requests: RecordedRequest[];
@@ -43,9 +36,8 @@ export interface StubServer extends Listening {
   waitFor(count: number, ms?: number): Promise<RecordedRequest[]>;
 }
 
-export async function startStubServer(initial?: Responder, options: StubOptions = {}): Promise<StubServer> {
+export async function startStubServer(initial?: Responder): Promise<StubServer> {
   let responder: Responder = initial ?? (() => ({ status: 200, body: '{}' }));
-  const record = options.record ?? true;
   const requests: RecordedRequest[] = [];
   const waiters: (() => void)[] = [];
   const answer = (req: http.IncomingMessage, res: http.ServerResponse, reply: Reply) => {
@@ -72,13 +64,13 @@ export async function startStubServer(initial?: Responder, options: StubOptions 
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       };
-      if (record) requests.push(recorded);
+      requests.push(recorded);
       const reply = responder(recorded);
       if (reply instanceof Promise) void reply.then((settled) => answer(req, res, settled));
       else answer(req, res, reply);
     });
   });
-  const listening = await listenOnLoopback(server, options.port ?? 0);
+  const listening = await listenOnLoopback(server, 0);
   return {
     ...listening,
     requests,
