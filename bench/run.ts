@@ -27,8 +27,8 @@ import { measurePaint, SLOW_4G, type PaintSamples } from './figures/paint';
 import { measureThroughput, THROUGHPUT_TARGET } from './figures/throughput';
 import { findChromium, launchChromium } from './lib/browser';
 import { exportWeb, startServerProcess, type ServerProcess } from './lib/processes';
-import { freePort } from '../e2e/ports';
-import { serveStatic, type StaticServer } from './lib/staticServer';
+import { freePort } from '../test-utils/loopback/ports';
+import { serveStatic, type StaticServer } from '../test-utils/loopback/staticServer';
 import { median, pairRatios } from './lib/stats';
 import { bytes, markdownTable, millis, type Row } from './lib/table';
 

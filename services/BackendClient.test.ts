@@ -1,4 +1,5 @@
-import { closedPortUrl, startStubServer, type StubServer } from '@/test-utils/stubServer';
+import { closedPortUrl } from '@/test-utils/loopback/ports';
+import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
 import {
   delete_alert,
   delete_location,

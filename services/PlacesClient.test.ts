@@ -1,4 +1,5 @@
-import { closedPortUrl, startStubServer, type StubServer } from '@/test-utils/stubServer';
+import { closedPortUrl } from '@/test-utils/loopback/ports';
+import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
 import { fixtureJson, fixtureText } from '@/test-utils/fixtures';
 import { encodeQueryValue, place_autocomplete, place_details } from './PlacesClient';
 

@@ -21,7 +21,7 @@ import { place_autocomplete, place_details, PlacesFormatError } from '@/services
 import { favouriteConditions, readAlerts, readConditionsAnswer, readReport } from '@/services/readers';
 import type { Favourite } from '@/services/types';
 import { field, fuzzRuns, reportRate, oddString, oddValue, orOdd, recordOf, timeLimit } from '@/test-utils/fuzz';
-import { startStubServer, type StubServer } from '@/test-utils/stubServer';
+import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
 
 const RUNS = fuzzRuns(1000);
 /** Runs of the properties that make one loopback request each. */

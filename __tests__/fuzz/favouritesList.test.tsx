@@ -15,7 +15,7 @@ import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';
 import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
 import { drawnTexts, errorScreenTexts, field, fuzzRuns, reportRate, iconCode, oddString, orOdd, recordOf, timeLimit } from '@/test-utils/fuzz';
 import { resetStores } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/stubServer';
+import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
 
 const RUNS = fuzzRuns(300);
 // An answer shows within a few milliseconds on loopback; a run that fails should not wait long.

@@ -9,7 +9,7 @@ import { isFahrenheitUnit } from '@/state/AppState';
 import { renderScreen } from '@/test-utils/render';
 import { makeReport } from '@/test-utils/reports';
 import { resetStores } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/stubServer';
+import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
 import {
   countRenders,
   instanceRendersSince,

@@ -8,7 +8,7 @@ import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
 import { renderScreen } from '@/test-utils/render';
 import { makeReport } from '@/test-utils/reports';
 import { resetStores } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/stubServer';
+import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 const CONNECTION = 'Please check your internet connection and try again';

@@ -8,7 +8,7 @@ import { favoriteLocation, isFahrenheitUnit, type AppStore } from '@/state/AppSt
 import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
 import { renderScreen as render } from '@/test-utils/render';
 import { resetStores, secureStoreMock } from '@/test-utils/stores';
-import { startStubServer, type Reply, type StubServer } from '@/test-utils/stubServer';
+import { startStubServer, type Reply, type StubServer } from '@/test-utils/loopback/stubServer';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 const favourite = (n: number, description = `Town ${n}, Region, Country`): Favourite => ({ place_id: `place-${n}`, description, lat: n, lng: -n });

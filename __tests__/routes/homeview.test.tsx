@@ -11,7 +11,7 @@ import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
 import { renderScreen } from '@/test-utils/render';
 import { makeReport } from '@/test-utils/reports';
 import { resetStores, storedObject } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/stubServer';
+import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
 
 const loc = location as jest.Mocked<typeof location>;
 const review = storeReview as jest.Mocked<typeof storeReview>;

@@ -10,7 +10,7 @@ import * as RootLayoutModule from '@/routes/_layout';
 import * as TabLayoutModule from '@/routes/home/_layout';
 import { startedUp } from '@/state/AppState';
 import { resetStores, storedObject } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/stubServer';
+import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
 import { makeReport } from '@/test-utils/reports';
 
 const realTimers = jest.requireActual<typeof import('node:timers')>('node:timers');

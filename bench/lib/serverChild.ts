@@ -8,10 +8,12 @@
  *   logging off unless given a database file and `logging: 'default'` (the production
  *   defaults: request lines at info, on standard output).
  * - `plain`: a bare node:http server that reads each request body, parses it as JSON and
- *   answers with one fixed JSON body.
+ *   answers with one fixed JSON body. It is not the test kit's stub server on purpose: the
+ *   baseline does only what any server must, and a stub's recording would slow it and
+ *   flatter the backend's ratio.
  */
 import http from 'node:http';
-import { listenOnLoopback } from '../../e2e/ports';
+import { listenOnLoopback } from '../../test-utils/loopback/ports';
 import { startBackend } from '../../server/index';
 
 export type ServerSpec =

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { placeName } from '../../server/backend/report';
 import { fixtureText } from '../../server/test/fixtures';
-import { startNwsStandIn } from '../nwsStandIn';
+import { startStubServer } from '../../test-utils/loopback/stubServer';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
 import { backgroundOf, expectNoPushAlert, PORT_OF_SPAIN, pullDown, until, waitForTabs } from './helpers';
 
@@ -60,7 +60,8 @@ const NWS: AlertSetup = {
   event: 'Flood Warning',
   async start(context) {
     const recorded = fixtureText('nws_alerts_active_point_flood_warning.json');
-    const nws = await startNwsStandIn(recorded);
+    // A loopback stand-in for the NWS active-alerts service, answering with the recorded GeoJSON.
+    const nws = await startStubServer(() => ({ body: recorded, type: 'application/geo+json' }));
     const offset = DURING_FLOOD - Date.now();
     await context.backend.start({
       alertSource: 'nws',
@@ -69,12 +70,12 @@ const NWS: AlertSetup = {
       now: () => new Date(Date.now() + offset),
     });
     return async () => {
-      const asked = nws.received;
+      const asked = nws.requests;
       await nws.close();
       assert.ok(asked.length > 0, 'the backend asked the NWS stand-in');
-      for (const { url, userAgent } of asked) {
-        assert.match(url, /^\/alerts\/active\?point=-?\d+\.\d{2},-?\d+\.\d{2}$/);
-        assert.match(userAgent, /\(e2e@solvanta\.invalid\)/);
+      for (const { target, headers } of asked) {
+        assert.match(target, /^\/alerts\/active\?point=-?\d+\.\d{2},-?\d+\.\d{2}$/);
+        assert.match(headers['user-agent'] ?? '', /\(e2e@solvanta\.invalid\)/);
       }
     };
   },

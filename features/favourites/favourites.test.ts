@@ -5,7 +5,7 @@ import type { Favourite, PlacePrediction } from '@/services/types';
 import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
 import { resetStores, secureStoreMock, secureValues, until } from '@/test-utils/stores';
 import { reportRate } from '@/test-utils/fuzz';
-import { startStubServer, type Reply, type StubServer } from '@/test-utils/stubServer';
+import { startStubServer, type Reply, type StubServer } from '@/test-utils/loopback/stubServer';
 import { Favourites, favouritesOf, type ResultActions } from './favourites';
 import { storedFavourites } from '@/services/settingsStore';
 

@@ -2,7 +2,8 @@ import * as notifications from '@/platform/notifications';
 import { applyColorScheme } from '@/platform/colorScheme';
 import { hasNewInstall, storage } from '@/services/storage';
 import { dialogMock, lastDialog, shownDialogs, simpleAlertMock } from '@/test-utils/dialogs';
-import { closedPortUrl, startStubServer, type StubServer } from '@/test-utils/stubServer';
+import { closedPortUrl } from '@/test-utils/loopback/ports';
+import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
 import { resetStores, secureStoreMock, secureValues, storedObject, until } from '@/test-utils/stores';
 import { chooseTheme, loadDefaults, NOTIFICATION_CHANNEL, pushNotificationEnabled, setup } from './startup';
 

@@ -2,53 +2,43 @@
  * The weather backend's HTTP interface. Every API request carries the `access_token`
  * header and a JSON body; the token is checked before anything else, the body against its
  * schema, and the installation (except on /hello) against the records. Card pictures and
- * /health are open.
+ * /health are open. This module holds what every route shares (limits, hooks, error
+ * handling); the routes themselves live in routes/, one module per concern.
  */
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { connectionOptions, type ConnectionLimits } from '../shared/connections';
 import { ApiError, frameworkErrors, installErrorHandling } from '../shared/errors';
 import { loggerOptions, requestLogController, type LoggerSetting } from '../shared/logging';
 import type { RequestLogMode } from '../shared/settings';
-import { keyMatcher, logTag } from '../shared/secrets';
+import { keyMatcher } from '../shared/secrets';
 import type { AlertSourceSettings } from './alertSources';
 import { AlertService } from './alerts';
-import { registerCardRoutes } from './cards';
 import type { Store } from './db';
 import { pushService, type PushOptions, type PushService } from './push';
-import { buildFavouriteWeather, buildReport, placeName } from './report';
-import {
-  schemas,
-  type DeleteAlertBody,
-  type DeleteLocationBody,
-  type HelloBody,
-  type InstallationBody,
-  type NotificationTokenBody,
-  type PositionBody,
-  type SetLocationBody,
-} from './schemas';
-import { ProviderError, type Forecast, type WeatherProvider } from './weather/types';
+import { registerAlertRoutes } from './routes/alerts';
+import { registerCardRoutes } from './routes/cards';
+import { MAX_ADDRESSES, ok, routeContext } from './routes/context';
+import { registerPlaceRoutes } from './routes/places';
+import { registerRegistrationRoutes } from './routes/registration';
+import { registerWeatherRoutes } from './routes/weather';
+import { ProviderError, type WeatherProvider } from './weather/types';
+
+export { MAX_ADDRESSES, UNKNOWN_INSTALLATION } from './routes/context';
+export { MAX_FAVOURITES } from './routes/places';
+export { REGISTRATION_REFUSED, REGISTRATION_WINDOW_MS } from './routes/registration';
+export { REFRESH_REFUSED, REFRESH_WINDOW_MS } from './routes/weather';
 
 /** Largest request body accepted, bytes. */
 export const BODY_LIMIT = 16 * 1024;
-/** The window of the refresh limit. */
-export const REFRESH_WINDOW_MS = 60 * 60 * 1000;
 /** The window of the per-address rate limit. */
 export const RATE_WINDOW_MS = 60_000;
-/** Client addresses (IPv6: /64 networks) counted at once by each limit; the oldest give way first. */
-export const MAX_ADDRESSES = 100_000;
-/** Favourites one installation may keep. */
-export const MAX_FAVOURITES = 100;
 export const SOURCE_UNAVAILABLE = 'Weather service unavailable, try again later';
-export const REFRESH_REFUSED = 'Refresh limit exceeded. Try again later';
 export const TOKEN_REFUSED = 'Invalid or missing access token';
 export const RATE_REFUSED = 'Too many requests, slow down';
-export const UNKNOWN_INSTALLATION = 'Unknown installation: register it with /hello first';
-export const REGISTRATION_REFUSED = 'Too many new installations from this address, try again later';
 export const CLOSING = 'Server is shutting down, try again shortly';
-/** The window of the registration limit. */
-export const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
 
 export interface BackendConfig {
   apiKey: string;
@@ -78,13 +68,6 @@ export interface Backend {
   alerts: AlertService;
   push: PushService;
 }
-
-const ok = { status: 'ok' } as const;
-
-/** Report texts (UTF-8) by the forecast and the position they were written for. */
-const reportTexts = new WeakMap<Forecast, Map<string, Buffer>>();
-/** Positions whose report text is kept with one forecast; past that it is written for each report. */
-const POSITIONS_PER_FORECAST = 8;
 
 export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const accessKeyMatches = keyMatcher(config.apiKey);
@@ -147,13 +130,6 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     errorResponseBuilder: (_request, context) => new ApiError(429, RATE_REFUSED, { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
   });
   app.addHook('onRequest', app.rateLimit());
-  // New installations per address: looked at only for a uuid never seen (see /hello).
-  const newInstallation = app.createRateLimit({
-    max: config.newInstallationsPerHour,
-    timeWindow: REGISTRATION_WINDOW_MS,
-    cache: MAX_ADDRESSES,
-  } as Parameters<typeof app.createRateLimit>[0]);
-
   await app.register(cors, {
     origin: config.webOrigins,
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
@@ -166,130 +142,17 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   app.get('/health', async () => ok);
   registerCardRoutes(app, config.cardsDir);
 
+  // Every route below carries the access token; the routes themselves are grouped by concern.
   await app.register(async (api) => {
     api.addHook('onRequest', (request, _reply, done) => {
       done(accessKeyMatches(request.headers.access_token) ? undefined : new ApiError(401, TOKEN_REFUSED));
     });
-
-    /** The body's installation, which must be registered. */
-    const installationOf = (request: FastifyRequest): string => {
-      const uuid = (request.body as { uuid: string }).uuid.toLowerCase();
-      if (!store.exists(uuid)) throw new ApiError(403, UNKNOWN_INSTALLATION);
-      return uuid;
-    };
-
-    api.post<{ Body: HelloBody }>('/hello', { schema: { body: schemas.hello } }, async (request, reply) => {
-      const { platform, device_brand: deviceBrand, device_name: deviceName } = request.body;
-      const uuid = request.body.uuid.toLowerCase();
-      if (!store.exists(uuid)) {
-        // Each new installation gets its own refresh budget: new ones are limited per address.
-        const verdict = await newInstallation(request);
-        if (!verdict.isAllowed && verdict.isExceeded) {
-          throw new ApiError(429, REGISTRATION_REFUSED, { 'retry-after': String(verdict.ttlInSeconds) });
-        }
-      }
-      const created = store.register({ uuid, platform: String(platform), deviceBrand, deviceName }, config.now().getTime());
-      if (created) reply.log.debug({ installation: logTag(uuid) }, 'installation registered');
-      return { ...ok, registered: created ? 'new' : 'known' };
-    });
-
-    // A forecast is kept for a while by the provider: its report, place name included, is
-    // written out once per position asked for (a few per forecast).
-    const reportText = (forecast: Forecast, lat: number, log: number): Buffer => {
-      let texts = reportTexts.get(forecast);
-      if (!texts) reportTexts.set(forecast, (texts = new Map()));
-      const position = `${lat},${log}`;
-      let text = texts.get(position);
-      if (text === undefined) {
-        const place = placeName(lat, log);
-        const report = buildReport(forecast, { place, publicBaseUrl: config.publicBaseUrl, sponsor: config.sponsor });
-        text = Buffer.from(JSON.stringify(report));
-        if (texts.size < POSITIONS_PER_FORECAST) texts.set(position, text);
-      }
-      return text;
-    };
-
-    api.post<{ Body: PositionBody }>('/get_weather', { schema: { body: schemas.position } }, async (request, reply) => {
-      const uuid = installationOf(request);
-      const now = config.now();
-      const nowMs = now.getTime();
-      const decision = store.tryRefresh(uuid, nowMs, config.refreshLimitPerHour, REFRESH_WINDOW_MS);
-      if (!decision.allowed) {
-        throw new ApiError(429, REFRESH_REFUSED, { 'retry-after': String(decision.retryAfter) });
-      }
-      const { lat, log } = request.body;
-      let forecast: Forecast;
-      try {
-        forecast = await provider.forecast(lat, log, now);
-      } catch (error) {
-        // A report that could not be made is not counted against the installation.
-        store.refundRefresh(uuid, nowMs);
-        throw error;
-      }
-      // Answered once the refresh is on disk: a crash cannot lose a report that was answered.
-      await decision.logged;
-      return reply.code(200).type('application/json; charset=utf-8').send(reportText(forecast, lat, log));
-    });
-
-    api.post<{ Body: PositionBody }>('/fav_weather', { schema: { body: schemas.position } }, async (request, reply) => {
-      installationOf(request);
-      const forecast = await provider.forecast(request.body.lat, request.body.log, config.now());
-      return reply.code(200).send(buildFavouriteWeather(forecast));
-    });
-
-    api.post<{ Body: InstallationBody }>('/get_alerts', { schema: { body: schemas.installation } }, async (request) => {
-      const uuid = installationOf(request);
-      const now = config.now();
-      await alerts.refresh(uuid, now);
-      return store.alerts(uuid, Math.floor(now.getTime() / 1000));
-    });
-
-    api.delete<{ Body: DeleteAlertBody }>('/delete_alert', { schema: { body: schemas.deleteAlert } }, async (request) => {
-      const uuid = installationOf(request);
-      if (!store.deleteAlert(uuid, request.body.id)) throw new ApiError(404, 'No such alert');
-      return { ...ok, id: request.body.id };
-    });
-
-    api.post<{ Body: SetLocationBody }>('/set_location', { schema: { body: schemas.setLocation } }, async (request, reply) => {
-      const uuid = installationOf(request);
-      const { lat, log, location_type: locationType, placeId } = request.body;
-      const now = config.now();
-      let key: string;
-      if (locationType === 'primary') {
-        store.setPrimary(uuid, lat, log, now.getTime());
-        key = AlertService.primaryKey(lat, log);
-      } else {
-        if (placeId === undefined) throw new ApiError(400, 'placeId is required for a favourite');
-        if (!store.hasFavourite(uuid, placeId) && store.favouriteCount(uuid) >= MAX_FAVOURITES) {
-          throw new ApiError(409, `At most ${MAX_FAVOURITES} favourites can be kept`);
-        }
-        store.saveFavourite(uuid, placeId, lat, log, now.getTime());
-        key = AlertService.favouriteKey(placeId);
-      }
-      // Only the place just recorded: its alerts are known (and pushed) right away.
-      alerts.refreshLater(uuid, now, (place) => place.key === key);
-      return reply.code(200).send({ ...ok, location_type: locationType });
-    });
-
-    api.delete<{ Body: DeleteLocationBody }>('/delete_location', { schema: { body: schemas.deleteLocation } }, async (request) => {
-      const uuid = installationOf(request);
-      if (!store.deleteFavourite(uuid, request.body.placeId)) throw new ApiError(404, 'No such favourite');
-      return ok;
-    });
-
-    api.post<{ Body: NotificationTokenBody }>(
-      '/notification_token',
-      { schema: { body: schemas.notificationToken } },
-      async (request) => {
-        const uuid = installationOf(request);
-        const { notification_token: token, enable_notification: enabled } = request.body;
-        const now = config.now();
-        if (token !== undefined) store.setPushToken(uuid, token, now.getTime());
-        store.setNotifications(uuid, enabled, now.getTime());
-        if (enabled) alerts.refreshLater(uuid, now);
-        return { ...ok, enable_notification: enabled };
-      },
-    );
+    const typed = api.withTypeProvider<JsonSchemaToTsProvider>();
+    const context = routeContext(config, alerts);
+    registerRegistrationRoutes(typed, context);
+    registerWeatherRoutes(typed, context);
+    registerPlaceRoutes(typed, context);
+    registerAlertRoutes(typed, context);
   });
 
   return { app, alerts, push };

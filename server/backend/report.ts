@@ -1,8 +1,9 @@
-/** Shaping a forecast into the app's answers of /get_weather and /fav_weather. */
+/** Shaping a forecast into the answers of /get_weather and /fav_weather (typed by their schemas in schemas.ts). */
 import { nearestCityIndex } from '../shared/cities';
 import { formatPosition } from '../shared/geo';
 import { CARD_COLORS, cardFor, describe, iconFor, type CardName } from './weather/conditions';
 import { round1 } from './weather/derive';
+import type { FavouriteWeatherAnswer, ReportAnswer } from './schemas';
 import type { Forecast } from './weather/types';
 
 /** Hours and days a report carries at most. */
@@ -10,33 +11,6 @@ export const REPORT_HOURS = 48;
 export const REPORT_DAYS = 7;
 /** A position farther than this from every city is named by its coordinates. */
 export const PLACE_NAME_MAX_KM = 150;
-
-export interface ForecastPoint {
-  time: number;
-  temp: number;
-  icon: string;
-}
-
-export interface WeatherReport {
-  place: string;
-  temp: number;
-  feels_like: number;
-  description: string;
-  card_url: string;
-  card_color: string;
-  ads: string;
-  wet_down: number;
-  breeze: number;
-  visibility: number;
-  hourly: ForecastPoint[];
-  daily: ForecastPoint[];
-}
-
-export interface FavouriteWeather {
-  temp: number;
-  icon: string;
-  weather_condition: string;
-}
 
 /** Name of the city nearest to a position, or the position itself far from any city. */
 export function placeName(lat: number, lng: number): string {
@@ -54,7 +28,7 @@ export interface ReportOptions {
   sponsor: string;
 }
 
-export function buildReport(forecast: Forecast, options: ReportOptions): WeatherReport {
+export function buildReport(forecast: Forecast, options: ReportOptions): ReportAnswer {
   const { current } = forecast;
   const card = cardFor(current.code, current.isDay);
   return {
@@ -81,7 +55,7 @@ export function buildReport(forecast: Forecast, options: ReportOptions): Weather
   };
 }
 
-export function buildFavouriteWeather(forecast: Forecast): FavouriteWeather {
+export function buildFavouriteWeather(forecast: Forecast): FavouriteWeatherAnswer {
   const { current } = forecast;
   return {
     temp: round1(current.temp),

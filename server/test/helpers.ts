@@ -1,8 +1,9 @@
-/** Starting the services for a test and talking to them over real HTTP on loopback. */
+/**
+ * Starting the services for a test and talking to them over real HTTP on loopback (stand-ins
+ * for outside services: test-utils/loopback/stubServer.ts).
+ */
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import path from 'node:path';
 import { startBackend, startPlaces, type BackendOptions, type PlacesOptions, type RunningBackend } from '../index';
@@ -96,57 +97,6 @@ export async function startTestPlaces(options: PlacesOptions = {}) {
     placesApiKey,
   });
   return Object.assign(running, { placesApiKey });
-}
-
-export interface Recorded {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-/**
- * A small HTTP server standing in for an outside service: answers every request with the
- * handler's status and body, and records what it was sent.
- */
-export async function startStandIn(handler: (request: Recorded) => { status?: number; body: string; type?: string }) {
-  const received: Recorded[] = [];
-  const waiters: (() => void)[] = [];
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const recorded = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks).toString('utf8') };
-      received.push(recorded);
-      const answer = handler(recorded);
-      response.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'application/json' });
-      response.end(answer.body);
-      waiters.splice(0).forEach((wake) => wake());
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    url,
-    received,
-    /** Resolves once `count` requests have arrived, or rejects after `ms`. */
-    async waitFor(count: number, ms = 5000): Promise<Recorded[]> {
-      const deadline = Date.now() + ms;
-      while (received.length < count) {
-        const left = deadline - Date.now();
-        if (left <= 0) throw new Error(`stand-in got ${received.length} of ${count} requests`);
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, left);
-          waiters.push(() => {
-            clearTimeout(timer);
-            resolve();
-          });
-        });
-      }
-      return received;
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
 }
 
 /** A stream for a service's logger that collects its lines. */

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fixtureJson, fixtureText } from '../../test/fixtures';
-import { logSink, startStandIn, startTestBackend, type Recorded, type TestBackend } from '../../test/helpers';
+import { startStubServer, type RecordedRequest } from '../../../test-utils/loopback/stubServer';
+import { logSink, startTestBackend, type TestBackend } from '../../test/helpers';
 import { startPushService } from '../../test/pushService';
 import { ALERT_REFRESH_INTERVAL_MS, EVENTS } from '../alerts';
 import { placeName } from '../report';
@@ -29,7 +30,7 @@ type Answer = { status?: number; body: string; type?: string };
 /** A stand-in whose answer the test can change. */
 async function source(initial: Answer) {
   let answer = initial;
-  const standIn = await startStandIn(() => answer);
+  const standIn = await startStubServer(() => answer);
   return Object.assign(standIn, {
     answer(next: Answer) {
       answer = next;
@@ -82,8 +83,8 @@ describe('NWS warnings through /get_alerts', () => {
         expect(alert.description.length).toBeLessThanOrEqual(600);
         expect(await list(backend, beside)).toEqual([]);
 
-        const [asked] = nws.received;
-        expect(asked.url).toBe('/alerts/active?point=29.00,-81.40');
+        const [asked] = nws.requests;
+        expect(asked.target).toBe('/alerts/active?point=29.00,-81.40');
         expect(asked.headers['user-agent']).toMatch(/^solvanta-backend\/\S+ \(ops@weather\.example\.org\)$/);
         expect(asked.headers.accept).toBe('application/geo+json');
 
@@ -106,10 +107,10 @@ describe('NWS warnings through /get_alerts', () => {
         for (const uuid of installations) await place(backend, uuid, IN_FLOOD);
         const lists = await Promise.all(installations.map((uuid) => list(backend, uuid)));
         expect(lists.map((alerts) => alerts.map((alert) => alert.event))).toEqual(installations.map(() => ['Flood Warning']));
-        expect(nws.received).toHaveLength(1);
+        expect(nws.requests).toHaveLength(1);
         clock += ALERT_SOURCE_FRESH_MS + MINUTE;
         await Promise.all(installations.map((uuid) => list(backend, uuid)));
-        expect(nws.received).toHaveLength(2);
+        expect(nws.requests).toHaveLength(2);
       });
     } finally {
       await nws.close();
@@ -155,7 +156,7 @@ describe('NWS warnings through /get_alerts', () => {
         expect(more).toEqual([]);
         expect(updated).toEqual({ ...first, description: 'The river is now falling slowly.' });
         expect(await list(backend, deleter)).toEqual([]);
-        expect(nws.received).toHaveLength(2);
+        expect(nws.requests).toHaveLength(2);
         await new Promise((resolve) => setTimeout(resolve, 100));
         await backend.pushIdle();
         // Pushed once, when it first appeared.
@@ -187,16 +188,16 @@ describe('NWS warnings through /get_alerts', () => {
         nws.answer({ status: 503, body: 'down', type: 'text/plain' });
         clock += ALERT_SOURCE_FRESH_MS + MINUTE;
         expect(await list(backend, uuid)).toEqual(known);
-        expect(nws.received).toHaveLength(2);
+        expect(nws.requests).toHaveLength(2);
         // A place added meanwhile in the same area gets the last known answer, with no new request.
         await place(backend, newcomer, IN_FLOOD);
         expect((await list(backend, newcomer)).map((alert) => alert.event)).toEqual(['Flood Warning']);
-        expect(nws.received).toHaveLength(2);
+        expect(nws.requests).toHaveLength(2);
 
         clock += ALERT_SOURCE_RETRY_MS + ALERT_REFRESH_INTERVAL_MS;
         nws.answer({ body: JSON.stringify({ ...fixtureJson<object>('nws_alerts_active_point_flood_warning.json'), features: [] }) });
         expect(await list(backend, uuid)).toEqual([]);
-        expect(nws.received).toHaveLength(3);
+        expect(nws.requests).toHaveLength(3);
       });
     } finally {
       await nws.close();
@@ -244,8 +245,8 @@ describe('MeteoAlarm warnings through /get_alerts', () => {
             },
           ]);
           // One request for the country, whatever the number of places in it.
-          expect(feeds.received.map((r: Recorded) => r.url)).toEqual(['/api/v1/warnings/feeds-bosnia-herzegovina']);
-          expect(feeds.received[0].headers['user-agent']).toContain('(https://w.example.org/contact)');
+          expect(feeds.requests.map((r: RecordedRequest) => r.target)).toEqual(['/api/v1/warnings/feeds-bosnia-herzegovina']);
+          expect(feeds.requests[0].headers['user-agent']).toContain('(https://w.example.org/contact)');
 
           clock = Date.parse('2024-01-08T00:30:00+01:00');
           expect(await list(backend, uuid)).toEqual([]);
@@ -275,7 +276,7 @@ describe('MeteoAlarm warnings through /get_alerts', () => {
         expect((await backend.call('/delete_alert', { uuid, id: wind.id }, { method: 'DELETE' })).status).toBe(200);
         clock += Math.max(ALERT_REFRESH_INTERVAL_MS, ALERT_SOURCE_FRESH_MS) + MINUTE;
         expect(await list(backend, uuid)).toEqual([snow]);
-        expect(feeds.received).toHaveLength(2);
+        expect(feeds.requests).toHaveLength(2);
       });
     } finally {
       await feeds.close();
@@ -301,7 +302,7 @@ describe('MeteoAlarm warnings through /get_alerts', () => {
       expect(thresholds.length).toBeGreaterThan(1);
       expect(await eventsUnder('official+thresholds')).toEqual(thresholds);
       expect(await eventsUnder('meteoalarm')).toEqual([EVENTS.forced]);
-      expect(feeds.received).toEqual([]);
+      expect(feeds.requests).toEqual([]);
     } finally {
       await feeds.close();
     }
@@ -361,10 +362,10 @@ describe('a failing source', () => {
           await place(backend, neighbour, setup.at);
           clock += ALERT_SOURCE_RETRY_MS - 1000;
           expect(await list(backend, neighbour)).toEqual([]);
-          expect(failing.received).toHaveLength(1);
+          expect(failing.requests).toHaveLength(1);
           clock += ALERT_REFRESH_INTERVAL_MS;
           await list(backend, uuid);
-          expect(failing.received).toHaveLength(2);
+          expect(failing.requests).toHaveLength(2);
         },
       );
     } finally {

@@ -1,5 +1,6 @@
 import { fixtureJson, fixtureText } from '../../test/fixtures';
-import { startStandIn, startTestBackend } from '../../test/helpers';
+import { startStubServer } from '../../../test-utils/loopback/stubServer';
+import { startTestBackend } from '../../test/helpers';
 import { mapMetNorway, metSymbolCode } from './metNorway';
 
 const answer = fixtureJson<any>('metno_locationforecast_compact_oslo.json');
@@ -48,15 +49,15 @@ test('an answer without a time series is refused', () => {
 });
 
 test('the met-norway source behind the backend asks locationforecast compact and names itself', async () => {
-  const source = await startStandIn(() => ({ body: fixtureText('metno_locationforecast_compact_oslo.json') }));
+  const source = await startStubServer(() => ({ body: fixtureText('metno_locationforecast_compact_oslo.json') }));
   const backend = await startTestBackend({ weatherProvider: 'met-norway', metNorwayUrl: source.url });
   try {
     const uuid = await backend.register();
     const answer = await backend.call('/fav_weather', { lat: 59.9139, log: 10.7522, uuid });
     expect(answer.status).toBe(200);
     expect(answer.json.weather_condition).toEqual(expect.any(String));
-    const [request] = source.received;
-    expect(request.url).toBe('/weatherapi/locationforecast/2.0/compact?lat=59.9139&lon=10.7522');
+    const [request] = source.requests;
+    expect(request.target).toBe('/weatherapi/locationforecast/2.0/compact?lat=59.9139&lon=10.7522');
     expect(request.headers['user-agent']).toMatch(/solvanta/);
   } finally {
     await backend.close();

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { fixtureJson, fixtureText } from '../../test/fixtures';
-import { startStandIn, startTestBackend } from '../../test/helpers';
+import { startStubServer } from '../../../test-utils/loopback/stubServer';
+import { startTestBackend } from '../../test/helpers';
 import { buildReport } from '../report';
 import { ICON_CODES } from './conditions';
 import { mapOpenMeteo, parseLocalTime } from './openMeteo';
@@ -182,14 +183,14 @@ describe('damaged answers', () => {
 
 describe('the open-meteo source behind the backend', () => {
   test('asks /v1/forecast for current, hourly and daily variables and answers the mapped report', async () => {
-    const source = await startStandIn(() => ({ body: fixtureText(COMPACT[0]) }));
+    const source = await startStubServer(() => ({ body: fixtureText(COMPACT[0]) }));
     const backend = await startTestBackend({ weatherProvider: 'open-meteo', openMeteoUrl: source.url });
     try {
       const uuid = await backend.register();
       const answer = await backend.call('/get_weather', { lat: 70, log: 19, uuid });
       expect(answer.status).toBe(200);
-      const [request] = source.received;
-      const url = new URL(request.url, source.url);
+      const [request] = source.requests;
+      const url = new URL(request.target, source.url);
       expect(url.pathname).toBe('/v1/forecast');
       expect(url.searchParams.get('latitude')).toBe('70.0000');
       expect(url.searchParams.get('longitude')).toBe('19.0000');
@@ -213,7 +214,7 @@ describe('the open-meteo source behind the backend', () => {
 
       // A second report within the hour comes from the cache.
       await backend.call('/fav_weather', { lat: 70, log: 19, uuid });
-      expect(source.received).toHaveLength(1);
+      expect(source.requests).toHaveLength(1);
     } finally {
       await backend.close();
       await source.close();
@@ -225,7 +226,7 @@ describe('the open-meteo source behind the backend', () => {
     ['a body that is not JSON', { body: '<html>busy</html>', type: 'text/html' }],
     ['JSON without any forecast', { body: '{"error":false}' }],
   ])('%s from the source is a 503 with a fixed detail', async (_name, reply) => {
-    const source = await startStandIn(() => reply);
+    const source = await startStubServer(() => reply);
     const backend = await startTestBackend({ weatherProvider: 'open-meteo', openMeteoUrl: source.url });
     try {
       const uuid = await backend.register();

@@ -2,13 +2,13 @@
  * Serves an exported web app the way a production host would: gzip for text and font
  * files (compressed once, at level 9, when the server starts), long-lived caching for the
  * content-hashed files under /_expo/, /assets/ and /fonts/, revalidation for the HTML, and
- * index.html for app routes.
+ * index.html for app routes. The browser flows, the bench and the start timer all use it.
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { listenOnLoopback } from '../../e2e/ports';
 import zlib from 'node:zlib';
+import { listenOnLoopback, type Listening } from './ports';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,10 +25,7 @@ const TYPES: Record<string, string> = {
 };
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.map', '.ttf', '.svg', '.ico']);
 
-export interface StaticServer {
-  url: string;
-  close(): Promise<void>;
-}
+export type StaticServer = Listening;
 
 interface Entry {
   type: string;
@@ -46,7 +43,7 @@ function walk(dir: string, found: string[] = []): string[] {
   return found;
 }
 
-export async function serveStatic(dir: string, port = 0): Promise<StaticServer> {
+export async function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
   const rootDir = path.resolve(dir);
   const files = new Map<string, Entry>();
   for (const file of walk(rootDir)) {
@@ -85,5 +82,5 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
-  return listenOnLoopback(server, port);
+  return listenOnLoopback(server, port, host);
 }

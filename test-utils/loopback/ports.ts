@@ -1,3 +1,4 @@
+/** Loopback ports for the test and bench servers: free ones, closed ones, and listening. */
 import type http from 'node:http';
 import net from 'node:net';
 
@@ -8,6 +9,11 @@ export async function freePort(): Promise<number> {
   const { port } = server.address() as net.AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+/** A loopback URL on which nothing listens. */
+export async function closedPortUrl(): Promise<string> {
+  return `http://127.0.0.1:${await freePort()}`;
 }
 
 export interface Listening {

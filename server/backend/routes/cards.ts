@@ -5,8 +5,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from '../shared/errors';
-import { CARD_NAMES } from './weather/conditions';
+import { ApiError } from '../../shared/errors';
+import { CARD_NAMES } from '../weather/conditions';
 
 export const CARD_CACHE_SECONDS = 86400;
 const SERVED = new Set<string>(CARD_NAMES.map((name) => `${name}.png`));
