@@ -20,7 +20,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startupBundle, allScripts } from './figures/bundle';
+import { startupBytes, allScripts, type StartupBytes } from './figures/bundle';
 import { measureFavourites, type FavouritesSamples } from './figures/favourites';
 import { SLOW_4G_PHONE } from './lib/emulation';
 import { measurePaint, SLOW_4G, type PaintSamples } from './figures/paint';
@@ -39,7 +39,15 @@ const BARE_APP = path.join(__dirname, 'bare-app');
 const FIGURES = ['bundle', 'paint', 'slow', 'favourites', 'throughput'] as const;
 type Figure = (typeof FIGURES)[number];
 
-const TARGETS = { bundle: 1.25, paint: 1.5, slow: 1.5, favourites: 1.5, throughput: THROUGHPUT_TARGET };
+const TARGETS = {
+  bundle: 1.5,
+  paint: 1.5,
+  paintFirst: 1.5,
+  slow: 1.25,
+  slowFirst: 1.5,
+  favourites: 1.5,
+  throughput: THROUGHPUT_TARGET,
+};
 
 interface Args {
   fail: boolean;
@@ -166,11 +174,11 @@ async function main() {
   };
 
   const NAMES = {
-    bundle: '1. start-up JS, gzip bytes',
+    bundle: '1. start-up bytes before the first screen (HTML, JS, fonts, pictures), gzip',
     paint: '2. card temperature painted vs bare FCP, repeat visit, loopback',
-    paintFirst: '2b. the same, first start (info)',
+    paintFirst: '2b. the same, first start',
     slow: '3. card temperature vs bare FCP, repeat visit, slow 4G + CPU ×4',
-    slowFirst: '3b. the same, first start (info)',
+    slowFirst: '3b. the same, first start',
     favourites:
       '4. favourites tab, tap to 20 rows drawn vs a page of 20 sequential fetches, loopback',
     favouritesSlow: '4b. the same, slow 4G + CPU ×4',
@@ -203,8 +211,18 @@ async function main() {
 
       const browserRows = [
         ...(wants('bundle') ? [{ name: NAMES.bundle, target: max(TARGETS.bundle) }] : []),
-        ...(wants('paint') ? [{ name: NAMES.paint, target: max(TARGETS.paint) }] : []),
-        ...(wants('slow') ? [{ name: NAMES.slow, target: max(TARGETS.slow) }] : []),
+        ...(wants('paint')
+          ? [
+              { name: NAMES.paint, target: max(TARGETS.paint) },
+              { name: NAMES.paintFirst, target: max(TARGETS.paintFirst) },
+            ]
+          : []),
+        ...(wants('slow')
+          ? [
+              { name: NAMES.slow, target: max(TARGETS.slow) },
+              { name: NAMES.slowFirst, target: max(TARGETS.slowFirst) },
+            ]
+          : []),
         ...(wants('favourites')
           ? [
               { name: NAMES.favourites, target: max(TARGETS.favourites) },
@@ -254,32 +272,37 @@ async function main() {
             };
             if (wants('bundle') || wants('paint')) {
               const figures = browserRows.filter(
-                (r) => r.name === NAMES.bundle || r.name === NAMES.paint,
+                (r) => r.name === NAMES.bundle || r.name === NAMES.paint || r.name === NAMES.paintFirst,
               );
               await attempt(figures, async () => {
                 log('paint on loopback');
                 const fast = await measurePaint({ ...plan, label: 'loopback' });
                 if (wants('bundle')) {
-                  const app = startupBundle(appBuild.outDir, appWeb.url, fast.scripts.app);
-                  const bare = startupBundle(bareBuild.outDir, bareWeb.url, fast.scripts.bare);
-                  const ratio = app.gzipBytes / bare.gzipBytes;
+                  const app = startupBytes(appBuild.outDir, appWeb.url, fast.beforeMark.app);
+                  const bare = startupBytes(bareBuild.outDir, bareWeb.url, fast.beforeMark.bare);
+                  const ratio = app.sentBytes / bare.sentBytes;
                   rows.push({
                     figure: NAMES.bundle,
-                    baseline: bytes(bare.gzipBytes),
-                    app: bytes(app.gzipBytes),
+                    baseline: bytes(bare.sentBytes),
+                    app: bytes(app.sentBytes),
                     ratio,
                     target: max(TARGETS.bundle),
                     pass: ratio <= TARGETS.bundle,
                   });
+                  const kinds = (b: StartupBytes) =>
+                    Object.entries(b.byKind)
+                      .filter(([, n]) => n > 0)
+                      .map(([kind, n]) => `${kind} ${bytes(n)}`)
+                      .join(', ');
                   const named = (f: { name: string; gzipBytes: number }) =>
                     `${path.basename(f.name)} ${bytes(f.gzipBytes)}`;
-                  const lazy = allScripts(appBuild.outDir).filter(
-                    (f) => !app.files.some((s) => s.name === f.name),
-                  );
+                  const startScripts = new Set(fast.scripts.app.map((u) => new URL(u).pathname));
+                  const lazy = allScripts(appBuild.outDir).filter((f) => !startScripts.has(f.name));
                   notes.push(
-                    `bundle: app loads ${app.files.map(named).join(' + ')} (raw ${bytes(app.rawBytes)}); ` +
-                      `bare loads ${bare.files.map(named).join(' + ')} (raw ${bytes(bare.rawBytes)}); ` +
-                      `not loaded at start: ${lazy.map(named).join(', ') || 'none'}`,
+                    `start-up bytes: app ${app.files.length} files (${kinds(app)}; raw ${bytes(app.rawBytes)}); ` +
+                      `bare ${bare.files.length} files (${kinds(bare)}; raw ${bytes(bare.rawBytes)}); ` +
+                      `scripts not loaded at start: ${lazy.map(named).join(', ') || 'none'}`,
+                    `start-up files of the app: ${app.files.map((f) => `${path.basename(f.name)} ${bytes(f.sentBytes)}`).join(', ')}`,
                   );
                 }
                 if (wants('paint')) {
@@ -299,9 +322,8 @@ async function main() {
                       fast.first.bare,
                       fast.first.app,
                       millis,
-                      TARGETS.paint,
+                      TARGETS.paintFirst,
                       'max',
-                      false,
                     ),
                   );
                   notes.push(...paintNotes('loopback', fast));
@@ -309,7 +331,10 @@ async function main() {
               });
             }
             if (wants('slow')) {
-              await attempt([{ name: NAMES.slow, target: max(TARGETS.slow) }], async () => {
+              const figures = browserRows.filter(
+                (r) => r.name === NAMES.slow || r.name === NAMES.slowFirst,
+              );
+              await attempt(figures, async () => {
                 log('paint under slow 4G and a 4× slower CPU');
                 const slow = await measurePaint({ ...plan, emulation: SLOW_4G, label: 'slow4g' });
                 rows.push(
@@ -328,9 +353,8 @@ async function main() {
                     slow.first.bare,
                     slow.first.app,
                     millis,
-                    TARGETS.slow,
+                    TARGETS.slowFirst,
                     'max',
-                    false,
                   ),
                 );
                 notes.push(...paintNotes('slow 4G', slow));

@@ -1,10 +1,9 @@
 /**
- * The drawing of a favourite's row, the same on phones and in the browser: the front row
- * with the place's picture, name, conditions and temperature, and the red Delete strip
- * that shows where the front row has slid away. How the row is swiped is up to
- * FavouriteSwipeRow (one for phones, one for the browser).
+ * The drawing of a favourite's row on phones: the front row with the place's picture,
+ * name, conditions and temperature, and the red Delete strip that shows where the front
+ * row has slid away. How the row is swiped is up to FavouriteSwipeRow. The browser draws
+ * the same row with plain elements (FavouriteRow.web.tsx).
  */
-import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text as PlainText, View as PlainView, type StyleProp, type ViewStyle } from 'react-native';
 import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
 import type { FavouriteConditions } from '@/services/types';
@@ -12,20 +11,9 @@ import { weatherIcon } from '@/theme/icons';
 import { commonColors, palettes, type ThemeName } from '@/theme/palette';
 import { Text } from '@/theme/Themed';
 import { WeatherPicture } from './WeatherPicture';
+import { DELETE_BOX_WIDTH, rowName } from './FavouriteNames';
 
-/** The width of the Delete box at the strip's right end. */
-export const DELETE_BOX_WIDTH = 96;
-
-/** The name shown for a place: its description up to the first comma. */
-export function placeName(description: string): string {
-  const comma = description.indexOf(',');
-  return comma < 0 ? description : description.slice(0, comma);
-}
-
-/** The name a row shows for its record. */
-export function rowName(record: FavouriteConditions): string {
-  return placeName(record.description);
-}
+export { DELETE_BOX_WIDTH, placeName, rowName, type FavouriteSwipeRowProps } from './FavouriteNames';
 
 export function FrontRow({
   record,
@@ -109,17 +97,3 @@ const styles = StyleSheet.create({
   deleteBox: { width: DELETE_BOX_WIDTH, backgroundColor: commonColors.deleteBox, alignItems: 'center', justifyContent: 'center' },
   deleteText: { color: commonColors.onCard, fontFamily: 'OpenSans_700Bold', fontSize: 15 },
 });
-
-/** What the list gives each swipeable row. */
-export interface FavouriteSwipeRowProps {
-  placeId: string;
-  /** The place's name, for the Delete button's label. */
-  name: string;
-  /** The window's width: how far a row opens. */
-  width: number;
-  testID: string;
-  /** Told every offset of the front row as it changes (negative to the left). */
-  onOffset: (placeId: string, offset: number) => void;
-  /** The front row. */
-  children: ReactNode;
-}

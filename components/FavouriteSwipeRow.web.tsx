@@ -10,10 +10,9 @@
  * the row stands open just wide enough to show it, and pressing it opens the row all the
  * way, as a long swipe does.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View, type HostInstance, type PointerEvent, type ViewStyle } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { SWIPE_DELETE_MARGIN } from '@/features/favourites/favourites';
-import { DELETE_BOX_WIDTH, DeleteStrip, type FavouriteSwipeRowProps } from './FavouriteRow';
+import { DELETE_BOX_WIDTH, DeleteStrip, ROW_CLASS, type FavouriteSwipeRowProps } from './FavouriteRow.web';
 
 /** How far a pointer moves before it counts as a swipe (or, mostly vertical, as a scroll). */
 const SLOP = 6;
@@ -32,7 +31,7 @@ const reducedMotion = () =>
   typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 export function FavouriteSwipeRow({ placeId, name, width, testID, onOffset, children }: FavouriteSwipeRowProps) {
-  const front = useRef<HostInstance>(null);
+  const front = useRef<HTMLDivElement>(null);
   const offset = useRef(0);
   const reported = useRef(0);
   const drag = useRef<Drag | undefined>(undefined);
@@ -45,7 +44,7 @@ export function FavouriteSwipeRow({ placeId, name, width, testID, onOffset, chil
 
   const moveTo = useCallback((value: number) => {
     offset.current = value;
-    const element = front.current as unknown as HTMLElement | null;
+    const element = front.current;
     if (element) element.style.transform = value === 0 ? '' : `translateX(${value}px)`;
     if (value !== reported.current) {
       reported.current = value;
@@ -108,7 +107,7 @@ export function FavouriteSwipeRow({ placeId, name, width, testID, onOffset, chil
       }
       current.swiping = true;
       // Moves outside the row still belong to this swipe.
-      (front.current as unknown as HTMLElement | null)?.setPointerCapture?.(pointerId);
+      front.current?.setPointerCapture?.(pointerId);
     }
     moveTo(Math.min(0, Math.max(-latest.current.width, current.from + dx)));
   };
@@ -136,24 +135,19 @@ export function FavouriteSwipeRow({ placeId, name, width, testID, onOffset, chil
   };
 
   return (
-    <View testID={testID} style={styles.row}>
-      <DeleteStrip style={StyleSheet.absoluteFill} button={deleteButton} />
-      <View
+    <div data-testid={testID} className={ROW_CLASS.row}>
+      <DeleteStrip button={deleteButton} />
+      <div
         ref={front}
-        style={styles.front}
+        // The browser still scrolls the list vertically; horizontal moves come to the row.
+        className={ROW_CLASS.front}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
       >
         {children}
-      </View>
-    </View>
+      </div>
+    </div>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { overflow: 'hidden' },
-  // The browser still scrolls the list vertically; horizontal moves come to the row.
-  front: { touchAction: 'pan-y', userSelect: 'none' } as ViewStyle,
-});

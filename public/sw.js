@@ -69,6 +69,16 @@ async function storeShell(cache, pageResponse) {
 }
 
 self.addEventListener('install', (event) => {
+  // Requests that are not GET (every call to the backend) never need this worker: where the
+  // browser can route, they go straight to the network instead of waking the worker first.
+  if (typeof event.addRoutes === 'function') {
+    event
+      .addRoutes([
+        { condition: { requestMethod: 'POST' }, source: 'network' },
+        { condition: { requestMethod: 'DELETE' }, source: 'network' },
+      ])
+      .catch(() => undefined);
+  }
   event.waitUntil(
     (async () => {
       const page = await fetch(PAGE, { cache: 'no-cache' });

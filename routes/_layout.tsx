@@ -73,13 +73,16 @@ const APP_SCREENS = new Set(['home', 'modal', 'settings']);
 /**
  * Every run of the app begins with start-up, which loads the identity, flags and theme.
  * A browser can open or reload the app on a deeper path; it is sent through "/" first.
+ * A component of its own that draws nothing: the path it reads changes at every
+ * navigation, and only this component is drawn again for it, not the whole tree.
  */
-function useStartThroughStartup() {
+function StartThroughStartup() {
   const segments = useSegments() as string[];
   const first = useRef(segments[0]);
   useEffect(() => {
     if (first.current !== undefined && APP_SCREENS.has(first.current)) router.replace('/');
   }, []);
+  return null;
 }
 
 // The navigators' own backgrounds are the screens' (they show beside a centred column).
@@ -87,7 +90,6 @@ const LIGHT_NAVIGATION = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ba
 const DARK_NAVIGATION = { ...DarkTheme, colors: { ...DarkTheme.colors, background: palettes.dark.screen } };
 
 export function RootView() {
-  useStartThroughStartup();
   const dark = useAtomValue(appTheme) === 'dark';
   useEffect(() => {
     setNavigationButtons(dark ? 'light' : 'dark');
@@ -103,6 +105,8 @@ export function RootView() {
         <Stack.Screen name="settings" options={{ headerShown: false }} />
       </Stack>
       <DialogHost dark={dark} />
+      {/* After the stack, so that the stack is up when it sends a deeper path to "/". */}
+      <StartThroughStartup />
     </ThemeProvider>
   );
 }

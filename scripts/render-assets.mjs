@@ -83,6 +83,15 @@ const TARGETS = [
     kind: 'colour',
     scales: [1],
   },
+  // The browser's start-up screen: the same picture at the size a 2× phone screen draws it,
+  // a third of the bytes of the phones' full-size one, which a first start waits for.
+  {
+    out: 'assets/images/splash.web',
+    src: 'brand/splash.svg',
+    size: [780, 1688],
+    kind: 'colour',
+    scales: [1],
+  },
   {
     out: 'assets/images/icon',
     src: 'brand/icon.svg',

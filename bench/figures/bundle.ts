@@ -1,17 +1,58 @@
 /**
- * Gzip bytes of the JavaScript a page loads at start: every script the page fetched from
- * its own origin during its first visit until it settled (the entry bundle and any chunk
- * loaded before the first interaction), compressed at level 9 from the exported files.
- * Chunks loaded later (the share capture) are not fetched then, so they do not count.
+ * The bytes a first start loads before its first screen: every file the page fetched from
+ * its own origin until the mark (the app's weather card, the bare app's first contentful
+ * paint): the HTML, the scripts, the fonts and the pictures. Each counts as a production
+ * host sends it: gzip at level 9 for text (HTML, JavaScript, JSON, CSS, SVG), as it is for
+ * formats that are compressed already (WOFF2, PNG, JPEG, WebP). Files fetched after the
+ * mark (the share capture, the pictures of the forecast strips) do not count.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-export interface BundleFigure {
-  gzipBytes: number;
+export type FileKind = 'html' | 'js' | 'font' | 'picture' | 'other';
+
+export interface StartupFile {
+  name: string;
+  kind: FileKind;
   rawBytes: number;
-  files: { name: string; gzipBytes: number }[];
+  /** Bytes on the wire. */
+  sentBytes: number;
+}
+
+export interface StartupBytes {
+  sentBytes: number;
+  rawBytes: number;
+  /** Bytes on the wire per kind of file. */
+  byKind: Record<FileKind, number>;
+  files: StartupFile[];
+}
+
+const PRECOMPRESSED = new Set(['.woff2', '.png', '.jpg', '.jpeg', '.webp', '.gif']);
+
+function kindOf(name: string): FileKind {
+  const ext = path.extname(name).toLowerCase();
+  if (ext === '.html') return 'html';
+  if (ext === '.js') return 'js';
+  if (ext === '.woff2' || ext === '.woff' || ext === '.ttf') return 'font';
+  if (['.png', '.jpg', '.jpeg', '.webp', '.gif', '.svg', '.ico'].includes(ext)) return 'picture';
+  return 'other';
+}
+
+/** The exported file a same-origin path is served from (app routes get index.html). */
+function fileFor(outDir: string, pathname: string): string {
+  const direct = path.join(outDir, decodeURIComponent(pathname));
+  if (path.extname(pathname) && fs.existsSync(direct) && fs.statSync(direct).isFile()) return direct;
+  return path.join(outDir, 'index.html');
+}
+
+/** The gzip size of a text file, or the size of one already compressed. */
+export function sentSize(file: string): { rawBytes: number; sentBytes: number } {
+  const body = fs.readFileSync(file);
+  const sentBytes = PRECOMPRESSED.has(path.extname(file).toLowerCase())
+    ? body.length
+    : zlib.gzipSync(body, { level: 9 }).length;
+  return { rawBytes: body.length, sentBytes };
 }
 
 /** The script files named by the exported index.html. */
@@ -20,24 +61,28 @@ export function indexScripts(outDir: string): string[] {
   return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
 }
 
-export function startupBundle(outDir: string, origin: string, scriptUrls: string[]): BundleFigure {
+/** The start-up bytes of the URLs a page fetched before its mark (other origins are left out). */
+export function startupBytes(outDir: string, origin: string, urls: string[]): StartupBytes {
   const own = new Set<string>();
-  for (const url of scriptUrls) {
+  for (const url of urls) {
     const parsed = new URL(url);
     if (parsed.origin === origin) own.add(parsed.pathname);
   }
-  // The page must have fetched at least what the HTML names; anything else it fetched counts too.
+  // The page must have fetched at least what the HTML names.
   for (const name of indexScripts(outDir)) {
     if (!own.has(name)) throw new Error(`the page did not fetch ${name}, which index.html names`);
   }
-  const files = [...own].sort().map((name) => {
-    const body = fs.readFileSync(path.join(outDir, name));
-    return { name, rawBytes: body.length, gzipBytes: zlib.gzipSync(body, { level: 9 }).length };
+  const files = [...own].sort().map((name): StartupFile => {
+    const file = fileFor(outDir, name);
+    return { name: file === path.join(outDir, 'index.html') ? '/index.html' : name, kind: kindOf(file), ...sentSize(file) };
   });
+  const byKind: Record<FileKind, number> = { html: 0, js: 0, font: 0, picture: 0, other: 0 };
+  for (const f of files) byKind[f.kind] += f.sentBytes;
   return {
-    gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0),
+    sentBytes: files.reduce((sum, f) => sum + f.sentBytes, 0),
     rawBytes: files.reduce((sum, f) => sum + f.rawBytes, 0),
-    files: files.map(({ name, gzipBytes }) => ({ name, gzipBytes })),
+    byKind,
+    files,
   };
 }
 
@@ -52,7 +97,7 @@ export function allScripts(outDir: string): { name: string; gzipBytes: number }[
       else if (entry.name.endsWith('.js')) {
         found.push({
           name: '/' + path.relative(outDir, full).split(path.sep).join('/'),
-          gzipBytes: zlib.gzipSync(fs.readFileSync(full), { level: 9 }).length,
+          gzipBytes: sentSize(full).sentBytes,
         });
       }
     }

@@ -126,6 +126,8 @@ export interface Visit {
   ms: number;
   /** Script URLs the page fetched until it settled (first visits only). */
   scripts: string[];
+  /** Every URL the page fetched before the mark: the document, then its resources by start. */
+  beforeMark: string[];
   page: Page;
 }
 
@@ -157,12 +159,22 @@ export async function visit(measured: MeasuredContext, options: VisitOptions): P
     const marked = measured.mark(page, options.mark, timeoutMs);
     await page.goto(options.url, { waitUntil: 'commit', timeout: timeoutMs });
     const ms = await marked;
+    const beforeMark = await page.evaluate(
+      (mark) => [
+        location.href,
+        ...performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= mark)
+          .map((entry) => entry.name),
+      ],
+      ms,
+    );
     if (options.settleMs) {
       const until = Date.now() + 10_000;
       while (Date.now() - lastScriptAt < options.settleMs && Date.now() < until)
         await page.waitForTimeout(100);
     }
-    return { ms, scripts, page };
+    return { ms, scripts, beforeMark, page };
   } catch (error) {
     if (options.failureShot) {
       fs.mkdirSync(path.dirname(options.failureShot), { recursive: true });
@@ -180,6 +192,8 @@ export interface PaintSamples {
   first: { app: number[]; bare: number[] };
   /** Scripts fetched by the first first-visit of each, until it settled. */
   scripts: { app: string[]; bare: string[] };
+  /** Every URL the first first-visit of each fetched before its mark. */
+  beforeMark: { app: string[]; bare: string[] };
   /** The app's own first contentful paint on the repeat visits (for the notes). */
   appFcp: number[];
 }
@@ -256,6 +270,7 @@ export async function measurePaint(plan: PaintPlan): Promise<PaintSamples> {
     second: { app: [], bare: [] },
     first: { app: [], bare: [] },
     scripts: { app: [], bare: [] },
+    beforeMark: { app: [], bare: [] },
     appFcp: [],
   };
   // First starts: a new profile each; the last profiles stay for the repeat visits.
@@ -272,11 +287,17 @@ export async function measurePaint(plan: PaintPlan): Promise<PaintSamples> {
       if (which === 'app') {
         const result = await firstVisitApp(plan, appContext, settle);
         samples.first.app.push(result.ms);
-        if (i === 0) samples.scripts.app = result.scripts;
+        if (i === 0) {
+          samples.scripts.app = result.scripts;
+          samples.beforeMark.app = result.beforeMark;
+        }
       } else {
         const result = await firstVisitBare(plan, bareContext, settle);
         samples.first.bare.push(result.ms);
-        if (i === 0) samples.scripts.bare = result.scripts;
+        if (i === 0) {
+          samples.scripts.bare = result.scripts;
+          samples.beforeMark.bare = result.beforeMark;
+        }
       }
     }
   }

@@ -77,12 +77,13 @@ export function exportWeb(
   outDir: string,
   env: Record<string, string>,
   logFile: string,
+  extraArgs: string[] = [],
 ): Promise<BuildResult> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-bench-build-'));
   fs.rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
   const log = fs.openSync(logFile, 'w');
-  const child = spawn('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+  const child = spawn('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir, ...extraArgs], {
     cwd,
     env: { ...process.env, ...env, CI: '1', TMPDIR: tmp },
     stdio: ['ignore', log, log],
