@@ -27,6 +27,27 @@ test('values round-trip, including non-ASCII and JSON texts', async () => {
   await expect(getItem('uuid')).resolves.toBeNull();
 });
 
+test('a value another tab wrote or removed is read as it now stands, and a repeated read opens the value once', async () => {
+  const decrypt = jest.spyOn(crypto.subtle, 'decrypt');
+  try {
+    await setItem('uuid', 'first');
+    const written = localStorage.getItem(STORAGE_PREFIX + 'uuid')!;
+    await setItem('uuid', 'second');
+    await expect(getItem('uuid')).resolves.toBe('second');
+    // Another tab puts back the earlier sealed text.
+    localStorage.setItem(STORAGE_PREFIX + 'uuid', written);
+    await expect(getItem('uuid')).resolves.toBe('first');
+    await expect(getItem('uuid')).resolves.toBe('first');
+    expect(decrypt).toHaveBeenCalledTimes(1);
+    localStorage.removeItem(STORAGE_PREFIX + 'uuid');
+    await expect(getItem('uuid')).resolves.toBeNull();
+    localStorage.setItem(STORAGE_PREFIX + 'uuid', `${written.split('.')[0]}.AAAA`);
+    await expect(getItem('uuid')).rejects.toThrow();
+  } finally {
+    decrypt.mockRestore();
+  }
+});
+
 test('localStorage holds no plaintext value, only IV and ciphertext', async () => {
   const secrets = ['0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d', 'Port of Spain', '{"coords":{"latitude":10.6']
   await setItem('uuid', secrets[0]);

@@ -77,6 +77,14 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/**
+ * The last text opened or sealed under each name, with the sealed form it came from. A read
+ * whose sealed text is still that one needs no decryption (the favourites tab reads the
+ * identity once per row); another tab's write changes the sealed text, so it is opened anew.
+ * Kept in this page's memory only, never in storage.
+ */
+const opened = new Map<string, { sealed: string; plain: string }>();
+
 const additionalData = (name: string) => new TextEncoder().encode(STORAGE_PREFIX + name);
 
 export async function setItem(name: string, value: string): Promise<void> {
@@ -87,15 +95,16 @@ export async function setItem(name: string, value: string): Promise<void> {
     key,
     new TextEncoder().encode(value),
   );
-  localStorage.setItem(
-    STORAGE_PREFIX + name,
-    `${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`,
-  );
+  const text = `${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`;
+  localStorage.setItem(STORAGE_PREFIX + name, text);
+  opened.set(name, { sealed: text, plain: value });
 }
 
 export async function getItem(name: string): Promise<string | null> {
   const stored = localStorage.getItem(STORAGE_PREFIX + name);
   if (stored === null) return null;
+  const known = opened.get(name);
+  if (known?.sealed === stored) return known.plain;
   const [iv, data] = stored.split('.');
   if (!iv || !data) throw new Error(`Stored value of ${name} is damaged`);
   const key = await settingsKey();
@@ -104,9 +113,12 @@ export async function getItem(name: string): Promise<string | null> {
     key,
     fromBase64(data),
   );
-  return new TextDecoder().decode(plain);
+  const text = new TextDecoder().decode(plain);
+  opened.set(name, { sealed: stored, plain: text });
+  return text;
 }
 
 export async function deleteItem(name: string): Promise<void> {
   localStorage.removeItem(STORAGE_PREFIX + name);
+  opened.delete(name);
 }
