@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import * as location from '@/platform/location';
 import Home from '@/routes/home/homeview';
 import { startEarlyReport } from '@/features/startup/earlyReport';
+import { setup } from '@/features/startup/startup';
 import { REFRESH_LIMIT_MESSAGE } from '@/services/BackendClient';
 import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
 import { renderScreen } from '@/test-utils/render';
@@ -100,6 +101,28 @@ test.each([
   expect(weatherBodies()).toHaveLength(1);
   expect(dialogMock).toHaveBeenCalledTimes(1);
 });
+
+test.each([
+  ['granted', 1],
+  ['undetermined', 0],
+] as const)(
+  'a first start with the permission %s: %i report request as soon as the registration is accepted, and one in all once the home screen shows',
+  async (peek, early) => {
+    newRun({}, false, { peek });
+    const replace = jest.fn();
+    await act(() => setup({ replace }));
+    expect(replace).toHaveBeenCalledWith('/home');
+    const uuid = (JSON.parse(server.requests.find((r) => r.target === '/hello')!.body) as { uuid: string }).uuid;
+    await settle();
+    expect(weatherBodies()).toEqual(early ? [{ lat: 10.65, log: -61.5, uuid }] : []);
+
+    await showHome();
+    await screen.findByLabelText('25°C, Feels like 26 tho, Partly cloudy');
+    await settle();
+    expect(weatherBodies()).toEqual([{ lat: 10.65, log: -61.5, uuid }]);
+    expect(loc.getCurrentPosition).toHaveBeenCalledTimes(1);
+  },
+);
 
 test('a first load for another place does not take the early answer', async () => {
   // The permission was taken back between the start and the home screen's question.

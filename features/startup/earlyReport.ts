@@ -7,6 +7,10 @@
  * - the home screen's first load takes this answer when it is for the same installation and
  *   coordinates, and sends its own request otherwise.
  * Either way the backend sees one report request for the first show, as without it.
+ *
+ * A new installation's report starts the same way once its registration is accepted
+ * (`startReportForNewIdentity`), beside the saving of its identity, the navigation to the
+ * tabs and the home screen's mount.
  */
 import { getCurrentPosition, getPermissionWithoutAsking, type Position } from '@/platform/location';
 import { get_weather } from '@/services/BackendClient';
@@ -42,10 +46,25 @@ export function startEarlyReport(): void {
     return;
   }
   if (!known) return;
-  const ready = Promise.all([readSetting(StoredKey.uuid), getPermissionWithoutAsking()]).then(
-    ([uuid, permission]) => (uuid !== undefined && permission === 'granted' ? uuid : undefined),
-    () => undefined,
+  begin(
+    Promise.all([readSetting(StoredKey.uuid), getPermissionWithoutAsking()]).then(
+      ([uuid, permission]) => (uuid !== undefined && permission === 'granted' ? uuid : undefined),
+      () => undefined,
+    ),
   );
+}
+
+/**
+ * Starts the report of an installation whose registration was just accepted, unless the
+ * home screen has already taken its first position (then it asks for itself).
+ */
+export function startReportForNewIdentity(uuid: string): void {
+  if (early?.positionTaken) return;
+  begin(getPermissionWithoutAsking().then((permission) => (permission === 'granted' ? uuid : undefined), () => undefined));
+}
+
+/** The position and the report request, once `ready` gives the installation to ask for. */
+function begin(ready: Promise<string | undefined>): void {
   const position = ready.then((uuid) => (uuid === undefined ? undefined : getCurrentPosition()));
   const request = position.then(
     async (fix): Promise<EarlyRequest | undefined> => {

@@ -11,6 +11,7 @@ import { newUuid, osVersionText } from '@/platform/device';
 import { showDialog, showSimpleAlert } from '@/platform/dialogs';
 import * as notifications from '@/platform/notifications';
 import { applyColorScheme } from '@/platform/colorScheme';
+import { startReportForNewIdentity } from './earlyReport';
 
 export const CONNECTION_MESSAGE = 'Please check your internet connection and try again';
 export const PUSH_TOKEN_FAILED = 'Failed to get push token for push notification!';
@@ -134,6 +135,7 @@ async function register(navigation: Navigation, waiter: IdentityWaiter | undefin
     return false;
   }
   if (answer === undefined) return false;
+  startReportForNewIdentity(uuid);
   // The token registration reads the identity once told it is stored.
   const identity = saveSetting(StoredKey.uuid, uuid).then(() => waiter?.resolve());
   await Promise.all([identity, ...(justReset ? [] : REGISTRATION_FLAGS.map((key) => saveSetting(key, false)))]);
