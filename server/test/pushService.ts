@@ -1,11 +1,12 @@
 /**
  * A stand-in for Expo's push service on loopback: the send endpoint answers one ticket per
  * message and the receipts endpoint the receipts of the tickets it gave, each as the token's
- * fate says. It records what it was sent (gzip bodies unpacked) and can refuse requests.
+ * fate says. It records what it was sent (gzip bodies unpacked) and can refuse requests. It
+ * answers through the loopback kit's stub server.
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import zlib from 'node:zlib';
+import { startStubServer } from '../../test-utils/loopback/stubServer';
 
 export const SEND_PATH = '/--/api/v2/push/send';
 export const RECEIPTS_PATH = '/--/api/v2/push/getReceipts';
@@ -106,48 +107,30 @@ export async function startPushService(
     return out;
   };
 
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      let raw = Buffer.concat(chunks);
-      if (request.headers['content-encoding'] === 'gzip') raw = zlib.gunzipSync(raw);
-      const body = JSON.parse(raw.toString('utf8'));
-      const path = request.url ?? '';
-      received.push({ path, headers: request.headers, body });
-      const endpoint: Endpoint | undefined =
-        path === SEND_PATH ? 'send' : path === RECEIPTS_PATH ? 'receipts' : undefined;
-      const answer = (status: number, text: string) => {
-        response.writeHead(status, { 'content-type': 'application/json' });
-        response.end(text);
-        wake();
-      };
-      if (!endpoint) return answer(404, refusal(404));
-      const refused = refusals[endpoint];
-      if (refused.count > 0) {
-        refused.count -= 1;
-        const to = Array.isArray(body) ? (body[0] as { to?: string } | undefined)?.to : undefined;
-        return answer(refused.status, refusal(refused.status, to));
-      }
-      answered.push({ endpoint, body });
-      const data =
-        endpoint === 'send'
-          ? (body as { to: string }[]).map((message) => ticket(message.to))
-          : receipts(body.ids);
-      answer(200, JSON.stringify({ data }));
-    });
+  const stub = await startStubServer((request) => {
+    const raw = request.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(request.bytes) : request.bytes;
+    const body = JSON.parse(raw.toString('utf8'));
+    const path = request.target;
+    received.push({ path, headers: request.headers, body });
+    const endpoint: Endpoint | undefined =
+      path === SEND_PATH ? 'send' : path === RECEIPTS_PATH ? 'receipts' : undefined;
+    if (!endpoint) return { status: 404, body: refusal(404) };
+    const refused = refusals[endpoint];
+    if (refused.count > 0) {
+      refused.count -= 1;
+      const to = Array.isArray(body) ? (body[0] as { to?: string } | undefined)?.to : undefined;
+      return { status: refused.status, body: refusal(refused.status, to) };
+    }
+    answered.push({ endpoint, body });
+    const data =
+      endpoint === 'send'
+        ? (body as { to: string }[]).map((message) => ticket(message.to))
+        : receipts(body.ids);
+    return { body: JSON.stringify({ data }) };
   });
-  let waiters: (() => void)[] = [];
-  const wake = () => {
-    const woken = waiters;
-    waiters = [];
-    woken.forEach((resume) => resume());
-  };
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
-    url,
+    url: stub.url,
     received,
     chunks: () => answered.filter((a) => a.endpoint === 'send').map((a) => a.body),
     receiptAsks: () => answered.filter((a) => a.endpoint === 'receipts').map((a) => a.body.ids),
@@ -157,24 +140,13 @@ export async function startPushService(
     async until(check, ms = 5000) {
       const deadline = Date.now() + ms;
       while (!check()) {
-        const left = deadline - Date.now();
-        if (left <= 0)
+        if (Date.now() >= deadline)
           throw new Error(
             `the push stand-in did not see it in ${ms} ms (${received.length} requests)`,
           );
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, Math.min(left, 50));
-          waiters.push(() => {
-            clearTimeout(timer);
-            resolve();
-          });
-        });
+        await new Promise<void>((resolve) => setTimeout(resolve, 10));
       }
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: stub.close,
   };
 }

@@ -14,6 +14,8 @@ export interface RecordedRequest {
   /** The same headers by lower-case name. */
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The body's bytes as they arrived (for a body that is not text, e.g. gzip). */
+  bytes: Buffer;
 }
 
 export interface Reply {
@@ -57,12 +59,14 @@ export async function startStubServer(initial?: Responder): Promise<StubServer> 
     req.on('end', () => {
       const rawHeaders: [string, string][] = [];
       for (let i = 0; i < req.rawHeaders.length; i += 2) rawHeaders.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+      const bytes = Buffer.concat(chunks);
       const recorded: RecordedRequest = {
         method: req.method ?? '',
         target: req.url ?? '',
         rawHeaders,
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+        body: bytes.toString('utf8'),
+        bytes,
       };
       requests.push(recorded);
       const reply = responder(recorded);
