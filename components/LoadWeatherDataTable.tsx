@@ -4,8 +4,10 @@
  *
  * While a load runs, the busy indicator stands in for the whole list; the rows of the
  * answers in so far are drawn hidden beneath it, and shown together with the last one.
+ * A list made ahead in a hidden tab loads nothing until the tab is first opened
+ * (`FavouritesListShown`).
  */
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { useFavouritesWeather } from '@/features/favourites/favouritesWeather';
 import { useFavourites } from '@/features/favourites/favourites';
@@ -53,11 +55,17 @@ export function LoadWeatherDataTable() {
     [favourites, width],
   );
 
+  // Kept as one element, so that the rows drawn while a load runs do not draw it again.
+  const busy = useMemo(
+    () => <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={palettes[theme].text} />,
+    [theme],
+  );
+
   // A failed list shows the error screen after every load, so its rows are never drawn.
   const drawn = failed ? undefined : loading ? arriving : rows;
   return (
     <>
-      {loading ? <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={palettes[theme].text} /> : failed ? <ErrorScreen /> : null}
+      {loading ? busy : failed ? <ErrorScreen /> : null}
       {drawn && (
         <ScrollView testID={loading ? undefined : 'favourites-list'} style={loading ? styles.hidden : undefined}>
           {drawn.map((record, index) => (

@@ -8,3 +8,11 @@ import type { HostInstance } from 'react-native';
 export function useInertWhileBlurred(): RefObject<HostInstance | null> {
   return useRef<HostInstance>(null);
 }
+
+/** On a phone a tab screen is only made when its tab is opened, so it is shown from the start. */
+export function useShownOnce(_beforeShown?: () => Promise<unknown>): boolean {
+  return true;
+}
+
+/** Phones open a tab when it is tapped: nothing is made ahead. */
+export function usePreloadTabWhenIdle(_tab: string, _ready: boolean): void {}

@@ -4,9 +4,14 @@
  *
  * The root's attributes follow the navigator's focus and blur events directly, so that a
  * tab switch draws neither the tab being left nor the one being opened once more.
+ *
+ * A tab may also be made ahead, hidden, once the page is idle (`usePreloadTabWhenIdle`), so
+ * that its first opening only has to show it; what it must do only when it is seen waits
+ * for `useShownOnce`.
  */
 import { useNavigation } from 'expo-router';
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { NavigationContext, type NavigationProp, type ParamListBase } from 'expo-router/react-navigation';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 
 function markShown(node: HTMLElement | null, shown: boolean): void {
@@ -30,4 +35,60 @@ export function useInertWhileBlurred(): RefObject<HostInstance | null> {
     };
   }, [navigation]);
   return root;
+}
+
+/**
+ * False while the screen it is drawn in was made ahead and has not been shown yet; true
+ * from its first focus on (and at once outside a navigator). A screen made ahead runs
+ * `beforeShown` at that first focus and counts as shown once it has finished.
+ */
+export function useShownOnce(beforeShown?: () => Promise<unknown>): boolean {
+  const navigation = useContext(NavigationContext);
+  const [shown, setShown] = useState(() => !navigation || navigation.isFocused());
+  const prepare = useRef(beforeShown);
+  useLayoutEffect(() => {
+    prepare.current = beforeShown;
+  });
+  useLayoutEffect(() => {
+    if (shown || !navigation) return;
+    const show = () => {
+      const step = prepare.current?.() ?? Promise.resolve();
+      void step.catch(() => undefined).then(() => setShown(true));
+    };
+    if (navigation.isFocused()) {
+      show();
+      return;
+    }
+    return navigation.addListener('focus', show);
+  }, [navigation, shown]);
+  return shown;
+}
+
+type IdleHandle = { cancel(): void };
+
+function whenIdle(task: () => void): IdleHandle {
+  if (typeof window.requestIdleCallback === 'function') {
+    // The timeout makes it happen on a page that is never quite idle, too.
+    const handle = window.requestIdleCallback(task, { timeout: 3000 });
+    return { cancel: () => window.cancelIdleCallback(handle) };
+  }
+  const handle = setTimeout(task, 500);
+  return { cancel: () => clearTimeout(handle) };
+}
+
+/**
+ * Once `ready` (the screen's own content is up), makes the sibling tab `tab` at the page's
+ * next idle moment, hidden, as the navigator's preloading does.
+ */
+export function usePreloadTabWhenIdle(tab: string, ready: boolean): void {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const done = useRef(false);
+  useEffect(() => {
+    if (!ready || done.current) return;
+    const idle = whenIdle(() => {
+      done.current = true;
+      navigation.preload(tab);
+    });
+    return () => idle.cancel();
+  }, [navigation, ready, tab]);
 }

@@ -179,7 +179,7 @@ export const flows: Flow[] = [
       await page.getByText('Change Location').click();
       await page.getByText('Add Location').waitFor();
       await until(async () => (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === 'Enter name of area', 3000, 'focus in the field');
-      const frameRing = await page.getByLabel('Enter name of area').evaluate((input) => getComputedStyle(input.closest('[data-focus-frame]')!).outlineStyle);
+      const frameRing = await page.getByTestId('add-location-screen').getByLabel('Enter name of area').evaluate((input) => getComputedStyle(input.closest('[data-focus-frame]')!).outlineStyle);
       assert.equal(frameRing, 'solid', 'the ring goes round the whole search field');
       await page.keyboard.type('Ari');
       const clear = await boxOf(page.getByRole('button', { name: 'Clear' }));

@@ -149,6 +149,40 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'favourites: the tab is made ahead, hidden, once the card is up, and asks for no weather until it is opened',
+    async run(context) {
+      const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'], timezoneId: 'America/Port_of_Spain' });
+      await page.goto(context.appUrl);
+      await expectNoPushAlert(page);
+      await waitForTabs(page);
+      const places = [
+        { place_id: 'ahead-1', description: 'Arima, Trinidad and Tobago', lat: 10.64, lng: -61.28 },
+        { place_id: 'ahead-2', description: 'Kingston, Jamaica', lat: 17.99, lng: -76.79 },
+      ];
+      await writeStoredValue(page, 'favorites', JSON.stringify(places));
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname === '/fav_weather') asked.push(request.url());
+      });
+      await page.reload();
+      await waitForTabs(page);
+      await page.getByTestId('card-temperature').waitFor({ timeout: 20_000 });
+      const screen = page.getByTestId('favourites-screen');
+      await until(async () => (await screen.count()) === 1, 10_000, 'the favourites screen made ahead');
+      assert.equal(await screen.isVisible(), false, 'made ahead, not shown');
+      assert.equal(await screen.evaluate((node) => (node as HTMLElement).inert), true, 'out of reach while hidden');
+      await page.waitForTimeout(1000);
+      assert.deepEqual(asked, [], 'no weather asked for while the tab is not opened');
+      // Another window adds a favourite meanwhile: the opening reads the store again.
+      places.push({ place_id: 'ahead-3', description: 'Scarborough, Trinidad and Tobago', lat: 11.18, lng: -60.74 });
+      await writeStoredValue(page, 'favorites', JSON.stringify(places));
+      await page.getByRole('tab', { name: /Favourites/ }).first().click();
+      for (const name of ['Arima', 'Kingston', 'Scarborough']) await page.getByLabel(new RegExp(`^${name}, .+, -?\\d+°C$`)).waitFor({ timeout: 15_000 });
+      assert.equal(asked.length, 3, 'one request per favourite once the tab is opened');
+      assert.equal(await screen.evaluate((node) => (node as HTMLElement).inert), false);
+    },
+  },
+  {
     name: 'favourites: "Change Location" picks a city that the home screen then shows and the server records',
     async run(context) {
       const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'] });
@@ -156,7 +190,7 @@ export const flows: Flow[] = [
       await expectNoPushAlert(page);
       await page.getByRole('heading', { name: 'Port of Spain' }).waitFor({ timeout: 20_000 });
       await page.getByText('Change Location').click();
-      const field = page.getByLabel('Enter name of area');
+      const field = page.getByTestId('add-location-screen').getByLabel('Enter name of area');
       await field.waitFor();
       await page.getByText('Add Location').first().waitFor();
       await field.pressSequentially('Kingston', { delay: 40 });

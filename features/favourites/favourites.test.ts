@@ -168,6 +168,20 @@ describe('reload from the store', () => {
     expect(secureValues.get('favoritesSetAside')).toBe(setAside ? text : undefined);
   });
 
+  test.each([
+    ['the same list', [favourite(8), favourite(9)], false],
+    ['another list', [favourite(8)], true],
+    ['the same places in another order', [favourite(9), favourite(8)], true],
+  ])('a reload of changes only, with %s stored, writes the cell: %s', async (_name, storedList, written) => {
+    secureValues.set('favorites', storedFavourites([favourite(8), favourite(9)]));
+    await owner().reload();
+    const before = store.get(favoriteLocation);
+    secureValues.set('favorites', storedFavourites(storedList));
+    await owner().reload({ onlyChanges: true });
+    expect(store.get(favoriteLocation) !== before).toBe(written);
+    expect(store.get(favoriteLocation).map((f) => f.lat)).toEqual(storedList.map((f) => f.lat));
+  });
+
   test('an unreadable stored text is kept aside before an add saves a new list', async () => {
     secureValues.set('favorites', '[{"place_id":"broken"');
     await owner().reload();

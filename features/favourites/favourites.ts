@@ -103,8 +103,10 @@ export class Favourites {
   /**
    * Loads the stored favourites into the cell, unless the cell holds a change that is not
    * saved yet or changes while the store is read: then the cell is the newer of the two.
+   * With `onlyChanges`, a stored list that reads the same as the cell's is not written again
+   * (a write is a change to everything that shows the favourites, even of the same list).
    */
-  reload(): Promise<void> {
+  reload({ onlyChanges = false }: { onlyChanges?: boolean } = {}): Promise<void> {
     const reload = this.queued(async () => {
       const seen = this.version;
       if (seen !== this.savedVersion) return;
@@ -115,6 +117,7 @@ export class Favourites {
         await saveSetting(StoredKey.favoritesSetAside, text!);
       }
       if (list && seen === this.version) {
+        if (onlyChanges && JSON.stringify(list) === JSON.stringify(this.store.get(favoriteLocation))) return;
         this.write(list);
         this.savedVersion = this.version;
       }

@@ -1,6 +1,6 @@
 /** Loading the favourites' current conditions, one place after another. */
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { convertTemperature } from '@/lib/units';
 import { showDialog } from '@/platform/dialogs';
 import { get_current_weather } from '@/services/BackendClient';
@@ -20,19 +20,22 @@ export function favouriteTemperatureText(temp: number, fahrenheit: boolean): str
   return `${shown}°${fahrenheit ? 'F' : 'C'}`;
 }
 
-/** How long an answer may keep the list waiting before the rows so far are drawn (unseen). */
-const ARRIVING_DRAW_DELAY_MS = 16;
+/** False while the list is in a tab made ahead that has not been opened yet. */
+export const FavouritesListShown = createContext(true);
 
 /**
- * Loads the conditions of every favourite whenever the favourites are written. Requests
- * run strictly one after another; only the newest load shows its rows or its failure, and
- * an older one stops at its next step.
+ * Loads the conditions of every favourite whenever the favourites are written, once the list
+ * is shown (a list made ahead, hidden, asks for nothing until it is seen). Requests run
+ * strictly one after another; only the newest load shows its rows or its failure, and an
+ * older one stops at its next step.
  *
- * The rows replace the shown ones only once every answer is in. Meanwhile `arriving`
- * holds the records gathered so far by the newest load, so that on a slow network the
- * list can draw their rows, unseen, while it waits, and has little left to draw at the end.
+ * The rows replace the shown ones only once every answer is in. Meanwhile `arriving` holds
+ * the records gathered so far by the newest load: each time a request has left, the list
+ * draws the row of the answer before it, unseen, while it waits for this one, and has one
+ * row left to draw at the end.
  */
 export function useFavouritesWeather() {
+  const shown = useContext(FavouritesListShown);
   const favourites = useAtomValue(favoriteLocation);
   const fahrenheit = useAtomValue(isFahrenheitUnit);
   const [rows, setRows] = useState<FavouriteConditions[]>([]);
@@ -42,6 +45,7 @@ export function useFavouritesWeather() {
   const newest = useRef(0);
 
   useEffect(() => {
+    if (!shown) return;
     const load = ++newest.current;
     const current = () => load === newest.current;
     void (async (list: Favourite[]) => {
@@ -52,12 +56,11 @@ export function useFavouritesWeather() {
         const uuid = await readSetting(StoredKey.uuid);
         if (!current()) return;
         let answer: ConditionsAnswer;
-        // When an answer keeps the list waiting, the rows so far are drawn meanwhile; answers
-        // that come quickly leave all the drawing to the end, where it is done at once.
-        const drawMeanwhile =
-          gathered.length > 0 ? setTimeout(() => current() && setArriving([...gathered]), ARRIVING_DRAW_DELAY_MS) : undefined;
+        const request = get_current_weather(favourite.lat, favourite.lng, uuid);
+        // The request is on its way before the row of the previous answer is drawn, so the drawing fills the wait.
+        if (gathered.length > 0) setArriving([...gathered]);
         try {
-          answer = await get_current_weather(favourite.lat, favourite.lng, uuid);
+          answer = await request;
         } catch (error) {
           if (!current()) return;
           setArriving([]);
@@ -73,8 +76,6 @@ export function useFavouritesWeather() {
           setFailed(true);
           setLoading(false);
           return;
-        } finally {
-          clearTimeout(drawMeanwhile);
         }
         if (!current()) return;
         gathered.push(favouriteConditions(favourite, answer));
@@ -83,7 +84,7 @@ export function useFavouritesWeather() {
       setArriving([]);
       setLoading(false);
     })(favourites);
-  }, [favourites]);
+  }, [favourites, shown]);
 
   return { rows, arriving, loading, failed, fahrenheit };
 }

@@ -1,23 +1,20 @@
 import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { useAtomValue } from 'jotai';
-import { Image, View, type ImageSourcePropType } from 'react-native';
+import { memo } from 'react';
+import { View, type ImageSourcePropType } from 'react-native';
+import { TabIcon } from '@/components/TabIcon';
 import { hideInactiveTabs } from '@/platform/inactiveTabs';
+import { tabBarButton } from '@/platform/tabBarButton';
 import { icons, type IconName } from '@/theme/icons';
 import { startedUp } from '@/state/AppState';
 import type { Colors } from '@/theme/palette';
 import { useColors } from '@/theme/useAppTheme';
 
 function tabIcon(name: IconName, colors: Colors) {
-  function TabIcon({ focused }: { focused: boolean }) {
-    return (
-      <Image
-        testID={`tab-icon-${name}`}
-        source={icons[name].default as ImageSourcePropType}
-        style={{ width: 24, height: 24, tintColor: focused ? colors.text : colors.grey }}
-      />
-    );
+  function TabBarIcon({ focused }: { focused: boolean }) {
+    return <TabIcon testID={`tab-icon-${name}`} source={icons[name].default as ImageSourcePropType} tint={focused ? colors.text : colors.grey} />;
   }
-  return TabIcon;
+  return TabBarIcon;
 }
 
 hideInactiveTabs();
@@ -26,14 +23,31 @@ hideInactiveTabs();
 // eslint-disable-next-line camelcase -- the router's own name for this export
 export const unstable_settings = { anchor: 'homeview' };
 
-/** The standard tab bar, as the page's navigation landmark. */
-function TabBar(props: BottomTabBarProps) {
-  return (
-    <View role="navigation" aria-label="Tabs">
-      <BottomTabBar {...props} />
-    </View>
-  );
-}
+/**
+ * The standard tab bar, as the page's navigation landmark. The tab view draws its bar again
+ * whenever it draws itself, with the same navigation state and new inset records (once more
+ * a moment after every tab switch): the bar is drawn again only when one of them changes.
+ */
+const TabBar = memo(
+  function TabBar(props: BottomTabBarProps) {
+    return (
+      <View role="navigation" aria-label="Tabs">
+        <BottomTabBar {...props} />
+      </View>
+    );
+  },
+  (before, after) =>
+    before.state === after.state &&
+    before.descriptors === after.descriptors &&
+    before.emitter === after.emitter &&
+    before.navigateToTab === after.navigateToTab &&
+    before.insets.top === after.insets.top &&
+    before.insets.right === after.insets.right &&
+    before.insets.bottom === after.insets.bottom &&
+    before.insets.left === after.insets.left,
+);
+
+const renderTabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
 
 export default function TabLayout() {
   const colors = useColors();
@@ -42,7 +56,7 @@ export default function TabLayout() {
   if (!useAtomValue(startedUp)) return null;
   return (
     <Tabs
-      tabBar={TabBar}
+      tabBar={renderTabBar}
       // Back from another tab goes to the anchor, the home tab.
       backBehavior="initialRoute"
       screenOptions={{
@@ -53,6 +67,7 @@ export default function TabLayout() {
         // Open Sans runs taller than the bar's default label box: give it room.
         tabBarLabelStyle: { fontFamily: 'OpenSans_600SemiBold', fontSize: 11, lineHeight: 15 },
         tabBarStyle: { height: 58, paddingTop: 4 },
+        tabBarButton,
       }}
     >
       <Tabs.Screen name="homeview" options={{ title: 'Home', tabBarIcon: tabIcon('homeIcon', colors) }} />

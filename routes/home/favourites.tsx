@@ -1,7 +1,7 @@
-import { useCallback, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, type RefObject } from 'react';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 import { ScreenFrame } from '@/components/ScreenFrame';
-import { useInertWhileBlurred } from '@/platform/hiddenTab';
+import { useInertWhileBlurred, useShownOnce } from '@/platform/hiddenTab';
 import { Error as ErrorScreen } from '@/components/Error';
 import { FavouritesList } from '@/components/FavouritesList';
 import { NoFav } from '@/components/NoFav';
@@ -9,11 +9,27 @@ import { SearchBar } from '@/components/SearchBar';
 import { SearchResult } from '@/components/SearchResult';
 import { useFavourites } from '@/features/favourites/favourites';
 import { useFavouritesSearch } from '@/features/favourites/placeSearch';
+import { FavouritesListShown } from '@/features/favourites/favouritesWeather';
 import { Text } from '@/theme/Themed';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 export default function Favourites() {
+  // The tab's navigation changes when a tab made ahead is first opened: only this wrapper
+  // is drawn again for it, since the screen has nothing new to show then.
   const root = useInertWhileBlurred();
+  const favourites = useFavourites();
+  // A screen made ahead read the stored favourites a while ago (another window may have
+  // changed them since): they are read again as it is first opened, and only then does
+  // the list load their weather.
+  const shown = useShownOnce(useCallback(() => favourites.reload({ onlyChanges: true }), [favourites]));
+  return (
+    <FavouritesListShown value={shown}>
+      <FavouritesScreen root={root} />
+    </FavouritesListShown>
+  );
+}
+
+const FavouritesScreen = memo(function FavouritesScreen({ root }: { root: RefObject<HostInstance | null> }) {
   const light = useAppTheme() === 'light';
   const favourites = useFavourites();
   // The stored favourites load on first show and at every switch of search mode.
@@ -47,7 +63,7 @@ export default function Favourites() {
       <View style={styles.content}>{content}</View>
     </ScreenFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
   title: { fontFamily: 'OpenSans_700Bold', fontSize: 18, textAlign: 'center', paddingVertical: 10 },

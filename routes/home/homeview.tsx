@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import { ScreenFrame, ScreenHeader } from '@/components/ScreenFrame';
 import { useScreenFrame } from '@/components/useScreenFrame';
 import { sideMargin } from '@/lib/layout';
-import { useInertWhileBlurred } from '@/platform/hiddenTab';
+import { useInertWhileBlurred, usePreloadTabWhenIdle } from '@/platform/hiddenTab';
 import { ContentBoundary } from '@/components/ContentBoundary';
 import { Error as ErrorScreen } from '@/components/Error';
 import { HeaderButton } from '@/components/HeaderButton';
@@ -25,6 +25,8 @@ export default function Home() {
   const margin = sideMargin(frame);
   const home = useHomeWeather();
   const { location, loadError, currentReport } = home;
+  // Once the card is up, the favourites tab is made ahead so that opening it only shows it.
+  usePreloadTabWhenIdle('favourites', currentReport !== undefined);
 
   let content;
   if (loadError !== undefined && !location) content = <NoLoc />;

@@ -1,0 +1,17 @@
+/**
+ * A tab's icon in the browser: the picture as a mask over the tint colour, which is what a
+ * tint does. The toolkit's image draws a tint as an SVG filter, five elements more per icon,
+ * and the tab bar draws its three icons again at every tab switch.
+ */
+import type { CSSProperties } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+
+const TAB_ICON_SIZE = 24;
+
+export function TabIcon({ source, tint, testID }: { source: ImageSourcePropType; tint: string; testID: string }) {
+  // Pictures bundled for the web are { uri, width, height } records.
+  const uri = typeof source === 'object' && source !== null && !Array.isArray(source) ? (source as { uri?: string }).uri : undefined;
+  const mask = uri ? `url("${uri}") center / contain no-repeat` : undefined;
+  const style: CSSProperties = { display: 'block', width: TAB_ICON_SIZE, height: TAB_ICON_SIZE, flexShrink: 0, backgroundColor: tint, mask, WebkitMask: mask };
+  return <span aria-hidden data-testid={testID} style={style} />;
+}

@@ -1,0 +1,2 @@
+/** Phones keep the tab bar's own buttons. */
+export const tabBarButton = undefined;

@@ -1,0 +1,71 @@
+/**
+ * The browser's tab button: a plain left click opens the tab in the page; a click that
+ * asks the browser for something else (a new tab or window, a download) is left to it.
+ */
+import { act } from 'react';
+import { Text } from 'react-native';
+import { tabBarButton } from './tabBarButton.web';
+
+interface Root {
+  render(node: React.ReactNode): void;
+  unmount(): void;
+}
+// The DOM renderer ships without type declarations here; this is the part the test uses.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+});
+
+async function drawButton(href: string | undefined, onPress: jest.Mock): Promise<HTMLElement> {
+  await act(async () => {
+    root.render(tabBarButton({ href, onPress, role: 'tab', 'aria-selected': false, testID: 'tab', children: <Text>Alerts</Text> }) as React.ReactElement);
+  });
+  return container.querySelector<HTMLElement>('[data-testid="tab"]')!;
+}
+
+test('the button is a link to the tab, shown as a tab with its label', async () => {
+  const button = await drawButton('/home/alerts', jest.fn());
+  expect(button.tagName).toBe('A');
+  expect(button.getAttribute('href')).toBe('/home/alerts');
+  expect(button.getAttribute('role')).toBe('tab');
+  expect(button.textContent).toBe('Alerts');
+});
+
+test.each([
+  ['a plain left click', {}, true],
+  ['a click with Ctrl', { ctrlKey: true }, false],
+  ['a click with Cmd', { metaKey: true }, false],
+  ['a click with Shift', { shiftKey: true }, false],
+  ['a click with Alt', { altKey: true }, false],
+  ['a middle click', { button: 1 }, false],
+])('%s on a link: opened in the page %s', async (_what, init, inPage) => {
+  const onPress = jest.fn();
+  // A link within the page, which the test's document can follow when the click is left to it.
+  const button = await drawButton('#alerts', onPress);
+  const click = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, ...init });
+  await act(async () => {
+    button.dispatchEvent(click);
+  });
+  expect(onPress).toHaveBeenCalledTimes(inPage ? 1 : 0);
+  expect(click.defaultPrevented).toBe(inPage);
+});
+
+test('a button without a link is pressed by any click', async () => {
+  const onPress = jest.fn();
+  const button = await drawButton(undefined, onPress);
+  await act(async () => {
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true }));
+  });
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
