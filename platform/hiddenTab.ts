@@ -10,7 +10,7 @@ export function useInertWhileBlurred(): RefObject<HostInstance | null> {
 }
 
 /** On a phone a tab screen is only made when its tab is opened, so it is shown from the start. */
-export function useShownOnce(_beforeShown?: () => Promise<unknown>): boolean {
+export function useShownOnce(_onFirstShown?: () => void): boolean {
   return true;
 }
 

@@ -39,21 +39,21 @@ export function useInertWhileBlurred(): RefObject<HostInstance | null> {
 
 /**
  * False while the screen it is drawn in was made ahead and has not been shown yet; true
- * from its first focus on (and at once outside a navigator). A screen made ahead runs
- * `beforeShown` at that first focus and counts as shown once it has finished.
+ * from its first focus on (and at once outside a navigator). A screen made ahead is told
+ * of that first focus through `onFirstShown`, called as it counts as shown.
  */
-export function useShownOnce(beforeShown?: () => Promise<unknown>): boolean {
+export function useShownOnce(onFirstShown?: () => void): boolean {
   const navigation = useContext(NavigationContext);
   const [shown, setShown] = useState(() => !navigation || navigation.isFocused());
-  const prepare = useRef(beforeShown);
+  const told = useRef(onFirstShown);
   useLayoutEffect(() => {
-    prepare.current = beforeShown;
+    told.current = onFirstShown;
   });
   useLayoutEffect(() => {
     if (shown || !navigation) return;
     const show = () => {
-      const step = prepare.current?.() ?? Promise.resolve();
-      void step.catch(() => undefined).then(() => setShown(true));
+      setShown(true);
+      told.current?.();
     };
     if (navigation.isFocused()) {
       show();

@@ -1,6 +1,6 @@
 /**
- * The browser's tab button: a plain left click opens the tab in the page; a click that
- * asks the browser for something else (a new tab or window, a download) is left to it.
+ * The browser's tab button: a plain left click, Enter or Space opens the tab in the page; a
+ * click that asks the browser for something else (a new tab or window) is left to it.
  */
 import { act } from 'react';
 import { Text } from 'react-native';
@@ -59,6 +59,19 @@ test.each([
   });
   expect(onPress).toHaveBeenCalledTimes(inPage ? 1 : 0);
   expect(click.defaultPrevented).toBe(inPage);
+});
+
+test.each([
+  [' ', 1],
+  ['a', 0],
+  ['Tab', 0],
+])('the key %j on the tab presses it %i time(s)', async (key, presses) => {
+  const onPress = jest.fn();
+  const button = await drawButton('#alerts', onPress);
+  await act(async () => {
+    button.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  });
+  expect(onPress).toHaveBeenCalledTimes(presses);
 });
 
 test('a button without a link is pressed by any click', async () => {

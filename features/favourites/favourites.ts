@@ -96,7 +96,7 @@ export class Favourites {
   }
 
   /** Resolves once every reload from the store that has started has landed. */
-  private reloadsLanded(): Promise<void> {
+  reloadsLanded(): Promise<void> {
     return this.lastReload;
   }
 

@@ -9,6 +9,7 @@ import { readSetting } from '@/services/settingsStore';
 import { type ConditionsAnswer, favouriteConditions } from '@/services/readers';
 import type { Favourite, FavouriteConditions } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';
+import { useFavourites } from './favourites';
 import { messageOf } from '@/lib/errors';
 
 /** "Try later" without a usable temperature, else the whole number with °F or °C. */
@@ -36,6 +37,7 @@ export const FavouritesListShown = createContext(true);
  */
 export function useFavouritesWeather() {
   const shown = useContext(FavouritesListShown);
+  const owner = useFavourites();
   const favourites = useAtomValue(favoriteLocation);
   const fahrenheit = useAtomValue(isFahrenheitUnit);
   const [rows, setRows] = useState<FavouriteConditions[]>([]);
@@ -51,6 +53,10 @@ export function useFavouritesWeather() {
     void (async (list: Favourite[]) => {
       setLoading(true);
       setArriving([]);
+      // A reload from the store that is still reading may write the cell: this load then
+      // gives way, before its first request, to the one that write starts.
+      await owner.reloadsLanded();
+      if (!current() || owner.store.get(favoriteLocation) !== list) return;
       const gathered: FavouriteConditions[] = [];
       for (const favourite of list) {
         const uuid = await readSetting(StoredKey.uuid);
@@ -84,7 +90,7 @@ export function useFavouritesWeather() {
       setArriving([]);
       setLoading(false);
     })(favourites);
-  }, [favourites, shown]);
+  }, [favourites, shown, owner]);
 
   return { rows, arriving, loading, failed, fahrenheit };
 }

@@ -18,10 +18,10 @@ export default function Favourites() {
   // is drawn again for it, since the screen has nothing new to show then.
   const root = useInertWhileBlurred();
   const favourites = useFavourites();
-  // A screen made ahead read the stored favourites a while ago (another window may have
-  // changed them since): they are read again as it is first opened, and only then does
-  // the list load their weather.
-  const shown = useShownOnce(useCallback(() => favourites.reload({ onlyChanges: true }), [favourites]));
+  // A screen made ahead read the stored favourites a while ago: they are read again as it is
+  // first opened, as its list starts loading their weather. Only a list that another window
+  // changed since is written to the cell, which starts the list's load again on it.
+  const shown = useShownOnce(useCallback(() => void favourites.reload({ onlyChanges: true }), [favourites]));
   return (
     <FavouritesListShown value={shown}>
       <FavouritesScreen root={root} />
