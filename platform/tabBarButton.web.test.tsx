@@ -40,6 +40,8 @@ test('the button is a link to the tab, shown as a tab with its label', async () 
   expect(button.getAttribute('href')).toBe('/home/alerts');
   expect(button.getAttribute('role')).toBe('tab');
   expect(button.textContent).toBe('Alerts');
+  // In the keyboard's Tab order.
+  expect(button.tabIndex).toBe(0);
 });
 
 test.each([

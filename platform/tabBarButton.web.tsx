@@ -37,7 +37,7 @@ export function tabBarButton({ href, onPress, style, children, testID, role, 'ar
   };
   const link = { href, onClick: click, onKeyDown: key } as object;
   return (
-    <View {...link} focusable={href == null} role={role} aria-selected={selected} aria-label={label} testID={testID} style={[pointer, style]}>
+    <View {...link} focusable role={role} aria-selected={selected} aria-label={label} testID={testID} style={[pointer, style]}>
       {children}
     </View>
   );
