@@ -35,6 +35,11 @@ function seed(store: Store, places: number, perPlace: number, options: { notific
   return uuids;
 }
 
+// The waits are timed from this test's own process, which shares the machine with the other
+// test workers: a pause of theirs can hold one poll up by itself, once. A sweep that does not
+// give way holds every poll up for the whole sweep (seconds), in every try.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-sweep-'));
