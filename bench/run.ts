@@ -5,7 +5,7 @@
  *
  *   --no-fail         only report
  *   --runs N          paired repeat runs per timed figure (default 7)
- *   --first-runs N    first starts per browser condition (default 3)
+ *   --first-runs N    first starts per browser condition (default 5)
  *   --fav-runs N      paired favourites taps per network condition (default 7)
  *   --only a,b        some figures: bundle, paint, slow, favourites, throughput
  *   --app-dir PATH    build the web app from another checkout (to measure a candidate change)
@@ -62,7 +62,7 @@ function parseArgs(argv: string[]): Args {
   const args: Args = {
     fail: true,
     runs: 7,
-    firstRuns: 3,
+    firstRuns: 5,
     favRuns: 7,
     only: new Set(FIGURES),
     appDir: ROOT,
