@@ -5,12 +5,12 @@
  */
 import type { CSSProperties } from 'react';
 import type { ImageSourcePropType } from 'react-native';
+import { pictureUri } from '@/lib/pictureUri';
 
 const TAB_ICON_SIZE = 24;
 
 export function TabIcon({ source, tint, testID }: { source: ImageSourcePropType; tint: string; testID: string }) {
-  // Pictures bundled for the web are { uri, width, height } records.
-  const uri = typeof source === 'object' && source !== null && !Array.isArray(source) ? (source as { uri?: string }).uri : undefined;
+  const uri = pictureUri(source);
   const mask = uri ? `url("${uri}") center / contain no-repeat` : undefined;
   const style: CSSProperties = { display: 'block', width: TAB_ICON_SIZE, height: TAB_ICON_SIZE, flexShrink: 0, backgroundColor: tint, mask, WebkitMask: mask };
   return <span aria-hidden data-testid={testID} style={style} />;

@@ -6,6 +6,7 @@
  * alpha), which is what a tint does.
  */
 import type { ImageSourcePropType } from 'react-native';
+import { pictureUri } from '@/lib/pictureUri';
 import type { ThemeName } from '@/theme/palette';
 
 const WEATHER_PICTURE_SIZE = 34;
@@ -14,8 +15,7 @@ const WEATHER_PICTURE_SIZE = 34;
 const FILTER: Record<ThemeName, string> = { light: 'brightness(0)', dark: 'brightness(0) invert(1)' };
 
 export function WeatherPicture({ source, theme }: { source: ImageSourcePropType; theme: ThemeName }) {
-  // Pictures bundled for the web are { uri, width, height } records.
-  const uri = typeof source === 'object' && source !== null && !Array.isArray(source) ? (source as { uri?: string }).uri : undefined;
+  const uri = pictureUri(source);
   const style = { width: WEATHER_PICTURE_SIZE, height: WEATHER_PICTURE_SIZE, marginRight: 14, flexShrink: 0, filter: FILTER[theme] };
   if (!uri) return <div aria-hidden style={style} />;
   // Not draggable: a mouse swiping the row must not pick the picture up instead.
