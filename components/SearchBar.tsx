@@ -5,6 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
 import { palettes } from '@/theme/palette';
+import { SearchGlass } from './SearchGlass';
 
 export interface SearchBarProps {
   value: string;
@@ -70,7 +71,7 @@ export function SearchBar({
           { backgroundColor: colors.searchField },
         ]}
       >
-        <Text style={[styles.glass, { color: colors.searchHint }]}>⌕</Text>
+        <SearchGlass color={colors.searchHint} />
         <TextInput
           ref={input}
           autoFocus={autoFocus}
@@ -123,7 +124,6 @@ export function SearchBar({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, backgroundColor: 'transparent' },
   field: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 10, height: 38, paddingHorizontal: 8 },
-  glass: { fontSize: 18, marginRight: 4 },
   input: { flex: 1, fontFamily: 'OpenSans_400Regular', fontSize: 16, paddingVertical: 0, outlineStyle: 'none' } as object,
   clear: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   clearText: { fontSize: 16, lineHeight: 18, fontWeight: '700' },

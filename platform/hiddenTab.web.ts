@@ -41,25 +41,43 @@ export function useInertWhileBlurred(): RefObject<HostInstance | null> {
  * False while the screen it is drawn in was made ahead and has not been shown yet; true
  * from its first focus on (and at once outside a navigator). A screen made ahead is told
  * of that first focus through `onFirstShown`, called as it counts as shown.
+ *
+ * A press on the screen's tab counts as shown at once: the router switches tabs in a
+ * transition that runs over a few tasks, and what the screen does when seen starts beside
+ * it rather than after it.
  */
 export function useShownOnce(onFirstShown?: () => void): boolean {
   const navigation = useContext(NavigationContext);
   const [shown, setShown] = useState(() => !navigation || navigation.isFocused());
-  const told = useRef(onFirstShown);
+  const onShown = useRef(onFirstShown);
   useLayoutEffect(() => {
-    told.current = onFirstShown;
+    onShown.current = onFirstShown;
   });
   useLayoutEffect(() => {
     if (shown || !navigation) return;
+    let counted = false;
     const show = () => {
+      if (counted) return;
+      counted = true;
       setShown(true);
-      told.current?.();
+      onShown.current?.();
     };
     if (navigation.isFocused()) {
       show();
       return;
     }
-    return navigation.addListener('focus', show);
+    const offFocus = navigation.addListener('focus', show);
+    // Only a tab navigator's screens hear their tab's press.
+    const offPress = (navigation as NavigationProp<ParamListBase, string, undefined, never, never, { tabPress: { data: undefined; canPreventDefault: true } }>).addListener(
+      'tabPress',
+      (event) => {
+        if (!event.defaultPrevented) show();
+      },
+    );
+    return () => {
+      offFocus();
+      offPress();
+    };
   }, [navigation, shown]);
   return shown;
 }
