@@ -1,6 +1,9 @@
 /**
- * In a browser a tab that is not shown stays in the page, so its controls would stay in the
- * Tab order and the accessibility tree: while the tab is not focused its root is inert.
+ * In a browser a tab that is not shown stays in the page (see `detachInactiveTabs`): while
+ * the tab is not focused its root is inert, hidden from screen readers, and its content is
+ * skipped by the browser's rendering (content-visibility: hidden), which keeps the content's
+ * layout for the next time it is shown. A browser without content-visibility hides it with
+ * visibility instead. Below the focused tab, which covers it, only the root's own box stays.
  *
  * The root's attributes follow the navigator's focus and blur events directly, so that a
  * tab switch draws neither the tab being left nor the one being opened once more.
@@ -14,9 +17,13 @@ import { NavigationContext, type NavigationProp, type ParamListBase } from 'expo
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 
+const skipsContent = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('content-visibility', 'hidden');
+
 function markShown(node: HTMLElement | null, shown: boolean): void {
   if (!node) return;
   node.inert = !shown;
+  if (skipsContent) node.style.contentVisibility = shown ? '' : 'hidden';
+  else node.style.visibility = shown ? '' : 'hidden';
   if (shown) node.removeAttribute('aria-hidden');
   else node.setAttribute('aria-hidden', 'true');
 }

@@ -169,7 +169,10 @@ export const flows: Flow[] = [
       await page.getByTestId('card-temperature').waitFor({ timeout: 20_000 });
       const screen = page.getByTestId('favourites-screen');
       await until(async () => (await screen.count()) === 1, 10_000, 'the favourites screen made ahead');
-      assert.equal(await screen.isVisible(), false, 'made ahead, not shown');
+      // The hidden screen's root stays in place below the shown tab; what it holds is not drawn.
+      const title = screen.getByText('Favourites', { exact: true });
+      assert.equal(await title.count(), 1, 'the screen made ahead has its title');
+      assert.equal(await title.isVisible(), false, 'made ahead, not shown');
       assert.equal(await screen.evaluate((node) => (node as HTMLElement).inert), true, 'out of reach while hidden');
       await page.waitForTimeout(1000);
       assert.deepEqual(asked, [], 'no weather asked for while the tab is not opened');

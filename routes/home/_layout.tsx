@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { memo } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
 import { TabIcon } from '@/components/TabIcon';
-import { hideInactiveTabs } from '@/platform/inactiveTabs';
+import { detachInactiveTabs, hideInactiveTabs } from '@/platform/inactiveTabs';
 import { tabBarButton } from '@/platform/tabBarButton';
 import { icons, type IconName } from '@/theme/icons';
 import { startedUp } from '@/state/AppState';
@@ -57,6 +57,7 @@ export default function TabLayout() {
   return (
     <Tabs
       tabBar={renderTabBar}
+      detachInactiveScreens={detachInactiveTabs}
       // Back from another tab goes to the anchor, the home tab.
       backBehavior="initialRoute"
       screenOptions={{
