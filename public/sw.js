@@ -53,13 +53,18 @@ function filesOfPage(html) {
   return [...files];
 }
 
-/** Puts the page and every file it names into the cache; a hashed file already kept is reused. */
+/**
+ * Puts the page and every file it names into the cache. A hashed file already kept is reused,
+ * and one that is not is taken from the HTTP cache when it is there (at the first visit the
+ * page has just loaded it): its name changes with its content, so no copy of it is stale.
+ * The others are asked for again from the server.
+ */
 async function storeShell(cache, pageResponse) {
   const html = await pageResponse.clone().text();
   await Promise.all(
     filesOfPage(html).map(async (file) => {
       const kept = isHashed(file) ? await caches.match(file) : undefined;
-      const response = kept || (await fetch(file, { cache: 'no-cache' }));
+      const response = kept || (await fetch(file, isHashed(file) ? undefined : { cache: 'no-cache' }));
       if (!storable(response)) throw new Error(`${file}: ${response.status}`);
       await cache.put(file, response);
     }),

@@ -243,6 +243,30 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'web app: at the first visit the worker keeps the content-hashed files the page loaded without asking the server for them again',
+    async run(context) {
+      const asked = new Map<string, number>();
+      const server = await serveStatic(BUILD_DIR, await freePort(), undefined, {
+        onRequest: (file) => asked.set(file, (asked.get(file) ?? 0) + 1),
+      });
+      try {
+        const { page } = await openApp(context);
+        await page.goto(server.url);
+        await waitForWorker(page);
+        const origin = new URL(server.url).origin;
+        await waitForShellKept(page, origin);
+        const hashed = [...asked].filter(([file]) => /^\/(_expo|assets|fonts)\//.test(file));
+        assert.ok(hashed.some(([file]) => /\/entry-[0-9a-f]+\.js$/.test(file)), 'the entry bundle was asked for');
+        assert.ok(hashed.filter(([file]) => file.endsWith('.woff2')).length > 0, 'the fonts were asked for');
+        assert.deepEqual(hashed.filter(([, times]) => times > 1), [], 'no hashed file asked for twice');
+        // Files without a hash in their name are asked for again by the worker, for a fresh copy.
+        assert.ok((asked.get('/') ?? 0) >= 2, 'the page, asked for by the worker as well');
+      } finally {
+        await server.close();
+      }
+    },
+  },
+  {
     name: 'web app: a new deploy replaces the old shell: the next visits start from the new build and its cache alone',
     async run(context) {
       // Two builds served one after the other on one address: the runner's export, and the same

@@ -43,7 +43,12 @@ function walk(dir: string, found: string[] = []): string[] {
   return found;
 }
 
-export async function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Promise<StaticServer> {
+export interface StaticServerOptions {
+  /** Told the path of every request, as it arrives. */
+  onRequest?: (pathname: string) => void;
+}
+
+export async function serveStatic(dir: string, port = 0, host = '127.0.0.1', options: StaticServerOptions = {}): Promise<StaticServer> {
   const rootDir = path.resolve(dir);
   const files = new Map<string, Entry>();
   for (const file of walk(rootDir)) {
@@ -68,6 +73,7 @@ export async function serveStatic(dir: string, port = 0, host = '127.0.0.1'): Pr
       res.writeHead(400).end();
       return;
     }
+    options.onRequest?.(pathname);
     const entry =
       files.get(pathname) ?? files.get(path.posix.join(pathname, 'index.html')) ?? index;
     const gzip =
