@@ -1,6 +1,9 @@
 /** The phone's encrypted key-value store (Keychain on iOS, Keystore-backed on Android). */
 import * as SecureStore from 'expo-secure-store';
 
+/** The phone's store has nothing to open ahead. */
+export function openStore(): void {}
+
 export function setItem(key: string, value: string): Promise<void> {
   return SecureStore.setItemAsync(key, value);
 }

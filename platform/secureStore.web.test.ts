@@ -99,3 +99,71 @@ test('the key is not extractable and lives in IndexedDB', async () => {
   expect(key.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
   await expect(crypto.subtle.exportKey('raw', key)).rejects.toBeTruthy();
 });
+
+describe('opening the store ahead', () => {
+  /** A fresh copy of the store over a fresh, empty database, as at a profile's first visit. */
+  function freshStore(): typeof import('./secureStore.web') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a new database per case
+    const { IDBFactory } = require('fake-indexeddb') as { IDBFactory: new () => IDBFactory };
+    Object.defineProperty(globalThis, 'indexedDB', { value: new IDBFactory(), configurable: true, writable: true });
+    let store!: typeof import('./secureStore.web');
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module per case
+      store = require('./secureStore.web');
+    });
+    return store;
+  }
+
+  const storedKey = (): Promise<CryptoKey | undefined> =>
+    new Promise((resolve, reject) => {
+      const open = indexedDB.open('solvanta-keys');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('keys')) {
+          db.close();
+          resolve(undefined);
+          return;
+        }
+        const req = db.transaction('keys').objectStore('keys').get('settings-aes-gcm');
+        req.onsuccess = () => {
+          db.close();
+          resolve(req.result as CryptoKey | undefined);
+        };
+        req.onerror = () => reject(req.error);
+      };
+    });
+
+  test('makes and keeps the key before anything is saved, and the first save seals with it', async () => {
+    const store = freshStore();
+    store.openStore();
+    let key: CryptoKey | undefined;
+    for (let i = 0; i < 200 && !key; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      key = await storedKey();
+    }
+    expect(key).toBeDefined();
+    expect(localStorage.length).toBe(0);
+    await store.setItem('uuid', 'made ahead');
+    const [iv, data] = localStorage.getItem(STORAGE_PREFIX + 'uuid')!.split('.');
+    const bytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes(iv), additionalData: new TextEncoder().encode(STORAGE_PREFIX + 'uuid') },
+      key!,
+      bytes(data),
+    );
+    expect(new TextDecoder().decode(plain)).toBe('made ahead');
+  });
+
+  test('a database that fails at that opening is tried again by the first save', async () => {
+    const store = freshStore();
+    const open = jest.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
+      throw new DOMException('The database is not available', 'InvalidStateError');
+    });
+    store.openStore();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await store.setItem('darkMode', '1');
+    await expect(store.getItem('darkMode')).resolves.toBe('1');
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+});

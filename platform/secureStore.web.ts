@@ -64,6 +64,17 @@ function settingsKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
+/**
+ * Starts opening the store's key (at a browser profile's first visit: making it and keeping
+ * it in IndexedDB), so that the first save or read does not wait for the database. At a
+ * first visit that took 100-150 ms, mostly the database's own writing, and the first start's
+ * first save waited for all of it. A failure here is not kept: the next use tries again and
+ * reports it.
+ */
+export function openStore(): void {
+  settingsKey().catch(() => undefined);
+}
+
 function toBase64(bytes: Uint8Array): string {
   let text = '';
   for (const byte of bytes) text += String.fromCharCode(byte);

@@ -11,6 +11,7 @@ import { ErrorBoundary as AppErrorBoundary } from '@/components/ErrorBoundary';
 import { WRapper } from '@/components/WRapper';
 import { hideSplash } from '@/platform/splash';
 import { setNavigationButtons } from '@/platform/navigationBar';
+import { openStore } from '@/platform/secureStore';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { setThemeColor } from '@/platform/themeColor';
 import { startEarlyReport } from '@/features/startup/earlyReport';
@@ -21,7 +22,9 @@ import { palettes } from '@/theme/palette';
 // A font failure falls to the router's standard error screen.
 export { ErrorBoundary } from 'expo-router';
 
-// A returning user's report is asked for while the fonts and screens load.
+// The encrypted store's key is opened, and a returning user's report asked for, while the
+// fonts and screens load.
+openStore();
 startEarlyReport();
 registerServiceWorker();
 
