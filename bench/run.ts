@@ -6,7 +6,7 @@
  *   --no-fail         only report
  *   --runs N          paired repeat runs per timed figure (default 7)
  *   --first-runs N    first starts per browser condition (default 5)
- *   --fav-runs N      paired favourites taps per network condition (default 7)
+ *   --fav-runs N      paired favourites taps per network condition (default 11)
  *   --only a,b        some figures: bundle, paint, slow, favourites, throughput
  *   --app-dir PATH    build the web app from another checkout (to measure a candidate change)
  *
@@ -63,7 +63,7 @@ function parseArgs(argv: string[]): Args {
     fail: true,
     runs: 7,
     firstRuns: 5,
-    favRuns: 7,
+    favRuns: 11,
     only: new Set(FIGURES),
     appDir: ROOT,
   };
@@ -436,7 +436,7 @@ async function main() {
   const seconds = (Date.now() - started) / 1000;
   const when = new Date().toISOString();
   const text = [
-    `Solvanta bench, ${when}, ${seconds.toFixed(0)} s, ${args.runs} paired runs per timed figure (median of the pair ratios)`,
+    `Solvanta bench, ${when}, ${seconds.toFixed(0)} s, ${args.runs} paired runs per timed figure (${args.firstRuns} per first-start figure, ${args.favRuns} per favourites figure), median of the pair ratios`,
     '',
     markdownTable(rows),
     '',
