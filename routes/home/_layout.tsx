@@ -1,9 +1,9 @@
-import { BottomTabBar, Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { Tabs } from 'expo-router/js-tabs';
 import { useAtomValue } from 'jotai';
-import { memo } from 'react';
-import { View, type ImageSourcePropType } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
 import { TabIcon } from '@/components/TabIcon';
 import { detachInactiveTabs, hideInactiveTabs } from '@/platform/inactiveTabs';
+import { renderTabBar } from '@/platform/tabBar';
 import { tabBarButton } from '@/platform/tabBarButton';
 import { icons, type IconName } from '@/theme/icons';
 import { startedUp } from '@/state/AppState';
@@ -22,32 +22,6 @@ hideInactiveTabs();
 // The tab that "/home" opens: the router would otherwise take the first route by name.
 // eslint-disable-next-line camelcase -- the router's own name for this export
 export const unstable_settings = { anchor: 'homeview' };
-
-/**
- * The standard tab bar, as the page's navigation landmark. The tab view draws its bar again
- * whenever it draws itself, with the same navigation state and new inset records (once more
- * a moment after every tab switch): the bar is drawn again only when one of them changes.
- */
-const TabBar = memo(
-  function TabBar(props: BottomTabBarProps) {
-    return (
-      <View role="navigation" aria-label="Tabs">
-        <BottomTabBar {...props} />
-      </View>
-    );
-  },
-  (before, after) =>
-    before.state === after.state &&
-    before.descriptors === after.descriptors &&
-    before.emitter === after.emitter &&
-    before.navigateToTab === after.navigateToTab &&
-    before.insets.top === after.insets.top &&
-    before.insets.right === after.insets.right &&
-    before.insets.bottom === after.insets.bottom &&
-    before.insets.left === after.insets.left,
-);
-
-const renderTabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
 
 export default function TabLayout() {
   const colors = useColors();
