@@ -5,14 +5,8 @@
 import { NavigationContext } from 'expo-router/react-navigation';
 import { act } from 'react';
 import { useShownOnce } from './hiddenTab.web';
+import { domRootPerTest } from '@/test-utils/domRoot';
 
-interface Root {
-  render(node: React.ReactNode): void;
-  unmount(): void;
-}
-// The DOM renderer ships without type declarations here; this is the part the test uses.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
 
 type Listener = (event: { defaultPrevented?: boolean }) => void;
 
@@ -35,28 +29,18 @@ function fakeNavigation(focused = false) {
   return navigation;
 }
 
-let container: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  container = document.createElement('div');
-  root = createRoot(container);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-});
+const dom = domRootPerTest();
 
 async function drawScreen(navigation: ReturnType<typeof fakeNavigation>, onFirstShown: jest.Mock) {
   function Screen() {
     return <span data-shown={String(useShownOnce(onFirstShown))} />;
   }
-  await act(async () => {
-    root.render(
-      <NavigationContext.Provider value={navigation as never}>
-        <Screen />
-      </NavigationContext.Provider>,
-    );
-  });
-  return () => container.querySelector('span')!.getAttribute('data-shown');
+  await dom.render(
+    <NavigationContext.Provider value={navigation as never}>
+      <Screen />
+    </NavigationContext.Provider>,
+  );
+  return () => dom.container.querySelector('span')!.getAttribute('data-shown');
 }
 
 test.each<[string, boolean, (n: ReturnType<typeof fakeNavigation>) => void]>([

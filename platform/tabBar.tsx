@@ -1,11 +1,11 @@
 import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { memo } from 'react';
 import { View } from 'react-native';
+import { sameTabBarProps } from './sameTabBarProps';
 
 /**
- * The standard tab bar, as the page's navigation landmark. The tab view draws its bar again
- * whenever it draws itself, with the same navigation state and new inset records (once more
- * a moment after every tab switch): the bar is drawn again only when one of them changes.
+ * The standard tab bar, as the page's navigation landmark, drawn again only when what the
+ * tab view hands it changes.
  */
 export const TabBar = memo(
   function TabBar(props: BottomTabBarProps) {
@@ -15,15 +15,7 @@ export const TabBar = memo(
       </View>
     );
   },
-  (before, after) =>
-    before.state === after.state &&
-    before.descriptors === after.descriptors &&
-    before.emitter === after.emitter &&
-    before.navigateToTab === after.navigateToTab &&
-    before.insets.top === after.insets.top &&
-    before.insets.right === after.insets.right &&
-    before.insets.bottom === after.insets.bottom &&
-    before.insets.left === after.insets.left,
+  (before, after) => sameTabBarProps(before, after) && before.navigateToTab === after.navigateToTab,
 );
 
 export const renderTabBar = (props: BottomTabBarProps) => <TabBar {...props} />;

@@ -10,27 +10,9 @@ import { act } from 'react';
 import { Text } from 'react-native';
 import { labelsBeside, TabBar } from './tabBar.web';
 import { tabBarButton } from './tabBarButton.web';
+import { domRootPerTest } from '@/test-utils/domRoot';
 
-interface Root {
-  render(node: React.ReactNode): void;
-  unmount(): void;
-}
-// The DOM renderer ships without type declarations here; this is the part the test uses.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+const dom = domRootPerTest();
 
 const NAMES = ['homeview', 'alerts', 'favourites'];
 const TITLES = ['Home', 'Alerts', 'Favourites'];
@@ -98,20 +80,18 @@ const opened = () =>
 async function draw(index: number, emitter = { emit: jest.fn(() => ({ defaultPrevented: false })) }) {
   // The navigator's own opener queues the switch; the bar does not use it.
   const navigateToTab = () => dispatched.push(['navigator', { type: 'QUEUED', payload: { name: '?' } }]);
-  await act(async () => {
-    root.render(
-      <ThemeProvider value={DefaultTheme}>
-        <LinkingContext.Provider value={linking}>
-          <TabBar {...props(index, descriptors, emitter, navigateToTab)} />
-        </LinkingContext.Provider>
-      </ThemeProvider>,
-    );
-  });
+  await dom.render(
+    <ThemeProvider value={DefaultTheme}>
+      <LinkingContext.Provider value={linking}>
+        <TabBar {...props(index, descriptors, emitter, navigateToTab)} />
+      </LinkingContext.Provider>
+    </ThemeProvider>,
+  );
   return { emitter };
 }
 
 const tab = (title: string) =>
-  Array.from(container.querySelectorAll<HTMLElement>('[role="tab"]')).find((node) => node.textContent?.includes(title))!;
+  Array.from(dom.container.querySelectorAll<HTMLElement>('[role="tab"]')).find((node) => node.textContent?.includes(title))!;
 
 async function click(node: HTMLElement) {
   await act(async () => {
@@ -121,8 +101,8 @@ async function click(node: HTMLElement) {
 
 test('the bar is a navigation landmark holding a tab list, one selected tab per route with its label', async () => {
   await draw(0);
-  expect(container.querySelector('[role="navigation"]')?.getAttribute('aria-label')).toBe('Tabs');
-  const tabs = Array.from(container.querySelectorAll('[role="tablist"] [role="tab"]'));
+  expect(dom.container.querySelector('[role="navigation"]')?.getAttribute('aria-label')).toBe('Tabs');
+  const tabs = Array.from(dom.container.querySelectorAll('[role="tablist"] [role="tab"]'));
   expect(tabs.map((node) => node.textContent?.replace(/[●○]/g, ''))).toEqual(TITLES);
   expect(tabs.map((node) => node.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
   expect(tabs.map((node) => node.getAttribute('href'))).toEqual(NAMES.map((name) => `/home/${name}`));

@@ -17,6 +17,7 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { CommonActions, useLinkBuilder } from 'expo-router/react-navigation';
 import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type ColorValue, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { sameTabBarProps } from './sameTabBarProps';
 import { tabBarButton } from './tabBarButton.web';
 
 type Options = BottomTabBarProps['descriptors'][string]['options'];
@@ -159,18 +160,8 @@ function Bar({ state, descriptors, emitter, insets }: BottomTabBarProps) {
   );
 }
 
-export const TabBar = memo(
-  Bar,
-  (before, after) =>
-    before.state === after.state &&
-    before.descriptors === after.descriptors &&
-    // The navigator's own tab-opening function, new at each of its drawings, is not used.
-    before.emitter === after.emitter &&
-    before.insets.top === after.insets.top &&
-    before.insets.right === after.insets.right &&
-    before.insets.bottom === after.insets.bottom &&
-    before.insets.left === after.insets.left,
-);
+// The navigator's own tab-opening function, new at each of its drawings, is not used here.
+export const TabBar = memo(Bar, sameTabBarProps);
 
 export const renderTabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
 

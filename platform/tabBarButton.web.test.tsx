@@ -5,33 +5,13 @@
 import { act } from 'react';
 import { Text } from 'react-native';
 import { tabBarButton } from './tabBarButton.web';
+import { domRootPerTest } from '@/test-utils/domRoot';
 
-interface Root {
-  render(node: React.ReactNode): void;
-  unmount(): void;
-}
-// The DOM renderer ships without type declarations here; this is the part the test uses.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot(container: Element): Root };
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+const dom = domRootPerTest();
 
 async function drawButton(href: string | undefined, onPress: jest.Mock): Promise<HTMLElement> {
-  await act(async () => {
-    root.render(tabBarButton({ href, onPress, role: 'tab', 'aria-selected': false, testID: 'tab', children: <Text>Alerts</Text> }) as React.ReactElement);
-  });
-  return container.querySelector<HTMLElement>('[data-testid="tab"]')!;
+  await dom.render(tabBarButton({ href, onPress, role: 'tab', 'aria-selected': false, testID: 'tab', children: <Text>Alerts</Text> }) as React.ReactElement);
+  return dom.container.querySelector<HTMLElement>('[data-testid="tab"]')!;
 }
 
 test('the button is a link to the tab, shown as a tab with its label', async () => {
