@@ -129,7 +129,8 @@ function favouritesNote(label: string, samples: FavouritesSamples): string {
   const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
   return (
     `favourites ${label}: app ms [${list(samples.app)}], baseline ms [${list(samples.baseline)}]; ` +
-    `app's first request ${millis(median(samples.appFirstRequest))} after the tap, ` +
+    `rows laid out at ${millis(median(samples.laidOut.app))} (baseline ${millis(median(samples.laidOut.baseline))}), drawn in the next frame; ` +
+    `app's tab selected ${millis(median(samples.appTabSelected))} and first request ${millis(median(samples.appFirstRequest))} after the tap, ` +
     `rows drawn ${millis(median(samples.appAfterLastAnswer))} after the last answer; ` +
     `one request ${ms1(median(samples.requests.app))} (baseline ${ms1(median(samples.requests.baseline))}), ` +
     `answer to next request ${ms1(median(samples.gaps.app))} (baseline ${ms1(median(samples.gaps.baseline))}) (medians); ` +

@@ -13,7 +13,11 @@
  * In both pages an init script takes the time of the tap's pointerdown; from then a
  * MutationObserver watches for 20 rows (data-testid "favourite-…") that are laid out,
  * visible and show a temperature, and the next animation frame (the one that paints them)
- * reads performance.now(). The result reaches the bench through a binding.
+ * reads performance.now(). The result reaches the bench through a binding. The moment the
+ * rows were found laid out is kept too: the frames quantize the figure (a side's rows are
+ * read in one frame or the next, 16.7 ms apart), and that moment shows where between two
+ * frames each side finished. In the app the observer also notes when the Favourites tab
+ * became the selected one (the tab switch drawn).
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -92,6 +96,10 @@ export interface FavouritesPlan {
 /** One tap: when the rows were drawn and when the first request left and the last answer came, all from the tap. */
 interface TapResult {
   rows: number;
+  /** When the 20 rows were found laid out and shown, before the frame that paints them. */
+  laidOut: number;
+  /** When the Favourites tab was first found selected (the app only; NaN in the baseline). */
+  tabSelected: number;
   firstRequest: number;
   lastAnswer: number;
   /** Median time of one request, sent to answer read. */
@@ -108,6 +116,10 @@ export interface FavouritesSamples {
   appFirstRequest: number[];
   /** Per app sample: ms from the last answer's arrival to the rows drawn. */
   appAfterLastAnswer: number[];
+  /** Per app sample: ms from the tap until the Favourites tab was selected. */
+  appTabSelected: number[];
+  /** Per sample: ms from the tap until the rows were laid out, before their frame. */
+  laidOut: { app: number[]; baseline: number[] };
   /** Per sample: the median request time and the median gap between requests, each side. */
   requests: { app: number[]; baseline: number[] };
   gaps: { app: number[]; baseline: number[] };
@@ -122,6 +134,7 @@ const INIT_SCRIPT = `(() => {
   const selector = '[data-testid^="favourite-"]';
   let tap;
   let observer;
+  let tabSelected = NaN;
   const shown = (el) => {
     const box = el.getBoundingClientRect();
     if (box.width <= 0 || box.height <= 0) return false;
@@ -129,10 +142,15 @@ const INIT_SCRIPT = `(() => {
     return typeof el.checkVisibility !== 'function' || el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
   const check = () => {
+    if (Number.isNaN(tabSelected)) {
+      for (const tab of document.querySelectorAll('[role="tab"][aria-selected="true"]'))
+        if (/Favourites/.test(tab.textContent || '')) tabSelected = performance.now() - tap;
+    }
     const rows = document.querySelectorAll(selector);
     if (rows.length < ${ROWS}) return;
     for (const row of rows) if (!shown(row)) return;
     observer.disconnect();
+    const laidOut = performance.now();
     requestAnimationFrame(() => {
       const drawn = performance.now();
       const answers = performance.getEntriesByType('resource')
@@ -144,6 +162,8 @@ const INIT_SCRIPT = `(() => {
       };
       window.__benchFavourites({
         rows: drawn - tap,
+        laidOut: laidOut - tap,
+        tabSelected,
         firstRequest: answers.length ? answers[0].startTime - tap : NaN,
         lastAnswer: answers.length ? Math.max(...answers.map((e) => e.responseEnd)) - tap : NaN,
         request: median(answers.map((e) => e.responseEnd - e.startTime)),
@@ -316,6 +336,8 @@ export async function measureFavourites(plan: FavouritesPlan): Promise<Favourite
     baseline: [],
     appFirstRequest: [],
     appAfterLastAnswer: [],
+    appTabSelected: [],
+    laidOut: { app: [], baseline: [] },
     requests: { app: [], baseline: [] },
     gaps: { app: [], baseline: [] },
     scriptsAfterTap: [],
@@ -336,11 +358,13 @@ export async function measureFavourites(plan: FavouritesPlan): Promise<Favourite
             ? await tapSample(app, plan, 'app', plan.appUrl, shot('app', i))
             : await tapSample(baseline, plan, 'baseline', baselineUrl, shot('baseline', i));
         samples[which].push(tap.rows);
+        samples.laidOut[which].push(tap.laidOut);
         samples.requests[which].push(tap.request);
         samples.gaps[which].push(tap.gap);
         if (which === 'app') {
           samples.appFirstRequest.push(tap.firstRequest);
           samples.appAfterLastAnswer.push(tap.rows - tap.lastAnswer);
+          samples.appTabSelected.push(tap.tabSelected);
         }
       }
     }
