@@ -7,7 +7,6 @@ import { act } from 'react';
 import { useShownOnce } from './hiddenTab.web';
 import { domRootPerTest } from '@/test-utils/domRoot';
 
-
 type Listener = (event: { defaultPrevented?: boolean }) => void;
 
 /** A screen's navigation as the tab navigator hands it over: focus state and its events. */
