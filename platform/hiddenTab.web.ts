@@ -49,9 +49,9 @@ export function useInertWhileBlurred(): RefObject<HostInstance | null> {
  * from its first focus on (and at once outside a navigator). A screen made ahead is told
  * of that first focus through `onFirstShown`, called as it counts as shown.
  *
- * A press on the screen's tab counts as shown at once: the router draws the switch in a
- * task of its own after the press, and what the screen does when seen starts beside that
- * drawing rather than after it.
+ * A press on the screen's tab counts as shown at once: its tab emits the press before it
+ * asks for the switch, so what the screen does when seen starts with the press's own update
+ * rather than after the switch is drawn.
  */
 export function useShownOnce(onFirstShown?: () => void): boolean {
   const navigation = useContext(NavigationContext);

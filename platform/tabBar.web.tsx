@@ -5,9 +5,9 @@
  *
  * The standard bar draws every tab again at each switch: an animated bar whose slide
  * interpolation is made anew at each drawing, four frame-size subscriptions, and per tab an
- * animated pressable, two icons stacked to cross-fade, a badge and a label. In a browser
- * the switch then cost as much as the opened tab's own first work. Here only the two tabs
- * whose focus changed are drawn again, and a tab is one button with one icon and a label.
+ * animated pressable, two icons stacked to cross-fade, a badge and a label. Here only the
+ * two tabs whose focus changed are drawn again, and a tab is one button with one icon and a
+ * label.
  * The bar keeps the standard bar's behaviour: a press emits `tabPress`, and a press on a
  * tab that is not focused opens it unless a listener prevented that; the opened tab is
  * drawn with the press itself (`openTab`).
