@@ -9,7 +9,7 @@
  */
 import { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
-import { useFavouritesWeather } from '@/features/favourites/favouritesWeather';
+import { type ArrivingRows, useArrivingRows, useFavouritesWeather } from '@/features/favourites/favouritesWeather';
 import { useFavourites } from '@/features/favourites/favourites';
 import type { FavouriteConditions } from '@/services/types';
 import { palettes, type ThemeName } from '@/theme/palette';
@@ -41,6 +41,25 @@ const Row = memo(function Row({ record, theme, fahrenheit, width, onOffset }: Ro
   );
 });
 
+interface RowsProps extends Omit<RowProps, 'record'> {
+  /** The shown rows; while a load runs none, and the rows gathered so far are drawn instead. */
+  shown: readonly FavouriteConditions[] | undefined;
+  arriving: ArrivingRows;
+}
+
+/**
+ * The rows, the only part of the list drawn again as each answer of a load comes in. The
+ * rows of a load are drawn here while it runs and stay as they are when it ends, so that
+ * the end draws only the last row.
+ */
+const Rows = memo(function Rows({ shown, arriving, ...row }: RowsProps) {
+  const gathered = useArrivingRows(arriving);
+  return (shown ?? gathered).map((record, index) => (
+    // The answer's members win over the favourite's, so its place_id may be empty.
+    <Row key={record.place_id !== '' ? record.place_id : `row ${index}`} record={record} {...row} />
+  ));
+});
+
 export function LoadWeatherDataTable() {
   const favourites = useFavourites();
   const theme = useThemeName();
@@ -55,30 +74,19 @@ export function LoadWeatherDataTable() {
     [favourites, width],
   );
 
-  // Kept as one element, so that the rows drawn while a load runs do not draw it again.
+  // Kept as one element across the drawings of the list while a load runs.
   const busy = useMemo(
     () => <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={palettes[theme].text} />,
     [theme],
   );
 
   // A failed list shows the error screen after every load, so its rows are never drawn.
-  const drawn = failed ? undefined : loading ? arriving : rows;
   return (
     <>
       {loading ? busy : failed ? <ErrorScreen /> : null}
-      {drawn && (
+      {!failed && (
         <ScrollView testID={loading ? undefined : 'favourites-list'} style={loading ? styles.hidden : undefined}>
-          {drawn.map((record, index) => (
-            <Row
-              // The answer's members win over the favourite's, so its place_id may be empty.
-              key={record.place_id !== '' ? record.place_id : `row ${index}`}
-              record={record}
-              theme={theme}
-              fahrenheit={fahrenheit}
-              width={width}
-              onOffset={onOffset}
-            />
-          ))}
+          <Rows shown={loading ? undefined : rows} arriving={arriving} theme={theme} fahrenheit={fahrenheit} width={width} onOffset={onOffset} />
         </ScrollView>
       )}
     </>

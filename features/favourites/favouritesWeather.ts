@@ -1,6 +1,6 @@
 /** Loading the favourites' current conditions, one place after another. */
 import { useAtomValue } from 'jotai';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { convertTemperature } from '@/lib/units';
 import { showDialog } from '@/platform/dialogs';
 import { get_current_weather } from '@/services/BackendClient';
@@ -25,6 +25,35 @@ export function favouriteTemperatureText(temp: number, fahrenheit: boolean): str
 export const FavouritesListShown = createContext(true);
 
 /**
+ * The records a running load has gathered so far. Only what draws them (`useArrivingRows`)
+ * is drawn again as each one comes in, not the list around them: twenty answers would
+ * otherwise draw the list's frame twenty times while the requests run.
+ */
+export class ArrivingRows {
+  private records: readonly FavouriteConditions[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  readonly current = (): readonly FavouriteConditions[] => this.records;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  set(records: readonly FavouriteConditions[]): void {
+    this.records = records;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The records gathered so far, drawn again each time one comes in. */
+export function useArrivingRows(arriving: ArrivingRows): readonly FavouriteConditions[] {
+  return useSyncExternalStore(arriving.subscribe, arriving.current);
+}
+
+/**
  * Loads the conditions of every favourite whenever the favourites are written, once the list
  * is shown (a list made ahead, hidden, asks for nothing until it is seen). Requests run
  * strictly one after another; only the newest load shows its rows or its failure, and an
@@ -33,7 +62,9 @@ export const FavouritesListShown = createContext(true);
  * The rows replace the shown ones only once every answer is in. Meanwhile `arriving` holds
  * the records gathered so far by the newest load: each time a request has left, the list
  * draws the row of the answer before it, unseen, while it waits for this one, and has one
- * row left to draw at the end.
+ * row left to draw at the end. A load empties `arriving` as it starts, not at its end:
+ * emptied before the shown rows are drawn, it would take away the rows drawn so far, and the
+ * shown rows, the same records, would all be drawn anew.
  */
 export function useFavouritesWeather() {
   const shown = useContext(FavouritesListShown);
@@ -41,7 +72,7 @@ export function useFavouritesWeather() {
   const favourites = useAtomValue(favoriteLocation);
   const fahrenheit = useAtomValue(isFahrenheitUnit);
   const [rows, setRows] = useState<FavouriteConditions[]>([]);
-  const [arriving, setArriving] = useState<FavouriteConditions[]>([]);
+  const [arriving] = useState(() => new ArrivingRows());
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const newest = useRef(0);
@@ -52,7 +83,7 @@ export function useFavouritesWeather() {
     const current = () => load === newest.current;
     void (async (list: Favourite[]) => {
       setLoading(true);
-      setArriving([]);
+      arriving.set([]);
       // A reload from the store that is still reading may write the cell: this load then
       // gives way, before its first request, to the one that write starts.
       await owner.reloadsLanded();
@@ -64,12 +95,12 @@ export function useFavouritesWeather() {
         let answer: ConditionsAnswer;
         const request = get_current_weather(favourite.lat, favourite.lng, uuid);
         // The request is on its way before the row of the previous answer is drawn, so the drawing fills the wait.
-        if (gathered.length > 0) setArriving([...gathered]);
+        if (gathered.length > 0) arriving.set([...gathered]);
         try {
           answer = await request;
         } catch (error) {
           if (!current()) return;
-          setArriving([]);
+          arriving.set([]);
           showDialog('Error', messageOf(error), [
             {
               text: 'Understood',
@@ -87,10 +118,9 @@ export function useFavouritesWeather() {
         gathered.push(favouriteConditions(favourite, answer));
       }
       setRows(gathered);
-      setArriving([]);
       setLoading(false);
     })(favourites);
-  }, [favourites, shown, owner]);
+  }, [favourites, shown, owner, arriving]);
 
   return { rows, arriving, loading, failed, fahrenheit };
 }
