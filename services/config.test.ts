@@ -1,4 +1,4 @@
-import { checkServiceUrl, ConfigError, isLoopbackHost, readConfig } from './config';
+import { backendSettings, checkServiceUrl, ConfigError, isLoopbackHost, readConfig } from './config';
 
 test.each([
   ['https://weather.example.com', 'https://weather.example.com'],
@@ -44,10 +44,9 @@ test.each([
 });
 
 test('without settings the clients point at the local servers and carry no key', () => {
-  const saved = { ...process.env };
-  for (const name of Object.keys(process.env)) {
-    if (name.startsWith('EXPO_PUBLIC_')) delete process.env[name];
-  }
+  // The settings are put back into the same object: the app's modules may hold on to it.
+  const saved = Object.entries(process.env).filter(([name]) => name.startsWith('EXPO_PUBLIC_'));
+  for (const [name] of saved) delete process.env[name];
   try {
     const config = readConfig();
     expect(config.BACKEND_URL).toBe('http://127.0.0.1:8787');
@@ -55,6 +54,22 @@ test('without settings the clients point at the local servers and carry no key',
     expect(config.API_KEY).toBe('');
     expect(config.PLACES_API_KEY).toBe('');
   } finally {
-    process.env = saved;
+    Object.assign(process.env, Object.fromEntries(saved));
+  }
+});
+
+test('the backend settings follow a changed URL, and an unsafe one fails at every call', () => {
+  const saved = process.env.EXPO_PUBLIC_BACKEND_URL;
+  try {
+    process.env.EXPO_PUBLIC_BACKEND_URL = 'https://one.example.com/';
+    expect(backendSettings().url).toBe('https://one.example.com');
+    process.env.EXPO_PUBLIC_BACKEND_URL = 'http://weather.example.com';
+    expect(() => backendSettings()).toThrow(ConfigError);
+    expect(() => backendSettings()).toThrow(ConfigError);
+    process.env.EXPO_PUBLIC_BACKEND_URL = 'https://two.example.com/api/';
+    expect(backendSettings().url).toBe('https://two.example.com/api');
+    expect(backendSettings().url).toBe('https://two.example.com/api');
+  } finally {
+    process.env.EXPO_PUBLIC_BACKEND_URL = saved;
   }
 });

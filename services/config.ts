@@ -83,14 +83,29 @@ export function readConfig(): AppConfig {
   };
 }
 
+/**
+ * The last URL checked under each name. Every request asks for its base URL, and a list of
+ * favourites sends twenty in a row: a setting that reads as it did is not parsed again. A
+ * setting that fails its check is checked (and fails) anew each time.
+ */
+const checked = new Map<string, { value: string; url: string }>();
+
+function checkedServiceUrl(name: string, value: string): string {
+  const known = checked.get(name);
+  if (known?.value === value) return known.url;
+  const url = checkServiceUrl(name, value);
+  checked.set(name, { value, url });
+  return url;
+}
+
 /** Base URL and key of the weather backend; throws a ConfigError for an unsafe URL. */
 export function backendSettings(): { url: string; key: string } {
   const config = readConfig();
-  return { url: checkServiceUrl('BACKEND_URL', config.BACKEND_URL), key: config.API_KEY };
+  return { url: checkedServiceUrl('BACKEND_URL', config.BACKEND_URL), key: config.API_KEY };
 }
 
 /** Base URL and key of the place search service; throws a ConfigError for an unsafe URL. */
 export function placesSettings(): { url: string; key: string } {
   const config = readConfig();
-  return { url: checkServiceUrl('PLACES_URL', config.PLACES_URL), key: config.PLACES_API_KEY };
+  return { url: checkedServiceUrl('PLACES_URL', config.PLACES_URL), key: config.PLACES_API_KEY };
 }
