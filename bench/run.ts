@@ -6,7 +6,7 @@
  *   --no-fail         only report
  *   --runs N          paired repeat runs per timed figure (default 7)
  *   --first-runs N    first starts per browser condition (default 5)
- *   --fav-runs N      paired favourites taps per network condition (default 11)
+ *   --fav-runs N      paired favourites taps per network condition (default 21)
  *   --only a,b        some figures: bundle, paint, slow, favourites, throughput
  *   --app-dir PATH    build the web app from another checkout (to measure a candidate change)
  *
@@ -63,7 +63,7 @@ function parseArgs(argv: string[]): Args {
     fail: true,
     runs: 7,
     firstRuns: 5,
-    favRuns: 11,
+    favRuns: 21,
     only: new Set(FIGURES),
     appDir: ROOT,
   };
