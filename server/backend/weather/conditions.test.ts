@@ -34,6 +34,27 @@ test('every WMO code, and any number at all, gives one of the 18 icons, one of t
   }
 });
 
-test('each card has a colour', () => {
-  for (const card of CARD_NAMES) expect(CARD_COLORS[card]).toMatch(/^#[0-9A-F]{6}$/);
+/** WCAG's contrast ratio of white text on a #RRGGBB background. */
+function contrastWithWhite(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  return 1.05 / (luminance + 0.05);
+}
+
+test.each([
+  ['#FFFFFF', 1],
+  ['#000000', 21],
+  ['#767676', 4.54],
+])('white on %s has a contrast of %p:1', (hex, ratio) => {
+  expect(contrastWithWhite(hex)).toBeCloseTo(ratio, 2);
+});
+
+test("each card has a colour on which the hour strip's white text reaches 4.5:1", () => {
+  for (const card of CARD_NAMES) {
+    expect(CARD_COLORS[card]).toMatch(/^#[0-9A-F]{6}$/);
+    expect([card, contrastWithWhite(CARD_COLORS[card]) >= 4.5]).toEqual([card, true]);
+  }
 });

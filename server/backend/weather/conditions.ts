@@ -109,17 +109,21 @@ export function cardFor(code: number, isDay: boolean): CardName {
   }
 }
 
-/** Background colour of the current hour in the app's hour strip, matched to the card. */
+/**
+ * Background colour of the current hour in the app's hour strip, matched to the card. The
+ * app writes that hour's texts on it in white, so each colour is dark enough for white text
+ * at 4.5:1 or more.
+ */
 export const CARD_COLORS: Record<CardName, string> = {
-  'clear-day': '#3D8BD9',
+  'clear-day': '#2777C6',
   'clear-night': '#1C2A4A',
-  'clouds-day': '#5E8FC2',
+  'clouds-day': '#4378B0',
   'clouds-night': '#2B3A57',
-  overcast: '#6F7C8C',
+  overcast: '#697685',
   rain: '#4A6784',
   storm: '#3A3D56',
-  snow: '#8FA9C0',
-  fog: '#8C979F',
+  snow: '#557897',
+  fog: '#6A767F',
 };
 
 /** Order of how much a condition matters when one code stands for a whole day. */
