@@ -70,6 +70,7 @@ test('the backend settings follow a changed URL, and an unsafe one fails at ever
     expect(backendSettings().url).toBe('https://two.example.com/api');
     expect(backendSettings().url).toBe('https://two.example.com/api');
   } finally {
-    process.env.EXPO_PUBLIC_BACKEND_URL = saved;
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_BACKEND_URL;
+    else process.env.EXPO_PUBLIC_BACKEND_URL = saved;
   }
 });
