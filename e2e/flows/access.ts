@@ -245,6 +245,8 @@ export const flows: Flow[] = [
         await page.getByText('Add Location').waitFor();
         await check(page, `${theme} add location`);
         await page.keyboard.press('Escape');
+        // Closing the screen goes back in the history; a reload during that is aborted.
+        await page.getByText('Add Location').waitFor({ state: 'detached' });
         await page.route('**/get_weather', (route) => route.abort('internetdisconnected'));
         await page.reload();
         await page.getByRole('dialog', { name: 'Error' }).waitFor({ timeout: 20_000 });
