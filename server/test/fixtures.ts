@@ -1,9 +1,8 @@
-/** The recorded answers of the real services, kept outside the repository. */
+/** The recorded answers of the real services, kept in `server/test/fixtures/` (its README names their sources). */
 import fs from 'node:fs';
 import path from 'node:path';
-import { REPO_ROOT } from '../shared/settings';
 
-export const FIXTURES_DIR = process.env.SOLVANTA_FIXTURES ?? path.resolve(REPO_ROOT, '..', 'shared', 'fixtures');
+export const FIXTURES_DIR = path.resolve(__dirname, 'fixtures');
 
 export function fixtureText(name: string): string {
   return fs.readFileSync(path.join(FIXTURES_DIR, name), 'utf8');
