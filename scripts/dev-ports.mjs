@@ -67,20 +67,35 @@ export async function nextFreePort(port, host, avoid) {
   return undefined;
 }
 
-/** One line that says which port cannot be used and which setting to change; or undefined. */
+/**
+ * One message that names every port that cannot be used, each with the setting that moves
+ * it, and a command line that moves them all to free ports; undefined when all are free.
+ * Every port is checked before the message is made, so a user fixes them in one go.
+ */
 export async function portProblem(plan) {
-  for (const entry of plan) {
-    const state = await probe(entry.port, entry.host);
-    if (state === 'free') continue;
-    const where = entry.host ? `${entry.host}:${entry.port}` : `${entry.port}`;
-    const others = plan.map((p) => p.port);
-    const next = await nextFreePort(entry.port, entry.host, others);
-    const suggestion = next ? `, e.g. \`${entry.name}=${next} npm start\`` : '';
-    const cause = state === 'taken' ? 'is already in use' : `cannot be used (${state})`;
+  const states = await Promise.all(plan.map((entry) => probe(entry.port, entry.host)));
+  const blocked = plan.map((entry, i) => ({ ...entry, state: states[i] })).filter((entry) => entry.state !== 'free');
+  if (blocked.length === 0) return undefined;
+  // Suggestions avoid every planned port and each other.
+  const avoid = plan.map((p) => p.port);
+  for (const entry of blocked) {
+    entry.next = await nextFreePort(entry.port, entry.host, avoid);
+    if (entry.next) avoid.push(entry.next);
+  }
+  const where = (entry) => (entry.host ? `${entry.host}:${entry.port}` : `${entry.port}`);
+  const cause = (entry) => (entry.state === 'taken' ? 'is already in use' : `cannot be used (${entry.state})`);
+  const moves = blocked.filter((entry) => entry.next).map((entry) => `${entry.name}=${entry.next}`);
+  const suggestion = moves.length ? `, e.g. \`${moves.join(' ')} npm start\`` : '';
+  if (blocked.length === 1) {
+    const [entry] = blocked;
     return (
-      `Cannot start: port ${where} for ${entry.what} ${cause}. ` +
+      `Cannot start: port ${where(entry)} for ${entry.what} ${cause(entry)}. ` +
       `Stop what uses it, or set ${entry.name} to another port${suggestion}.`
     );
   }
-  return undefined;
+  return [
+    `Cannot start: ${blocked.length} ports cannot be used.`,
+    ...blocked.map((entry) => `  port ${where(entry)} for ${entry.what} ${cause(entry)} (setting: ${entry.name})`),
+    `Stop what uses them, or set ${blocked.map((entry) => entry.name).join(', ').replace(/, ([^,]*)$/, ' and $1')} to other ports${suggestion}.`,
+  ].join('\n');
 }

@@ -1,9 +1,15 @@
 #!/usr/bin/env node
 // Starts the reference backend, the place-search stand-in and the web app, all on this
-// machine. The ports are checked first: a taken one stops the run with one line that names
-// the setting to change. On the first run it writes random development keys to .env.local
-// (git-ignored), which the servers and the app build both read. The app's address is printed
-// once the bundler has built the web app. Ctrl-C stops everything.
+// machine. Every port is checked first: the ports that are taken stop the run with one
+// message that names each with the setting that moves it. On the first run it writes random
+// development keys to .env.local (git-ignored); the servers and the web app get them, with
+// the local servers' URLs, from this runner. The app's address is printed once the bundler
+// has built the web app.
+//
+// Everything it starts lives and dies with it: Ctrl-C (SIGINT), SIGTERM, SIGHUP (a closed
+// terminal), a closed output pipe (`npm start | head`, noticed at the next line written) and
+// its own death, even by SIGKILL (each child runs under scripts/dev-guard.mjs, which stops
+// its command's whole process group when its pipe from this runner closes).
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -69,6 +75,23 @@ function fail(message) {
   process.exit(1);
 }
 
+// The children the runner started and is waiting for, and whether it is stopping them.
+const children = new Set();
+let stopping = false;
+let exitCode = 0;
+
+// Output goes to a terminal or a pipe that may close at any time: a write that fails stops
+// the run instead of crashing it (which would leave nothing to stop the servers).
+let outputOpen = true;
+for (const stream of [process.stdout, process.stderr]) {
+  stream.on('error', () => {
+    outputOpen = false;
+    stop(0);
+  });
+}
+const say = (text) => outputOpen && process.stdout.write(`${text}\n`);
+const complain = (text) => outputOpen && process.stderr.write(`${text}\n`);
+
 // Everything is checked before anything starts or is written.
 let ports;
 try {
@@ -84,7 +107,7 @@ if (!REQUEST_LOG_MODES.includes(requestLog)) {
 const problem = await portProblem(ports.plan);
 if (problem) fail(problem);
 // A fresh clone installs only once the ports are known to be free.
-ensureInstalled(root);
+await ensureInstalled(root);
 
 const portOf = (name) => String(ports.plan.find((entry) => entry.name === name).port);
 const backendPort = portOf('BACKEND_PORT');
@@ -106,41 +129,50 @@ const env = {
   // The ports as checked above, also when they came from .env.local.
   BACKEND_PORT: backendPort,
   PLACES_PORT: placesPort,
+  // The web app is built with exactly the values above: Expo reads no .env file of its own.
+  EXPO_NO_DOTENV: '1',
 };
 
-const children = [];
+const GUARD = path.join(root, 'scripts', 'dev-guard.mjs');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 function start(name, command, args, format = (line) => line) {
-  // Each child leads its own process group, so that stopping it stops what npx started too.
-  const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  // The guard holds its end of the stdin pipe: when this runner ends in any way, the pipe
+  // closes and the guard stops the command's whole process group.
+  const child = spawn(process.execPath, [GUARD, command, ...args], { cwd: root, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  child.stdin.on('error', () => {});
   const print = (write) => (line) => {
     const text = format(line);
     if (text !== null) write(text.split('\n').map((part) => `[${name}] ${part}`).join('\n'));
   };
-  splitLines(child.stdout, print(console.log));
-  splitLines(child.stderr, print(console.error));
+  splitLines(child.stdout, print(say));
+  splitLines(child.stderr, print(complain));
+  children.add(child);
   child.on('exit', (code, signal) => {
-    console.log(`[${name}] stopped (${signal ?? code})`);
+    children.delete(child);
+    say(`[${name}] stopped (${signal ?? code})`);
     if (!stopping) stop(code ?? 1);
+    else if (children.size === 0) process.exit(exitCode);
   });
-  children.push(child);
   return child;
 }
 
-let stopping = false;
+/** Stops every child and exits once all of them have ended. */
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
+  exitCode = code;
+  if (children.size === 0) process.exit(code);
   for (const child of children) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // The group has ended already.
-    }
+    child.stdin.destroy();
+    child.kill('SIGTERM');
   }
-  setTimeout(() => process.exit(code), 1500).unref();
+  // A guard gives its command a few seconds before SIGKILL; this is the last resort.
+  setTimeout(() => {
+    for (const child of children) child.kill('SIGKILL');
+    process.exit(code);
+  }, 8000).unref();
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
 
 /** Resolves once `check` answers true, polling every half second; false when stopped first. */
 async function waitFor(check) {
@@ -161,7 +193,7 @@ const answers = (url) => async () => (await fetch(url, { signal: AbortSignal.tim
 async function webAppBuilt(origin) {
   const status = async () => (await (await fetch(`${origin}/status`, { signal: AbortSignal.timeout(5000) })).text()).includes('running');
   if (!(await waitFor(status))) return false;
-  console.log('[dev] the bundler is up; building the web app (the first build takes half a minute or more)…');
+  say('[dev] the bundler is up; building the web app (the first build takes half a minute or more)…');
   const page = await (await fetch(`${origin}/`)).text();
   const scripts = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => new URL(match[1], origin).href);
   let built = true;
@@ -173,8 +205,8 @@ async function webAppBuilt(origin) {
   return built;
 }
 
-start('servers', 'npx', ['tsx', 'server/main.ts'], createLogFormatter(requestLog));
-start('web', 'npx', ['expo', 'start', '--web', '--port', webPort]);
+start('servers', bin('tsx'), ['server/main.ts'], createLogFormatter(requestLog));
+start('web', bin('expo'), ['start', '--web', '--port', webPort]);
 
 const webOrigin = `http://localhost:${webPort}`;
 const [serversUp, built] = await Promise.all([
@@ -183,16 +215,15 @@ const [serversUp, built] = await Promise.all([
     waitFor(answers(`${serverOrigin(placesPort)}/health`)),
   ]),
   webAppBuilt(webOrigin).catch((error) => {
-    if (!stopping) console.error(`[dev] could not load the web app from the bundler: ${error.message}`);
+    if (!stopping) complain(`[dev] could not load the web app from the bundler: ${error.message}`);
     return false;
   }),
 ]);
 if (!stopping && serversUp.every(Boolean)) {
-  console.log(`
+  say(`
 Solvanta is running${built ? '' : ' (the web bundle failed to build: see the bundler\'s lines above)'}:
   app (web):        ${webOrigin}
   weather backend:  ${env.EXPO_PUBLIC_BACKEND_URL}
   place search:     ${env.EXPO_PUBLIC_PLACES_URL}
-Request lines: DEV_REQUEST_LOG=${requestLog} (short, off or json). Press Ctrl-C to stop everything.
-`);
+Request lines: DEV_REQUEST_LOG=${requestLog} (short, off or json). Press Ctrl-C to stop everything.`);
 }

@@ -79,6 +79,43 @@ describe('npm start with a port that is taken', () => {
   }, 30_000);
 
   test.each([
+    [['WEB_PORT', 'BACKEND_PORT', 'PLACES_PORT']],
+    [['WEB_PORT', 'PLACES_PORT']],
+  ])('%j all taken: one message names every one with its setting, before anything starts', async (settings) => {
+    const what = { WEB_PORT: 'the web app (Expo dev server)', BACKEND_PORT: 'the weather backend', PLACES_PORT: 'the place-search stand-in' };
+    const held = [];
+    try {
+      const env = { WEB_PORT: String(await freePort()), BACKEND_PORT: String(await freePort()), PLACES_PORT: String(await freePort()) };
+      for (const setting of settings) {
+        const taken = await occupy(setting === 'WEB_PORT' ? undefined : '127.0.0.1');
+        held.push(taken);
+        env[setting] = String(taken.port);
+      }
+      const run = await runDev(env);
+      expect(run.code).toBe(1);
+      expect(run.stdout).toBe('');
+      const lines = run.stderr.trim().split('\n');
+      expect(lines[0]).toBe(`Cannot start: ${settings.length} ports cannot be used.`);
+      expect(lines.slice(1, -1)).toEqual(
+        settings.map((setting) => {
+          const where = setting === 'WEB_PORT' ? env[setting] : `127.0.0.1:${env[setting]}`;
+          return `  port ${where} for ${what[setting]} is already in use (setting: ${setting})`;
+        }),
+      );
+      const last = lines.at(-1);
+      expect(last).toMatch(/^Stop what uses them, or set .* to other ports, e\.g\. `.* npm start`\.$/);
+      const suggested = Object.fromEntries([...last.matchAll(/([A-Z_]+)=(\d+)/g)].map((m) => [m[1], Number(m[2])]));
+      expect(Object.keys(suggested)).toEqual(settings);
+      // Each suggestion is a port of its own: none of the planned ones, none twice.
+      const ports = Object.values(suggested);
+      expect(new Set(ports).size).toBe(ports.length);
+      for (const port of ports) expect(Object.values(env).map(Number)).not.toContain(port);
+    } finally {
+      await Promise.all(held.map((taken) => taken.close()));
+    }
+  }, 30_000);
+
+  test.each([
     [{ WEB_PORT: 'eighty' }, 'WEB_PORT must be a port number from 1 to 65535, got "eighty".'],
     [{ PLACES_PORT: '70000' }, 'PLACES_PORT must be a port number from 1 to 65535, got "70000".'],
     [{ WEB_PORT: '18999', BACKEND_PORT: '18999' }, 'WEB_PORT and BACKEND_PORT are both 18999; give each its own port.'],

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { ensureInstalled } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-ensureInstalled(root);
+await ensureInstalled(root);
 console.log(`Node.js ${process.version} (${process.execPath})`);
 const args = new Set(process.argv.slice(2));
 const results = [];
