@@ -41,12 +41,24 @@ const server = {
 };
 
 // The dev and test runners in scripts/ (ES modules), under plain Node.
+const scriptsTransform = { '\\.m?js$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] };
+// Tests that start the whole dev runner (Metro included) or make a release bundle: the
+// "runner" project, which `npm run test:quick` leaves out.
+const RUNNER_TESTS = ['<rootDir>/scripts/dev-lifetime.test.js', '<rootDir>/scripts/build.test.js'];
 const scripts = {
   displayName: 'scripts',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/scripts/**/*.test.js'],
+  testPathIgnorePatterns: ['/node_modules/', ...RUNNER_TESTS.map((file) => file.replace('<rootDir>', '').replace(/\./g, '\\.'))],
   moduleFileExtensions: ['js', 'mjs', 'json'],
-  transform: { '\\.m?js$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
+  transform: scriptsTransform,
+};
+const runner = {
+  displayName: 'runner',
+  testEnvironment: 'node',
+  testMatch: RUNNER_TESTS,
+  moduleFileExtensions: ['js', 'mjs', 'json'],
+  transform: scriptsTransform,
 };
 
-module.exports = { testTimeout, projects: [app, web, server, scripts] };
+module.exports = { testTimeout, projects: [app, web, server, scripts, runner] };

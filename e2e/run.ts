@@ -54,7 +54,8 @@ async function main() {
   const started = Date.now();
   const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', buildDir], {
     cwd: ROOT,
-    env: { ...process.env, ...context.buildEnv, CI: '1' },
+    // Built with the flows' own development values only: no .env file is read.
+    env: { ...process.env, ...context.buildEnv, CI: '1', EXPO_NO_DOTENV: '1' },
     encoding: 'utf8',
   });
   if (build.status !== 0) {

@@ -129,7 +129,7 @@ async function main() {
       const out = path.join(work, `dist-${index}`);
       const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', out], {
         cwd: app,
-        env: { ...process.env, ...context.buildEnv, CI: '1', TMPDIR: fs.mkdtempSync(path.join(work, 'tmp-')) },
+        env: { ...process.env, ...context.buildEnv, CI: '1', EXPO_NO_DOTENV: '1', TMPDIR: fs.mkdtempSync(path.join(work, 'tmp-')) },
         encoding: 'utf8',
       });
       if (build.status !== 0) throw new Error(`${app}: ${build.stderr}`);

@@ -4,6 +4,11 @@
 // each step's outcome and time; a step that could check nothing (the audit when the registry
 // refuses advisories) is "not checked", listed on its own line and neither passed nor failed.
 // The last line sums up the tests: "tests: N passed, N failed".
+//
+// --quick (`npm run test:quick`) is the edit-and-test loop: only the Jest projects of unit and
+// integration tests (app, web, server, scripts), without the static checks, the bundles, the
+// runner project (the whole dev runner, release builds) and the browser flows.
+// --no-static and --no-e2e leave out those steps.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +19,8 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 await ensureInstalled(root);
 console.log(`Node.js ${process.version} (${process.execPath})`);
 const args = new Set(process.argv.slice(2));
+const quick = args.has('--quick');
+if (quick) args.add('--no-static').add('--no-e2e');
 const results = [];
 let passed = 0;
 let failed = 0;
@@ -49,14 +56,22 @@ if (!args.has('--no-static')) {
   run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
   run('lint', npx, ['eslint', '--max-warnings=0', '.']);
   run('audit', 'node', ['scripts/audit.mjs', `--not-checked-exit=${NOT_CHECKED}`], {}, { notCheckedCode: NOT_CHECKED });
-  // The phone bundles compile (both platforms, with the release command's cleared cache).
+  // The phone bundles compile with the release command itself (both platforms, cleared
+  // cache), given stand-in release settings: it refuses to build without them.
   const bundles = fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-bundles-'));
-  run('bundles', 'npm', ['run', '--silent', 'build:native', '--', '--output-dir', bundles], { CI: '1' });
+  run('bundles', 'npm', ['run', '--silent', 'build:native', '--', '--output-dir', bundles], {
+    CI: '1',
+    EXPO_PUBLIC_BACKEND_URL: 'https://backend.example.invalid',
+    EXPO_PUBLIC_API_KEY: 'bundle-check',
+    EXPO_PUBLIC_PLACES_URL: 'https://places.example.invalid',
+    EXPO_PUBLIC_PLACES_API_KEY: 'bundle-check',
+  });
   fs.rmSync(bundles, { recursive: true, force: true });
 }
 
 const jestReport = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-jest-')), 'report.json');
-const jest = run('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], { TZ: 'UTC' });
+const projects = quick ? ['--selectProjects', 'app', 'web', 'server', 'scripts'] : [];
+const jest = run('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`, ...projects], { TZ: 'UTC' });
 try {
   const report = JSON.parse(fs.readFileSync(jestReport, 'utf8'));
   passed += report.numPassedTests;

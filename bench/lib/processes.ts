@@ -85,7 +85,8 @@ export function exportWeb(
   const log = fs.openSync(logFile, 'w');
   const child = spawn('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir, ...extraArgs], {
     cwd,
-    env: { ...process.env, ...env, CI: '1', TMPDIR: tmp },
+    // Built with the values given here only: no .env file is read.
+    env: { ...process.env, ...env, CI: '1', TMPDIR: tmp, EXPO_NO_DOTENV: '1' },
     stdio: ['ignore', log, log],
   });
   return new Promise((resolve, reject) => {
