@@ -1,5 +1,6 @@
-// Four projects: the app under the native preset, the web twins under the web preset,
-// the reference servers and the dev and test runners under plain Node.
+// Five projects: the app under the native preset, the web twins under the web preset, the
+// reference servers and the dev and test runners' units under plain Node, and ("runner") the
+// whole dev runner and the release builds, also under plain Node.
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@sentry/react-native|native-base|react-native-svg|nitro-core|react-native-nitro-modules|react-native-mmkv|posthog-react-native|jotai))',
 ];

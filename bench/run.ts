@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: the app's performance figures, each against a baseline measured in the
- * same run, as a table (bench/out/latest.md and .json). Exits non-zero when a figure
+ * same run, as a table (bench/out/latest.md and .json; a whole run of this checkout also
+ * replaces the latest-run section of bench/README.md). Exits non-zero when a figure
  * misses its target, unless given --no-fail.
  *
  *   --no-fail         only report
@@ -31,6 +32,7 @@ import { freePort } from '../test-utils/loopback/ports';
 import { serveStatic, type StaticServer } from '../test-utils/loopback/staticServer';
 import { median, pairRatios } from './lib/stats';
 import { bytes, markdownTable, millis, type Row } from './lib/table';
+import { writeLatestSection } from './lib/readme';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(__dirname, 'out');
@@ -450,6 +452,13 @@ async function main() {
     path.join(OUT, 'latest.json'),
     JSON.stringify({ when, seconds, rows, notes }, null, 2),
   );
+  // Only a whole run of this checkout stands as the latest run in bench/README.md.
+  if (args.only.size === FIGURES.length && args.appDir === ROOT) {
+    writeLatestSection(path.join(__dirname, 'README.md'), text);
+    log('wrote the table into bench/README.md');
+  } else {
+    log('bench/README.md left as it is (not every figure, or another checkout)');
+  }
   const missed = rows.filter((r) => r.pass === false);
   if (missed.length) console.log(`missed: ${missed.map((r) => r.figure).join('; ')}`);
   process.exit(missed.length && args.fail ? 1 : 0);
