@@ -52,20 +52,57 @@ function run(name, command, commandArgs, env = {}, { notCheckedCode } = {}) {
 
 const npx = 'npx';
 
+/** The values of the *KEY settings in .env.local, if there is one. */
+function developmentKeys() {
+  const file = path.join(root, '.env.local');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .map((line) => /^\s*[A-Z0-9_]*KEY\s*=\s*(\S+)/.exec(line)?.[1])
+    .filter(Boolean);
+}
+
+/** What is wrong with the bundles in `dir`: a wanted value missing from a platform's, or a value found that must not be. */
+function bundleProblems(dir, wanted, unwanted) {
+  const problems = [];
+  const texts = { ios: '', android: '' };
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const platform = Object.keys(texts).find((name) => file.includes(`${path.sep}${name}${path.sep}`));
+    if (platform) texts[platform] += fs.readFileSync(file, 'latin1');
+  }
+  for (const [platform, text] of Object.entries(texts)) {
+    if (!text) problems.push(`no ${platform} bundle`);
+    for (const value of wanted) if (!text.includes(value)) problems.push(`the ${platform} bundle lacks ${value}`);
+    if (unwanted.some((value) => text.includes(value))) problems.push(`the ${platform} bundle carries a key of .env.local`);
+  }
+  return problems;
+}
+
 if (!args.has('--no-static')) {
   run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
   run('lint', npx, ['eslint', '--max-warnings=0', '.']);
   run('audit', 'node', ['scripts/audit.mjs', `--not-checked-exit=${NOT_CHECKED}`], {}, { notCheckedCode: NOT_CHECKED });
   // The phone bundles compile with the release command itself (both platforms, cleared
-  // cache), given stand-in release settings: it refuses to build without them.
+  // cache), given stand-in release settings: it refuses to build without them. The bundles
+  // must carry those settings, and no key of a .env.local beside them.
   const bundles = fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-bundles-'));
-  run('bundles', 'npm', ['run', '--silent', 'build:native', '--', '--output-dir', bundles], {
-    CI: '1',
+  const release = {
     EXPO_PUBLIC_BACKEND_URL: 'https://backend.example.invalid',
-    EXPO_PUBLIC_API_KEY: 'bundle-check',
+    EXPO_PUBLIC_API_KEY: 'bundle-check-api-key',
     EXPO_PUBLIC_PLACES_URL: 'https://places.example.invalid',
-    EXPO_PUBLIC_PLACES_API_KEY: 'bundle-check',
-  });
+    EXPO_PUBLIC_PLACES_API_KEY: 'bundle-check-places-key',
+  };
+  const step = run('bundles', 'npm', ['run', '--silent', 'build:native', '--', '--output-dir', bundles], { CI: '1', ...release });
+  if (step.state === 'ok') {
+    const problems = bundleProblems(bundles, Object.values(release), developmentKeys());
+    if (problems.length) {
+      step.state = 'FAIL';
+      step.note = problems.join('; ');
+    }
+  }
   fs.rmSync(bundles, { recursive: true, force: true });
 }
 
