@@ -7,12 +7,14 @@
 // On a machine whose Node.js is older, the install itself must not run on that Node (npm
 // would warn about every package that needs 24 and build native parts for the wrong one):
 // the same Node.js package is first fetched from the registry into a cache
-// (~/.cache/solvanta, or $XDG_CACHE_HOME/solvanta), and `npm ci` runs under it.
+// (~/.cache/solvanta, or $XDG_CACHE_HOME/solvanta), checked against the lock file's checksum,
+// and `npm ci` runs under it.
 //
 // Run on its own (`node scripts/ensure-install.mjs [--force]`) it installs and stops;
 // --force runs `npm ci` even when node_modules is there. This file must itself run on an
 // older Node, which may be all a machine has.
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,12 +23,25 @@ export const REQUIRED_NODE_MAJOR = 24;
 
 const majorOf = (version) => Number(String(version).replace(/^v/, '').split('.')[0]);
 
-/** The Node.js package for this machine and the version package.json pins, or undefined. */
+/**
+ * The Node.js package for this machine: the version package.json pins and the checksum the
+ * lock file holds for it; undefined when there is none.
+ */
 export function projectNodePackage(root) {
   const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   const name = `node-${process.platform}-${process.arch}`;
   const version = manifest.optionalDependencies?.[name];
-  return version ? { name, version } : undefined;
+  if (!version) return undefined;
+  const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
+  const locked = lock.packages?.[`node_modules/${name}`];
+  return locked?.version === version && locked.integrity ? { name, version, integrity: locked.integrity } : undefined;
+}
+
+/** Whether `file` has the lock file's `sha512-…` checksum. */
+function matchesIntegrity(file, integrity) {
+  const [algorithm, expected] = integrity.split('-', 2);
+  if (algorithm !== 'sha512' || !expected) return false;
+  return crypto.createHash('sha512').update(fs.readFileSync(file)).digest('base64') === expected;
 }
 
 function noNodeFor(reason) {
@@ -44,7 +59,7 @@ function noNodeFor(reason) {
 export function installNodeDir(root) {
   if (majorOf(process.versions.node) >= REQUIRED_NODE_MAJOR) return path.dirname(process.execPath);
   const wanted = projectNodePackage(root);
-  if (!wanted) noNodeFor(`the registry's Node.js package has no build for ${process.platform}-${process.arch}`);
+  if (!wanted) noNodeFor(`package.json and package-lock.json pin no Node.js package for ${process.platform}-${process.arch}`);
   const cacheRoot = process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache');
   const dir = path.join(cacheRoot, 'solvanta', `${wanted.name}-${wanted.version}`);
   const bin = path.join(dir, 'package', 'bin');
@@ -63,6 +78,11 @@ export function installNodeDir(root) {
   });
   const tarball = pack.stdout?.trim().split('\n').pop();
   if (pack.status !== 0 || !tarball) noNodeFor(`fetching ${wanted.name}@${wanted.version} from the registry failed`);
+  // The binary runs only if it is the one the lock file names.
+  if (!matchesIntegrity(path.join(dir, tarball), wanted.integrity)) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    noNodeFor(`the fetched ${wanted.name}@${wanted.version} does not match the checksum in package-lock.json`);
+  }
   const unpack = spawnSync('tar', ['-xzf', path.join(dir, tarball), '-C', dir], { stdio: 'inherit' });
   fs.rmSync(path.join(dir, tarball), { force: true });
   if (unpack.status !== 0 || !works()) noNodeFor(`the fetched ${wanted.name}@${wanted.version} does not run here`);
