@@ -135,9 +135,9 @@ async function register(navigation: Navigation, waiter: IdentityWaiter | undefin
     return false;
   }
   if (answer === undefined) return false;
-  startReportForNewIdentity(uuid);
   // The token registration reads the identity once told it is stored.
   const identity = saveSetting(StoredKey.uuid, uuid).then(() => waiter?.resolve());
+  startReportForNewIdentity(uuid, identity);
   await Promise.all([identity, ...(justReset ? [] : REGISTRATION_FLAGS.map((key) => saveSetting(key, false)))]);
   navigation.replace('/home');
   return true;
