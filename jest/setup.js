@@ -56,7 +56,7 @@ jest.mock('@/platform/location', () => ({
 }));
 jest.mock('@/platform/storeReview', () => ({
   canShowReviewPrompt: jest.fn(async () => false),
-  requestReviewPrompt: jest.fn(async () => undefined),
+  requestReviewPrompt: jest.fn(async () => true),
 }));
 jest.mock('@/platform/shareImage', () => ({ shareRegionAsPng: jest.fn(async () => undefined) }));
 jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn(async () => undefined) }));
