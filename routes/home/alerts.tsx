@@ -10,6 +10,10 @@ import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
 import { useAlerts } from '@/features/alerts/alerts';
 import { icons } from '@/theme/icons';
 import { useColors } from '@/theme/useAppTheme';
+import { useDrawWindow } from '@/components/useDrawWindow';
+
+/** Alert cards drawn at first (and added at a time): more than a tall screen shows. */
+const ALERTS_DRAWN_FIRST = 10;
 
 export default function Alerts() {
   const root = useInertWhileBlurred();
@@ -17,6 +21,8 @@ export default function Alerts() {
   const { list, setAlertList, refreshing, refresh, shareCard, captureRegion } = useAlerts();
   const tint = useColors().text;
   const margin = sideMargin(frame);
+  // A long list draws the cards near the screen, and more as it scrolls.
+  const drawn = useDrawWindow(list.state === 'loaded' ? list.alerts.length : 0, ALERTS_DRAWN_FIRST);
 
   let content;
   if (list.state !== 'loaded') {
@@ -30,7 +36,7 @@ export default function Alerts() {
         <View ref={captureRegion} collapsable={false} testID="alert-share-region">
           <AlertCard alerts={[first]} setAlertList={setAlertList} />
         </View>
-        {rest.map((alert, index) => (
+        {rest.slice(0, drawn.count - 1).map((alert, index) => (
           <View key={`${index}-${String(alert.id)}`} style={styles.next}>
             <AlertCard alerts={[alert]} setAlertList={setAlertList} />
           </View>
@@ -53,6 +59,7 @@ export default function Alerts() {
         onRefresh={() => void refresh()}
         refreshing={refreshing}
         tintColor={tint}
+        {...drawn.scrollProps}
       >
         {content}
       </RefreshableScrollView>
