@@ -9,23 +9,22 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { connectionOptions, type ConnectionLimits } from '../shared/connections';
+import { connectionOptions } from '../shared/connections';
 import { ApiError, frameworkErrors, installErrorHandling } from '../shared/errors';
-import { loggerOptions, requestLogController, type LoggerSetting } from '../shared/logging';
-import type { RequestLogMode } from '../shared/settings';
+import { loggerOptions, requestLogController } from '../shared/logging';
 import { keyMatcher } from '../shared/secrets';
-import type { AlertSourceSettings } from './alertSources';
 import { AlertService } from './alerts';
-import type { Store } from './db';
-import { pushService, type PushOptions, type PushService } from './push';
+import type { BackendConfig } from './config';
+import { pushService, type PushService } from './push';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerCardRoutes } from './routes/cards';
 import { MAX_ADDRESSES, ok, routeContext } from './routes/context';
 import { registerPlaceRoutes } from './routes/places';
 import { registerRegistrationRoutes } from './routes/registration';
 import { registerWeatherRoutes } from './routes/weather';
-import { ProviderError, type WeatherProvider } from './weather/types';
+import { ProviderError } from './weather/types';
 
+export type { BackendConfig } from './config';
 export { MAX_ADDRESSES, UNKNOWN_INSTALLATION } from './routes/context';
 export { MAX_FAVOURITES } from './routes/places';
 export { REGISTRATION_REFUSED, REGISTRATION_WINDOW_MS } from './routes/registration';
@@ -39,29 +38,6 @@ export const SOURCE_UNAVAILABLE = 'Weather service unavailable, try again later'
 export const TOKEN_REFUSED = 'Invalid or missing access token';
 export const RATE_REFUSED = 'Too many requests, slow down';
 export const CLOSING = 'Server is shutting down, try again shortly';
-
-export interface BackendConfig {
-  apiKey: string;
-  store: Store;
-  provider: WeatherProvider;
-  publicBaseUrl: string;
-  sponsor: string;
-  refreshLimitPerHour: number;
-  rateLimitPerMinute: number;
-  newInstallationsPerHour: number;
-  connections: ConnectionLimits;
-  webOrigins: string[];
-  cardsDir: string;
-  forceAlert: string | undefined;
-  /** Where alerts come from (thresholds only when absent). */
-  alertSources?: AlertSourceSettings;
-  push: Pick<PushOptions, 'url' | 'accessToken' | 'receiptDelayMs' | 'retryMs'>;
-  trustProxy: boolean | string;
-  logger?: LoggerSetting;
-  logLevel: string;
-  requestLog: RequestLogMode;
-  now: () => Date;
-}
 
 export interface Backend {
   app: FastifyInstance;

@@ -3,7 +3,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import { ApiError } from '../../shared/errors';
 import type { AlertService } from '../alerts';
-import type { BackendConfig } from '../app';
+import type { BackendConfig } from '../config';
 import type { Store } from '../db';
 import type { WeatherProvider } from '../weather/types';
 
