@@ -4,9 +4,12 @@
  * override any of them, listens, and hands back its address and a close function.
  */
 import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { SweepResult } from './backend/alerts';
 import { buildBackend, type BackendConfig } from './backend/app';
 import { openStore, type Store } from './backend/db';
+import { createMetrics, type PoolCounts } from './backend/metrics';
+import type { Readiness } from './backend/routes/operations';
 import { createProvider } from './backend/weather/providers';
 import type { WeatherProvider } from './backend/weather/types';
 import { buildPlaces } from './places/app';
@@ -60,6 +63,14 @@ export interface RunningBackend {
   /** Resolves once no notification is queued or being sent (receipts not yet due aside). */
   pushIdle(): Promise<void>;
   settings: Settings;
+  /**
+   * Stops the way a load balancer wants it: /ready answers 503 at once, requests are still
+   * served for `graceMs` (SHUTDOWN_GRACE_MS), then the listener closes and requests under way
+   * get `timeoutMs` (SHUTDOWN_TIMEOUT_MS) to finish before their connections are cut; then
+   * as close().
+   */
+  shutdown(options?: { graceMs?: number; timeoutMs?: number }): Promise<void>;
+  /** Stops now: no new requests, those under way finish, the sweep and push stop, the store closes. */
   close(): Promise<void>;
 }
 
@@ -88,6 +99,21 @@ function clientHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** Whether the store answers: a trivial read that fails when the database is gone. */
+function storeAnswers(store: Store): () => Promise<void> {
+  const { ping } = store as Partial<{ ping(): Promise<void> }>;
+  if (typeof ping === 'function') return () => ping.call(store);
+  return async () => {
+    store.exists('00000000-0000-4000-8000-000000000000');
+  };
+}
+
+/** The database pool's counts, where the store has a pool. */
+function poolCounts(store: Store): () => PoolCounts | undefined {
+  const { poolCounts: read } = store as Partial<{ poolCounts(): PoolCounts }>;
+  return typeof read === 'function' ? () => read.call(store) : () => undefined;
+}
+
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const { logger, port, provider, now } = options;
   const settings = withOverrides(baseSettings(options), { ...options, backendPort: port });
@@ -95,10 +121,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
   const store = openStore(settings.databasePath);
   nearestCityIndex();
+  const metrics = createMetrics();
+  metrics.readPool(poolCounts(store));
+  let stopping = false;
+  const readiness: Readiness = { stopping: () => stopping, storeAnswers: storeAnswers(store) };
   const config: BackendConfig = {
     apiKey,
     store,
-    provider: provider ?? createProvider(settings),
+    provider: provider ? metrics.countSource(provider) : metrics.countLookups(createProvider(settings, metrics.countSource)),
     publicBaseUrl: settings.publicBaseUrl ?? '',
     sponsor: settings.sponsor,
     refreshLimitPerHour: settings.refreshLimitPerHour,
@@ -120,6 +150,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     logLevel: settings.logLevel,
     requestLog: settings.requestLog,
     now: now ?? (() => new Date()),
+    metrics,
+    metricsAccess: { mode: settings.metrics, token: settings.metricsToken, trustProxy: settings.trustProxy },
+    readiness,
   };
 
   let backend;
@@ -144,7 +177,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     sweeping ??= (async () => {
       const at = config.now();
       store.pruneRefreshLog(at.getTime() - 60 * 60 * 1000);
-      return alerts.sweep(at);
+      return metrics.timeSweep(() => alerts.sweep(at));
     })().finally(() => {
       sweeping = undefined;
     });
@@ -161,7 +194,24 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       : undefined;
   (timer as { unref?: () => void } | undefined)?.unref?.();
 
+  const stopSweeping = () => {
+    if (timer) clearInterval(timer);
+    alerts.stop();
+  };
   let closed: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closed ??= (async () => {
+      stopping = true;
+      stopSweeping();
+      await sweeping?.catch(() => undefined);
+      await app.close();
+      await alerts.idle();
+      await push.close();
+      store.close();
+    })();
+    return closed;
+  };
+  let shut: Promise<void> | undefined;
   return {
     url,
     port: bound,
@@ -169,18 +219,31 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     sweepAlerts,
     pushIdle: () => push.idle(),
     settings: { ...settings, backendPort: bound, publicBaseUrl: config.publicBaseUrl },
-    close() {
-      closed ??= (async () => {
-        if (timer) clearInterval(timer);
-        alerts.stop();
-        await sweeping?.catch(() => undefined);
-        await app.close();
-        await alerts.idle();
-        await push.close();
-        store.close();
+    shutdown(stop = {}) {
+      stopping = true;
+      shut ??= (async () => {
+        const graceMs = stop.graceMs ?? settings.shutdownGraceMs;
+        const timeoutMs = stop.timeoutMs ?? settings.shutdownTimeoutMs;
+        stopSweeping();
+        app.log.info({ graceMs, timeoutMs }, 'stopping: not ready; serving on for the grace');
+        await sleep(graceMs);
+        // A connection whose answer has gone out is closed as soon as it is idle; whatever is
+        // still under way when the time is up is cut off.
+        const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+        const cut = setTimeout(() => {
+          app.log.warn('stopping: requests still under way were cut off');
+          app.server.closeAllConnections();
+        }, timeoutMs);
+        try {
+          await close();
+        } finally {
+          clearInterval(idle);
+          clearTimeout(cut);
+        }
       })();
-      return closed;
+      return shut;
     },
+    close,
   };
 }
 

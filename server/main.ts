@@ -1,6 +1,7 @@
 /**
  * Starts the weather backend and the place-search stand-in from the settings (environment,
- * then .env.local), prints where they listen, and stops both on SIGINT or SIGTERM.
+ * then .env.local), prints where they listen, and stops both on SIGINT or SIGTERM: the backend
+ * gracefully (SHUTDOWN_GRACE_MS, SHUTDOWN_TIMEOUT_MS), at once on a second signal.
  * Run with `tsx server/main.ts` (`npm run server`).
  */
 import { SettingsError, startBackend, startPlaces, type RunningBackend, type RunningPlaces } from './index';
@@ -29,14 +30,19 @@ async function main(): Promise<void> {
   console.log(`Place search      ${places.url}  (index built in ${Math.round(places.indexMs)} ms)`);
   console.log(`Card pictures     ${settings.publicBaseUrl}/cards/`);
 
+  // The first signal stops gracefully (see RunningBackend.shutdown); a second one at once.
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      console.log(`${signal}: stopping now`);
+      void backend?.close();
+      return;
+    }
     stopping = true;
-    console.log(`${signal}: stopping`);
-    const force = setTimeout(() => process.exit(1), 10_000);
+    console.log(`${signal}: stopping (not ready; serving ${settings.shutdownGraceMs} ms more, then up to ${settings.shutdownTimeoutMs} ms for requests under way)`);
+    const force = setTimeout(() => process.exit(1), settings.shutdownGraceMs + settings.shutdownTimeoutMs + 10_000);
     force.unref();
-    Promise.allSettled([backend?.close(), places?.close()]).then(() => {
+    Promise.allSettled([backend?.shutdown(), places?.close()]).then(() => {
       clearTimeout(force);
       process.exit(0);
     });

@@ -19,6 +19,7 @@ import { pushService, type PushService } from './push';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerCardRoutes } from './routes/cards';
 import { MAX_ADDRESSES, ok, routeContext } from './routes/context';
+import { registerOperationsRoutes } from './routes/operations';
 import { registerPlaceRoutes } from './routes/places';
 import { registerRegistrationRoutes } from './routes/registration';
 import { registerWeatherRoutes } from './routes/weather';
@@ -61,6 +62,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   });
   // Bodies are JSON only: any other type is a 415 rather than text handed to the schema.
   app.removeContentTypeParser('text/plain');
+  config.metrics.countRequests(app);
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
@@ -69,6 +71,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const push = pushService({
     ...config.push,
     log: app.log,
+    counts: config.metrics.push,
     forgetToken: (token) => store.clearPushToken(token, config.now().getTime()),
   });
   const alerts = new AlertService({
@@ -116,6 +119,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   });
 
   app.get('/health', async () => ok);
+  registerOperationsRoutes(app, config.readiness, config.metrics, config.metricsAccess);
   registerCardRoutes(app, config.cardsDir);
 
   // Every route below carries the access token; the routes themselves are grouped by concern.

@@ -3,6 +3,8 @@ import type { ConnectionLimits } from '../shared/connections';
 import type { LoggerSetting } from '../shared/logging';
 import type { RequestLogMode } from '../shared/settings';
 import type { AlertSourceSettings } from './alertSources';
+import type { BackendMetrics } from './metrics';
+import type { MetricsAccess, Readiness } from './routes/operations';
 import type { Store } from './db';
 import type { PushOptions } from './push';
 import type { WeatherProvider } from './weather/types';
@@ -28,4 +30,9 @@ export interface BackendConfig {
   logLevel: string;
   requestLog: RequestLogMode;
   now: () => Date;
+  /** The figures /metrics shows, and who may read them. */
+  metrics: BackendMetrics;
+  metricsAccess: MetricsAccess;
+  /** What /ready answers from. */
+  readiness: Readiness;
 }

@@ -23,6 +23,7 @@ import {
 import type { FastifyBaseLogger } from 'fastify';
 import { Agent, type Dispatcher } from 'undici';
 import { logTag } from '../shared/secrets';
+import type { PushCounts } from './metrics';
 
 /** Milliseconds to connect, and for the answer's headers and body to arrive. */
 export const PUSH_TIMEOUT_MS = 5000;
@@ -57,6 +58,8 @@ export interface PushOptions {
   log: FastifyBaseLogger;
   /** Called with a token the service reports dead. */
   forgetToken: (token: string) => void;
+  /** Told of what was sent, refused and received. */
+  counts?: PushCounts;
 }
 
 export interface PushService {
@@ -129,6 +132,7 @@ const off: PushService = { send() {}, idle: async () => undefined, close: async 
 export function pushService(options: PushOptions): PushService {
   if (!options.url) return off;
   const { log, receiptDelayMs, retryMs } = options;
+  const counts = options.counts ?? { sent() {}, failed() {}, receipt() {} };
   const { agent, dispatcher } = redirectedPool(new URL(options.url));
   const expo = new Expo({
     httpAgent: dispatcher,
@@ -190,12 +194,15 @@ export function pushService(options: PushOptions): PushService {
   function handleTicket(entry: Queued, ticket: ExpoPushTicket | undefined, receiptDue: number) {
     const token = entry.message.to;
     if (ticket?.status === 'ok') {
+      counts.sent(1);
       expectReceipt(ticket.id, token, receiptDue);
       return;
     }
     const reason = ticket?.details?.error;
+    const again = reason === 'MessageRateExceeded' && entry.sends < PUSH_ATTEMPTS && !closed;
+    if (!again) counts.failed(1);
     if (reason === 'DeviceNotRegistered') return forget(token, 'ticket');
-    if (reason === 'MessageRateExceeded' && entry.sends < PUSH_ATTEMPTS && !closed) {
+    if (again) {
       const timer = setTimeout(
         () => {
           resendTimers.delete(timer);
@@ -222,6 +229,7 @@ export function pushService(options: PushOptions): PushService {
         (error) => transient(error) && statusOf(error) !== 429,
       );
     } catch (error) {
+      counts.failed(chunk.length);
       log.warn(
         { ...describe(error), messages: chunk.length },
         'push service could not take notifications',
@@ -304,6 +312,7 @@ export function pushService(options: PushOptions): PushService {
         for (const id of ids) {
           const pending = due.get(id)!;
           const receipt = Object.hasOwn(answer, id) ? answer[id] : undefined;
+          counts.receipt(receipt?.status ?? 'unknown');
           if (!receipt) askAgain(id, pending);
           else if (receipt.status === 'error') {
             if (receipt.details?.error === 'DeviceNotRegistered') forget(pending.token, 'receipt');

@@ -15,6 +15,10 @@ export type WeatherProviderName = (typeof WEATHER_PROVIDERS)[number];
 export const REQUEST_LOG_MODES = ['all', 'errors', 'none'] as const;
 export type RequestLogMode = (typeof REQUEST_LOG_MODES)[number];
 
+/** Who may read /metrics: this machine and private networks (not through the proxy), or nobody. */
+export const METRICS_MODES = ['private', 'off'] as const;
+export type MetricsMode = (typeof METRICS_MODES)[number];
+
 export const ALERT_SOURCES = ['thresholds', 'nws', 'meteoalarm', 'official+thresholds'] as const;
 export type AlertSourceName = (typeof ALERT_SOURCES)[number];
 
@@ -72,6 +76,14 @@ export interface Settings {
   requestLog: RequestLogMode;
   /** Milliseconds between alert sweeps; 0 turns them off. */
   alertSweepMs: number;
+  /** Who may read /metrics when no token is set. */
+  metrics: MetricsMode;
+  /** Bearer token /metrics requires (from any address) when set. */
+  metricsToken: string | undefined;
+  /** Milliseconds a stopping backend keeps serving while /ready answers 503. */
+  shutdownGraceMs: number;
+  /** Milliseconds requests still under way get to finish once the listener has closed. */
+  shutdownTimeoutMs: number;
 }
 
 export class SettingsError extends Error {
@@ -103,6 +115,9 @@ export const DEFAULTS = {
   logLevel: 'info',
   requestLog: 'all' as RequestLogMode,
   alertSweepMs: 30 * 60 * 1000,
+  metrics: 'private' as MetricsMode,
+  shutdownGraceMs: 5_000,
+  shutdownTimeoutMs: 10_000,
   pushReceiptDelayMs: 15 * 60 * 1000,
   pushRetryMs: 1000,
 };
@@ -202,6 +217,10 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   if (!(REQUEST_LOG_MODES as readonly string[]).includes(requestLog)) {
     throw new SettingsError(`LOG_REQUESTS must be one of ${REQUEST_LOG_MODES.join(', ')}`);
   }
+  const metrics = (text(merged, 'METRICS') ?? DEFAULTS.metrics).toLowerCase();
+  if (!(METRICS_MODES as readonly string[]).includes(metrics)) {
+    throw new SettingsError(`METRICS must be one of ${METRICS_MODES.join(', ')}`);
+  }
   const origins = text(merged, 'WEB_ORIGIN');
   const cardsDir = text(merged, 'CARDS_DIR');
 
@@ -241,6 +260,10 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     logLevel: text(merged, 'LOG_LEVEL') ?? DEFAULTS.logLevel,
     requestLog: requestLog as RequestLogMode,
     alertSweepMs: integer(merged, 'ALERT_SWEEP_MS', DEFAULTS.alertSweepMs, 0, 24 * 60 * 60 * 1000),
+    metrics: metrics as MetricsMode,
+    metricsToken: text(merged, 'METRICS_TOKEN'),
+    shutdownGraceMs: integer(merged, 'SHUTDOWN_GRACE_MS', DEFAULTS.shutdownGraceMs, 0, 10 * 60 * 1000),
+    shutdownTimeoutMs: integer(merged, 'SHUTDOWN_TIMEOUT_MS', DEFAULTS.shutdownTimeoutMs, 100, 10 * 60 * 1000),
   };
 }
 

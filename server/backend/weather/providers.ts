@@ -119,15 +119,19 @@ export function cachedProvider(
   };
 }
 
-export function createProvider(settings: Pick<Settings, 'weatherProvider' | 'openMeteoUrl' | 'metNorwayUrl'>): WeatherProvider {
+/** The configured source behind its cache; `around` wraps the source itself (to count what reaches it). */
+export function createProvider(
+  settings: Pick<Settings, 'weatherProvider' | 'openMeteoUrl' | 'metNorwayUrl'>,
+  around: (source: WeatherProvider) => WeatherProvider = (source) => source,
+): WeatherProvider {
   switch (settings.weatherProvider) {
     case 'open-meteo':
-      return cachedProvider(openMeteoProvider(settings.openMeteoUrl));
+      return cachedProvider(around(openMeteoProvider(settings.openMeteoUrl)));
     case 'met-norway':
-      return cachedProvider(metNorwayProvider(settings.metNorwayUrl));
+      return cachedProvider(around(metNorwayProvider(settings.metNorwayUrl)));
     default:
       // The model gives the same answer for the same place and hour: keep it for the hour,
       // by the exact position.
-      return cachedProvider(modelProvider, 3_600_000, -1);
+      return cachedProvider(around(modelProvider), 3_600_000, -1);
   }
 }
