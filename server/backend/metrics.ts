@@ -170,6 +170,9 @@ export function createMetrics(): BackendMetrics {
       const source = inner.name;
       const asked = upstream.labels(source);
       const failed = upstreamFailures.labels(source);
+      // Present from the start, so that a monitor sees a zero rather than no series.
+      asked.inc(0);
+      failed.inc(0);
       return {
         ...inner,
         forecast(lat, lng, now) {
@@ -185,6 +188,8 @@ export function createMetrics(): BackendMetrics {
       const source = outer.name;
       const hits = cacheHits.labels(source);
       const kept = keptFailures.labels(source);
+      hits.inc(0);
+      kept.inc(0);
       return {
         ...outer,
         forecast(lat, lng, now) {

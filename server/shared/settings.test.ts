@@ -52,7 +52,11 @@ test('the limits and log settings are read from their variables, with their defa
   expect(load({})).toMatchObject({
     newInstallationsPerHour: 20, requestTimeoutMs: 15_000, idleTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000,
     requestLog: 'all', alertSweepMs: 30 * 60 * 1000, pushReceiptDelayMs: 15 * 60 * 1000, pushRetryMs: 1000,
+    metrics: 'private', metricsToken: undefined, shutdownGraceMs: 5000, shutdownTimeoutMs: 10_000,
   });
+  expect(load({
+    METRICS: 'Off', METRICS_TOKEN: ' scrape-token ', SHUTDOWN_GRACE_MS: '0', SHUTDOWN_TIMEOUT_MS: '250',
+  })).toMatchObject({ metrics: 'off', metricsToken: 'scrape-token', shutdownGraceMs: 0, shutdownTimeoutMs: 250 });
   expect(load({
     NEW_INSTALLATIONS_PER_HOUR: '3', REQUEST_TIMEOUT_MS: '2000', IDLE_TIMEOUT_MS: '1500', KEEP_ALIVE_TIMEOUT_MS: '700',
     LOG_REQUESTS: 'Errors', ALERT_SWEEP_MS: '0', PUSH_RECEIPT_DELAY_MS: '0', PUSH_RETRY_MS: '250',
@@ -77,6 +81,9 @@ test.each<[string, Record<string, string>]>([
   ['a push retry pause of zero', { PUSH_RETRY_MS: '0' }],
   ['a receipt delay beyond six hours', { PUSH_RECEIPT_DELAY_MS: String(6 * 60 * 60 * 1000 + 1) }],
   ['a base URL with another scheme', { PUBLIC_BASE_URL: 'ftp://example.org' }],
+  ['an unknown metrics mode', { METRICS: 'public' }],
+  ['a stop that gives requests under way no time', { SHUTDOWN_TIMEOUT_MS: '0' }],
+  ['a grace that is not a number', { SHUTDOWN_GRACE_MS: '5s' }],
 ])('%s is refused with a SettingsError naming it', (_name, env) => {
   expect(() => load(env)).toThrow(SettingsError);
   expect(() => load(env)).toThrow(Object.keys(env)[0]);

@@ -132,7 +132,7 @@ export async function startMainProcess(env: Record<string, string>) {
       ...env,
     },
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
@@ -151,5 +151,7 @@ export async function startMainProcess(env: Record<string, string>) {
     await kill();
     throw error;
   });
-  return { url, output: () => output, kill };
+  /** Sends a signal; the exit code follows through `exited`. */
+  const signal = (name: NodeJS.Signals) => child.kill(name);
+  return { url, output: () => output, kill, signal, exited };
 }
