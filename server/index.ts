@@ -99,10 +99,15 @@ function clientHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/** Whether the store answers: a trivial read that fails when the database is gone. */
+/** Whether the store answers with its migrations applied. */
 function storeAnswers(store: Store): () => Promise<void> {
-  const { ping } = store as Partial<{ ping(): Promise<void> }>;
-  if (typeof ping === 'function') return () => ping.call(store);
+  const { ping, migrated } = store as Partial<{ ping(): Promise<void>; migrated(): boolean }>;
+  if (typeof ping === 'function') {
+    return async () => {
+      await ping.call(store);
+      if (typeof migrated === 'function' && !migrated.call(store)) throw new Error('migrations not applied');
+    };
+  }
   return async () => {
     store.exists('00000000-0000-4000-8000-000000000000');
   };
@@ -110,8 +115,8 @@ function storeAnswers(store: Store): () => Promise<void> {
 
 /** The database pool's counts, where the store has a pool. */
 function poolCounts(store: Store): () => PoolCounts | undefined {
-  const { poolCounts: read } = store as Partial<{ poolCounts(): PoolCounts }>;
-  return typeof read === 'function' ? () => read.call(store) : () => undefined;
+  const { pool } = store as Partial<{ pool(): PoolCounts }>;
+  return typeof pool === 'function' ? () => pool.call(store) : () => undefined;
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
