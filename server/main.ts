@@ -2,7 +2,8 @@
  * Starts the weather backend and the place-search stand-in from the settings (environment,
  * then .env.local), prints where they listen, and stops both on SIGINT or SIGTERM: the backend
  * gracefully (SHUTDOWN_GRACE_MS, SHUTDOWN_TIMEOUT_MS), at once on a second signal.
- * Run with `tsx server/main.ts` (`npm run server`).
+ * Run with `tsx server/main.ts` (`npm run server`); `--backend-only` starts the backend alone
+ * (a further instance of it, as the dev cluster starts them).
  */
 import { SettingsError, startBackend, startPlaces, type RunningBackend, type RunningPlaces } from './index';
 
@@ -11,7 +12,7 @@ async function main(): Promise<void> {
   let places: RunningPlaces | undefined;
   try {
     backend = await startBackend();
-    places = await startPlaces();
+    if (!process.argv.includes('--backend-only')) places = await startPlaces();
   } catch (error) {
     await backend?.close();
     if (error instanceof SettingsError) {
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
   console.log(
     `Weather backend   ${backend.url}  (weather: ${settings.weatherProvider}, alerts: ${settings.alertSource}, database: ${settings.databasePath})`,
   );
-  console.log(`Place search      ${places.url}  (index built in ${Math.round(places.indexMs)} ms)`);
+  if (places) console.log(`Place search      ${places.url}  (index built in ${Math.round(places.indexMs)} ms)`);
   console.log(`Card pictures     ${settings.publicBaseUrl}/cards/`);
 
   // The first signal stops gracefully (see RunningBackend.shutdown); a second one at once.
