@@ -6,7 +6,8 @@
 import type { AddressInfo } from 'node:net';
 import type { SweepResult } from './backend/alerts';
 import { buildBackend, type BackendConfig } from './backend/app';
-import { openStore, type Store } from './backend/db';
+import { openStore, type Store } from './backend/store';
+import { Sweeper } from './backend/sweeper';
 import { createProvider } from './backend/weather/providers';
 import type { WeatherProvider } from './backend/weather/types';
 import { buildPlaces } from './places/app';
@@ -53,8 +54,12 @@ export interface PlacesOptions
 export interface RunningBackend {
   url: string;
   port: number;
-  /** The records, for inspection. */
+  /** The records. */
+  store: Store;
+  /** The records (the same as `store`; kept for the tests that inspect them). */
   db: Store;
+  /** The background sweep; `sweeper.stop()` ends it and gives up its lease. */
+  sweeper: Sweeper;
   /** Runs one alert sweep now (as the timer does), resolving once it has finished. */
   sweepAlerts(): Promise<SweepResult>;
   /** Resolves once no notification is queued or being sent (receipts not yet due aside). */
@@ -93,7 +98,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const settings = withOverrides(baseSettings(options), { ...options, backendPort: port });
   const apiKey = requireKey(settings.apiKey, 'API_KEY');
 
-  const store = openStore(settings.databasePath);
+  const store = await openStore(settings, {
+    onRetry: (message, waitMs) => console.error(`${message}; trying again in ${Math.round(waitMs / 1000)} s`),
+  });
   nearestCityIndex();
   const config: BackendConfig = {
     apiKey,
@@ -129,7 +136,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   } catch (error) {
     await backend?.app.close().catch(() => undefined);
     await backend?.push.close();
-    store.close();
+    await store.close();
     throw error;
   }
   const { app, alerts, push } = backend;
@@ -138,46 +145,25 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   // Card links need the port, which is known only now; no request has been served yet.
   if (!settings.publicBaseUrl) config.publicBaseUrl = `http://127.0.0.1:${bound}`;
 
-  const sweepEvery = settings.alertSweepMs;
-  let sweeping: Promise<SweepResult> | undefined;
-  const sweepAlerts = (): Promise<SweepResult> => {
-    sweeping ??= (async () => {
-      const at = config.now();
-      store.pruneRefreshLog(at.getTime() - 60 * 60 * 1000);
-      return alerts.sweep(at);
-    })().finally(() => {
-      sweeping = undefined;
-    });
-    return sweeping;
-  };
-  const timer =
-    sweepEvery > 0
-      ? setInterval(() => {
-          if (sweeping) return;
-          sweepAlerts()
-            .then((result) => app.log.info(result, 'alert sweep finished'))
-            .catch((error: unknown) => app.log.error({ err: error }, 'alert sweep failed'));
-        }, sweepEvery)
-      : undefined;
-  (timer as { unref?: () => void } | undefined)?.unref?.();
+  const sweeper = new Sweeper({ store, alerts, periodMs: settings.alertSweepMs, now: config.now, log: app.log });
 
   let closed: Promise<void> | undefined;
   return {
     url,
     port: bound,
+    store,
     db: store,
-    sweepAlerts,
+    sweeper,
+    sweepAlerts: () => sweeper.sweepNow(),
     pushIdle: () => push.idle(),
     settings: { ...settings, backendPort: bound, publicBaseUrl: config.publicBaseUrl },
     close() {
       closed ??= (async () => {
-        if (timer) clearInterval(timer);
-        alerts.stop();
-        await sweeping?.catch(() => undefined);
+        await sweeper.stop();
         await app.close();
         await alerts.idle();
         await push.close();
-        store.close();
+        await store.close();
       })();
       return closed;
     },
