@@ -7,9 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { SweepResult } from './backend/alerts';
 import { buildBackend, type BackendConfig } from './backend/app';
-import { openStore, type Store } from './backend/db';
-import { createMetrics, type PoolCounts } from './backend/metrics';
+import { createMetrics } from './backend/metrics';
 import type { Readiness } from './backend/routes/operations';
+import { openStore, type Store } from './backend/store';
+import { Sweeper } from './backend/sweeper';
 import { createProvider } from './backend/weather/providers';
 import type { WeatherProvider } from './backend/weather/types';
 import { buildPlaces } from './places/app';
@@ -56,8 +57,12 @@ export interface PlacesOptions
 export interface RunningBackend {
   url: string;
   port: number;
-  /** The records, for inspection. */
+  /** The records. */
+  store: Store;
+  /** The records (the same as `store`; kept for the tests that inspect them). */
   db: Store;
+  /** The background sweep; `sweeper.stop()` ends it and gives up its lease. */
+  sweeper: Sweeper;
   /** Runs one alert sweep now (as the timer does), resolving once it has finished. */
   sweepAlerts(): Promise<SweepResult>;
   /** Resolves once no notification is queued or being sent (receipts not yet due aside). */
@@ -99,37 +104,25 @@ function clientHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/** Whether the store answers with its migrations applied. */
-function storeAnswers(store: Store): () => Promise<void> {
-  const { ping, migrated } = store as Partial<{ ping(): Promise<void>; migrated(): boolean }>;
-  if (typeof ping === 'function') {
-    return async () => {
-      await ping.call(store);
-      if (typeof migrated === 'function' && !migrated.call(store)) throw new Error('migrations not applied');
-    };
-  }
-  return async () => {
-    store.exists('00000000-0000-4000-8000-000000000000');
-  };
-}
-
-/** The database pool's counts, where the store has a pool. */
-function poolCounts(store: Store): () => PoolCounts | undefined {
-  const { pool } = store as Partial<{ pool(): PoolCounts }>;
-  return typeof pool === 'function' ? () => pool.call(store) : () => undefined;
-}
-
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const { logger, port, provider, now } = options;
   const settings = withOverrides(baseSettings(options), { ...options, backendPort: port });
   const apiKey = requireKey(settings.apiKey, 'API_KEY');
 
-  const store = openStore(settings.databasePath);
+  const store = await openStore(settings, {
+    onRetry: (message, waitMs) => console.error(`${message}; trying again in ${Math.round(waitMs / 1000)} s`),
+  });
   nearestCityIndex();
   const metrics = createMetrics();
-  metrics.readPool(poolCounts(store));
+  metrics.readPool(() => store.pool());
   let stopping = false;
-  const readiness: Readiness = { stopping: () => stopping, storeAnswers: storeAnswers(store) };
+  const readiness: Readiness = {
+    stopping: () => stopping,
+    async storeAnswers() {
+      await store.ping();
+      if (!store.migrated()) throw new Error('the migrations are not applied');
+    },
+  };
   const config: BackendConfig = {
     apiKey,
     store,
@@ -167,7 +160,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   } catch (error) {
     await backend?.app.close().catch(() => undefined);
     await backend?.push.close();
-    store.close();
+    await store.close();
     throw error;
   }
   const { app, alerts, push } = backend;
@@ -176,43 +169,24 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   // Card links need the port, which is known only now; no request has been served yet.
   if (!settings.publicBaseUrl) config.publicBaseUrl = `http://127.0.0.1:${bound}`;
 
-  const sweepEvery = settings.alertSweepMs;
-  let sweeping: Promise<SweepResult> | undefined;
-  const sweepAlerts = (): Promise<SweepResult> => {
-    sweeping ??= (async () => {
-      const at = config.now();
-      store.pruneRefreshLog(at.getTime() - 60 * 60 * 1000);
-      return metrics.timeSweep(() => alerts.sweep(at));
-    })().finally(() => {
-      sweeping = undefined;
-    });
-    return sweeping;
-  };
-  const timer =
-    sweepEvery > 0
-      ? setInterval(() => {
-          if (sweeping) return;
-          sweepAlerts()
-            .then((result) => app.log.info(result, 'alert sweep finished'))
-            .catch((error: unknown) => app.log.error({ err: error }, 'alert sweep failed'));
-        }, sweepEvery)
-      : undefined;
-  (timer as { unref?: () => void } | undefined)?.unref?.();
+  const sweeper = new Sweeper({
+    store,
+    alerts,
+    periodMs: settings.alertSweepMs,
+    now: config.now,
+    log: app.log,
+    timeSweep: (sweep) => metrics.timeSweep(sweep),
+  });
 
-  const stopSweeping = () => {
-    if (timer) clearInterval(timer);
-    alerts.stop();
-  };
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closed ??= (async () => {
       stopping = true;
-      stopSweeping();
-      await sweeping?.catch(() => undefined);
+      await sweeper.stop();
       await app.close();
       await alerts.idle();
       await push.close();
-      store.close();
+      await store.close();
     })();
     return closed;
   };
@@ -220,8 +194,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   return {
     url,
     port: bound,
+    store,
     db: store,
-    sweepAlerts,
+    sweeper,
+    sweepAlerts: () => sweeper.sweepNow(),
     pushIdle: () => push.idle(),
     settings: { ...settings, backendPort: bound, publicBaseUrl: config.publicBaseUrl },
     shutdown(stop = {}) {
@@ -229,7 +205,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       shut ??= (async () => {
         const graceMs = stop.graceMs ?? settings.shutdownGraceMs;
         const timeoutMs = stop.timeoutMs ?? settings.shutdownTimeoutMs;
-        stopSweeping();
+        // The sweep ends after its current installation and gives its lease to another instance.
+        const sweepStopped = sweeper.stop();
         app.log.info({ graceMs, timeoutMs }, 'stopping: not ready; serving on for the grace');
         await sleep(graceMs);
         // A connection whose answer has gone out is closed as soon as it is idle; whatever is
@@ -240,6 +217,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           app.server.closeAllConnections();
         }, timeoutMs);
         try {
+          await sweepStopped;
           await close();
         } finally {
           clearInterval(idle);

@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { logSink, startTestBackend, type TestBackend } from '../test/helpers';
-import { openStore } from './db';
+import { openSqliteStore } from './store';
 
 const hello = (uuid = crypto.randomUUID()) => ({ uuid, platform: '17', device_brand: 'ios', device_name: 'android' });
 
@@ -20,7 +20,7 @@ describe('registration', () => {
       expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 429, 429]);
       expect(answers[5].json).toEqual({ detail: expect.stringMatching(/new installations/) });
       expect(Number(answers[5].headers.get('retry-after'))).toBeGreaterThan(3000);
-      expect(backend.db.installationIds()).toHaveLength(5);
+      expect((await backend.db.installations.ids())).toHaveLength(5);
       // Known installations are not new: their hello still works, and so do their reports.
       expect((await backend.call('/hello', { ...first, platform: '18' })).json.registered).toBe('known');
       expect((await backend.call('/get_weather', { lat: 1, log: 1, uuid: first.uuid })).status).toBe(200);
@@ -47,17 +47,17 @@ describe('registration', () => {
     }
   });
 
-  test('the set of installations remembered in memory is bounded; forgotten ones are looked up again', () => {
-    const store = openStore(':memory:', { knownInstallations: 100 });
+  test('the set of installations remembered in memory is bounded; forgotten ones are looked up again', async () => {
+    const store = openSqliteStore(':memory:', { knownInstallations: 100 });
     try {
       const uuids = Array.from({ length: 250 }, () => crypto.randomUUID());
-      for (const uuid of uuids) store.register({ uuid, platform: '1', deviceBrand: 'b', deviceName: 'n' }, 0);
-      expect(store.knownCount()).toBe(100);
-      expect(uuids.every((uuid) => store.exists(uuid))).toBe(true);
-      expect(store.exists(crypto.randomUUID())).toBe(false);
-      expect(store.knownCount()).toBe(100);
+      for (const uuid of uuids) await store.installations.register({ uuid, platform: '1', deviceBrand: 'b', deviceName: 'n' }, 0);
+      expect(store.installations.knownCount()).toBe(100);
+      expect((await Promise.all(uuids.map((uuid) => store.installations.exists(uuid)))).every(Boolean)).toBe(true);
+      expect(await store.installations.exists(crypto.randomUUID())).toBe(false);
+      expect(store.installations.knownCount()).toBe(100);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });

@@ -118,9 +118,9 @@ describe('alerts over HTTP', () => {
     try {
       const uuid = await backend.register();
       // Places written straight into the records, so that only listings derive alerts.
-      backend.db.setPrimary(uuid, 10.66668, -61.51889, clock);
+      await backend.db.installations.setPrimary(uuid, 10.66668, -61.51889, clock);
       expect(await forcedPlaces(uuid)).toEqual(['Port of Spain']);
-      backend.db.saveFavourite(uuid, 'oslo', 59.91, 10.75, clock);
+      await backend.db.places.saveFavourite(uuid, 'oslo', 59.91, 10.75, clock, 100);
       clock += ALERT_REFRESH_INTERVAL_MS - 60_000;
       expect(await forcedPlaces(uuid)).toEqual(['Port of Spain']);
       clock += 120_000;

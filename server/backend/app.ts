@@ -15,6 +15,7 @@ import { loggerOptions, requestLogController } from '../shared/logging';
 import { keyMatcher } from '../shared/secrets';
 import { AlertService } from './alerts';
 import type { BackendConfig } from './config';
+import { StoreUnavailableError } from './store';
 import { pushService, type PushService } from './push';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerCardRoutes } from './routes/cards';
@@ -39,6 +40,7 @@ export const SOURCE_UNAVAILABLE = 'Weather service unavailable, try again later'
 export const TOKEN_REFUSED = 'Invalid or missing access token';
 export const RATE_REFUSED = 'Too many requests, slow down';
 export const CLOSING = 'Server is shutting down, try again shortly';
+export const STORE_UNAVAILABLE = 'Service unavailable, try again later';
 
 export interface Backend {
   app: FastifyInstance;
@@ -72,7 +74,8 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     ...config.push,
     log: app.log,
     counts: config.metrics.push,
-    forgetToken: (token) => store.clearPushToken(token, config.now().getTime()),
+    receipts: store.receipts,
+    forgetToken: (token) => store.installations.clearPushToken(token, config.now().getTime()),
   });
   const alerts = new AlertService({
     store,
@@ -85,7 +88,16 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
 
   // A failure the provider keeps for a while is thrown again to every report it meets: logged once.
   const loggedFailures = new WeakSet<Error>();
+  // A database that cannot answer is a refusal to try again shortly, logged once per outage.
+  let storeOutageLoggedAt = -Infinity;
   installErrorHandling(app, (error, request) => {
+    if (error instanceof StoreUnavailableError) {
+      if (performance.now() - storeOutageLoggedAt >= 10_000) {
+        request.log.error({ reason: error.message }, 'database unavailable');
+        storeOutageLoggedAt = performance.now();
+      }
+      return new ApiError(503, STORE_UNAVAILABLE, { 'retry-after': String(error.retryAfterSeconds) });
+    }
     if (!(error instanceof ProviderError)) return undefined;
     if (!loggedFailures.has(error)) request.log.warn({ source: error.message }, 'weather source failed');
     loggedFailures.add(error);

@@ -5,7 +5,7 @@ import type { RequestLogMode } from '../shared/settings';
 import type { AlertSourceSettings } from './alertSources';
 import type { BackendMetrics } from './metrics';
 import type { MetricsAccess, Readiness } from './routes/operations';
-import type { Store } from './db';
+import type { Store } from './store';
 import type { PushOptions } from './push';
 import type { WeatherProvider } from './weather/types';
 

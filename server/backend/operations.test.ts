@@ -42,7 +42,7 @@ describe('/ready', () => {
     expect(ready.headers.get('cache-control')).toBe('no-store');
     expect(await ready.json()).toEqual({ status: 'ok' });
 
-    backend.db.close();
+    await backend.store.close();
     const lost = await fetch(`${backend.url}/ready`);
     expect(lost.status).toBe(503);
     expect(lost.headers.get('retry-after')).toBe('5');

@@ -6,7 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fixtureText } from '../test/fixtures';
-import { startTestBackend, type TestBackend } from '../test/helpers';
+import { sqliteOf, startTestBackend, type TestBackend } from '../test/helpers';
 import { fetchJson, SOURCE_MAX_BYTES } from './weather/http';
 import { FAILURES_BEFORE_REST } from './weather/providers';
 import { ProviderError } from './weather/types';
@@ -166,7 +166,7 @@ describe('a source that is down', () => {
         statuses.push((await backend.call('/get_weather', { lat: 40.7, log: -74, uuid })).status);
       }
       expect(new Set(statuses)).toEqual(new Set([503]));
-      expect(backend.db.db.prepare('SELECT COUNT(*) AS n FROM refresh_log').get()).toEqual({ n: 0 });
+      expect(sqliteOf(backend.db).prepare('SELECT COUNT(*) AS n FROM refresh_log').get()).toEqual({ n: 0 });
       // The source is back: the installation still has its whole budget.
       source.state.behaviour = 'good';
       clock += 2 * 60_000;

@@ -32,6 +32,14 @@ export interface Settings {
   placesApiKey: string | undefined;
   /** Absolute path of the SQLite file, or ":memory:". */
   databasePath: string;
+  /** PostgreSQL URL (postgres:// or postgresql://); when set, it is used instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Milliseconds a PostgreSQL statement (or the wait for a connection) may take before the request is refused. */
+  databaseStatementTimeoutMs: number;
+  /** Milliseconds a starting instance keeps trying to reach PostgreSQL before it gives up. */
+  databaseConnectDeadlineMs: number;
   weatherProvider: WeatherProviderName;
   refreshLimitPerHour: number;
   /** Requests per minute from one address, on each service. */
@@ -98,6 +106,9 @@ export const DEFAULTS = {
   backendPort: 8787,
   placesPort: 8788,
   databasePath: 'data/solvanta.db',
+  databasePoolSize: 10,
+  databaseStatementTimeoutMs: 5_000,
+  databaseConnectDeadlineMs: 30_000,
   weatherProvider: 'model' as WeatherProviderName,
   refreshLimitPerHour: 120,
   rateLimitPerMinute: 600,
@@ -180,6 +191,22 @@ function trustProxy(raw: string | undefined): boolean | string {
   return raw;
 }
 
+/** A PostgreSQL URL; anything else (another scheme, no host) is refused without echoing it (it may hold a password). */
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('DATABASE_URL is not a valid URL (expected postgres://user:password@host:port/database)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  if (!url.hostname) throw new SettingsError('DATABASE_URL names no host');
+  return raw;
+}
+
 function resolveDatabasePath(raw: string | undefined): string {
   if (raw === ':memory:') return raw;
   return path.resolve(REPO_ROOT, raw ?? DEFAULTS.databasePath);
@@ -231,6 +258,10 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     apiKey: text(merged, 'API_KEY'),
     placesApiKey: text(merged, 'PLACES_API_KEY'),
     databasePath: resolveDatabasePath(text(merged, 'DATABASE_PATH')),
+    databaseUrl: databaseUrl(text(merged, 'DATABASE_URL')),
+    databasePoolSize: integer(merged, 'DATABASE_POOL_SIZE', DEFAULTS.databasePoolSize, 1, 1000),
+    databaseStatementTimeoutMs: integer(merged, 'DATABASE_STATEMENT_TIMEOUT_MS', DEFAULTS.databaseStatementTimeoutMs, 100, 600_000),
+    databaseConnectDeadlineMs: integer(merged, 'DATABASE_CONNECT_DEADLINE_MS', DEFAULTS.databaseConnectDeadlineMs, 0, 3_600_000),
     weatherProvider: provider as WeatherProviderName,
     refreshLimitPerHour: integer(merged, 'REFRESH_LIMIT_PER_HOUR', DEFAULTS.refreshLimitPerHour, 1, 1_000_000),
     rateLimitPerMinute: integer(merged, 'RATE_LIMIT_PER_MINUTE', DEFAULTS.rateLimitPerMinute, 1, 1_000_000),

@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import path from 'node:path';
 import { startBackend, startPlaces, type BackendOptions, type PlacesOptions, type RunningBackend } from '../index';
+import type { SqliteStore, Store } from '../backend/store';
 import { REPO_ROOT } from '../shared/settings';
 
 export const randomKey = (length = 25) =>
@@ -154,4 +155,10 @@ export async function startMainProcess(env: Record<string, string>) {
   /** Sends a signal; the exit code follows through `exited`. */
   const signal = (name: NodeJS.Signals) => child.kill(name);
   return { url, output: () => output, kill, signal, exited };
+}
+
+/** The SQLite file under a store, for tests that look at the rows themselves. */
+export function sqliteOf(store: Store): SqliteStore['db'] {
+  if (store.engine !== 'sqlite') throw new Error('the store is not on SQLite');
+  return (store as SqliteStore).db;
 }

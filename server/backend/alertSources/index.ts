@@ -14,7 +14,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AlertSourceName } from '../../shared/settings';
 import { nearestCityIndex } from '../../shared/cities';
-import type { AlertRecord, Store } from '../db';
+import type { AlertRecord, Store } from '../store';
 import { PLACE_NAME_MAX_KM } from '../report';
 import { AreaCache } from './cache';
 import { userAgent } from './fetch';
@@ -124,12 +124,12 @@ export class OfficialAlerts {
         ends: warning.ends,
       });
     }
-    if (!this.store.exists(uuid)) return [];
+    if (!(await this.store.installations.exists(uuid))) return [];
     const created: AlertRecord[] = [];
     for (const { alert, ends } of inForce) {
-      if (this.store.saveOfficialAlert(uuid, alert, origin, ends, now.getTime())) created.push(alert);
+      if (await this.store.alerts.saveOfficial(uuid, alert, origin, ends, now.getTime())) created.push(alert);
     }
-    if (fresh) this.store.endOfficialAlerts(uuid, origin, inForce.map(({ alert }) => alert.id), nowSeconds);
+    if (fresh) await this.store.alerts.endOfficial(uuid, origin, inForce.map(({ alert }) => alert.id), nowSeconds);
     return created;
   }
 }

@@ -48,8 +48,8 @@ async function withBackend(options: Parameters<typeof startTestBackend>[0], run:
 }
 
 async function place(backend: TestBackend, uuid: string, at: { lat: number; log: number }, placeId?: string) {
-  if (placeId) backend.db.saveFavourite(uuid, placeId, at.lat, at.log, Date.now());
-  else backend.db.setPrimary(uuid, at.lat, at.log, Date.now());
+  if (placeId) await backend.db.places.saveFavourite(uuid, placeId, at.lat, at.log, Date.now(), 100);
+  else await backend.db.installations.setPrimary(uuid, at.lat, at.log, Date.now());
 }
 
 const list = async (backend: TestBackend, uuid: string) => {

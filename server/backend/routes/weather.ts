@@ -34,10 +34,10 @@ export function registerWeatherRoutes(api: Api, context: RouteContext): void {
   };
 
   api.post('/get_weather', { schema: { body: schemas.position } }, async (request, reply) => {
-    const uuid = installationOf(request);
+    const uuid = await installationOf(request);
     const now = config.now();
     const nowMs = now.getTime();
-    const decision = store.tryRefresh(uuid, nowMs, config.refreshLimitPerHour, REFRESH_WINDOW_MS);
+    const decision = await store.refreshLog.tryRefresh(uuid, nowMs, config.refreshLimitPerHour, REFRESH_WINDOW_MS);
     if (!decision.allowed) {
       throw new ApiError(429, REFRESH_REFUSED, { 'retry-after': String(decision.retryAfter) });
     }
@@ -47,7 +47,9 @@ export function registerWeatherRoutes(api: Api, context: RouteContext): void {
       forecast = await provider.forecast(lat, log, now);
     } catch (error) {
       // A report that could not be made is not counted against the installation.
-      store.refundRefresh(uuid, nowMs);
+      await store.refreshLog.refund(uuid, nowMs).catch((failure: unknown) => {
+        request.log.warn({ err: failure }, 'a refresh could not be given back');
+      });
       throw error;
     }
     // Answered once the refresh is on disk: a crash cannot lose a report that was answered.
@@ -56,7 +58,7 @@ export function registerWeatherRoutes(api: Api, context: RouteContext): void {
   });
 
   api.post('/fav_weather', { schema: { body: schemas.position, response: { 200: answers.favouriteWeather } } }, async (request, reply) => {
-    installationOf(request);
+    await installationOf(request);
     const forecast = await provider.forecast(request.body.lat, request.body.log, config.now());
     return reply.code(200).send(buildFavouriteWeather(forecast));
   });

@@ -1,0 +1,104 @@
+/**
+ * The SQLite file: opened with WAL journaling, and brought to the current schema by the steps
+ * below (the database's user_version says how many have been applied). A file from a newer
+ * version is refused. ":memory:" gives a private database (tests).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from '../../../shared/sqlite';
+import { StoreVersionError } from '../types';
+
+export const SQLITE_MIGRATIONS: string[] = [
+  `CREATE TABLE installations (
+     uuid TEXT PRIMARY KEY,
+     platform TEXT NOT NULL,
+     device_brand TEXT NOT NULL,
+     device_name TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL,
+     push_token TEXT,
+     notifications_enabled INTEGER NOT NULL DEFAULT 0,
+     primary_lat REAL,
+     primary_log REAL,
+     primary_set_at INTEGER
+   ) STRICT;
+   CREATE TABLE favourites (
+     uuid TEXT NOT NULL REFERENCES installations(uuid) ON DELETE CASCADE,
+     place_id TEXT NOT NULL,
+     lat REAL NOT NULL,
+     log REAL NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (uuid, place_id)
+   ) STRICT;
+   CREATE TABLE alerts (
+     uuid TEXT NOT NULL REFERENCES installations(uuid) ON DELETE CASCADE,
+     id TEXT NOT NULL,
+     event TEXT NOT NULL,
+     description TEXT NOT NULL,
+     start INTEGER NOT NULL,
+     place TEXT NOT NULL,
+     deleted INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (uuid, id)
+   ) STRICT;
+   CREATE TABLE refresh_log (
+     uuid TEXT NOT NULL,
+     at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX refresh_log_by_installation ON refresh_log (uuid, at);`,
+  // Official warnings: when an alert stops being listed (Unix seconds; NULL: never), and the
+  // source and place it was raised for (NULL for alerts derived from the forecast).
+  `ALTER TABLE alerts ADD COLUMN ends INTEGER;
+   ALTER TABLE alerts ADD COLUMN origin TEXT;
+   CREATE INDEX alerts_by_origin ON alerts (uuid, origin) WHERE origin IS NOT NULL;`,
+  // The refresh log is read back by time only (the last hour, once per process): indexed by
+  // time, every report's row goes at the end of the index instead of onto a page of its own.
+  `DROP INDEX refresh_log_by_installation;
+   CREATE INDEX refresh_log_by_time ON refresh_log (at);`,
+  // What used to live in the process: when each installation's places were last looked at,
+  // fixed-window counters (new installations per address), push receipts still to ask for,
+  // and leases (the sweep's).
+  `ALTER TABLE installations ADD COLUMN alerts_looked_at INTEGER;
+   CREATE TABLE counters (
+     key TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     reset_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE TABLE push_receipts (
+     id TEXT PRIMARY KEY,
+     token TEXT NOT NULL,
+     due INTEGER NOT NULL,
+     asks INTEGER NOT NULL DEFAULT 0,
+     claimed_until INTEGER NOT NULL DEFAULT 0
+   ) STRICT;
+   CREATE INDEX push_receipts_by_due ON push_receipts (due);
+   CREATE TABLE leases (
+     name TEXT PRIMARY KEY,
+     holder TEXT NOT NULL,
+     expires INTEGER NOT NULL,
+     done_at INTEGER
+   ) STRICT;`,
+];
+
+export function openSqliteDatabase(file: string): Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('synchronous = NORMAL');
+    const applied = db.pragma('user_version', { simple: true }) as number;
+    if (applied > SQLITE_MIGRATIONS.length) throw new StoreVersionError(applied, SQLITE_MIGRATIONS.length);
+    for (let step = applied; step < SQLITE_MIGRATIONS.length; step += 1) {
+      db.transaction(() => {
+        db.exec(SQLITE_MIGRATIONS[step]);
+        db.pragma(`user_version = ${step + 1}`);
+      })();
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
