@@ -1,0 +1,133 @@
+/**
+ * The PostgreSQL schema, brought up to date at start by the steps below, each in its own
+ * transaction, under an advisory lock so that instances starting together migrate once. The
+ * table schema_version holds how many steps have been applied; a database from a newer version
+ * is refused.
+ */
+import { StoreVersionError } from '../types';
+import type { PgDb } from './connection';
+
+/** The advisory lock of the migrations (any number this database uses for nothing else). */
+const MIGRATION_LOCK = 7_310_031;
+
+export const POSTGRES_MIGRATIONS: string[] = [
+  `CREATE TABLE installations (
+     uuid text PRIMARY KEY,
+     seq bigint GENERATED ALWAYS AS IDENTITY,
+     platform text NOT NULL,
+     device_brand text NOT NULL,
+     device_name text NOT NULL,
+     created_at bigint NOT NULL,
+     updated_at bigint NOT NULL,
+     push_token text,
+     notifications_enabled boolean NOT NULL DEFAULT false,
+     primary_lat double precision,
+     primary_log double precision,
+     primary_set_at bigint,
+     alerts_looked_at bigint
+   );
+   CREATE INDEX installations_by_push_token ON installations (push_token) WHERE push_token IS NOT NULL;
+   CREATE TABLE favourites (
+     uuid text NOT NULL REFERENCES installations (uuid) ON DELETE CASCADE,
+     place_id text NOT NULL,
+     lat double precision NOT NULL,
+     log double precision NOT NULL,
+     created_at bigint NOT NULL,
+     PRIMARY KEY (uuid, place_id)
+   );
+   CREATE TABLE alerts (
+     uuid text NOT NULL REFERENCES installations (uuid) ON DELETE CASCADE,
+     id text NOT NULL,
+     event text NOT NULL,
+     description text NOT NULL,
+     start bigint NOT NULL,
+     place text NOT NULL,
+     deleted boolean NOT NULL DEFAULT false,
+     created_at bigint NOT NULL,
+     ends bigint,
+     origin text,
+     PRIMARY KEY (uuid, id)
+   );
+   CREATE INDEX alerts_by_origin ON alerts (uuid, origin) WHERE origin IS NOT NULL;
+   -- One row per installation: the times of its refreshes in the current window, in order,
+   -- updated in place so that instances asking at once take turns on the row.
+   CREATE TABLE refresh_log (
+     uuid text PRIMARY KEY,
+     times bigint[] NOT NULL DEFAULT '{}',
+     last_allowed boolean[] NOT NULL DEFAULT '{}'
+   );
+   CREATE TABLE counters (
+     key text PRIMARY KEY,
+     count integer NOT NULL,
+     reset_at bigint NOT NULL
+   );
+   CREATE TABLE push_receipts (
+     id text PRIMARY KEY,
+     token text NOT NULL,
+     due bigint NOT NULL,
+     asks integer NOT NULL DEFAULT 0,
+     claimed_until bigint NOT NULL DEFAULT 0
+   );
+   CREATE INDEX push_receipts_by_due ON push_receipts (due);
+   CREATE TABLE leases (
+     name text PRIMARY KEY,
+     holder text NOT NULL,
+     expires bigint NOT NULL,
+     done_at bigint
+   );
+   -- The refresh limit's decision for one installation: for each asked time in turn, the
+   -- times of the window before it are kept and the asked one is added while fewer than
+   -- the limit are kept.
+   CREATE FUNCTION refresh_take(times bigint[], asked bigint[], lim integer, win bigint,
+                                OUT kept bigint[], OUT allowed boolean[])
+   LANGUAGE plpgsql IMMUTABLE AS $$
+   DECLARE
+     at bigint;
+   BEGIN
+     kept := times;
+     allowed := '{}';
+     FOREACH at IN ARRAY asked LOOP
+       kept := ARRAY(SELECT t FROM unnest(kept) WITH ORDINALITY AS u(t, n) WHERE t > at - win ORDER BY n);
+       IF coalesce(array_length(kept, 1), 0) < lim THEN
+         kept := kept || at;
+         allowed := allowed || true;
+       ELSE
+         allowed := allowed || false;
+       END IF;
+     END LOOP;
+   END
+   $$;`,
+];
+
+export async function migratePostgres(db: PgDb): Promise<void> {
+  const client = await db.pool.connect().catch((error: unknown) => {
+    throw db.storeError(error);
+  });
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+      const applied = rows[0]?.version ?? 0;
+      if (applied > POSTGRES_MIGRATIONS.length) throw new StoreVersionError(applied, POSTGRES_MIGRATIONS.length);
+      for (let step = applied; step < POSTGRES_MIGRATIONS.length; step += 1) {
+        await client.query('BEGIN');
+        try {
+          await client.query(POSTGRES_MIGRATIONS[step]);
+          await client.query('UPDATE schema_version SET version = $1', [step + 1]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    }
+  } catch (error) {
+    throw db.storeError(error);
+  } finally {
+    client.release();
+  }
+}

@@ -1,0 +1,88 @@
+/** Push receipts, fixed-window counters and leases in PostgreSQL. */
+import { secondsUntil } from '../rows';
+import type { CounterStore, LeaseStore, PendingReceipt, ReceiptStore } from '../types';
+import type { PgDb } from './connection';
+
+export function postgresReceipts(db: PgDb): ReceiptStore {
+  return {
+    async add(receipts) {
+      if (receipts.length === 0) return;
+      await db.query(
+        `INSERT INTO push_receipts (id, token, due) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])
+         ON CONFLICT (id) DO NOTHING`,
+        [receipts.map((r) => r.id), receipts.map((r) => r.token), receipts.map((r) => r.due)],
+      );
+    },
+    async claimDue(nowMs, limit, leaseMs) {
+      // Rows another instance is taking at this moment are passed over, not waited for.
+      const { rows } = await db.query<PendingReceipt>(
+        `UPDATE push_receipts SET claimed_until = $1 + $3
+         WHERE id IN (SELECT id FROM push_receipts WHERE due <= $1 AND claimed_until <= $1
+                      ORDER BY due, id LIMIT $2 FOR UPDATE SKIP LOCKED)
+         RETURNING id, token, asks`,
+        [nowMs, limit, leaseMs],
+      );
+      return rows;
+    },
+    async settle(done, again) {
+      if (done.length === 0 && again.length === 0) return;
+      await db.query(
+        `WITH answered AS (DELETE FROM push_receipts WHERE id = ANY($1::text[]))
+         UPDATE push_receipts p SET due = later.due, asks = p.asks + 1, claimed_until = 0
+         FROM unnest($2::text[], $3::bigint[]) AS later(id, due) WHERE p.id = later.id`,
+        [done, again.map((r) => r.id), again.map((r) => r.due)],
+      );
+    },
+    async nextDue() {
+      const { rows } = await db.query<{ due: number | null }>('SELECT min(due) AS due FROM push_receipts WHERE claimed_until = 0');
+      return rows[0].due ?? undefined;
+    },
+    async count() {
+      const { rows } = await db.query<{ n: number }>('SELECT count(*) AS n FROM push_receipts');
+      return rows[0].n;
+    },
+  };
+}
+
+export function postgresCounters(db: PgDb): CounterStore {
+  return {
+    async take(key, limit, windowMs, nowMs) {
+      const { rows } = await db.query<{ count: number; resetAt: number }>(
+        `INSERT INTO counters (key, count, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN counters.reset_at <= $2 THEN 1 ELSE counters.count + 1 END,
+           reset_at = CASE WHEN counters.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE counters.reset_at END
+         RETURNING count, reset_at AS "resetAt"`,
+        [key, nowMs, windowMs],
+      );
+      const { count, resetAt } = rows[0];
+      return { allowed: count <= limit, retryAfter: secondsUntil(resetAt, nowMs) };
+    },
+    async prune(nowMs) {
+      await db.query('DELETE FROM counters WHERE reset_at <= $1', [nowMs]);
+    },
+  };
+}
+
+export function postgresLeases(db: PgDb): LeaseStore {
+  return {
+    async acquire(name, holder, ttlMs, nowMs) {
+      const { rows } = await db.query<{ doneAt: number | null }>(
+        `INSERT INTO leases (name, holder, expires) VALUES ($1, $2, $3::bigint + $4::bigint)
+         ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires = excluded.expires
+         WHERE leases.holder = excluded.holder OR leases.expires <= $3
+         RETURNING done_at AS "doneAt"`,
+        [name, holder, nowMs, ttlMs],
+      );
+      if (rows[0]) return { held: true, doneAt: rows[0].doneAt };
+      const other = await db.query<{ doneAt: number | null }>('SELECT done_at AS "doneAt" FROM leases WHERE name = $1', [name]);
+      return { held: false, doneAt: other.rows[0]?.doneAt ?? null };
+    },
+    async markDone(name, holder, nowMs) {
+      await db.query('UPDATE leases SET done_at = $1 WHERE name = $2 AND holder = $3', [nowMs, name, holder]);
+    },
+    async release(name, holder) {
+      await db.query('UPDATE leases SET expires = 0 WHERE name = $1 AND holder = $2', [name, holder]);
+    },
+  };
+}
