@@ -50,7 +50,7 @@ function readEnvFile() {
 /** Development keys as the dev runner makes them, written to .env.local when it has none. */
 function ensureKeys() {
   const values = readEnvFile();
-  if (values.API_KEY && values.PLACES_API_KEY) return;
+  if ((process.env.API_KEY || values.API_KEY) && (process.env.PLACES_API_KEY || values.PLACES_API_KEY)) return;
   const random = (length, alphabet) => Array.from(crypto.randomBytes(length), (b) => alphabet[b % alphabet.length]).join('');
   values.API_KEY ||= random(25, 'abcdefghijklmnopqrstuvwxyz0123456789');
   values.PLACES_API_KEY ||= random(39, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-');
@@ -64,7 +64,12 @@ function ensureKeys() {
 /** A child whose lines are printed under its name; resolves the first line that `match` finds. */
 function start(name, command, args, env, match) {
   const child = spawn(command, args, { cwd: root, env, stdio: ['pipe', 'pipe', 'pipe'] });
-  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
+  const exited = new Promise((resolve) =>
+    child.once('exit', (code, signal) => {
+      console.log(`[${name}] stopped (${signal ?? code})`);
+      resolve(code ?? signal);
+    }),
+  );
   let found;
   const ready = new Promise((resolve, reject) => {
     found = resolve;
@@ -184,6 +189,8 @@ async function main() {
       PUBLIC_BASE_URL: process.env.PUBLIC_BASE_URL || `http://127.0.0.1:${balancerPort}`,
       // Nothing balances here but this script, which stops at once.
       SHUTDOWN_GRACE_MS: process.env.SHUTDOWN_GRACE_MS || '0',
+      // The balancer asks /ready every second: only failures get a line unless asked.
+      LOG_REQUESTS: process.env.LOG_REQUESTS || 'errors',
     };
     const mainArgs = ['--import', 'tsx', path.join(root, 'server', 'main.ts'), ...(i === 0 ? [] : ['--backend-only'])];
     const running = start(name, process.execPath, mainArgs, env, (line) => /Weather backend\s+(http:\/\/\S+)/.exec(line)?.[1]);

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
       return;
     }
     stopping = true;
-    console.log(`${signal}: stopping (not ready; serving ${settings.shutdownGraceMs} ms more, then up to ${settings.shutdownTimeoutMs} ms for requests under way)`);
+    console.log(`${signal}: stopping (not ready from now; serving ${settings.shutdownGraceMs} ms more, then at most ${settings.shutdownTimeoutMs} ms to finish what is under way)`);
     const force = setTimeout(() => process.exit(1), settings.shutdownGraceMs + settings.shutdownTimeoutMs + 10_000);
     force.unref();
     Promise.allSettled([backend?.shutdown(), places?.close()]).then(() => {
