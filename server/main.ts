@@ -3,6 +3,7 @@
  * then .env.local), prints where they listen, and stops both on SIGINT or SIGTERM.
  * Run with `tsx server/main.ts` (`npm run server`).
  */
+import { describeTarget } from './backend/store';
 import { SettingsError, startBackend, startPlaces, type RunningBackend, type RunningPlaces } from './index';
 
 async function main(): Promise<void> {
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
 
   const { settings } = backend;
   console.log(
-    `Weather backend   ${backend.url}  (weather: ${settings.weatherProvider}, alerts: ${settings.alertSource}, database: ${settings.databasePath})`,
+    `Weather backend   ${backend.url}  (weather: ${settings.weatherProvider}, alerts: ${settings.alertSource}, database: ${settings.databaseUrl ? `PostgreSQL ${describeTarget(settings.databaseUrl)}` : settings.databasePath})`,
   );
   console.log(`Place search      ${places.url}  (index built in ${Math.round(places.indexMs)} ms)`);
   console.log(`Card pictures     ${settings.publicBaseUrl}/cards/`);
