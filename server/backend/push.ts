@@ -22,7 +22,7 @@ import {
 } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 import { Agent, type Dispatcher } from 'undici';
-import { logTag } from '../shared/secrets';
+import { logTag, maskPushTokens } from '../shared/secrets';
 
 /** Milliseconds to connect, and for the answer's headers and body to arrive. */
 export const PUSH_TIMEOUT_MS = 5000;
@@ -99,10 +99,8 @@ function describe(error: unknown): Record<string, unknown> {
   return {
     status: statusOf(error),
     code: typeof code === 'string' ? code : undefined,
-    // The service's error texts can quote a token they refuse.
-    reason: (typeof message === 'string' ? message : String(error))
-      .replace(/Expo(nent)?PushToken\[[^\]]*\]/g, '[token]')
-      .slice(0, 200),
+    // The service's error texts can quote a token they refuse (an unclosed one to the end).
+    reason: maskPushTokens((typeof message === 'string' ? message : String(error)).slice(0, 4096)).slice(0, 200),
   };
 }
 
