@@ -229,6 +229,45 @@ describe('request logs', () => {
     }
   });
 
+  test('the access key is never logged wherever a client puts it: a path segment, any name, a name that does not decode', async () => {
+    const sink = logSink();
+    const backend = await startTestBackend({ logger: { level: 'info', stream: sink.stream } });
+    const key = backend.apiKey;
+    const escaped = `%${key.charCodeAt(0).toString(16)}${key.slice(1)}`;
+    const twiceEscaped = `%25${key.charCodeAt(0).toString(16)}${key.slice(1)}`;
+    const pushToken = 'ExponentPushToken[xq7-secret-device]';
+    const uuidToken = 'b6f1c2d4-9a7e-4c3b-8f21-5d6e7a8b9c0d';
+    const targets = [
+      `/get_alerts/${key}`,
+      `/${escaped}/x`,
+      `/cards/${key}.png`,
+      `/get_alerts?k=${key}`,
+      `/get_alerts?${key}=1`,
+      `/get_alerts?${key}`,
+      `/get_alerts?${escaped}=1`,
+      `/get_alerts?${twiceEscaped}`,
+      `/get_alerts?%ZZ${key}=1`,
+      `/get_alerts?%E0%A4%A${escaped}=1`,
+      `/get_alerts?x=%ZZ${escaped}`,
+      `/get_alerts?a=1;${key.toUpperCase()}`,
+      `/push/${pushToken}`,
+      `/push?to=${encodeURIComponent(pushToken)}`,
+      `/push/${uuidToken}`,
+    ];
+    try {
+      for (const target of targets) await rawRequest(backend.url, 'POST', target, { 'content-type': 'application/json', access_token: backend.apiKey }, '{}');
+      const requestLines = sink.lines.filter((line) => line.includes('"reqId"'));
+      expect(requestLines.length).toBeGreaterThanOrEqual(targets.length);
+      const text = sink.lines.join('\n').toLowerCase();
+      expect(text).not.toContain(key);
+      expect(text).not.toContain(key.slice(1));
+      expect(text).not.toContain('xq7-secret');
+      expect(text).not.toContain(uuidToken);
+    } finally {
+      await backend.close();
+    }
+  });
+
   test.each<[string, string[]]>([
     ['all', ['request completed', 'request completed', 'request completed']],
     ['errors', ['request completed']],

@@ -74,7 +74,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const accessKeyMatches = keyMatcher(config.apiKey);
   const { store, provider } = config;
   const app = Fastify({
-    logger: loggerOptions(config.logger, config.logLevel),
+    logger: loggerOptions(config.logger, config.logLevel, [config.apiKey]),
     logController: requestLogController(config.requestLog),
     ...connectionOptions(config.connections),
     bodyLimit: BODY_LIMIT,

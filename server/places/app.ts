@@ -137,7 +137,7 @@ function parseFields(text: string | undefined): { fields: Set<DetailField> } | {
 
 export async function buildPlaces(config: PlacesConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logger, config.logLevel),
+    logger: loggerOptions(config.logger, config.logLevel, [config.apiKey]),
     logController: requestLogController(config.requestLog),
     ...connectionOptions(config.connections),
     trustProxy: config.trustProxy,
