@@ -5,6 +5,7 @@
  * Run with `tsx server/main.ts` (`npm run server`); `--backend-only` starts the backend alone
  * (a further instance of it, as the dev cluster starts them).
  */
+import { describeTarget } from './backend/store';
 import { SettingsError, startBackend, startPlaces, type RunningBackend, type RunningPlaces } from './index';
 
 async function main(): Promise<void> {
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
 
   const { settings } = backend;
   console.log(
-    `Weather backend   ${backend.url}  (weather: ${settings.weatherProvider}, alerts: ${settings.alertSource}, database: ${settings.databasePath})`,
+    `Weather backend   ${backend.url}  (weather: ${settings.weatherProvider}, alerts: ${settings.alertSource}, database: ${settings.databaseUrl ? `PostgreSQL ${describeTarget(settings.databaseUrl)}` : settings.databasePath})`,
   );
   if (places) console.log(`Place search      ${places.url}  (index built in ${Math.round(places.indexMs)} ms)`);
   console.log(`Card pictures     ${settings.publicBaseUrl}/cards/`);

@@ -9,6 +9,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { clientKey } from '../shared/clientAddress';
 import { connectionOptions } from '../shared/connections';
 import { ApiError, frameworkErrors, installErrorHandling } from '../shared/errors';
 import { loggerOptions, requestLogController } from '../shared/logging';
@@ -52,7 +53,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const accessKeyMatches = keyMatcher(config.apiKey);
   const { store, provider } = config;
   const app = Fastify({
-    logger: loggerOptions(config.logger, config.logLevel),
+    logger: loggerOptions(config.logger, config.logLevel, [config.apiKey]),
     logController: requestLogController(config.requestLog),
     ...connectionOptions(config.connections),
     bodyLimit: BODY_LIMIT,
@@ -117,7 +118,8 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     max: config.rateLimitPerMinute,
     timeWindow: RATE_WINDOW_MS,
     cache: MAX_ADDRESSES,
-    ipv6Subnet: 64,
+    // One key per client however its address is written (IPv6 by its /64).
+    keyGenerator: clientKey,
     errorResponseBuilder: (_request, context) => new ApiError(429, RATE_REFUSED, { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
   });
   app.addHook('onRequest', app.rateLimit());

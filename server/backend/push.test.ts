@@ -244,4 +244,30 @@ describe('the backend and the push service', () => {
       await push.close().catch(() => undefined);
     }
   });
+
+  test.each([
+    ['Expo', 'ExponentPushToken[xq7-secret-device-a]'],
+    ['Expo, newer prefix', 'ExpoPushToken[xq7-secret-device-b]'],
+    ['uuid form', 'b6f1c2d4-9a7e-4c3b-8f21-5d6e7a8b9c0d'],
+  ])('a refusal that quotes a push token (%s) is logged without it', async (_name, pushToken) => {
+    const push = await startPushService();
+    push.refuse('send', 500, Number.MAX_SAFE_INTEGER);
+    const sink = logSink();
+    const backend = await startTestBackend({ forceAlert: '*', pushUrl: push.url, pushRetryMs: 5, logger: { level: 'info', stream: sink.stream } });
+    try {
+      const uuid = await backend.register();
+      expect((await backend.call('/notification_token', { notification_token: pushToken, enable_notification: true, uuid })).status).toBe(200);
+      expect((await backend.call('/set_location', { uuid, lat: 1, log: 1, location_type: 'primary' })).status).toBe(200);
+      await push.until(() => sink.lines.some((line) => line.includes('push service could not take notifications')));
+      // The stand-in did quote it, and the log line says why the send failed without it.
+      expect(push.received.length).toBeGreaterThan(0);
+      const log = sink.lines.join('\n');
+      expect(log).toMatch(/refused with 500 while sending to \\"\[token\]\\"/);
+      expect(log).not.toContain(pushToken);
+      expect(log).not.toContain('xq7-secret');
+    } finally {
+      await backend.close();
+      await push.close();
+    }
+  });
 });

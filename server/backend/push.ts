@@ -18,7 +18,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 import { Agent, type Dispatcher } from 'undici';
-import { logTag } from '../shared/secrets';
+import { logTag, maskPushTokens } from '../shared/secrets';
 import type { PushCounts } from './metrics';
 import { receiptChecker } from './pushReceipts';
 import type { ReceiptStore } from './store';
@@ -94,10 +94,8 @@ function describe(error: unknown): Record<string, unknown> {
   return {
     status: statusOf(error),
     code: typeof code === 'string' ? code : undefined,
-    // The service's error texts can quote a token they refuse.
-    reason: (typeof message === 'string' ? message : String(error))
-      .replace(/Expo(nent)?PushToken\[[^\]]*\]/g, '[token]')
-      .slice(0, 200),
+    // The service's error texts can quote a token they refuse (an unclosed one to the end).
+    reason: maskPushTokens((typeof message === 'string' ? message : String(error)).slice(0, 4096)).slice(0, 200),
   };
 }
 

@@ -2,7 +2,7 @@
 import { ApiError } from '../../shared/errors';
 import { logTag } from '../../shared/secrets';
 import { answers, schemas } from '../schemas';
-import { addressKey } from '../../shared/address';
+import { clientKey } from '../../shared/clientAddress';
 import { ok, type Api, type RouteContext } from './context';
 
 export const REGISTRATION_REFUSED = 'Too many new installations from this address, try again later';
@@ -20,7 +20,7 @@ export function registerRegistrationRoutes(api: Api, context: RouteContext): voi
       // Each new installation gets its own refresh budget: new ones are limited per address
       // (one count for every instance on the database).
       const verdict = await store.counters.take(
-        `new-installations\n${addressKey(request.ip)}`,
+        `new-installations\n${clientKey(request)}`,
         config.newInstallationsPerHour,
         REGISTRATION_WINDOW_MS,
         nowMs,
