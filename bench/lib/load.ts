@@ -108,15 +108,23 @@ export interface CpuGroups {
  */
 export async function coresDuring<T>(groups: CpuGroups, work: () => Promise<T>): Promise<{ result: T; cores: Record<string, number> }> {
   const pidsOf = Object.fromEntries(Object.entries(groups).map(([group, pids]) => [group, typeof pids === 'string' ? pidsNamed(pids) : pids]));
-  const sum = (pids: number[]) => pids.reduce((total, pid) => total + cpuSeconds(pid), 0);
-  const before = Object.fromEntries(Object.entries(pidsOf).map(([group, pids]) => [group, sum(pids)]));
+  const times = (pids: number[]) => new Map(pids.map((pid) => [pid, cpuSeconds(pid)]));
+  const before = Object.fromEntries(Object.entries(pidsOf).map(([group, pids]) => [group, times(pids)]));
   const machineBefore = machineSeconds();
   const started = performance.now();
   const result = await work();
   const seconds = (performance.now() - started) / 1000;
   const machineAfter = machineSeconds();
   const cores: Record<string, number> = {};
-  for (const [group, pids] of Object.entries(pidsOf)) cores[group] = (sum(pids) - before[group]) / seconds;
+  for (const [group, pids] of Object.entries(pidsOf)) {
+    // Only processes that lived through the window count (one that ended reads as 0).
+    let used = 0;
+    for (const [pid, after] of times(pids)) {
+      const start = before[group].get(pid) ?? 0;
+      if (after >= start && after > 0) used += after - start;
+    }
+    cores[group] = used / seconds;
+  }
   cores.machine = (machineAfter.busy - machineBefore.busy) / seconds;
   return { result, cores };
 }

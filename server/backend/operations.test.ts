@@ -7,8 +7,15 @@ import crypto from 'node:crypto';
 import { fixtureText } from '../test/fixtures';
 import { MAIN_API_KEY, startMainProcess, startTestBackend, type TestBackend } from '../test/helpers';
 import { startPushService, type Fate } from '../test/pushService';
+import { startPostgres, type TestPostgres } from '../test/postgres';
 import { startStubServer } from '../../test-utils/loopback/stubServer';
 import { isPrivateAddress, METRICS_REFUSED, METRICS_TOKEN_REFUSED, NOT_READY_STOPPING, NOT_READY_STORE } from './routes/operations';
+
+let postgres: TestPostgres;
+beforeAll(async () => {
+  postgres = await startPostgres();
+}, 90_000);
+afterAll(() => postgres?.close());
 
 /** The value of one sample of a scrape, by name and labels (all of them, in any order); undefined when absent. */
 function sample(text: string, name: string, labels: Record<string, string> = {}): number | undefined {
@@ -63,6 +70,33 @@ describe('/ready', () => {
     await expect(fetch(`${backend.url}/health`)).rejects.toThrow();
   });
 });
+
+test('on PostgreSQL, /ready answers 503 while the server is down and 200 again once it is back, by itself', async () => {
+  const backend = await startTestBackend({ databaseUrl: await postgres.newDatabase() });
+  let stopped = false;
+  try {
+    expect((await fetch(`${backend.url}/ready`)).status).toBe(200);
+    await postgres.stop();
+    stopped = true;
+    const started = Date.now();
+    const down = await fetch(`${backend.url}/ready`);
+    expect(down.status).toBe(503);
+    expect(await down.json()).toEqual({ detail: NOT_READY_STORE });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect((await fetch(`${backend.url}/health`)).status).toBe(200);
+    await postgres.start();
+    stopped = false;
+    let status = 0;
+    for (let tries = 0; tries < 50 && status !== 200; tries++) {
+      status = (await fetch(`${backend.url}/ready`)).status;
+      if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(status).toBe(200);
+  } finally {
+    if (stopped) await postgres.start();
+    await backend.close();
+  }
+}, 60_000);
 
 describe('/metrics', () => {
   test('counts answers by route pattern and status, with their latency, the source and its cache, in the Prometheus text format', async () => {
@@ -189,7 +223,7 @@ describe('/metrics', () => {
 });
 
 describe('SIGTERM of the deployed process', () => {
-  test('every request in flight is answered, /ready turns 503 at once, requests in the grace are served, and the exit is 0', async () => {
+  test.each(['sqlite', 'postgres'])('on %s: every request in flight is answered, /ready turns 503 at once, requests in the grace are served, and the exit is 0', async (engine) => {
     const forecast = fixtureText('openmeteo_forecast_new_york_168h.json');
     // A slow source: each report waits 800 ms on it, so that they are under way at the signal.
     const source = await startStubServer(() => new Promise((resolve) => setTimeout(() => resolve({ body: forecast }), 800)));
@@ -197,6 +231,7 @@ describe('SIGTERM of the deployed process', () => {
       WEATHER_PROVIDER: 'open-meteo',
       OPEN_METEO_URL: source.url,
       DATABASE_PATH: ':memory:',
+      ...(engine === 'postgres' ? { DATABASE_URL: await postgres.newDatabase() } : {}),
       LOG_LEVEL: 'warn',
       SHUTDOWN_GRACE_MS: '600',
       SHUTDOWN_TIMEOUT_MS: '5000',
