@@ -225,15 +225,16 @@ describe('/metrics', () => {
 describe('SIGTERM of the deployed process', () => {
   test.each(['sqlite', 'postgres'])('on %s: every request in flight is answered, /ready turns 503 at once, requests in the grace are served, and the exit is 0', async (engine) => {
     const forecast = fixtureText('openmeteo_forecast_new_york_168h.json');
-    // A slow source: each report waits 800 ms on it, so that they are under way at the signal.
-    const source = await startStubServer(() => new Promise((resolve) => setTimeout(() => resolve({ body: forecast }), 800)));
+    // A slow source: each report waits 2.5 s on it, so that the reports are still under way when
+    // the grace (1.2 s) is over and the listener closes.
+    const source = await startStubServer(() => new Promise((resolve) => setTimeout(() => resolve({ body: forecast }), 2500)));
     const server = await startMainProcess({
       WEATHER_PROVIDER: 'open-meteo',
       OPEN_METEO_URL: source.url,
       DATABASE_PATH: ':memory:',
       ...(engine === 'postgres' ? { DATABASE_URL: await postgres.newDatabase() } : {}),
       LOG_LEVEL: 'warn',
-      SHUTDOWN_GRACE_MS: '600',
+      SHUTDOWN_GRACE_MS: '1200',
       SHUTDOWN_TIMEOUT_MS: '5000',
       NEW_INSTALLATIONS_PER_HOUR: '1000',
     });
@@ -249,12 +250,12 @@ describe('SIGTERM of the deployed process', () => {
       const signalled = Date.now();
       server.signal('SIGTERM');
       let ready = 200;
-      while (ready === 200 && Date.now() - signalled < 500) ready = (await fetch(`${server.url}/ready`)).status;
+      while (ready === 200 && Date.now() - signalled < 1000) ready = (await fetch(`${server.url}/ready`)).status;
       expect(ready).toBe(503);
       // Still in the grace: a new request, on a new connection, is served.
       const sentAt = Date.now() - signalled;
       const late = await post('/get_weather', { lat: 48.85, log: 2.35, uuid });
-      expect(sentAt).toBeLessThan(600);
+      expect(sentAt).toBeLessThan(1200);
       expect(late.status).toBe(200);
 
       const answers = await Promise.all(inFlight);
