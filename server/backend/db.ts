@@ -56,6 +56,14 @@ const MIGRATIONS: string[] = [
   // time, every report's row goes at the end of the index instead of onto a page of its own.
   `DROP INDEX refresh_log_by_installation;
    CREATE INDEX refresh_log_by_time ON refresh_log (at);`,
+  // Which of the installation's places an alert was raised for (its key: "primary:<lat>,<log>"
+  // or "fav:<placeId>"), so that only the alerts of its current places are listed; official
+  // alerts have it in their origin already. Alerts derived from the forecast end with their day
+  // (a day after their start for those stored before); the end is indexed for the retention pass.
+  `ALTER TABLE alerts ADD COLUMN place_key TEXT;
+   UPDATE alerts SET place_key = substr(origin, instr(origin, char(10)) + 1) WHERE origin IS NOT NULL;
+   UPDATE alerts SET ends = start + 86400 WHERE ends IS NULL AND origin IS NULL;
+   CREATE INDEX alerts_by_end ON alerts (ends) WHERE ends IS NOT NULL;`,
 ];
 
 export interface Installation {
@@ -160,8 +168,23 @@ export function openStore(file: string, options: StoreOptions = {}) {
     clearPushToken: db.prepare('UPDATE installations SET push_token = NULL, updated_at = ? WHERE push_token = ?'),
     setNotifications: db.prepare('UPDATE installations SET notifications_enabled = ?, updated_at = ? WHERE uuid = ?'),
     insertAlert: db.prepare(
-      `INSERT INTO alerts (uuid, id, event, description, start, place, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO alerts (uuid, id, event, description, start, place, created_at, ends, place_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (uuid, id) DO NOTHING`,
+    ),
+    alertsOfPlaces: db.prepare(
+      `SELECT id, event, description, start, place FROM alerts
+       WHERE uuid = ? AND deleted = 0 AND (ends IS NULL OR ends > ?)
+         AND (place_key IS NULL OR place_key IN (SELECT value FROM json_each(?)))
+       ORDER BY start, id LIMIT ?`,
+    ),
+    countAlerts: db.prepare('SELECT COUNT(*) FROM alerts WHERE uuid = ?').pluck(),
+    capAlerts: db.prepare(
+      `DELETE FROM alerts WHERE rowid IN
+         (SELECT rowid FROM alerts WHERE uuid = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ),
+    pruneAlerts: db.prepare(
+      `DELETE FROM alerts WHERE rowid IN
+         (SELECT rowid FROM alerts WHERE ends IS NOT NULL AND ends < ? LIMIT ?)`,
     ),
     alerts: db.prepare(
       'SELECT id, event, description, start, place FROM alerts WHERE uuid = ? AND deleted = 0 ORDER BY start, id',
@@ -172,11 +195,11 @@ export function openStore(file: string, options: StoreOptions = {}) {
     ),
     alertExists: db.prepare('SELECT 1 FROM alerts WHERE uuid = ? AND id = ?').pluck(),
     updateOfficialAlert: db.prepare(
-      'UPDATE alerts SET event = ?, description = ?, start = ?, place = ?, ends = ?, origin = ? WHERE uuid = ? AND id = ?',
+      'UPDATE alerts SET event = ?, description = ?, start = ?, place = ?, ends = ?, origin = ?, place_key = ? WHERE uuid = ? AND id = ?',
     ),
     insertOfficialAlert: db.prepare(
-      `INSERT INTO alerts (uuid, id, event, description, start, place, created_at, ends, origin)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO alerts (uuid, id, event, description, start, place, created_at, ends, origin, place_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     endOfficialAlerts: db.prepare(
       `UPDATE alerts SET ends = ? WHERE uuid = ? AND origin = ? AND (ends IS NULL OR ends > ?)
@@ -197,11 +220,12 @@ export function openStore(file: string, options: StoreOptions = {}) {
   const saveOfficialAlert = db.transaction(
     (uuid: string, alert: AlertRecord, origin: string, ends: number | null, nowMs: number): boolean => {
       const { id, event, description, start, place } = alert;
+      const placeKey = origin.slice(origin.indexOf('\n') + 1);
       if (statements.alertExists.get(uuid, id) !== undefined) {
-        statements.updateOfficialAlert.run(event, description, start, place, ends, origin, uuid, id);
+        statements.updateOfficialAlert.run(event, description, start, place, ends, origin, placeKey, uuid, id);
         return false;
       }
-      statements.insertOfficialAlert.run(uuid, id, event, description, start, place, nowMs, ends, origin);
+      statements.insertOfficialAlert.run(uuid, id, event, description, start, place, nowMs, ends, origin, placeKey);
       return true;
     },
   );
@@ -373,14 +397,34 @@ export function openStore(file: string, options: StoreOptions = {}) {
     setNotifications(uuid: string, enabled: boolean, nowMs: number): void {
       statements.setNotifications.run(enabled ? 1 : 0, nowMs, uuid);
     },
-    /** Stores an alert unless one with its id was ever stored; true when it is new. */
-    addAlert(uuid: string, alert: AlertRecord, nowMs: number): boolean {
-      return statements.insertAlert.run(uuid, alert.id, alert.event, alert.description, alert.start, alert.place, nowMs).changes > 0;
+    /**
+     * Stores an alert unless one with its id was ever stored; true when it is new. `placeKey`
+     * names the installation's place it is for, `ends` (Unix seconds) when it stops being listed.
+     */
+    addAlert(uuid: string, alert: AlertRecord, nowMs: number, placeKey: string | null = null, ends: number | null = null): boolean {
+      return statements.insertAlert.run(uuid, alert.id, alert.event, alert.description, alert.start, alert.place, nowMs, ends, placeKey).changes > 0;
     },
-    /** The alerts not deleted; given the time (Unix seconds), only those that have not ended by then. */
-    alerts(uuid: string, nowSeconds?: number): AlertRecord[] {
+    /**
+     * The alerts not deleted; given the time (Unix seconds), only those that have not ended by
+     * then; given place keys too, only those of these places (and stored ones without a place),
+     * at most `limit`.
+     */
+    alerts(uuid: string, nowSeconds?: number, placeKeys?: readonly string[], limit = -1): AlertRecord[] {
       if (nowSeconds === undefined) return statements.alerts.all(uuid) as AlertRecord[];
-      return statements.alertsInForce.all(uuid, nowSeconds) as AlertRecord[];
+      if (placeKeys === undefined) return statements.alertsInForce.all(uuid, nowSeconds) as AlertRecord[];
+      return statements.alertsOfPlaces.all(uuid, nowSeconds, JSON.stringify(placeKeys), limit) as AlertRecord[];
+    },
+    /** Alert rows stored for an installation, deleted and ended ones included. */
+    alertCount(uuid: string): number {
+      return statements.countAlerts.get(uuid) as number;
+    },
+    /** Deletes an installation's oldest alert rows beyond `keep`; returns how many. */
+    capAlerts(uuid: string, keep: number): number {
+      return statements.capAlerts.run(uuid, keep).changes;
+    },
+    /** Deletes up to `limit` alert rows that ended before `beforeSeconds`; returns how many. */
+    pruneAlerts(beforeSeconds: number, limit: number): number {
+      return statements.pruneAlerts.run(beforeSeconds, limit).changes;
     },
     /**
      * Stores an official warning's alert, or brings a stored one up to date (its text, start
