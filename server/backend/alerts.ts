@@ -100,21 +100,33 @@ function startOf(day: DaySample, hours: HourSample[], offset: number, nowSeconds
   return Math.max(day.time - 12 * 3600, Math.floor(nowSeconds / 3600) * 3600);
 }
 
+/** An alert with the time it stops being listed (Unix seconds). */
+export interface EndingAlert {
+  alert: AlertRecord;
+  ends: number;
+}
+
 /** The alerts a forecast gives for one place of one installation. */
-export function alertsFor(
+export function alertsFor(uuid: string, place: AlertPlace, forecast: Forecast, now: Date, rule?: ForceAlertRule): AlertRecord[] {
+  return endingAlertsFor(uuid, place, forecast, now, rule).map(({ alert }) => alert);
+}
+
+/** The alerts a forecast gives for one place, each ending with its local day. */
+export function endingAlertsFor(
   uuid: string,
   place: AlertPlace,
   forecast: Forecast,
   now: Date,
   rule?: ForceAlertRule,
-): AlertRecord[] {
+): EndingAlert[] {
   const nowSeconds = Math.floor(now.getTime() / 1000);
   const offset = forecast.utcOffsetSeconds;
   const today = localDate(nowSeconds, offset);
   const days = forecast.daily.filter((day) => day.date >= today).slice(0, ALERT_DAYS);
-  const out: AlertRecord[] = [];
+  const out: EndingAlert[] = [];
+  // A day's time is its local noon: it ends at the next local midnight.
   const add = (event: string, day: DaySample, start: number, description: string) =>
-    out.push({ id: alertId(uuid, place.key, event, day.date), event, description, start, place: place.name });
+    out.push({ alert: { id: alertId(uuid, place.key, event, day.date), event, description, start, place: place.name }, ends: day.time + 12 * 3600 });
 
   for (const day of days) {
     if (day.windSpeedMax >= STRONG_WIND_MS) {
@@ -134,25 +146,38 @@ export function alertsFor(
           'Drink plenty of water and stay out of the midday sun.');
     }
   }
-  out.push(...forcedAlertsFor(uuid, place, now, rule));
+  out.push(...forcedEndingAlertsFor(uuid, place, now, rule));
   return out;
 }
 
 /** The FORCE_ALERT alert of a place today, when the rule matches it. */
 export function forcedAlertsFor(uuid: string, place: AlertPlace, now: Date, rule?: ForceAlertRule): AlertRecord[] {
+  return forcedEndingAlertsFor(uuid, place, now, rule).map(({ alert }) => alert);
+}
+
+function forcedEndingAlertsFor(uuid: string, place: AlertPlace, now: Date, rule?: ForceAlertRule): EndingAlert[] {
   if (!forcedFor(rule, place)) return [];
   const nowSeconds = Math.floor(now.getTime() / 1000);
-  const date = localDate(nowSeconds, solarZoneOffset(place.log));
-  return [
-    {
-      id: alertId(uuid, place.key, EVENTS.forced, date),
-      event: EVENTS.forced,
-      description: `Severe weather is expected in ${place.name} today. Stay informed and avoid unnecessary travel.`,
-      start: Math.floor(nowSeconds / 3600) * 3600,
-      place: place.name,
-    },
-  ];
+  const offset = solarZoneOffset(place.log);
+  const date = localDate(nowSeconds, offset);
+  const alert = {
+    id: alertId(uuid, place.key, EVENTS.forced, date),
+    event: EVENTS.forced,
+    description: `Severe weather is expected in ${place.name} today. Stay informed and avoid unnecessary travel.`,
+    start: Math.floor(nowSeconds / 3600) * 3600,
+    place: place.name,
+  };
+  // Listed for the rest of the place's day (in its solar time).
+  return [{ alert, ends: Date.parse(`${date}T00:00:00Z`) / 1000 - offset + 86400 }];
 }
+
+/** Alert rows one installation keeps at most, and lists at most: the oldest give way first. */
+export const MAX_ALERTS_PER_INSTALLATION = 1000;
+/** How long an ended alert's row is kept (so that one the user deleted stays deleted), seconds. */
+export const ALERT_RETENTION_SECONDS = 7 * 86400;
+/** Rows one retention step deletes at most; the sweep repeats it, requests run one a minute. */
+const PRUNE_ROWS = 1000;
+const PRUNE_EVERY_MS = 60_000;
 
 /** Work done in one go by a sweep before it lets other work (requests, timers) run. */
 export const SWEEP_SLICE_MS = 3;
@@ -193,6 +218,7 @@ export class AlertService {
   /** When each installation's places were last all looked at, in milliseconds. */
   private readonly lastFull = new Map<string, number>();
   private stopped = false;
+  private lastPrune = -Infinity;
 
   /** The official warning sources, when the setting asks for any. */
   private readonly official: OfficialAlerts | undefined;
@@ -264,8 +290,8 @@ export class AlertService {
         }
         if (!store.exists(uuid)) return fresh;
         fresh.push(...found);
-        for (const alert of forcedAlertsFor(uuid, place, now, this.rule)) {
-          if (store.addAlert(uuid, alert, now.getTime())) fresh.push(alert);
+        for (const { alert, ends } of forcedEndingAlertsFor(uuid, place, now, this.rule)) {
+          if (store.addAlert(uuid, alert, now.getTime(), place.key, ends)) fresh.push(alert);
         }
         continue;
       }
@@ -277,12 +303,41 @@ export class AlertService {
         continue;
       }
       if (!store.exists(uuid)) return fresh;
-      for (const alert of alertsFor(uuid, place, forecast, now, this.rule)) {
-        if (store.addAlert(uuid, alert, now.getTime())) fresh.push(alert);
+      for (const { alert, ends } of endingAlertsFor(uuid, place, forecast, now, this.rule)) {
+        if (store.addAlert(uuid, alert, now.getTime(), place.key, ends)) fresh.push(alert);
       }
     }
-    if (fresh.length > 0) this.notify(uuid, fresh);
+    if (fresh.length > 0) {
+      store.capAlerts(uuid, MAX_ALERTS_PER_INSTALLATION);
+      this.notify(uuid, fresh);
+    }
+    this.pruneNow(now);
     return fresh;
+  }
+
+  /**
+   * What /get_alerts lists: the alerts in force of the installation's current places (not
+   * those of places it left, nor deleted ones), at most MAX_ALERTS_PER_INSTALLATION.
+   */
+  list(uuid: string, now: Date): AlertRecord[] {
+    const keys = this.placesOf(uuid).map((place) => place.key);
+    return this.options.store.alerts(uuid, Math.floor(now.getTime() / 1000), keys, MAX_ALERTS_PER_INSTALLATION);
+  }
+
+  /**
+   * The retention pass, one bounded step: deletes up to PRUNE_ROWS rows of alerts that ended
+   * more than ALERT_RETENTION_SECONDS ago. Returns how many went.
+   */
+  pruneStep(now: Date): number {
+    this.lastPrune = now.getTime();
+    return this.options.store.pruneAlerts(Math.floor(now.getTime() / 1000) - ALERT_RETENTION_SECONDS, PRUNE_ROWS);
+  }
+
+  /** One retention step, at most once a minute (requests); the sweep goes on until none is left. */
+  private pruneNow(now: Date): void {
+    const since = now.getTime() - this.lastPrune;
+    if (since >= 0 && since < PRUNE_EVERY_MS) return;
+    this.pruneStep(now);
   }
 
   /** Runs a refresh without waiting for it; close() waits for those still running. */
@@ -303,6 +358,8 @@ export class AlertService {
     const started = performance.now();
     const shared: SharedForecasts = new Map();
     const result: SweepResult = { installations: 0, forecasts: 0, alerts: 0, ms: 0 };
+    // Ended alerts leave the database in steps, each followed by a turn of the event loop.
+    while (!this.stopped && this.pruneStep(now) >= PRUNE_ROWS) await new Promise<void>((resolve) => setImmediate(resolve));
     let sliceStart = started;
     for (const uuid of this.options.store.alertRecipients()) {
       if (this.stopped) break;
