@@ -64,6 +64,8 @@ export interface RunningBackend {
   sweepAlerts(): Promise<SweepResult>;
   /** Resolves once no notification is queued or being sent (receipts not yet due aside). */
   pushIdle(): Promise<void>;
+  /** Resolves once no alert refresh started by a request is still running. */
+  alertsIdle(): Promise<void>;
   settings: Settings;
   close(): Promise<void>;
 }
@@ -156,6 +158,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     sweeper,
     sweepAlerts: () => sweeper.sweepNow(),
     pushIdle: () => push.idle(),
+    alertsIdle: () => alerts.idle(),
     settings: { ...settings, backendPort: bound, publicBaseUrl: config.publicBaseUrl },
     close() {
       closed ??= (async () => {

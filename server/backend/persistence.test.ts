@@ -142,9 +142,10 @@ test('a database of the previous layout gets its refresh log indexed by time, it
   const first = openStore(file);
   expect((await first.refreshLog.tryRefresh(uuid, 1000, 1, 3_600_000)).allowed).toBe(true);
   await first.close();
-  // The layout before: the log indexed by installation and time.
+  // The layout before: the log indexed by installation and time (and alerts without their place).
   const raw = new Database(file);
   raw.exec('DROP INDEX refresh_log_by_time; CREATE INDEX refresh_log_by_installation ON refresh_log (uuid, at);');
+  raw.exec('DROP INDEX alerts_by_end; ALTER TABLE alerts DROP COLUMN place_key;');
   // ...and none of the later steps' tables and columns.
   raw.exec('ALTER TABLE installations DROP COLUMN alerts_looked_at; DROP TABLE counters; DROP TABLE push_receipts; DROP TABLE leases;');
   raw.pragma('user_version = 2');

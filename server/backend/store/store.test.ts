@@ -138,6 +138,33 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     expect((await store.alerts.list(uuid)).map((a) => a.id)).toEqual(['b', 'c']);
   });
 
+  test('alerts: listed by place and bounded, the oldest rows capped, ended rows pruned in steps', async () => {
+    const uuid = crypto.randomUUID();
+    await store.installations.register(device(uuid), 0);
+    await store.alerts.add(uuid, alert('home', 10), 1, 'primary:1.00,1.00', 5000);
+    await store.alerts.add(uuid, alert('fav', 20), 2, 'fav:oslo', 5000);
+    await store.alerts.add(uuid, alert('old', 30), 3);
+    await store.alerts.saveOfficial(uuid, alert('nws', 40), 'nws\nfav:oslo', 6000, 4);
+    await store.alerts.add(uuid, alert('ended', 50), 5, 'fav:oslo', 900);
+    const ids = async (keys: string[], limit?: number) => (await store.alerts.list(uuid, 1000, keys, limit)).map((a) => a.id);
+    expect(await ids(['fav:oslo'])).toEqual(['fav', 'old', 'nws']);
+    expect(await ids(['primary:1.00,1.00', 'fav:oslo'], 2)).toEqual(['home', 'fav']);
+    expect(await ids([])).toEqual(['old']);
+
+    expect(await store.alerts.count(uuid)).toBe(5);
+    // Rows of one moment: the later stored stay.
+    for (const id of ['x1', 'x2', 'x3']) await store.alerts.add(uuid, alert(id, 60), 10);
+    expect(await store.alerts.cap(uuid, 4)).toBe(4);
+    expect((await store.alerts.list(uuid)).map((a) => a.id)).toEqual(['ended', 'x1', 'x2', 'x3']);
+
+    const other = crypto.randomUUID();
+    await store.installations.register(device(other), 0);
+    for (const [i, ends] of [100, 200, 300, null].entries()) await store.alerts.add(other, alert(`e${i}`), 1, null, ends);
+    expect(await store.alerts.prune(250, 1)).toBe(1);
+    expect(await store.alerts.prune(250, 10)).toBeGreaterThanOrEqual(1);
+    expect((await store.alerts.list(other)).map((a) => a.id).sort()).toEqual(['e2', 'e3']);
+  });
+
   test('the refresh limit: a rolling window, refused with the wait, a refund gives one back', async () => {
     const uuid = crypto.randomUUID();
     await store.installations.register(device(uuid), 0);

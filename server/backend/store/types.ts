@@ -124,10 +124,23 @@ export interface PlaceStore {
 }
 
 export interface AlertStore {
-  /** Stores an alert unless one with its id was ever stored; true when it is new. */
-  add(uuid: string, alert: AlertRecord, nowMs: number): Promise<boolean>;
-  /** The alerts not deleted; given the time (Unix seconds), only those that have not ended by then. */
-  list(uuid: string, nowSeconds?: number): Promise<AlertRecord[]>;
+  /**
+   * Stores an alert unless one with its id was ever stored; true when it is new. `placeKey`
+   * names the installation's place it is for, `ends` (Unix seconds) when it stops being listed.
+   */
+  add(uuid: string, alert: AlertRecord, nowMs: number, placeKey?: string | null, ends?: number | null): Promise<boolean>;
+  /**
+   * The alerts not deleted; given the time (Unix seconds), only those that have not ended by
+   * then; given place keys too, only those of these places (and stored ones without a place),
+   * at most `limit` (-1: all).
+   */
+  list(uuid: string, nowSeconds?: number, placeKeys?: readonly string[], limit?: number): Promise<AlertRecord[]>;
+  /** Alert rows stored for an installation, deleted and ended ones included. */
+  count(uuid: string): Promise<number>;
+  /** Deletes an installation's oldest alert rows beyond `keep`; returns how many. */
+  cap(uuid: string, keep: number): Promise<number>;
+  /** Deletes up to `limit` alert rows that ended before `beforeSeconds`; returns how many. */
+  prune(beforeSeconds: number, limit: number): Promise<number>;
   /** Stores an official warning's alert, or brings a stored one up to date; true when it is new. */
   saveOfficial(uuid: string, alert: AlertRecord, origin: string, ends: number | undefined, nowMs: number): Promise<boolean>;
   /** Ends, as of now, the alerts of one origin that are still in force and not among `keep`. */

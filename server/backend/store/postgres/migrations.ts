@@ -38,6 +38,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
    CREATE TABLE alerts (
      uuid text NOT NULL REFERENCES installations (uuid) ON DELETE CASCADE,
      id text NOT NULL,
+     seq bigint GENERATED ALWAYS AS IDENTITY,
      event text NOT NULL,
      description text NOT NULL,
      start bigint NOT NULL,
@@ -46,9 +47,12 @@ export const POSTGRES_MIGRATIONS: string[] = [
      created_at bigint NOT NULL,
      ends bigint,
      origin text,
+     -- Which of the installation's places it was raised for ("primary:<lat>,<log>", "fav:<placeId>").
+     place_key text,
      PRIMARY KEY (uuid, id)
    );
    CREATE INDEX alerts_by_origin ON alerts (uuid, origin) WHERE origin IS NOT NULL;
+   CREATE INDEX alerts_by_end ON alerts (ends) WHERE ends IS NOT NULL;
    -- One row per installation: the times of its refreshes in the current window, in order,
    -- updated in place so that instances asking at once take turns on the row.
    CREATE TABLE refresh_log (

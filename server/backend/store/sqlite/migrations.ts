@@ -55,6 +55,14 @@ export const SQLITE_MIGRATIONS: string[] = [
   // time, every report's row goes at the end of the index instead of onto a page of its own.
   `DROP INDEX refresh_log_by_installation;
    CREATE INDEX refresh_log_by_time ON refresh_log (at);`,
+  // Which of the installation's places an alert was raised for (its key: "primary:<lat>,<log>"
+  // or "fav:<placeId>"), so that only the alerts of its current places are listed; official
+  // alerts have it in their origin already. Alerts derived from the forecast end with their day
+  // (a day after their start for those stored before); the end is indexed for the retention pass.
+  `ALTER TABLE alerts ADD COLUMN place_key TEXT;
+   UPDATE alerts SET place_key = substr(origin, instr(origin, char(10)) + 1) WHERE origin IS NOT NULL;
+   UPDATE alerts SET ends = start + 86400 WHERE ends IS NULL AND origin IS NULL;
+   CREATE INDEX alerts_by_end ON alerts (ends) WHERE ends IS NOT NULL;`,
   // What used to live in the process: when each installation's places were last looked at,
   // fixed-window counters (new installations per address), push receipts still to ask for,
   // and leases (the sweep's).
