@@ -1,7 +1,8 @@
 /**
  * The backend's records in SQLite: installations with their primary place, push token and
  * notification choice; favourites; alerts; and the refresh log behind the refresh limit.
- * Every statement is prepared once with bound parameters. The file uses WAL journaling;
+ * Every statement is prepared once with bound parameters. The file uses WAL journaling with
+ * full syncs (a commit is on the disk when it returns);
  * ":memory:" gives a private database (tests).
  */
 import fs from 'node:fs';
@@ -117,7 +118,10 @@ function openDatabase(file: string): Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  // FULL in WAL: each commit syncs the log before it returns, so a write that was answered
+  // survives a power loss too (NORMAL syncs only at checkpoints). The refresh log's rows of one
+  // event-loop turn share one commit, hence one sync.
+  db.pragma('synchronous = FULL');
   const applied = db.pragma('user_version', { simple: true }) as number;
   for (let step = applied; step < MIGRATIONS.length; step += 1) {
     db.transaction(() => {

@@ -79,10 +79,12 @@ test('every allowed refresh of a busy spell reaches the log, with its installati
   }
 });
 
-test('the database file uses write-ahead logging', async () => {
+test('the database file uses write-ahead logging, each commit synced before it returns', async () => {
   const backend = await startTestBackend({ databasePath: path.join(dir, 'wal.db') });
   try {
     expect(backend.db.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 is FULL: the log is synced at every commit, so an answered write survives a power loss.
+    expect(backend.db.db.pragma('synchronous', { simple: true })).toBe(2);
   } finally {
     await backend.close();
   }
