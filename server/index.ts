@@ -107,7 +107,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const config: BackendConfig = {
     apiKey,
     store,
-    provider: provider ?? createProvider(settings),
+    // The weather source's budget is kept in the store: one budget for every instance on it.
+    provider:
+      provider ??
+      createProvider(settings, {
+        budget: { admit: (place, asker, nowMs) => store.budget.admit(place, asker, nowMs, settings) },
+      }),
     publicBaseUrl: settings.publicBaseUrl ?? '',
     sponsor: settings.sponsor,
     refreshLimitPerHour: settings.refreshLimitPerHour,

@@ -80,6 +80,12 @@ export interface Settings {
   requestLog: RequestLogMode;
   /** Milliseconds between alert sweeps; 0 turns them off. */
   alertSweepMs: number;
+  /** Distinct places (0.01°) one installation may have fetched from a networked weather source per minute. */
+  placesPerInstallationPerMinute: number;
+  /** Distinct places one client address may have fetched per minute. */
+  placesPerAddressPerMinute: number;
+  /** Requests to a networked weather source per minute in all. */
+  upstreamPerMinute: number;
 }
 
 export class SettingsError extends Error {
@@ -116,6 +122,9 @@ export const DEFAULTS = {
   alertSweepMs: 30 * 60 * 1000,
   pushReceiptDelayMs: 15 * 60 * 1000,
   pushRetryMs: 1000,
+  placesPerInstallationPerMinute: 120,
+  placesPerAddressPerMinute: 240,
+  upstreamPerMinute: 600,
 };
 
 type Env = Record<string, string | undefined>;
@@ -272,6 +281,9 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     logLevel: text(merged, 'LOG_LEVEL') ?? DEFAULTS.logLevel,
     requestLog: requestLog as RequestLogMode,
     alertSweepMs: integer(merged, 'ALERT_SWEEP_MS', DEFAULTS.alertSweepMs, 0, 24 * 60 * 60 * 1000),
+    placesPerInstallationPerMinute: integer(merged, 'UPSTREAM_PLACES_PER_INSTALLATION', DEFAULTS.placesPerInstallationPerMinute, 1, 1_000_000),
+    placesPerAddressPerMinute: integer(merged, 'UPSTREAM_PLACES_PER_ADDRESS', DEFAULTS.placesPerAddressPerMinute, 1, 1_000_000),
+    upstreamPerMinute: integer(merged, 'UPSTREAM_PER_MINUTE', DEFAULTS.upstreamPerMinute, 1, 10_000_000),
   };
 }
 

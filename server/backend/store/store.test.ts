@@ -9,7 +9,9 @@ import path from 'node:path';
 import { Client } from 'pg';
 import Database from '../../shared/sqlite';
 import { startPostgres, type TestPostgres } from '../../test/postgres';
-import { openPostgresStore, openSqliteStore, StoreVersionError, type AlertRecord, type Store } from './index';
+import { openPostgresStore, openSqliteStore, StoreVersionError, type AlertRecord, type BudgetLimits, type Store } from './index';
+import { MemoryUpstreamBudget } from '../weather/budget';
+import { POSTGRES_MIGRATIONS } from './postgres/migrations';
 
 let postgres: TestPostgres;
 let dir: string;
@@ -239,6 +241,35 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     expect(await store.leases.acquire(name, 'one', 1000, 2100)).toEqual({ held: true, doneAt: 950 });
   });
 
+  test('the weather source budget: distinct places per installation and address, requests in all, refused ones not counted', async () => {
+    const limits: BudgetLimits = { placesPerInstallationPerMinute: 2, placesPerAddressPerMinute: 3, upstreamPerMinute: 5 };
+    const [one, two] = [`i-${crypto.randomUUID()}`, `i-${crypto.randomUUID()}`];
+    const address = `a-${crypto.randomUUID()}`;
+    const t = 1_000_000_000;
+    // The in-process budget, asked the same, answers the same.
+    const memory = new MemoryUpstreamBudget(limits);
+    const admit = async (place: string, installation: string | undefined, at: number) => {
+      const stored = await store.budget.admit(`${place}-${one}`, { installation, address }, at, limits);
+      expect(await memory.admit(`${place}-${one}`, { installation, address }, at)).toEqual(stored);
+      return stored;
+    };
+    expect(await admit('p1', one, t)).toEqual({ allowed: true });
+    expect(await admit('p2', one, t + 10_000)).toEqual({ allowed: true });
+    // A place it fetched within the minute is not a new one.
+    expect(await admit('p1', one, t + 20_000)).toEqual({ allowed: true });
+    expect(await admit('p3', one, t + 30_000)).toEqual({ allowed: false, bound: 'installation', retryAfterSeconds: 30 });
+    expect(await admit('p3', two, t + 30_000)).toEqual({ allowed: true });
+    // The address has fetched three places (p1, p2, p3): a fourth is refused for anyone behind it.
+    expect(await admit('p4', two, t + 31_000)).toEqual({ allowed: false, bound: 'address', retryAfterSeconds: 29 });
+    // Four requests sent in all: one more fits, then the bound of all requests holds (until t + 60 s).
+    expect(await admit('p1', undefined, t + 32_000)).toEqual({ allowed: true });
+    expect(await admit('p2', undefined, t + 33_000)).toEqual({ allowed: false, bound: 'upstream', retryAfterSeconds: 27 });
+    // A minute after the first: p1's count has left the window.
+    expect(await admit('p4', one, t + 60_001)).toEqual({ allowed: true });
+    await store.budget.prune(t + 200_000);
+    expect(await store.budget.admit('p5', { installation: one, address }, t + 200_000, limits)).toEqual({ allowed: true });
+  });
+
   test('ping answers and the pool is counted', async () => {
     await expect(store.ping()).resolves.toBeUndefined();
     expect(store.migrated()).toBe(true);
@@ -278,7 +309,7 @@ describe('versions', () => {
     await client.connect();
     const { rows } = await client.query('SELECT version FROM schema_version');
     await client.end();
-    expect(rows).toEqual([{ version: 1 }]);
+    expect(rows).toEqual([{ version: POSTGRES_MIGRATIONS.length }]);
     const uuid = crypto.randomUUID();
     await stores[0].installations.register(device(uuid), 0);
     expect(await stores[3].installations.exists(uuid)).toBe(true);
@@ -302,5 +333,11 @@ describe('two instances on one PostgreSQL database', () => {
     expect(decisions.filter((d) => d.allowed)).toHaveLength(13);
     const hits = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? one : two).counters.take('address', 6, 3_600_000, 0)));
     expect(hits.filter((hit) => hit.allowed)).toHaveLength(6);
+    // One weather source budget for both.
+    const limits: BudgetLimits = { placesPerInstallationPerMinute: 1000, placesPerAddressPerMinute: 1000, upstreamPerMinute: 7 };
+    const admits = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => (i % 2 ? one : two).budget.admit(`p${i}`, { installation: uuid, address: 'x' }, 5000, limits)),
+    );
+    expect(admits.filter((verdict) => verdict.allowed)).toHaveLength(7);
   });
 });

@@ -187,6 +187,34 @@ export interface LeaseStore {
   release(name: string, holder: string): Promise<void>;
 }
 
+/** Who asks the weather source for a place, as its budget counts them. */
+export interface BudgetAsker {
+  installation?: string;
+  address?: string;
+}
+
+export interface BudgetLimits {
+  placesPerInstallationPerMinute: number;
+  placesPerAddressPerMinute: number;
+  upstreamPerMinute: number;
+}
+
+export type BudgetDecision =
+  | { allowed: true }
+  | { allowed: false; bound: 'installation' | 'address' | 'upstream'; retryAfterSeconds: number };
+
+export interface BudgetStore {
+  /**
+   * One request to the weather source for `place` on behalf of `asker`, within the last minute's
+   * bounds: distinct places per installation and per address, and requests in all. An allowed
+   * request is counted against every bound, a refused one against none; a place the same
+   * installation or address fetched within the minute is not counted again.
+   */
+  admit(place: string, asker: BudgetAsker, nowMs: number, limits: BudgetLimits): Promise<BudgetDecision>;
+  /** Forgets what is older than the window. */
+  prune(nowMs: number): Promise<void>;
+}
+
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   installations: InstallationStore;
@@ -196,6 +224,7 @@ export interface Store {
   receipts: ReceiptStore;
   counters: CounterStore;
   leases: LeaseStore;
+  budget: BudgetStore;
   /** Resolves when the database answers; rejects with StoreUnavailableError otherwise. */
   ping(): Promise<void>;
   /** True once the migrations are applied. */
