@@ -183,6 +183,21 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     expect((await take(11_002)).allowed).toBe(false);
   });
 
+  test('the refresh limit after the clock went back: times leave the window in the order they came', async () => {
+    const uuid = crypto.randomUUID();
+    await store.installations.register(device(uuid), 0);
+    const take = async (at: number) => {
+      const decision = await store.refreshLog.tryRefresh(uuid, at, 2, 10_000);
+      await decision.logged;
+      return [decision.allowed, decision.retryAfter];
+    };
+    expect(await take(5000)).toEqual([true, 0]);
+    expect(await take(3000)).toEqual([true, 0]);
+    // 3000 is out of the window at 14,000, but behind 5000, which is not: both still count.
+    expect(await take(14_000)).toEqual([false, 1]);
+    expect(await take(15_001)).toEqual([true, 0]);
+  });
+
   test('the refresh limit: many reports at once let exactly the limit through', async () => {
     const uuids = [crypto.randomUUID(), crypto.randomUUID()];
     for (const uuid of uuids) await store.installations.register(device(uuid), 0);

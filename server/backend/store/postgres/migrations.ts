@@ -80,18 +80,25 @@ export const POSTGRES_MIGRATIONS: string[] = [
      done_at bigint
    );
    -- The refresh limit's decision for one installation: for each asked time in turn, the
-   -- times of the window before it are kept and the asked one is added while fewer than
-   -- the limit are kept.
+   -- times that left the window are dropped from the front (the times are kept in the order
+   -- they were allowed) and the asked one is added while fewer than the limit are kept.
    CREATE FUNCTION refresh_take(times bigint[], asked bigint[], lim integer, win bigint,
                                 OUT kept bigint[], OUT allowed boolean[])
    LANGUAGE plpgsql IMMUTABLE AS $$
    DECLARE
      at bigint;
+     first integer;
    BEGIN
      kept := times;
      allowed := '{}';
      FOREACH at IN ARRAY asked LOOP
-       kept := ARRAY(SELECT t FROM unnest(kept) WITH ORDINALITY AS u(t, n) WHERE t > at - win ORDER BY n);
+       first := 1;
+       WHILE first <= coalesce(array_length(kept, 1), 0) AND kept[first] <= at - win LOOP
+         first := first + 1;
+       END LOOP;
+       IF first > 1 THEN
+         kept := kept[first:];
+       END IF;
        IF coalesce(array_length(kept, 1), 0) < lim THEN
          kept := kept || at;
          allowed := allowed || true;

@@ -42,7 +42,7 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
       asked.map((entry) => entry.at),
       limit,
       windowMs,
-    ]);
+    ], 'refresh-take');
     const byUuid = new Map(rows.map((row) => [row.uuid, { ...row, next: 0 }]));
     const missing: Asked[] = [];
     for (const entry of asked) {
