@@ -239,6 +239,12 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     expect(await store.receipts.count()).toBe(before - 1);
     expect((await store.receipts.claimDue(1999, 10, 1000)).map((r) => r.id)).not.toContain(b);
     expect((await store.receipts.claimDue(2000, 10, 1000)).find((r) => r.id === b)).toEqual({ id: b, token: 'tb', asks: 1 });
+    // Past a bound the receipts due first are given up.
+    const kept = await store.receipts.count();
+    await store.receipts.add([{ id: `${a}-late`, token: 'tl', due: 9_000_000_000_000 }]);
+    expect(await store.receipts.trim(kept)).toBe(1);
+    expect(await store.receipts.count()).toBe(kept);
+    expect((await store.receipts.claimDue(9_000_000_000_000, 100, 1000)).map((r) => r.id)).toContain(`${a}-late`);
   });
 
   test('leases: one holder at a time, renewed by it, taken over once expired or given up', async () => {

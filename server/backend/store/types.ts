@@ -168,6 +168,8 @@ export interface ReceiptStore {
   claimDue(nowMs: number, limit: number, leaseMs: number): Promise<PendingReceipt[]>;
   /** Forgets the answered receipts and asks for the others again at `due`. */
   settle(done: readonly string[], again: readonly { id: string; due: number }[]): Promise<void>;
+  /** Gives up the receipts due first beyond the `keep` latest; returns how many. */
+  trim(keep: number): Promise<number>;
   /** The earliest due time of a receipt not claimed, if any. */
   nextDue(): Promise<number | undefined>;
   count(): Promise<number>;
