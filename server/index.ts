@@ -67,6 +67,8 @@ export interface RunningBackend {
   sweepAlerts(): Promise<SweepResult>;
   /** Resolves once no notification is queued or being sent (receipts not yet due aside). */
   pushIdle(): Promise<void>;
+  /** Resolves once no alert refresh started by a request is still running. */
+  alertsIdle(): Promise<void>;
   settings: Settings;
   /**
    * Stops the way a load balancer wants it: /ready answers 503 at once, requests are still
@@ -126,7 +128,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const config: BackendConfig = {
     apiKey,
     store,
-    provider: provider ? metrics.countSource(provider) : metrics.countLookups(createProvider(settings, metrics.countSource)),
+    // The weather source's budget is kept in the store: one budget for every instance on it.
+    provider: provider
+      ? metrics.countSource(provider)
+      : createProvider(
+          settings,
+          { budget: { admit: (place, asker, nowMs) => store.budget.admit(place, asker, nowMs, settings) } },
+          metrics.watchSource(settings.weatherProvider),
+        ),
     publicBaseUrl: settings.publicBaseUrl ?? '',
     sponsor: settings.sponsor,
     refreshLimitPerHour: settings.refreshLimitPerHour,
@@ -199,6 +208,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     sweeper,
     sweepAlerts: () => sweeper.sweepNow(),
     pushIdle: () => push.idle(),
+    alertsIdle: () => alerts.idle(),
     settings: { ...settings, backendPort: bound, publicBaseUrl: config.publicBaseUrl },
     shutdown(stop = {}) {
       stopping = true;

@@ -76,21 +76,33 @@ function startOf(day: DaySample, hours: HourSample[], offset: number, nowSeconds
   return Math.max(day.time - 12 * 3600, Math.floor(nowSeconds / 3600) * 3600);
 }
 
+/** An alert with the time it stops being listed (Unix seconds). */
+export interface EndingAlert {
+  alert: AlertRecord;
+  ends: number;
+}
+
 /** The alerts a forecast gives for one place of one installation. */
-export function alertsFor(
+export function alertsFor(uuid: string, place: AlertPlace, forecast: Forecast, now: Date, rule?: ForceAlertRule): AlertRecord[] {
+  return endingAlertsFor(uuid, place, forecast, now, rule).map(({ alert }) => alert);
+}
+
+/** The alerts a forecast gives for one place, each ending with its local day. */
+export function endingAlertsFor(
   uuid: string,
   place: AlertPlace,
   forecast: Forecast,
   now: Date,
   rule?: ForceAlertRule,
-): AlertRecord[] {
+): EndingAlert[] {
   const nowSeconds = Math.floor(now.getTime() / 1000);
   const offset = forecast.utcOffsetSeconds;
   const today = localDate(nowSeconds, offset);
   const days = forecast.daily.filter((day) => day.date >= today).slice(0, ALERT_DAYS);
-  const out: AlertRecord[] = [];
+  const out: EndingAlert[] = [];
+  // A day's time is its local noon: it ends at the next local midnight.
   const add = (event: string, day: DaySample, start: number, description: string) =>
-    out.push({ id: alertId(uuid, place.key, event, day.date), event, description, start, place: place.name });
+    out.push({ alert: { id: alertId(uuid, place.key, event, day.date), event, description, start, place: place.name }, ends: day.time + 12 * 3600 });
 
   for (const day of days) {
     if (day.windSpeedMax >= STRONG_WIND_MS) {
@@ -110,22 +122,27 @@ export function alertsFor(
           'Drink plenty of water and stay out of the midday sun.');
     }
   }
-  out.push(...forcedAlertsFor(uuid, place, now, rule));
+  out.push(...forcedEndingAlertsFor(uuid, place, now, rule));
   return out;
 }
 
 /** The FORCE_ALERT alert of a place today, when the rule matches it. */
 export function forcedAlertsFor(uuid: string, place: AlertPlace, now: Date, rule?: ForceAlertRule): AlertRecord[] {
+  return forcedEndingAlertsFor(uuid, place, now, rule).map(({ alert }) => alert);
+}
+
+export function forcedEndingAlertsFor(uuid: string, place: AlertPlace, now: Date, rule?: ForceAlertRule): EndingAlert[] {
   if (!forcedFor(rule, place)) return [];
   const nowSeconds = Math.floor(now.getTime() / 1000);
-  const date = localDate(nowSeconds, solarZoneOffset(place.log));
-  return [
-    {
-      id: alertId(uuid, place.key, EVENTS.forced, date),
-      event: EVENTS.forced,
-      description: `Severe weather is expected in ${place.name} today. Stay informed and avoid unnecessary travel.`,
-      start: Math.floor(nowSeconds / 3600) * 3600,
-      place: place.name,
-    },
-  ];
+  const offset = solarZoneOffset(place.log);
+  const date = localDate(nowSeconds, offset);
+  const alert = {
+    id: alertId(uuid, place.key, EVENTS.forced, date),
+    event: EVENTS.forced,
+    description: `Severe weather is expected in ${place.name} today. Stay informed and avoid unnecessary travel.`,
+    start: Math.floor(nowSeconds / 3600) * 3600,
+    place: place.name,
+  };
+  // Listed for the rest of the place's day (in its solar time).
+  return [{ alert, ends: Date.parse(`${date}T00:00:00Z`) / 1000 - offset + 86400 }];
 }

@@ -22,7 +22,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { logTag } from '../shared/secrets';
 import { officialAlerts, type AlertSourceSettings, type OfficialAlerts } from './alertSources';
-import { alertId, alertsFor, forcedAlertsFor, parseForceAlert, type AlertPlace, type ForceAlertRule } from './alertRules';
+import { alertId, endingAlertsFor, forcedEndingAlertsFor, parseForceAlert, type AlertPlace, type ForceAlertRule } from './alertRules';
 import type { AlertRecord, Store } from './store';
 import type { PushService } from './push';
 import { placeName } from './report';
@@ -32,6 +32,14 @@ export * from './alertRules';
 
 /** An installation's places are all looked at again at most this often (a new place at once). */
 export const ALERT_REFRESH_INTERVAL_MS = 5 * 60 * 1000;
+
+/** Alert rows one installation keeps at most, and lists at most: the oldest give way first. */
+export const MAX_ALERTS_PER_INSTALLATION = 1000;
+/** How long an ended alert's row is kept (so that one the user deleted stays deleted), seconds. */
+export const ALERT_RETENTION_SECONDS = 7 * 86400;
+/** Rows one retention step deletes at most; the sweep repeats it, requests run one a minute. */
+const PRUNE_ROWS = 1000;
+const PRUNE_EVERY_MS = 60_000;
 
 /** Work done in one go by a sweep before it lets other work (requests, timers) run. */
 export const SWEEP_SLICE_MS = 3;
@@ -72,6 +80,7 @@ export class AlertService {
   private readonly rule: ForceAlertRule | undefined;
   private readonly pending = new Set<Promise<unknown>>();
   private stopped = false;
+  private lastPrune = -Infinity;
 
   /** The official warning sources, when the setting asks for any. */
   private readonly official: OfficialAlerts | undefined;
@@ -146,8 +155,8 @@ export class AlertService {
         }
         if (!(await store.installations.exists(uuid))) return fresh;
         fresh.push(...found);
-        for (const alert of forcedAlertsFor(uuid, place, now, this.rule)) {
-          if (await store.alerts.add(uuid, alert, now.getTime())) fresh.push(alert);
+        for (const { alert, ends } of forcedEndingAlertsFor(uuid, place, now, this.rule)) {
+          if (await store.alerts.add(uuid, alert, now.getTime(), place.key, ends)) fresh.push(alert);
         }
         continue;
       }
@@ -159,12 +168,41 @@ export class AlertService {
         continue;
       }
       if (!(await store.installations.exists(uuid))) return fresh;
-      for (const alert of alertsFor(uuid, place, forecast, now, this.rule)) {
-        if (await store.alerts.add(uuid, alert, now.getTime())) fresh.push(alert);
+      for (const { alert, ends } of endingAlertsFor(uuid, place, forecast, now, this.rule)) {
+        if (await store.alerts.add(uuid, alert, now.getTime(), place.key, ends)) fresh.push(alert);
       }
     }
-    if (fresh.length > 0) await this.notify(uuid, fresh);
+    if (fresh.length > 0) {
+      await store.alerts.cap(uuid, MAX_ALERTS_PER_INSTALLATION);
+      await this.notify(uuid, fresh);
+    }
+    await this.pruneNow(now);
     return fresh;
+  }
+
+  /**
+   * What /get_alerts lists: the alerts in force of the installation's current places (not
+   * those of places it left, nor deleted ones), at most MAX_ALERTS_PER_INSTALLATION.
+   */
+  async list(uuid: string, now: Date): Promise<AlertRecord[]> {
+    const keys = (await this.placesOf(uuid)).map((place) => place.key);
+    return this.options.store.alerts.list(uuid, Math.floor(now.getTime() / 1000), keys, MAX_ALERTS_PER_INSTALLATION);
+  }
+
+  /**
+   * The retention pass, one bounded step: deletes up to PRUNE_ROWS rows of alerts that ended
+   * more than ALERT_RETENTION_SECONDS ago. Returns how many went.
+   */
+  pruneStep(now: Date): Promise<number> {
+    this.lastPrune = now.getTime();
+    return this.options.store.alerts.prune(Math.floor(now.getTime() / 1000) - ALERT_RETENTION_SECONDS, PRUNE_ROWS);
+  }
+
+  /** One retention step, at most once a minute (requests); the sweep goes on until none is left. */
+  private async pruneNow(now: Date): Promise<void> {
+    const since = now.getTime() - this.lastPrune;
+    if (since >= 0 && since < PRUNE_EVERY_MS) return;
+    await this.pruneStep(now);
   }
 
   /** Runs a refresh without waiting for it; close() waits for those still running. */
@@ -186,6 +224,8 @@ export class AlertService {
     const { store } = this.options;
     const shared: SharedForecasts = new Map();
     const result: SweepResult = { installations: 0, forecasts: 0, alerts: 0, ms: 0 };
+    // Ended alerts leave the database in steps, each followed by a turn of the event loop.
+    while (!this.stopped && (await this.pruneStep(now)) >= PRUNE_ROWS) await new Promise<void>((resolve) => setImmediate(resolve));
     let sliceStart = started;
     const recipients = await store.installations.alertRecipients();
     for (let first = 0; first < recipients.length && !this.stopped && keepGoing(); first += SWEEP_CLAIM) {

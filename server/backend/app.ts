@@ -25,6 +25,7 @@ import { registerOperationsRoutes } from './routes/operations';
 import { registerPlaceRoutes } from './routes/places';
 import { registerRegistrationRoutes } from './routes/registration';
 import { registerWeatherRoutes } from './routes/weather';
+import { UpstreamRefused } from './weather/budget';
 import { ProviderError } from './weather/types';
 
 export type { BackendConfig } from './config';
@@ -42,6 +43,7 @@ export const TOKEN_REFUSED = 'Invalid or missing access token';
 export const RATE_REFUSED = 'Too many requests, slow down';
 export const CLOSING = 'Server is shutting down, try again shortly';
 export const STORE_UNAVAILABLE = 'Service unavailable, try again later';
+export const PLACES_REFUSED = 'Too many places asked for, try again later';
 
 export interface Backend {
   app: FastifyInstance;
@@ -91,6 +93,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const loggedFailures = new WeakSet<Error>();
   // A database that cannot answer is a refusal to try again shortly, logged once per outage.
   let storeOutageLoggedAt = -Infinity;
+  let budgetLoggedAt = -Infinity;
   installErrorHandling(app, (error, request) => {
     if (error instanceof StoreUnavailableError) {
       if (performance.now() - storeOutageLoggedAt >= 10_000) {
@@ -98,6 +101,16 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
         storeOutageLoggedAt = performance.now();
       }
       return new ApiError(503, STORE_UNAVAILABLE, { 'retry-after': String(error.retryAfterSeconds) });
+    }
+    if (error instanceof UpstreamRefused) {
+      const headers = { 'retry-after': String(error.retryAfterSeconds) };
+      if (error.bound !== 'upstream') return new ApiError(429, PLACES_REFUSED, headers);
+      // Logged once a minute at most: under a flood every report would say the same.
+      if (Date.now() - budgetLoggedAt >= 60_000) {
+        budgetLoggedAt = Date.now();
+        request.log.warn({ bound: error.bound }, 'weather source budget spent: reports without a kept forecast answer 503');
+      }
+      return new ApiError(503, SOURCE_UNAVAILABLE, headers);
     }
     if (!(error instanceof ProviderError)) return undefined;
     if (!loggedFailures.has(error)) request.log.warn({ source: error.message }, 'weather source failed');

@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { ProviderWatch } from './weather/providers';
 import type { WeatherProvider } from './weather/types';
 
 /** The database pool as a moment's counts. */
@@ -40,8 +41,8 @@ export interface BackendMetrics {
   countRequests(app: FastifyInstance): void;
   /** The weather source itself: what reaches it is a request to the source. */
   countSource(inner: WeatherProvider): WeatherProvider;
-  /** The cache in front of the source: what never reached the source is a hit (or a kept failure). */
-  countLookups(outer: WeatherProvider): WeatherProvider;
+  /** The source `name` and its cache, as createProvider() takes them. */
+  watchSource(name: string): ProviderWatch;
   /** Times one sweep and counts it by outcome. */
   timeSweep<T>(sweep: () => Promise<T>): Promise<T>;
   push: PushCounts;
@@ -56,8 +57,6 @@ export function createMetrics(): BackendMetrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
   const registers = [registry];
-  /** Whether the source was asked during the lookup under way (a lookup asks it at once or not at all). */
-  let reached = false;
 
   const requests = new Counter({
     name: 'solvanta_http_requests_total',
@@ -154,6 +153,24 @@ export function createMetrics(): BackendMetrics {
     return series;
   };
 
+  const countSource = (inner: WeatherProvider): WeatherProvider => {
+    const source = inner.name;
+    const asked = upstream.labels(source);
+    const failed = upstreamFailures.labels(source);
+    // Present from the start, so that a monitor sees a zero rather than no series.
+    asked.inc(0);
+    failed.inc(0);
+    return {
+      ...inner,
+      forecast(lat, lng, now, asker) {
+        asked.inc();
+        const answer = inner.forecast(lat, lng, now, asker);
+        answer.catch(() => failed.inc());
+        return answer;
+      },
+    };
+  };
+
   return {
     registry,
     contentType: registry.contentType,
@@ -166,39 +183,15 @@ export function createMetrics(): BackendMetrics {
         done();
       });
     },
-    countSource(inner) {
-      const source = inner.name;
-      const asked = upstream.labels(source);
-      const failed = upstreamFailures.labels(source);
-      // Present from the start, so that a monitor sees a zero rather than no series.
-      asked.inc(0);
-      failed.inc(0);
-      return {
-        ...inner,
-        forecast(lat, lng, now) {
-          asked.inc();
-          reached = true;
-          const answer = inner.forecast(lat, lng, now);
-          answer.catch(() => failed.inc());
-          return answer;
-        },
-      };
-    },
-    countLookups(outer) {
-      const source = outer.name;
-      const hits = cacheHits.labels(source);
-      const kept = keptFailures.labels(source);
+    countSource,
+    watchSource(name) {
+      const hits = cacheHits.labels(name);
+      const kept = keptFailures.labels(name);
       hits.inc(0);
       kept.inc(0);
       return {
-        ...outer,
-        forecast(lat, lng, now) {
-          reached = false;
-          const answer = outer.forecast(lat, lng, now);
-          if (!reached) answer.then(() => hits.inc(), () => kept.inc());
-          reached = false;
-          return answer;
-        },
+        around: countSource,
+        counts: { hit: () => hits.inc(), keptFailure: () => kept.inc() },
       };
     },
     async timeSweep(sweep) {

@@ -79,10 +79,12 @@ test('every allowed refresh of a busy spell reaches the log, with its installati
   }
 });
 
-test('the database file uses write-ahead logging', async () => {
+test('the database file uses write-ahead logging, each commit synced before it returns', async () => {
   const backend = await startTestBackend({ databasePath: path.join(dir, 'wal.db') });
   try {
     expect(sqliteOf(backend.db).pragma('journal_mode', { simple: true })).toBe('wal');
+    // 2 is FULL: the log is synced at every commit, so an answered write survives a power loss.
+    expect(sqliteOf(backend.db).pragma('synchronous', { simple: true })).toBe(2);
   } finally {
     await backend.close();
   }
@@ -142,11 +144,13 @@ test('a database of the previous layout gets its refresh log indexed by time, it
   const first = openStore(file);
   expect((await first.refreshLog.tryRefresh(uuid, 1000, 1, 3_600_000)).allowed).toBe(true);
   await first.close();
-  // The layout before: the log indexed by installation and time.
+  // The layout before: the log indexed by installation and time (and alerts without their place).
   const raw = new Database(file);
   raw.exec('DROP INDEX refresh_log_by_time; CREATE INDEX refresh_log_by_installation ON refresh_log (uuid, at);');
+  raw.exec('DROP INDEX alerts_by_end; ALTER TABLE alerts DROP COLUMN place_key;');
   // ...and none of the later steps' tables and columns.
   raw.exec('ALTER TABLE installations DROP COLUMN alerts_looked_at; DROP TABLE counters; DROP TABLE push_receipts; DROP TABLE leases;');
+  raw.exec('DROP TABLE budget_places; DROP TABLE budget_upstream;');
   raw.pragma('user_version = 2');
   raw.close();
   const reopened = openStore(file);

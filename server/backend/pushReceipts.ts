@@ -12,7 +12,7 @@ import type { ReceiptStore } from './store';
 
 /** Times a receipt that is not ready yet is asked for before it is given up. */
 export const RECEIPT_ATTEMPTS = 3;
-/** Receipts waiting to be asked for; beyond it new ones are not kept. */
+/** Receipts waiting to be asked for; beyond it the oldest are given up. */
 export const MAX_PENDING_RECEIPTS = 100_000;
 /** How long receipts taken by one instance are left to it. */
 export const RECEIPT_CLAIM_MS = 60_000;
@@ -122,11 +122,11 @@ export function receiptChecker(options: ReceiptCheckerOptions): ReceiptChecker {
   return {
     async expect(receipts, due) {
       if (closed || receipts.length === 0) return;
-      if ((await store.count()) + receipts.length > MAX_PENDING_RECEIPTS) {
-        log.warn({ receipts: receipts.length }, 'too many push receipts waiting; these are not asked for');
-        return;
-      }
       await store.add(receipts.map((receipt) => ({ ...receipt, due })));
+      if ((await store.count()) > MAX_PENDING_RECEIPTS) {
+        const dropped = await store.trim(MAX_PENDING_RECEIPTS);
+        log.warn({ receipts: dropped }, 'too many push receipts waiting; the oldest are given up');
+      }
       schedule(due);
     },
     pending: async () => !closed && (await store.count()) > 0,

@@ -92,7 +92,8 @@ export class Sweeper {
       const { store, alerts } = this.options;
       const at = this.options.now();
       await store.refreshLog.prune(at.getTime() - PRUNE_WINDOW_MS);
-      await store.counters.prune(Date.now());
+      await store.counters.prune(at.getTime());
+      await store.budget.prune(at.getTime());
       const sweep = () => alerts.sweep(at, keepGoing);
       return this.options.timeSweep ? this.options.timeSweep(sweep) : sweep();
     })().finally(() => {

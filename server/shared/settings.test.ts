@@ -84,6 +84,10 @@ test.each<[string, Record<string, string>]>([
   ['an unknown metrics mode', { METRICS: 'public' }],
   ['a stop that gives requests under way no time', { SHUTDOWN_TIMEOUT_MS: '0' }],
   ['a grace that is not a number', { SHUTDOWN_GRACE_MS: '5s' }],
+  ['a database URL of another scheme', { DATABASE_URL: 'mysql://user:pw@db.example.org/solvanta' }],
+  ['a database URL that is not a URL', { DATABASE_URL: 'db.example.org:5432' }],
+  ['a pool of no connections', { DATABASE_POOL_SIZE: '0' }],
+  ['a statement timeout below 100 ms', { DATABASE_STATEMENT_TIMEOUT_MS: '50' }],
 ])('%s is refused with a SettingsError naming it', (_name, env) => {
   expect(() => load(env)).toThrow(SettingsError);
   expect(() => load(env)).toThrow(Object.keys(env)[0]);
@@ -157,4 +161,19 @@ describe('keys are required', () => {
 
 test('the default web origins are the dev server on both loopback names', () => {
   expect(DEFAULTS.webOrigins).toEqual(['http://localhost:8081', 'http://127.0.0.1:8081']);
+});
+
+describe('the database', () => {
+  test('SQLite by default; a PostgreSQL URL is used as given, with the pool settings', () => {
+    expect(load({})).toMatchObject({ databaseUrl: undefined, databasePoolSize: 10, databaseStatementTimeoutMs: 5000, databaseConnectDeadlineMs: 30_000 });
+    const url = 'postgresql://solvanta:s3cret@db.internal:6432/weather';
+    expect(
+      load({ DATABASE_URL: url, DATABASE_PATH: 'other.db', DATABASE_POOL_SIZE: '4', DATABASE_STATEMENT_TIMEOUT_MS: '800', DATABASE_CONNECT_DEADLINE_MS: '0' }),
+    ).toMatchObject({ databaseUrl: url, databasePoolSize: 4, databaseStatementTimeoutMs: 800, databaseConnectDeadlineMs: 0 });
+  });
+
+  test('a refused database URL is not repeated in the message (it may hold a password)', () => {
+    expect(() => load({ DATABASE_URL: 'mysql://user:hunter2@db/solvanta' })).toThrow(/^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ URL$/);
+    expect(() => load({ DATABASE_URL: 'user:hunter2 at db' })).not.toThrow(/hunter2/);
+  });
 });

@@ -92,6 +92,12 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Milliseconds requests still under way get to finish once the listener has closed. */
   shutdownTimeoutMs: number;
+  /** Distinct places (0.01°) one installation may have fetched from a networked weather source per minute. */
+  placesPerInstallationPerMinute: number;
+  /** Distinct places one client address may have fetched per minute. */
+  placesPerAddressPerMinute: number;
+  /** Requests to a networked weather source per minute in all. */
+  upstreamPerMinute: number;
 }
 
 export class SettingsError extends Error {
@@ -131,6 +137,9 @@ export const DEFAULTS = {
   shutdownTimeoutMs: 10_000,
   pushReceiptDelayMs: 15 * 60 * 1000,
   pushRetryMs: 1000,
+  placesPerInstallationPerMinute: 120,
+  placesPerAddressPerMinute: 240,
+  upstreamPerMinute: 600,
 };
 
 type Env = Record<string, string | undefined>;
@@ -295,6 +304,9 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     metricsToken: text(merged, 'METRICS_TOKEN'),
     shutdownGraceMs: integer(merged, 'SHUTDOWN_GRACE_MS', DEFAULTS.shutdownGraceMs, 0, 10 * 60 * 1000),
     shutdownTimeoutMs: integer(merged, 'SHUTDOWN_TIMEOUT_MS', DEFAULTS.shutdownTimeoutMs, 100, 10 * 60 * 1000),
+    placesPerInstallationPerMinute: integer(merged, 'UPSTREAM_PLACES_PER_INSTALLATION', DEFAULTS.placesPerInstallationPerMinute, 1, 1_000_000),
+    placesPerAddressPerMinute: integer(merged, 'UPSTREAM_PLACES_PER_ADDRESS', DEFAULTS.placesPerAddressPerMinute, 1, 1_000_000),
+    upstreamPerMinute: integer(merged, 'UPSTREAM_PER_MINUTE', DEFAULTS.upstreamPerMinute, 1, 10_000_000),
   };
 }
 

@@ -30,6 +30,8 @@ export const ALERT_SOURCE_RETRY_MS = 60 * 1000;
 export const ALERT_SOURCE_TIMEOUT_MS = 10_000;
 /** Areas whose answers are kept at most. */
 export const ALERT_SOURCE_MAX_AREAS = 20_000;
+/** Warnings of one place kept at most (the earliest first): a feed of thousands is not stored for everyone. */
+export const MAX_WARNINGS_PER_PLACE = 50;
 /** Areas asked at once within one refresh. */
 const PARALLEL_AREAS = 4;
 
@@ -111,6 +113,7 @@ export class OfficialAlerts {
     const origin = `${covering.source.name}\n${place.key}`;
     const inForce: { alert: AlertRecord; ends: number | undefined }[] = [];
     for (const warning of warnings ?? []) {
+      if (inForce.length >= MAX_WARNINGS_PER_PLACE) break;
       if (warning.ends !== undefined && warning.ends <= nowSeconds) continue;
       if (!warning.covers(place.lat, place.log)) continue;
       inForce.push({

@@ -10,7 +10,7 @@ export function registerAlertRoutes(api: Api, context: RouteContext): void {
     const uuid = await installationOf(request);
     const now = config.now();
     await alerts.refresh(uuid, now);
-    return store.alerts.list(uuid, Math.floor(now.getTime() / 1000));
+    return alerts.list(uuid, now);
   });
 
   api.delete('/delete_alert', { schema: { body: schemas.deleteAlert, response: { 200: answers.deleteAlert } } }, async (request) => {

@@ -9,7 +9,9 @@ import path from 'node:path';
 import { Client } from 'pg';
 import Database from '../../shared/sqlite';
 import { startPostgres, type TestPostgres } from '../../test/postgres';
-import { openPostgresStore, openSqliteStore, StoreVersionError, type AlertRecord, type Store } from './index';
+import { openPostgresStore, openSqliteStore, StoreVersionError, type AlertRecord, type BudgetLimits, type Store } from './index';
+import { MemoryUpstreamBudget } from '../weather/budget';
+import { POSTGRES_MIGRATIONS } from './postgres/migrations';
 
 let postgres: TestPostgres;
 let dir: string;
@@ -138,6 +140,33 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     expect((await store.alerts.list(uuid)).map((a) => a.id)).toEqual(['b', 'c']);
   });
 
+  test('alerts: listed by place and bounded, the oldest rows capped, ended rows pruned in steps', async () => {
+    const uuid = crypto.randomUUID();
+    await store.installations.register(device(uuid), 0);
+    await store.alerts.add(uuid, alert('home', 10), 1, 'primary:1.00,1.00', 5000);
+    await store.alerts.add(uuid, alert('fav', 20), 2, 'fav:oslo', 5000);
+    await store.alerts.add(uuid, alert('old', 30), 3);
+    await store.alerts.saveOfficial(uuid, alert('nws', 40), 'nws\nfav:oslo', 6000, 4);
+    await store.alerts.add(uuid, alert('ended', 50), 5, 'fav:oslo', 900);
+    const ids = async (keys: string[], limit?: number) => (await store.alerts.list(uuid, 1000, keys, limit)).map((a) => a.id);
+    expect(await ids(['fav:oslo'])).toEqual(['fav', 'old', 'nws']);
+    expect(await ids(['primary:1.00,1.00', 'fav:oslo'], 2)).toEqual(['home', 'fav']);
+    expect(await ids([])).toEqual(['old']);
+
+    expect(await store.alerts.count(uuid)).toBe(5);
+    // Rows of one moment: the later stored stay.
+    for (const id of ['x1', 'x2', 'x3']) await store.alerts.add(uuid, alert(id, 60), 10);
+    expect(await store.alerts.cap(uuid, 4)).toBe(4);
+    expect((await store.alerts.list(uuid)).map((a) => a.id)).toEqual(['ended', 'x1', 'x2', 'x3']);
+
+    const other = crypto.randomUUID();
+    await store.installations.register(device(other), 0);
+    for (const [i, ends] of [100, 200, 300, null].entries()) await store.alerts.add(other, alert(`e${i}`), 1, null, ends);
+    expect(await store.alerts.prune(250, 1)).toBe(1);
+    expect(await store.alerts.prune(250, 10)).toBeGreaterThanOrEqual(1);
+    expect((await store.alerts.list(other)).map((a) => a.id).sort()).toEqual(['e2', 'e3']);
+  });
+
   test('the refresh limit: a rolling window, refused with the wait, a refund gives one back', async () => {
     const uuid = crypto.randomUUID();
     await store.installations.register(device(uuid), 0);
@@ -152,6 +181,21 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     // The first left the window at 11,000 ms.
     expect((await take(11_001)).allowed).toBe(true);
     expect((await take(11_002)).allowed).toBe(false);
+  });
+
+  test('the refresh limit after the clock went back: times leave the window in the order they came', async () => {
+    const uuid = crypto.randomUUID();
+    await store.installations.register(device(uuid), 0);
+    const take = async (at: number) => {
+      const decision = await store.refreshLog.tryRefresh(uuid, at, 2, 10_000);
+      await decision.logged;
+      return [decision.allowed, decision.retryAfter];
+    };
+    expect(await take(5000)).toEqual([true, 0]);
+    expect(await take(3000)).toEqual([true, 0]);
+    // 3000 is out of the window at 14,000, but behind 5000, which is not: both still count.
+    expect(await take(14_000)).toEqual([false, 1]);
+    expect(await take(15_001)).toEqual([true, 0]);
   });
 
   test('the refresh limit: many reports at once let exactly the limit through', async () => {
@@ -195,6 +239,12 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     expect(await store.receipts.count()).toBe(before - 1);
     expect((await store.receipts.claimDue(1999, 10, 1000)).map((r) => r.id)).not.toContain(b);
     expect((await store.receipts.claimDue(2000, 10, 1000)).find((r) => r.id === b)).toEqual({ id: b, token: 'tb', asks: 1 });
+    // Past a bound the receipts due first are given up.
+    const kept = await store.receipts.count();
+    await store.receipts.add([{ id: `${a}-late`, token: 'tl', due: 9_000_000_000_000 }]);
+    expect(await store.receipts.trim(kept)).toBe(1);
+    expect(await store.receipts.count()).toBe(kept);
+    expect((await store.receipts.claimDue(9_000_000_000_000, 100, 1000)).map((r) => r.id)).toContain(`${a}-late`);
   });
 
   test('leases: one holder at a time, renewed by it, taken over once expired or given up', async () => {
@@ -210,6 +260,35 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     expect((await store.leases.acquire(name, 'one', 1000, 2000)).held).toBe(false);
     await store.leases.release(name, 'two');
     expect(await store.leases.acquire(name, 'one', 1000, 2100)).toEqual({ held: true, doneAt: 950 });
+  });
+
+  test('the weather source budget: distinct places per installation and address, requests in all, refused ones not counted', async () => {
+    const limits: BudgetLimits = { placesPerInstallationPerMinute: 2, placesPerAddressPerMinute: 3, upstreamPerMinute: 5 };
+    const [one, two] = [`i-${crypto.randomUUID()}`, `i-${crypto.randomUUID()}`];
+    const address = `a-${crypto.randomUUID()}`;
+    const t = 1_000_000_000;
+    // The in-process budget, asked the same, answers the same.
+    const memory = new MemoryUpstreamBudget(limits);
+    const admit = async (place: string, installation: string | undefined, at: number) => {
+      const stored = await store.budget.admit(`${place}-${one}`, { installation, address }, at, limits);
+      expect(await memory.admit(`${place}-${one}`, { installation, address }, at)).toEqual(stored);
+      return stored;
+    };
+    expect(await admit('p1', one, t)).toEqual({ allowed: true });
+    expect(await admit('p2', one, t + 10_000)).toEqual({ allowed: true });
+    // A place it fetched within the minute is not a new one.
+    expect(await admit('p1', one, t + 20_000)).toEqual({ allowed: true });
+    expect(await admit('p3', one, t + 30_000)).toEqual({ allowed: false, bound: 'installation', retryAfterSeconds: 30 });
+    expect(await admit('p3', two, t + 30_000)).toEqual({ allowed: true });
+    // The address has fetched three places (p1, p2, p3): a fourth is refused for anyone behind it.
+    expect(await admit('p4', two, t + 31_000)).toEqual({ allowed: false, bound: 'address', retryAfterSeconds: 29 });
+    // Four requests sent in all: one more fits, then the bound of all requests holds (until t + 60 s).
+    expect(await admit('p1', undefined, t + 32_000)).toEqual({ allowed: true });
+    expect(await admit('p2', undefined, t + 33_000)).toEqual({ allowed: false, bound: 'upstream', retryAfterSeconds: 27 });
+    // A minute after the first: p1's count has left the window.
+    expect(await admit('p4', one, t + 60_001)).toEqual({ allowed: true });
+    await store.budget.prune(t + 200_000);
+    expect(await store.budget.admit('p5', { installation: one, address }, t + 200_000, limits)).toEqual({ allowed: true });
   });
 
   test('ping answers and the pool is counted', async () => {
@@ -251,7 +330,7 @@ describe('versions', () => {
     await client.connect();
     const { rows } = await client.query('SELECT version FROM schema_version');
     await client.end();
-    expect(rows).toEqual([{ version: 1 }]);
+    expect(rows).toEqual([{ version: POSTGRES_MIGRATIONS.length }]);
     const uuid = crypto.randomUUID();
     await stores[0].installations.register(device(uuid), 0);
     expect(await stores[3].installations.exists(uuid)).toBe(true);
@@ -275,5 +354,11 @@ describe('two instances on one PostgreSQL database', () => {
     expect(decisions.filter((d) => d.allowed)).toHaveLength(13);
     const hits = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? one : two).counters.take('address', 6, 3_600_000, 0)));
     expect(hits.filter((hit) => hit.allowed)).toHaveLength(6);
+    // One weather source budget for both.
+    const limits: BudgetLimits = { placesPerInstallationPerMinute: 1000, placesPerAddressPerMinute: 1000, upstreamPerMinute: 7 };
+    const admits = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => (i % 2 ? one : two).budget.admit(`p${i}`, { installation: uuid, address: 'x' }, 5000, limits)),
+    );
+    expect(admits.filter((verdict) => verdict.allowed)).toHaveLength(7);
   });
 });

@@ -124,10 +124,23 @@ export interface PlaceStore {
 }
 
 export interface AlertStore {
-  /** Stores an alert unless one with its id was ever stored; true when it is new. */
-  add(uuid: string, alert: AlertRecord, nowMs: number): Promise<boolean>;
-  /** The alerts not deleted; given the time (Unix seconds), only those that have not ended by then. */
-  list(uuid: string, nowSeconds?: number): Promise<AlertRecord[]>;
+  /**
+   * Stores an alert unless one with its id was ever stored; true when it is new. `placeKey`
+   * names the installation's place it is for, `ends` (Unix seconds) when it stops being listed.
+   */
+  add(uuid: string, alert: AlertRecord, nowMs: number, placeKey?: string | null, ends?: number | null): Promise<boolean>;
+  /**
+   * The alerts not deleted; given the time (Unix seconds), only those that have not ended by
+   * then; given place keys too, only those of these places (and stored ones without a place),
+   * at most `limit` (-1: all).
+   */
+  list(uuid: string, nowSeconds?: number, placeKeys?: readonly string[], limit?: number): Promise<AlertRecord[]>;
+  /** Alert rows stored for an installation, deleted and ended ones included. */
+  count(uuid: string): Promise<number>;
+  /** Deletes an installation's oldest alert rows beyond `keep`; returns how many. */
+  cap(uuid: string, keep: number): Promise<number>;
+  /** Deletes up to `limit` alert rows that ended before `beforeSeconds`; returns how many. */
+  prune(beforeSeconds: number, limit: number): Promise<number>;
   /** Stores an official warning's alert, or brings a stored one up to date; true when it is new. */
   saveOfficial(uuid: string, alert: AlertRecord, origin: string, ends: number | undefined, nowMs: number): Promise<boolean>;
   /** Ends, as of now, the alerts of one origin that are still in force and not among `keep`. */
@@ -155,6 +168,8 @@ export interface ReceiptStore {
   claimDue(nowMs: number, limit: number, leaseMs: number): Promise<PendingReceipt[]>;
   /** Forgets the answered receipts and asks for the others again at `due`. */
   settle(done: readonly string[], again: readonly { id: string; due: number }[]): Promise<void>;
+  /** Gives up the receipts due first beyond the `keep` latest; returns how many. */
+  trim(keep: number): Promise<number>;
   /** The earliest due time of a receipt not claimed, if any. */
   nextDue(): Promise<number | undefined>;
   count(): Promise<number>;
@@ -174,6 +189,34 @@ export interface LeaseStore {
   release(name: string, holder: string): Promise<void>;
 }
 
+/** Who asks the weather source for a place, as its budget counts them. */
+export interface BudgetAsker {
+  installation?: string;
+  address?: string;
+}
+
+export interface BudgetLimits {
+  placesPerInstallationPerMinute: number;
+  placesPerAddressPerMinute: number;
+  upstreamPerMinute: number;
+}
+
+export type BudgetDecision =
+  | { allowed: true }
+  | { allowed: false; bound: 'installation' | 'address' | 'upstream'; retryAfterSeconds: number };
+
+export interface BudgetStore {
+  /**
+   * One request to the weather source for `place` on behalf of `asker`, within the last minute's
+   * bounds: distinct places per installation and per address, and requests in all. An allowed
+   * request is counted against every bound, a refused one against none; a place the same
+   * installation or address fetched within the minute is not counted again.
+   */
+  admit(place: string, asker: BudgetAsker, nowMs: number, limits: BudgetLimits): Promise<BudgetDecision>;
+  /** Forgets what is older than the window. */
+  prune(nowMs: number): Promise<void>;
+}
+
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   installations: InstallationStore;
@@ -183,6 +226,7 @@ export interface Store {
   receipts: ReceiptStore;
   counters: CounterStore;
   leases: LeaseStore;
+  budget: BudgetStore;
   /** Resolves when the database answers; rejects with StoreUnavailableError otherwise. */
   ping(): Promise<void>;
   /** True once the migrations are applied. */

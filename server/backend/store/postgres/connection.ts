@@ -60,11 +60,14 @@ export class PgDb {
     readonly target: string,
   ) {}
 
-  /** Runs one statement; a deadlock is run again, a lost server is a StoreUnavailableError. */
-  async query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
+  /**
+   * Runs one statement (prepared once per connection when it has a `name`); a deadlock is run
+   * again, a lost server is a StoreUnavailableError.
+   */
+  async query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[], name?: string): Promise<pg.QueryResult<R>> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await this.pool.query<R>(text, values);
+        return await this.pool.query<R>(name ? { name, text, values } : { text, values });
       } catch (error) {
         if (isRetryable(error) && attempt < 5) continue;
         throw this.storeError(error);

@@ -7,6 +7,7 @@
 import { KnownInstallations } from '../rows';
 import type { Store } from '../types';
 import { postgresAlerts } from './alerts';
+import { postgresBudget } from './budget';
 import { createPool, waitForServer, type PoolSettings } from './connection';
 import { postgresInstallations } from './installations';
 import { migratePostgres } from './migrations';
@@ -45,6 +46,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     receipts: postgresReceipts(db),
     counters: postgresCounters(db),
     leases: postgresLeases(db),
+    budget: postgresBudget(db),
     async ping() {
       await db.query('SELECT 1');
     },

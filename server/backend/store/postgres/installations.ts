@@ -24,7 +24,7 @@ export function postgresInstallations(db: PgDb, known: KnownInstallations): Inst
     },
     async exists(uuid) {
       if (known.has(uuid)) return true;
-      const { rowCount } = await db.query('SELECT 1 FROM installations WHERE uuid = $1', [uuid]);
+      const { rowCount } = await db.query('SELECT 1 FROM installations WHERE uuid = $1', [uuid], 'installation-exists');
       const found = (rowCount ?? 0) > 0;
       if (found) known.remember(uuid);
       return found;

@@ -38,6 +38,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
    CREATE TABLE alerts (
      uuid text NOT NULL REFERENCES installations (uuid) ON DELETE CASCADE,
      id text NOT NULL,
+     seq bigint GENERATED ALWAYS AS IDENTITY,
      event text NOT NULL,
      description text NOT NULL,
      start bigint NOT NULL,
@@ -46,9 +47,12 @@ export const POSTGRES_MIGRATIONS: string[] = [
      created_at bigint NOT NULL,
      ends bigint,
      origin text,
+     -- Which of the installation's places it was raised for ("primary:<lat>,<log>", "fav:<placeId>").
+     place_key text,
      PRIMARY KEY (uuid, id)
    );
    CREATE INDEX alerts_by_origin ON alerts (uuid, origin) WHERE origin IS NOT NULL;
+   CREATE INDEX alerts_by_end ON alerts (ends) WHERE ends IS NOT NULL;
    -- One row per installation: the times of its refreshes in the current window, in order,
    -- updated in place so that instances asking at once take turns on the row.
    CREATE TABLE refresh_log (
@@ -76,18 +80,25 @@ export const POSTGRES_MIGRATIONS: string[] = [
      done_at bigint
    );
    -- The refresh limit's decision for one installation: for each asked time in turn, the
-   -- times of the window before it are kept and the asked one is added while fewer than
-   -- the limit are kept.
+   -- times that left the window are dropped from the front (the times are kept in the order
+   -- they were allowed) and the asked one is added while fewer than the limit are kept.
    CREATE FUNCTION refresh_take(times bigint[], asked bigint[], lim integer, win bigint,
                                 OUT kept bigint[], OUT allowed boolean[])
    LANGUAGE plpgsql IMMUTABLE AS $$
    DECLARE
      at bigint;
+     first integer;
    BEGIN
      kept := times;
      allowed := '{}';
      FOREACH at IN ARRAY asked LOOP
-       kept := ARRAY(SELECT t FROM unnest(kept) WITH ORDINALITY AS u(t, n) WHERE t > at - win ORDER BY n);
+       first := 1;
+       WHILE first <= coalesce(array_length(kept, 1), 0) AND kept[first] <= at - win LOOP
+         first := first + 1;
+       END LOOP;
+       IF first > 1 THEN
+         kept := kept[first:];
+       END IF;
        IF coalesce(array_length(kept, 1), 0) < lim THEN
          kept := kept || at;
          allowed := allowed || true;
@@ -95,6 +106,65 @@ export const POSTGRES_MIGRATIONS: string[] = [
          allowed := allowed || false;
        END IF;
      END LOOP;
+   END
+   $$;`,
+  // The weather source's budget: the places each installation and address fetched in the last
+  // minute ('i\n<uuid>', 'a\n<address>'), the requests sent in each second, and the decision
+  // taken under transaction locks (installation, address, then all requests; always in that
+  // order) so that instances asking at once are counted one after another.
+  `CREATE TABLE budget_places (
+     key text NOT NULL,
+     place text NOT NULL,
+     at bigint NOT NULL,
+     PRIMARY KEY (key, place)
+   );
+   CREATE INDEX budget_places_by_time ON budget_places (at);
+   CREATE TABLE budget_upstream (
+     second bigint PRIMARY KEY,
+     count integer NOT NULL
+   );
+   CREATE FUNCTION budget_admit(ikey text, akey text, asked text, now_ms bigint, win bigint,
+                                lim_i integer, lim_a integer, lim_u integer,
+                                OUT bound text, OUT retry integer)
+   LANGUAGE plpgsql VOLATILE AS $$
+   DECLARE
+     k text;
+     lim integer;
+     n integer;
+     oldest bigint;
+     has boolean;
+     sec bigint := floor(now_ms / 1000.0);
+     earliest bigint;
+   BEGIN
+     bound := NULL;
+     retry := 0;
+     IF ikey IS NOT NULL THEN PERFORM pg_advisory_xact_lock(31, hashtext(ikey)); END IF;
+     IF akey IS NOT NULL THEN PERFORM pg_advisory_xact_lock(32, hashtext(akey)); END IF;
+     PERFORM pg_advisory_xact_lock(33, 0);
+     FOREACH k IN ARRAY ARRAY[ikey, akey] LOOP
+       CONTINUE WHEN k IS NULL;
+       lim := CASE WHEN k = ikey THEN lim_i ELSE lim_a END;
+       SELECT count(*), min(at), coalesce(bool_or(place = asked), false) INTO n, oldest, has
+         FROM budget_places WHERE key = k AND at > now_ms - win AND at <= now_ms;
+       IF NOT has AND n >= lim THEN
+         bound := CASE WHEN k = ikey THEN 'installation' ELSE 'address' END;
+         retry := greatest(1, ceil((oldest + win - now_ms) / 1000.0));
+         RETURN;
+       END IF;
+     END LOOP;
+     SELECT coalesce(sum(count), 0), min(second) INTO n, earliest
+       FROM budget_upstream WHERE second > sec - 60 AND second <= sec;
+     IF n >= lim_u THEN
+       bound := 'upstream';
+       retry := greatest(1, coalesce(earliest, sec) + 60 - sec);
+       RETURN;
+     END IF;
+     INSERT INTO budget_upstream (second, count) VALUES (sec, 1)
+       ON CONFLICT (second) DO UPDATE SET count = budget_upstream.count + 1;
+     INSERT INTO budget_places (key, place, at)
+       SELECT x, asked, now_ms FROM unnest(ARRAY[ikey, akey]) AS x WHERE x IS NOT NULL
+       ON CONFLICT (key, place) DO UPDATE SET at = excluded.at
+       WHERE budget_places.at <= now_ms - win OR budget_places.at > now_ms;
    END
    $$;`,
 ];

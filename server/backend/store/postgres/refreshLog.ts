@@ -3,6 +3,8 @@
  * loop are decided together by one statement, which locks the rows of their installations (in
  * order, so that instances never wait on each other in a circle), keeps the times of each
  * window and adds the allowed ones. A report is answered only once that statement committed.
+ * At most IN_FLIGHT such statements run at once per instance: reports that arrive meanwhile
+ * wait for the next one, so that under load one statement decides many reports.
  */
 import { secondsUntil } from '../rows';
 import type { RefreshDecision, RefreshLogStore } from '../types';
@@ -29,12 +31,19 @@ const TAKE = `
   RETURNING r.uuid, r.times[1] AS oldest, r.last_allowed AS allowed`;
 
 const logged = Promise.resolve();
+/** Deciding statements of one instance running at once. */
+const IN_FLIGHT = 2;
 
 export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promise<void> } {
   /** Reports waiting for this turn's statement, by limit and window. */
   let waiting = new Map<string, Asked[]>();
   let scheduled = false;
   const running = new Set<Promise<void>>();
+  const schedule = () => {
+    if (scheduled || waiting.size === 0) return;
+    scheduled = true;
+    setImmediate(() => void flush());
+  };
 
   async function decide(asked: Asked[], limit: number, windowMs: number, again = true): Promise<void> {
     const { rows } = await db.query<{ uuid: string; oldest: number | null; allowed: boolean[] }>(TAKE, [
@@ -42,7 +51,7 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
       asked.map((entry) => entry.at),
       limit,
       windowMs,
-    ]);
+    ], 'refresh-take');
     const byUuid = new Map(rows.map((row) => [row.uuid, { ...row, next: 0 }]));
     const missing: Asked[] = [];
     for (const entry of asked) {
@@ -67,8 +76,10 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
     else for (const entry of missing) entry.reject(new Error('no refresh log row for the installation'));
   }
 
-  const flush = async (): Promise<void> => {
+  const flush = async (force = false): Promise<void> => {
     scheduled = false;
+    // The reports wait for a statement to finish; it schedules them again.
+    if (!force && running.size >= IN_FLIGHT) return;
     const batches = waiting;
     waiting = new Map();
     const work = [...batches].map(async ([key, asked]) => {
@@ -81,12 +92,15 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
     });
     const all = Promise.all(work).then(() => undefined);
     running.add(all);
-    await all.finally(() => running.delete(all));
+    await all.finally(() => {
+      running.delete(all);
+      schedule();
+    });
   };
 
   return {
     async flush() {
-      await flush();
+      await flush(true);
       await Promise.all([...running]);
     },
     tryRefresh(uuid, nowMs, limit, windowMs) {
@@ -95,10 +109,7 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
         let asked = waiting.get(key);
         if (!asked) waiting.set(key, (asked = []));
         asked.push({ uuid, at: nowMs, resolve, reject });
-        if (!scheduled) {
-          scheduled = true;
-          setImmediate(() => void flush());
-        }
+        schedule();
       });
     },
     async refund(uuid, nowMs) {

@@ -41,6 +41,13 @@ export function postgresReceipts(db: PgDb): ReceiptStore {
       const { rows } = await db.query<{ n: number }>('SELECT count(*) AS n FROM push_receipts');
       return rows[0].n;
     },
+    async trim(keep) {
+      const { rowCount } = await db.query(
+        'DELETE FROM push_receipts WHERE id IN (SELECT id FROM push_receipts ORDER BY due DESC, id DESC OFFSET $1)',
+        [keep],
+      );
+      return rowCount ?? 0;
+    },
   };
 }
 

@@ -6,6 +6,7 @@ import type Database from '../../../shared/sqlite';
 import { KnownInstallations } from '../rows';
 import type { Store } from '../types';
 import { sqliteAlerts } from './alerts';
+import { sqliteBudget } from './budget';
 import { sqliteInstallations } from './installations';
 import { openSqliteDatabase } from './migrations';
 import { sqlitePlaces } from './places';
@@ -37,6 +38,7 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     receipts: sqliteReceipts(db),
     counters: sqliteCounters(db),
     leases: sqliteLeases(db),
+    budget: sqliteBudget(db),
     async ping() {
       db.prepare('SELECT 1').get();
     },

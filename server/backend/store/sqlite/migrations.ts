@@ -1,5 +1,6 @@
 /**
- * The SQLite file: opened with WAL journaling, and brought to the current schema by the steps
+ * The SQLite file: opened with WAL journaling and full syncs (a commit is on the disk when it
+ * returns), and brought to the current schema by the steps
  * below (the database's user_version says how many have been applied). A file from a newer
  * version is refused. ":memory:" gives a private database (tests).
  */
@@ -55,6 +56,14 @@ export const SQLITE_MIGRATIONS: string[] = [
   // time, every report's row goes at the end of the index instead of onto a page of its own.
   `DROP INDEX refresh_log_by_installation;
    CREATE INDEX refresh_log_by_time ON refresh_log (at);`,
+  // Which of the installation's places an alert was raised for (its key: "primary:<lat>,<log>"
+  // or "fav:<placeId>"), so that only the alerts of its current places are listed; official
+  // alerts have it in their origin already. Alerts derived from the forecast end with their day
+  // (a day after their start for those stored before); the end is indexed for the retention pass.
+  `ALTER TABLE alerts ADD COLUMN place_key TEXT;
+   UPDATE alerts SET place_key = substr(origin, instr(origin, char(10)) + 1) WHERE origin IS NOT NULL;
+   UPDATE alerts SET ends = start + 86400 WHERE ends IS NULL AND origin IS NULL;
+   CREATE INDEX alerts_by_end ON alerts (ends) WHERE ends IS NOT NULL;`,
   // What used to live in the process: when each installation's places were last looked at,
   // fixed-window counters (new installations per address), push receipts still to ask for,
   // and leases (the sweep's).
@@ -78,6 +87,19 @@ export const SQLITE_MIGRATIONS: string[] = [
      expires INTEGER NOT NULL,
      done_at INTEGER
    ) STRICT;`,
+  // The weather source's budget: the places each installation and address fetched in the last
+  // minute ("i\n<uuid>", "a\n<address>"), and the requests sent in each second.
+  `CREATE TABLE budget_places (
+     key TEXT NOT NULL,
+     place TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (key, place)
+   ) STRICT;
+   CREATE INDEX budget_places_by_time ON budget_places (at);
+   CREATE TABLE budget_upstream (
+     second INTEGER PRIMARY KEY,
+     count INTEGER NOT NULL
+   ) STRICT;`,
 ];
 
 export function openSqliteDatabase(file: string): Database {
@@ -87,7 +109,10 @@ export function openSqliteDatabase(file: string): Database {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    db.pragma('synchronous = NORMAL');
+    // FULL in WAL: each commit syncs the log before it returns, so a write that was answered
+    // survives a power loss too (NORMAL syncs only at checkpoints). The refresh log's rows of one
+    // event-loop turn share one commit, hence one sync.
+    db.pragma('synchronous = FULL');
     const applied = db.pragma('user_version', { simple: true }) as number;
     if (applied > SQLITE_MIGRATIONS.length) throw new StoreVersionError(applied, SQLITE_MIGRATIONS.length);
     for (let step = applied; step < SQLITE_MIGRATIONS.length; step += 1) {

@@ -14,6 +14,7 @@ export function sqliteReceipts(db: Database): ReceiptStore {
     done: db.prepare('DELETE FROM push_receipts WHERE id = ?'),
     again: db.prepare('UPDATE push_receipts SET due = ?, asks = asks + 1, claimed_until = 0 WHERE id = ?'),
     nextDue: db.prepare('SELECT MIN(due) FROM push_receipts WHERE claimed_until = 0').pluck(),
+    trim: db.prepare('DELETE FROM push_receipts WHERE id IN (SELECT id FROM push_receipts ORDER BY due DESC, id DESC LIMIT -1 OFFSET ?)'),
     count: db.prepare('SELECT COUNT(*) FROM push_receipts').pluck(),
   };
   const add = db.transaction((receipts: readonly { id: string; token: string; due: number }[]) => {
@@ -36,6 +37,7 @@ export function sqliteReceipts(db: Database): ReceiptStore {
       return due ?? undefined;
     },
     count: async () => statements.count.get() as number,
+    trim: async (keep) => statements.trim.run(keep).changes,
   };
 }
 
