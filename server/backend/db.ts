@@ -1,13 +1,15 @@
 /**
  * The backend's records in SQLite: installations with their primary place, push token and
  * notification choice; favourites; alerts; and the refresh log behind the refresh limit.
- * Every statement is prepared once with bound parameters. The file uses WAL journaling with
- * full syncs (a commit is on the disk when it returns);
+ * Every statement is prepared once with bound parameters. The file uses WAL journaling; a
+ * write is answered only once the log holding it is synced to the disk (`durable()`, and the
+ * refresh log's `decision.logged`);
  * ":memory:" gives a private database (tests).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from '../shared/sqlite';
+import { WalSync } from './walSync';
 
 /** Schema steps; the database's user_version says how many have been applied. */
 const MIGRATIONS: string[] = [
@@ -118,10 +120,10 @@ function openDatabase(file: string): Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // FULL in WAL: each commit syncs the log before it returns, so a write that was answered
-  // survives a power loss too (NORMAL syncs only at checkpoints). The refresh log's rows of one
-  // event-loop turn share one commit, hence one sync.
-  db.pragma('synchronous = FULL');
+  // Commits are written to the log here and synced by the store's group commit (walSync.ts) on
+  // a worker thread before any answer that depends on them leaves: as durable as FULL, without
+  // holding the event loop while the disk works.
+  db.pragma('synchronous = NORMAL');
   const applied = db.pragma('user_version', { simple: true }) as number;
   for (let step = applied; step < MIGRATIONS.length; step += 1) {
     db.transaction(() => {
@@ -147,6 +149,7 @@ export interface StoreOptions {
 export function openStore(file: string, options: StoreOptions = {}) {
   const { knownInstallations = KNOWN_INSTALLATIONS } = options;
   const db = openDatabase(file);
+  const walSync = new WalSync(file === ':memory:' ? undefined : `${file}-wal`);
 
   const statements = {
     upsertInstallation: db.prepare(
@@ -294,10 +297,15 @@ export function openStore(file: string, options: StoreOptions = {}) {
     if (!current) return;
     try {
       if (current.uuids.length) writeRows(current.uuids, current.times);
-      current.settle();
     } catch (error) {
       current.settle(error);
+      return;
     }
+    // Answered once the rows are on the disk; the batches of a few turns share one sync.
+    walSync.sync().then(
+      () => current.settle(),
+      (error: unknown) => current.settle(error),
+    );
   };
   const openBatch = (): Batch => {
     let settle!: Batch['settle'];
@@ -343,6 +351,14 @@ export function openStore(file: string, options: StoreOptions = {}) {
 
   return {
     db,
+    /** Resolves once every write made so far is on the disk (at once for a database in memory). */
+    durable(): Promise<void> {
+      return walSync.sync();
+    },
+    /** Syncs of the log done so far, for inspection. */
+    syncCount(): number {
+      return walSync.syncs;
+    },
     /** Creates the installation, or updates its device fields; true when it is new. */
     register(record: { uuid: string; platform: string; deviceBrand: string; deviceName: string }, nowMs: number): boolean {
       const existed = statements.installationExists.get(record.uuid) !== undefined;
@@ -458,6 +474,7 @@ export function openStore(file: string, options: StoreOptions = {}) {
     close(): void {
       if (db.open) flushRefreshes();
       if (db.open) db.close();
+      void walSync.close();
     },
   };
 }
