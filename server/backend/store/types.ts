@@ -229,6 +229,11 @@ export interface Store {
   budget: BudgetStore;
   /** Resolves when the database answers; rejects with StoreUnavailableError otherwise. */
   ping(): Promise<void>;
+  /**
+   * Resolves once every write made so far is on the disk: SQLite syncs its log (one sync shared
+   * by all who wait); a PostgreSQL commit is durable when it returns.
+   */
+  durable(): Promise<void>;
   /** True once the migrations are applied. */
   migrated(): boolean;
   pool(): PoolCounters;
