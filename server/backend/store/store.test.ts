@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 import Database from '../../shared/sqlite';
+import { startTestBackend } from '../../test/helpers';
 import { startPostgres, type TestPostgres } from '../../test/postgres';
+import { startPushService } from '../../test/pushService';
 import { openPostgresStore, openSqliteStore, StoreVersionError, type AlertRecord, type BudgetLimits, type Store } from './index';
 import { MemoryUpstreamBudget } from '../weather/budget';
 import { POSTGRES_MIGRATIONS } from './postgres/migrations';
@@ -82,7 +84,8 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     ['never looked at', [], 10_000, true],
     ['looked at within the interval', [10_000], 10_000 + 299_999, false],
     ['looked at an interval ago', [10_000], 10_000 + 300_000, true],
-    ['the clock went back', [10_000], 5_000, true],
+    ['the clock went back by an interval', [400_000], 100_000, true],
+    ['another instance\'s clock a little behind', [10_000], 9_990, false],
   ])('places looked at again: %s', async (_name, before, at, due) => {
     const uuid = crypto.randomUUID();
     await store.installations.register(device(uuid), 0);
@@ -360,5 +363,35 @@ describe('two instances on one PostgreSQL database', () => {
       Array.from({ length: 24 }, (_, i) => (i % 2 ? one : two).budget.admit(`p${i}`, { installation: uuid, address: 'x' }, 5000, limits)),
     );
     expect(admits.filter((verdict) => verdict.allowed)).toHaveLength(7);
+  });
+
+  test('two backends sweeping at once push each alert once', async () => {
+    const url = await postgres.newDatabase();
+    const push = await startPushService();
+    const backends = await Promise.all([0, 1].map(() => startTestBackend({ databaseUrl: url, forceAlert: '*', pushUrl: push.url })));
+    try {
+      const uuids = Array.from({ length: 40 }, () => crypto.randomUUID());
+      const store = backends[0].store;
+      for (const [i, uuid] of uuids.entries()) {
+        await store.installations.register(device(uuid), i);
+        await store.installations.setPrimary(uuid, 40 + (i % 4), 10, i);
+        await store.installations.setPushToken(uuid, `ExponentPushToken[${uuid}]`, i);
+        await store.installations.setNotifications(uuid, true, i);
+      }
+      const results = await Promise.all(backends.map((backend) => backend.sweepAlerts()));
+      await Promise.all(backends.map((backend) => backend.pushIdle()));
+      // Both looked at every installation; each installation's places were looked at by one of them.
+      // Both went through every installation; each installation's places were looked at by one of them.
+      expect(results.map((result) => result.installations)).toEqual([40, 40]);
+      const total = results[0].alerts + results[1].alerts;
+      expect(total).toBeGreaterThanOrEqual(40);
+      const sent = push.chunks().flat().map((message) => `${message.to}|${String(message.data?.id)}`);
+      expect(sent).toHaveLength(total);
+      expect(new Set(sent).size).toBe(total);
+      expect(new Set(sent.map((line) => line.split('|')[0])).size).toBe(40);
+    } finally {
+      await Promise.all(backends.map((backend) => backend.close()));
+      await push.close();
+    }
   });
 });

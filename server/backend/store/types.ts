@@ -108,8 +108,8 @@ export interface InstallationStore {
   setNotifications(uuid: string, enabled: boolean, nowMs: number): Promise<void>;
   /**
    * The installations among `uuids` whose places are due to be looked at again (never looked
-   * at, at least `intervalMs` ago, or the clock went back since), with the time recorded: of
-   * instances asking at once, one gets each.
+   * at, or at least `intervalMs` ago; or that far ahead: the clock went back), with the time
+   * recorded: of instances asking at once, one gets each, even when their clocks differ a little.
    */
   claimAlertLooks(uuids: readonly string[], nowMs: number, intervalMs: number): Promise<Set<string>>;
 }
