@@ -325,6 +325,23 @@ describe('versions', () => {
     await expect(openPostgresStore(pgOptions(url))).rejects.toThrow(/schema version 99, newer than this backend knows/);
   });
 
+  test('an instance waits for the migration of another longer than a statement may take', async () => {
+    const url = await postgres.newDatabase();
+    const other = new Client({ connectionString: url });
+    await other.connect();
+    await other.query('SELECT pg_advisory_lock(7310031)');
+    const started = Date.now();
+    const opening = openPostgresStore({ ...pgOptions(url), statementTimeoutMs: 300 });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await other.query('SELECT pg_advisory_unlock(7310031)');
+    await other.end();
+    const store = await opening;
+    opened.push(store);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+    // Its requests keep their own statement timeout.
+    await expect(store.ping()).resolves.toBeUndefined();
+  });
+
   test('instances starting together on an empty PostgreSQL database migrate it once', async () => {
     const url = await postgres.newDatabase();
     const stores = await Promise.all(Array.from({ length: 4 }, () => openPostgresStore(pgOptions(url))));
