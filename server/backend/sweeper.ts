@@ -67,7 +67,10 @@ export class Sweeper {
           (renewed) => {
             this.holding = renewed.held;
           },
-          () => undefined,
+          // Not renewed: another instance may take the lease over once it runs out.
+          () => {
+            this.holding = false;
+          },
         );
       }, Math.max(1, Math.floor(this.leaseMs / 3)));
       renew.unref();
