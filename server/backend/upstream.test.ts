@@ -283,6 +283,27 @@ describe('the budget of requests to the source', () => {
     }
   });
 
+  test('an alert sweep over more places than the budget: the rest are counted in its result, not logged one by one', async () => {
+    const source = await startSource('good');
+    const sink = logSink();
+    const backend = await backendOn(source, { upstreamPerMinute: 3, logger: { level: 'info', stream: sink.stream } });
+    try {
+      for (let i = 0; i < 10; i++) {
+        const uuid = await backend.register();
+        backend.db.setPrimary(uuid, -40 + i * 5, 30, Date.now());
+        backend.db.setPushToken(uuid, `ExponentPushToken[sweep-${i}]`, Date.now());
+        backend.db.setNotifications(uuid, true, Date.now());
+      }
+      const result = await backend.sweepAlerts();
+      expect(result).toMatchObject({ installations: 10, overBudget: 7 });
+      expect(source.state.requests).toBe(3);
+      expect(sink.lines.filter((line) => line.includes('no forecast for alerts'))).toEqual([]);
+    } finally {
+      await backend.close();
+      await source.close();
+    }
+  });
+
   test('with the default bounds a full favourites list and its home place are all answered at once', async () => {
     const source = await startSource('good');
     const backend = await backendOn(source);
