@@ -93,6 +93,11 @@ function transient(error: unknown): boolean {
   return status === 429 || status >= 500;
 }
 
+/** An error code of a ticket or receipt as it may be logged: short, and without push tokens. */
+function errorCode(code: unknown): string | undefined {
+  return code === undefined ? undefined : maskPushTokens(String(code).slice(0, 200)).slice(0, 80);
+}
+
 /** What a log line says about a failed request: never the message or the token sent. */
 function describe(error: unknown): Record<string, unknown> {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
@@ -206,7 +211,7 @@ export function pushService(options: PushOptions): PushService {
       return;
     }
     // The ticket's message names the token: only its error code is logged.
-    log.warn({ token: logTag(token), error: reason }, 'push service refused a notification');
+    log.warn({ token: logTag(token), error: errorCode(reason) }, 'push service refused a notification');
   }
 
   async function sendChunk(chunk: Queued[]): Promise<void> {
@@ -307,7 +312,7 @@ export function pushService(options: PushOptions): PushService {
             if (receipt.details?.error === 'DeviceNotRegistered') forget(pending.token, 'receipt');
             else
               log.warn(
-                { token: logTag(pending.token), error: receipt.details?.error },
+                { token: logTag(pending.token), error: errorCode(receipt.details?.error) },
                 'a notification was not delivered',
               );
           }
