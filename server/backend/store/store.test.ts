@@ -252,17 +252,28 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
 
   test('leases: one holder at a time, renewed by it, taken over once expired or given up', async () => {
     const name = `lease-${crypto.randomUUID()}`;
-    expect(await store.leases.acquire(name, 'one', 1000, 0)).toEqual({ held: true, doneAt: null });
+    expect(await store.leases.acquire(name, 'one', 1000, 0)).toEqual({ held: true, doneAt: null, now: 0 });
     expect((await store.leases.acquire(name, 'two', 1000, 500)).held).toBe(false);
     expect((await store.leases.acquire(name, 'one', 1000, 900)).held).toBe(true);
     await store.leases.markDone(name, 'one', 950);
-    expect(await store.leases.acquire(name, 'two', 1000, 1899)).toEqual({ held: false, doneAt: 950 });
-    expect(await store.leases.acquire(name, 'two', 1000, 1900)).toEqual({ held: true, doneAt: 950 });
+    expect(await store.leases.acquire(name, 'two', 1000, 1899)).toEqual({ held: false, doneAt: 950, now: 1899 });
+    expect(await store.leases.acquire(name, 'two', 1000, 1900)).toEqual({ held: true, doneAt: 950, now: 1900 });
     await store.leases.markDone(name, 'one', 2000);
     await store.leases.release(name, 'one');
     expect((await store.leases.acquire(name, 'one', 1000, 2000)).held).toBe(false);
     await store.leases.release(name, 'two');
-    expect(await store.leases.acquire(name, 'one', 1000, 2100)).toEqual({ held: true, doneAt: 950 });
+    expect(await store.leases.acquire(name, 'one', 1000, 2100)).toEqual({ held: true, doneAt: 950, now: 2100 });
+
+    // Without a time, the database's clock: now, and the lease runs for the ttl from it.
+    const clocked = `lease-${crypto.randomUUID()}`;
+    const first = await store.leases.acquire(clocked, 'one', 60_000);
+    expect(first.held).toBe(true);
+    expect(Math.abs(first.now - Date.now())).toBeLessThan(5000);
+    expect((await store.leases.acquire(clocked, 'two', 60_000)).held).toBe(false);
+    await store.leases.markDone(clocked, 'one');
+    const later = await store.leases.acquire(clocked, 'one', 60_000);
+    expect(later.doneAt).toBeGreaterThanOrEqual(first.now);
+    expect(later.doneAt).toBeLessThanOrEqual(later.now);
   });
 
   test('the weather source budget: distinct places per installation and address, requests in all, refused ones not counted', async () => {

@@ -181,11 +181,18 @@ export interface CounterStore {
   prune(nowMs: number): Promise<void>;
 }
 
+/**
+ * Leases are timed by the database's clock when no time is given (PostgreSQL's: one clock for
+ * every instance, however theirs differ; SQLite's is the process's own).
+ */
 export interface LeaseStore {
-  /** Takes or renews the lease for `ttlMs`; `doneAt` is when its holder last finished the work. */
-  acquire(name: string, holder: string, ttlMs: number, nowMs: number): Promise<{ held: boolean; doneAt: number | null }>;
-  /** Records that the holder finished the lease's work at the time. */
-  markDone(name: string, holder: string, nowMs: number): Promise<void>;
+  /**
+   * Takes or renews the lease for `ttlMs`; `doneAt` is when its holder last finished the work,
+   * `now` the time the lease was looked at by.
+   */
+  acquire(name: string, holder: string, ttlMs: number, nowMs?: number): Promise<{ held: boolean; doneAt: number | null; now: number }>;
+  /** Records that the holder finished the lease's work at the time (now when not given). */
+  markDone(name: string, holder: string, nowMs?: number): Promise<void>;
   release(name: string, holder: string): Promise<void>;
 }
 
