@@ -26,6 +26,7 @@ import { alertId, endingAlertsFor, forcedEndingAlertsFor, parseForceAlert, type 
 import type { AlertRecord, Store } from './store';
 import type { PushService } from './push';
 import { placeName } from './report';
+import { UpstreamRefused } from './weather/budget';
 import type { Forecast, WeatherProvider } from './weather/types';
 
 export * from './alertRules';
@@ -53,6 +54,8 @@ export interface SweepResult {
   forecasts: number;
   /** New alerts stored. */
   alerts: number;
+  /** Places left out because the weather source's budget was spent (see weather/budget.ts). */
+  overBudget: number;
   ms: number;
 }
 
@@ -81,6 +84,8 @@ export class AlertService {
   private readonly pending = new Set<Promise<unknown>>();
   private stopped = false;
   private lastPrune = -Infinity;
+  /** Places left out for the source's budget since the count was last taken. */
+  private overBudget = 0;
 
   /** The official warning sources, when the setting asks for any. */
   private readonly official: OfficialAlerts | undefined;
@@ -164,6 +169,11 @@ export class AlertService {
       try {
         forecast = await (shared ? sharedForecast(shared, provider, place, now) : provider.forecast(place.lat, place.log, now));
       } catch (error) {
+        // The source's budget spent: counted (and logged once by the sweep), not logged per place.
+        if (error instanceof UpstreamRefused) {
+          this.overBudget += 1;
+          continue;
+        }
         log.warn({ installation: logTag(uuid), reason: (error as Error).message }, 'no forecast for alerts');
         continue;
       }
@@ -223,7 +233,8 @@ export class AlertService {
     const started = performance.now();
     const { store } = this.options;
     const shared: SharedForecasts = new Map();
-    const result: SweepResult = { installations: 0, forecasts: 0, alerts: 0, ms: 0 };
+    const result: SweepResult = { installations: 0, forecasts: 0, alerts: 0, overBudget: 0, ms: 0 };
+    const overBudgetBefore = this.overBudget;
     // Ended alerts leave the database in steps, each followed by a turn of the event loop.
     while (!this.stopped && (await this.pruneStep(now)) >= PRUNE_ROWS) await new Promise<void>((resolve) => setImmediate(resolve));
     let sliceStart = started;
@@ -243,6 +254,7 @@ export class AlertService {
       }
     }
     result.forecasts = shared.size;
+    result.overBudget = this.overBudget - overBudgetBefore;
     result.ms = Math.round(performance.now() - started);
     return result;
   }

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { MAIN_API_KEY, sqliteOf, startMainProcess, startTestBackend } from '../test/helpers';
 import Database from '../shared/sqlite';
-import { openSqliteStore as openStore } from './store';
+import { openSqliteStore as openStore, type SqliteStore } from './store';
+import { WalSync } from './store/sqlite/walSync';
 
 let dir: string;
 beforeEach(() => {
@@ -79,15 +80,83 @@ test('every allowed refresh of a busy spell reaches the log, with its installati
   }
 });
 
-test('the database file uses write-ahead logging, each commit synced before it returns', async () => {
+test('the database file uses write-ahead logging', async () => {
   const backend = await startTestBackend({ databasePath: path.join(dir, 'wal.db') });
   try {
     expect(sqliteOf(backend.db).pragma('journal_mode', { simple: true })).toBe('wal');
-    // 2 is FULL: the log is synced at every commit, so an answered write survives a power loss.
-    expect(sqliteOf(backend.db).pragma('synchronous', { simple: true })).toBe(2);
   } finally {
     await backend.close();
   }
+});
+
+describe('an answered write is on the disk', () => {
+  test('each kind of acknowledged write is answered only after a sync of the log that followed it', async () => {
+    const backend = await startTestBackend({ databasePath: path.join(dir, 'durable.db'), forceAlert: '*' });
+    try {
+      const uuid = await backend.register();
+      await backend.call('/set_location', { uuid, lat: 59.91, log: 10.75, location_type: 'primary' });
+      await backend.alertsIdle();
+      const [alert] = (await backend.call('/get_alerts', { uuid })).json as { id: string }[];
+      const writes: [string, () => Promise<{ status: number }>][] = [
+        ['/hello', () => backend.call('/hello', { uuid, platform: '18', device_brand: 'b', device_name: 'n' })],
+        ['/notification_token', () => backend.call('/notification_token', { notification_token: 'ExponentPushToken[d]', enable_notification: false, uuid })],
+        ['/set_location (primary)', () => backend.call('/set_location', { uuid, lat: 10.5, log: -61.5, location_type: 'primary' })],
+        ['/set_location (fav)', () => backend.call('/set_location', { uuid, lat: 48.85, log: 2.35, location_type: 'fav', placeId: 'paris' })],
+        ['/delete_location', () => backend.call('/delete_location', { uuid, placeId: 'paris' }, { method: 'DELETE' })],
+        ['/delete_alert', () => backend.call('/delete_alert', { uuid, id: alert.id }, { method: 'DELETE' })],
+        ['/get_weather (its refresh)', () => backend.call('/get_weather', { lat: 1, log: 1, uuid })],
+      ];
+      for (const [name, write] of writes) {
+        await backend.alertsIdle();
+        const before = (backend.db as SqliteStore).syncCount();
+        const answer = await write();
+        expect({ name, status: answer.status, synced: (backend.db as SqliteStore).syncCount() > before }).toEqual({ name, status: 200, synced: true });
+      }
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test('a sync asked for while one is under way is answered by the next one, shared by all who wait', async () => {
+    const file = path.join(dir, 'log-wal');
+    fs.writeFileSync(file, 'x');
+    const log = new WalSync(file);
+    try {
+      const order: string[] = [];
+      const first = log.sync().then(() => order.push(`first after ${log.syncs}`));
+      const second = log.sync().then(() => order.push(`second after ${log.syncs}`));
+      const third = log.sync().then(() => order.push(`third after ${log.syncs}`));
+      await Promise.all([first, second, third]);
+      expect(order).toEqual(['first after 1', 'second after 2', 'third after 2']);
+      await log.sync();
+      expect(log.syncs).toBe(3);
+    } finally {
+      await log.close();
+    }
+  });
+
+  test('200 registrations at once: each answered after a sync, never more syncs than writes, all there after a restart', async () => {
+    const databasePath = path.join(dir, 'group.db');
+    const backend = await startTestBackend({ databasePath });
+    const uuids = Array.from({ length: 200 }, () => crypto.randomUUID());
+    try {
+      const before = (backend.db as SqliteStore).syncCount();
+      const answers = await Promise.all(uuids.map((uuid) => backend.call('/hello', { uuid, platform: '1', device_brand: 'b', device_name: 'n' })));
+      expect(answers.every((answer) => answer.status === 200)).toBe(true);
+      const syncs = (backend.db as SqliteStore).syncCount() - before;
+      expect(syncs).toBeGreaterThan(0);
+      // Those that overlap share one (how many do depends on the disk's speed).
+      expect(syncs).toBeLessThanOrEqual(200);
+    } finally {
+      await backend.close();
+    }
+    const reopened = openStore(databasePath);
+    try {
+      expect((await Promise.all(uuids.map((uuid) => reopened.installations.exists(uuid)))).every(Boolean)).toBe(true);
+    } finally {
+      reopened.close();
+    }
+  });
 });
 
 test('refresh counts survive kill -9 right after the answers', async () => {

@@ -20,7 +20,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Agent, type Dispatcher } from 'undici';
 import { logTag, maskPushTokens } from '../shared/secrets';
 import type { PushCounts } from './metrics';
-import { receiptChecker } from './pushReceipts';
+import { errorCode, receiptChecker } from './pushReceipts';
 import type { ReceiptStore } from './store';
 
 export { MAX_PENDING_RECEIPTS, RECEIPT_ATTEMPTS } from './pushReceipts';
@@ -208,7 +208,7 @@ export function pushService(options: PushOptions): PushService {
       return;
     }
     // The ticket's message names the token: only its error code is logged.
-    log.warn({ token: logTag(token), error: reason }, 'push service refused a notification');
+    log.warn({ token: logTag(token), error: errorCode(reason) }, 'push service refused a notification');
   }
 
   async function sendChunk(chunk: Queued[]): Promise<void> {

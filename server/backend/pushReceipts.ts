@@ -7,7 +7,7 @@
  */
 import type { Expo, ExpoPushReceipt } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
-import { logTag } from '../shared/secrets';
+import { logTag, maskPushTokens } from '../shared/secrets';
 import type { ReceiptStore } from './store';
 
 /** Times a receipt that is not ready yet is asked for before it is given up. */
@@ -20,6 +20,11 @@ export const RECEIPT_CLAIM_MS = 60_000;
 export const RECEIPT_POLL_MS = 60_000;
 /** Receipt ids asked for in one request. */
 const RECEIPT_BATCH = 300;
+
+/** An error code of a ticket or receipt as it may be logged: short, and without push tokens. */
+export function errorCode(code: unknown): string | undefined {
+  return code === undefined ? undefined : maskPushTokens(String(code).slice(0, 200)).slice(0, 80);
+}
 
 export interface ReceiptCheckerOptions {
   expo: Expo;
@@ -97,7 +102,7 @@ export function receiptChecker(options: ReceiptCheckerOptions): ReceiptChecker {
       done.push(receipt.id);
       if (found.status !== 'error') continue;
       if (found.details?.error === 'DeviceNotRegistered') await options.forget(receipt.token, 'receipt');
-      else log.warn({ token: logTag(receipt.token), error: found.details?.error }, 'a notification was not delivered');
+      else log.warn({ token: logTag(receipt.token), error: errorCode(found.details?.error) }, 'a notification was not delivered');
     }
     await store.settle(done, later);
     return due.length;

@@ -4,7 +4,7 @@
  * once its holder stopped renewing) sweeps when the last sweep finished a period ago or more,
  * and renews the lease while it sweeps. A holder that dies is replaced within one period: its
  * lease lasts half a period, and others look at it every quarter. Lease times are the
- * instances' own clocks, which must agree to well within a period.
+ * database's clock (PostgreSQL's; on SQLite the one process's).
  */
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
@@ -60,16 +60,20 @@ export class Sweeper {
   private async tick(): Promise<void> {
     const { store, periodMs, log } = this.options;
     try {
-      const lease = await store.leases.acquire(SWEEP_LEASE, this.holder, this.leaseMs, Date.now());
+      // Timed by the database's clock: one for every instance.
+      const lease = await store.leases.acquire(SWEEP_LEASE, this.holder, this.leaseMs);
       this.holding = lease.held;
       if (!lease.held || this.stopped || this.sweeping) return;
-      if (lease.doneAt !== null && Date.now() - lease.doneAt < periodMs && Date.now() >= lease.doneAt) return;
+      if (lease.doneAt !== null && lease.now - lease.doneAt < periodMs && lease.now >= lease.doneAt) return;
       const renew = setInterval(() => {
-        store.leases.acquire(SWEEP_LEASE, this.holder, this.leaseMs, Date.now()).then(
+        store.leases.acquire(SWEEP_LEASE, this.holder, this.leaseMs).then(
           (renewed) => {
             this.holding = renewed.held;
           },
-          () => undefined,
+          // Not renewed: another instance may take the lease over once it runs out.
+          () => {
+            this.holding = false;
+          },
         );
       }, Math.max(1, Math.floor(this.leaseMs / 3)));
       renew.unref();
@@ -77,7 +81,7 @@ export class Sweeper {
         // A holder that lost its lease (it could not renew in time) ends its sweep.
         const result = await this.sweepNow(() => this.holding);
         log.info(result, 'alert sweep finished');
-        if (this.holding) await store.leases.markDone(SWEEP_LEASE, this.holder, Date.now());
+        if (this.holding) await store.leases.markDone(SWEEP_LEASE, this.holder);
       } finally {
         clearInterval(renew);
       }

@@ -267,16 +267,42 @@ describe('the budget of requests to the source', () => {
       const refused = answers.find((answer) => answer.status === 503)!;
       expect(refused.json).toEqual({ detail: 'Weather service unavailable, try again later' });
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-      // The kept place still answers, from the older forecast, and the log says so.
+      // The kept place still answers, from the older forecast, and the log says so each time.
       expect((await backend.call('/fav_weather', { lat: 48.85, log: 2.35, uuid: kept })).status).toBe(200);
+      clock += 1000;
+      expect((await backend.call('/get_weather', { lat: 48.85, log: 2.35, uuid: kept })).status).toBe(200);
       expect(source.state.requests).toBe(21);
       const stale = sink.lines.map((line) => JSON.parse(line)).filter((line) => line.stale === true);
-      expect(stale).toEqual([expect.objectContaining({ msg: expect.stringMatching(/^stale forecast answered/), ageMs: 11 * MINUTE })]);
+      expect(stale).toEqual([
+        expect.objectContaining({ msg: expect.stringMatching(/^stale forecast answered/), ageMs: 11 * MINUTE }),
+        expect.objectContaining({ msg: expect.stringMatching(/^stale forecast answered/), ageMs: 11 * MINUTE + 1000 }),
+      ]);
       expect(sink.lines.filter((line) => line.includes('weather source budget spent'))).toHaveLength(1);
       // The budget is no failure of the source: once the minute has passed, new places are fetched again.
       clock += MINUTE;
       const uuid = await backend.register();
       expect((await backend.call('/fav_weather', { lat: 70, log: 70, uuid })).status).toBe(200);
+    } finally {
+      await backend.close();
+      await source.close();
+    }
+  });
+
+  test('an alert sweep over more places than the budget: the rest are counted in its result, not logged one by one', async () => {
+    const source = await startSource('good');
+    const sink = logSink();
+    const backend = await backendOn(source, { upstreamPerMinute: 3, logger: { level: 'info', stream: sink.stream } });
+    try {
+      for (let i = 0; i < 10; i++) {
+        const uuid = await backend.register();
+        await backend.db.installations.setPrimary(uuid, -40 + i * 5, 30, Date.now());
+        await backend.db.installations.setPushToken(uuid, `ExponentPushToken[sweep-${i}]`, Date.now());
+        await backend.db.installations.setNotifications(uuid, true, Date.now());
+      }
+      const result = await backend.sweepAlerts();
+      expect(result).toMatchObject({ installations: 10, overBudget: 7 });
+      expect(source.state.requests).toBe(3);
+      expect(sink.lines.filter((line) => line.includes('no forecast for alerts'))).toEqual([]);
     } finally {
       await backend.close();
       await source.close();

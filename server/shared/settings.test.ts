@@ -66,6 +66,13 @@ test('the limits and log settings are read from their variables, with their defa
   });
 });
 
+test('the bounds of the weather source budget are read from their variables, with their defaults', () => {
+  expect(load({})).toMatchObject({ placesPerInstallationPerMinute: 120, placesPerAddressPerMinute: 240, upstreamPerMinute: 600 });
+  expect(load({ UPSTREAM_PLACES_PER_INSTALLATION: '5', UPSTREAM_PLACES_PER_ADDRESS: '7', UPSTREAM_PER_MINUTE: '9' })).toMatchObject({
+    placesPerInstallationPerMinute: 5, placesPerAddressPerMinute: 7, upstreamPerMinute: 9,
+  });
+});
+
 test.each<[string, Record<string, string>]>([
   ['an unknown request log mode', { LOG_REQUESTS: 'some' }],
   ['a request time limit of zero', { REQUEST_TIMEOUT_MS: '0' }],
@@ -73,6 +80,8 @@ test.each<[string, Record<string, string>]>([
   ['a port that is not a number', { BACKEND_PORT: 'eighty' }],
   ['a port out of range', { PLACES_PORT: '70000' }],
   ['a refresh limit of zero', { REFRESH_LIMIT_PER_HOUR: '0' }],
+  ['no places per installation from the weather source', { UPSTREAM_PLACES_PER_INSTALLATION: '0' }],
+  ['a budget of the weather source that is not a number', { UPSTREAM_PER_MINUTE: 'lots' }],
   ['an unknown weather provider', { WEATHER_PROVIDER: 'crystal-ball' }],
   ['an unknown alert source', { ALERT_SOURCE: 'rumours' }],
   ['an NWS URL that is not http', { NWS_URL: 'file:///etc/passwd' }],

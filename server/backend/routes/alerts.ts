@@ -16,6 +16,7 @@ export function registerAlertRoutes(api: Api, context: RouteContext): void {
   api.delete('/delete_alert', { schema: { body: schemas.deleteAlert, response: { 200: answers.deleteAlert } } }, async (request) => {
     const uuid = await installationOf(request);
     if (!(await store.alerts.delete(uuid, request.body.id))) throw new ApiError(404, 'No such alert');
+    await store.durable();
     return { ...ok, id: request.body.id };
   });
 }

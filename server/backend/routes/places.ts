@@ -27,12 +27,14 @@ export function registerPlaceRoutes(api: Api, context: RouteContext): void {
     }
     // Only the place just recorded: its alerts are known (and pushed) right away.
     alerts.refreshLater(uuid, now, (place) => place.key === key);
+    await store.durable();
     return reply.code(200).send({ ...ok, location_type: locationType });
   });
 
   api.delete('/delete_location', { schema: { body: schemas.deleteLocation, response: { 200: answers.ok } } }, async (request) => {
     const uuid = await installationOf(request);
     if (!(await store.places.deleteFavourite(uuid, request.body.placeId))) throw new ApiError(404, 'No such favourite');
+    await store.durable();
     return ok;
   });
 }

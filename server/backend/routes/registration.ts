@@ -29,6 +29,7 @@ export function registerRegistrationRoutes(api: Api, context: RouteContext): voi
     }
     const created = await store.installations.register({ uuid, platform: String(platform), deviceBrand, deviceName }, nowMs);
     if (created) reply.log.debug({ installation: logTag(uuid) }, 'installation registered');
+    await store.durable();
     return { ...ok, registered: created ? ('new' as const) : ('known' as const) };
   });
 
@@ -42,6 +43,7 @@ export function registerRegistrationRoutes(api: Api, context: RouteContext): voi
       if (token !== undefined) await store.installations.setPushToken(uuid, token, now.getTime());
       await store.installations.setNotifications(uuid, enabled, now.getTime());
       if (enabled) alerts.refreshLater(uuid, now);
+      await store.durable();
       return { ...ok, enable_notification: enabled };
     },
   );

@@ -2,9 +2,9 @@
  * Three backends, each its own process as deployed, on one real PostgreSQL database, on
  * loopback: the answers they give together are the answers one gives. Registrations are
  * shared, the refresh limit and the new-installations limit are exact over the three, one
- * instance sweeps at a time and each alert is pushed once, and a kill -9 of the sweeping
- * instance during a burst of writes loses nothing acknowledged while the others answer on
- * and one of them takes the sweep over.
+ * instance sweeps at a time, each alert is pushed once and each receipt asked for once (a
+ * dead token forgotten once), and a kill -9 of the sweeping instance during a burst of writes
+ * loses nothing acknowledged while the others answer on and one of them takes the sweep over.
  */
 import crypto from 'node:crypto';
 import { Client } from 'pg';
@@ -25,7 +25,8 @@ let instances: Instance[] = [];
 let db: Client;
 
 beforeAll(async () => {
-  [postgres, push] = await Promise.all([startPostgres(), startPushService()]);
+  // A token marked "dead" is found dead in its receipt.
+  [postgres, push] = await Promise.all([startPostgres(), startPushService((to) => (to.includes('dead') ? 'dead-receipt' : 'ok'))]);
   url = await postgres.newDatabase();
   const env = {
     DATABASE_URL: url,
@@ -37,7 +38,7 @@ beforeAll(async () => {
     ALERT_SWEEP_MS: String(SWEEP_MS),
     FORCE_ALERT: '*',
     PUSH_URL: push.url,
-    PUSH_RECEIPT_DELAY_MS: '600000',
+    PUSH_RECEIPT_DELAY_MS: '1000',
     LOG_REQUESTS: 'none',
   };
   instances = await Promise.all([0, 1, 2].map(() => startMainProcess(env)));
@@ -97,18 +98,29 @@ test('new installations from one address over three instances: exactly the limit
   expect((await call(instances[2], '/hello', hello(crypto.randomUUID()), '203.0.113.8')).status).toBe(200);
 });
 
-test('one instance sweeps at a time, each alert is pushed once, and a kill -9 during writes loses nothing acknowledged', async () => {
+test('one instance sweeps at a time, each alert is pushed once, each receipt asked for once, and a kill -9 during writes loses nothing acknowledged', async () => {
   // Installations that only a sweep can find alerts for (stored as an older version left them).
   const seeded = Array.from({ length: 30 }, () => crypto.randomUUID());
+  const tokenOf = (uuid: string, i: number) => `ExponentPushToken[${i === 0 ? 'dead-' : ''}${uuid}]`;
   for (const [i, uuid] of seeded.entries()) {
     await db.query(
       `INSERT INTO installations (uuid, platform, device_brand, device_name, created_at, updated_at, push_token, notifications_enabled, primary_lat, primary_log)
        VALUES ($1, '17', 'ios', 'phone', 0, 0, $2, true, $3, $4)`,
-      [uuid, `ExponentPushToken[${uuid}]`, 40 + (i % 5), 10 + (i % 5)],
+      [uuid, tokenOf(uuid, i), 40 + (i % 5), 10 + (i % 5)],
     );
   }
   const pushedTo = () => push.chunks().flat().map((message) => message.to);
-  await push.until(() => seeded.every((uuid) => pushedTo().includes(`ExponentPushToken[${uuid}]`)), 20_000);
+  await push.until(() => seeded.every((uuid, i) => pushedTo().includes(tokenOf(uuid, i))), 20_000);
+
+  // The receipts are asked for by whichever instance finds them due, each once; the dead token is forgotten once.
+  const forgotten = () => instances.reduce((n, instance) => n + instance.output().split('\n').filter((line) => line.includes('push token is no longer registered')).length, 0);
+  await push.until(() => forgotten() > 0, 10_000);
+  await push.until(async () => (await db.query('SELECT 1 FROM push_receipts')).rowCount === 0, 10_000);
+  expect(forgotten()).toBe(1);
+  const asked = push.receiptAsks().flat();
+  expect(new Set(asked).size).toBe(asked.length);
+  expect(asked.length).toBeGreaterThanOrEqual(seeded.length);
+  expect((await db.query('SELECT push_token FROM installations WHERE uuid = $1', [seeded[0]])).rows).toEqual([{ push_token: null }]);
 
   // Over several periods, about one sweep per period among the three (each on its own would make three).
   const before = instances.map(sweepsOf);

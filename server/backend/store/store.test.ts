@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 import Database from '../../shared/sqlite';
+import { startTestBackend } from '../../test/helpers';
 import { startPostgres, type TestPostgres } from '../../test/postgres';
+import { startPushService } from '../../test/pushService';
 import { openPostgresStore, openSqliteStore, StoreVersionError, type AlertRecord, type BudgetLimits, type Store } from './index';
 import { MemoryUpstreamBudget } from '../weather/budget';
 import { POSTGRES_MIGRATIONS } from './postgres/migrations';
@@ -82,7 +84,8 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     ['never looked at', [], 10_000, true],
     ['looked at within the interval', [10_000], 10_000 + 299_999, false],
     ['looked at an interval ago', [10_000], 10_000 + 300_000, true],
-    ['the clock went back', [10_000], 5_000, true],
+    ['the clock went back by an interval', [400_000], 100_000, true],
+    ['another instance\'s clock a little behind', [10_000], 9_990, false],
   ])('places looked at again: %s', async (_name, before, at, due) => {
     const uuid = crypto.randomUUID();
     await store.installations.register(device(uuid), 0);
@@ -249,17 +252,28 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
 
   test('leases: one holder at a time, renewed by it, taken over once expired or given up', async () => {
     const name = `lease-${crypto.randomUUID()}`;
-    expect(await store.leases.acquire(name, 'one', 1000, 0)).toEqual({ held: true, doneAt: null });
+    expect(await store.leases.acquire(name, 'one', 1000, 0)).toEqual({ held: true, doneAt: null, now: 0 });
     expect((await store.leases.acquire(name, 'two', 1000, 500)).held).toBe(false);
     expect((await store.leases.acquire(name, 'one', 1000, 900)).held).toBe(true);
     await store.leases.markDone(name, 'one', 950);
-    expect(await store.leases.acquire(name, 'two', 1000, 1899)).toEqual({ held: false, doneAt: 950 });
-    expect(await store.leases.acquire(name, 'two', 1000, 1900)).toEqual({ held: true, doneAt: 950 });
+    expect(await store.leases.acquire(name, 'two', 1000, 1899)).toEqual({ held: false, doneAt: 950, now: 1899 });
+    expect(await store.leases.acquire(name, 'two', 1000, 1900)).toEqual({ held: true, doneAt: 950, now: 1900 });
     await store.leases.markDone(name, 'one', 2000);
     await store.leases.release(name, 'one');
     expect((await store.leases.acquire(name, 'one', 1000, 2000)).held).toBe(false);
     await store.leases.release(name, 'two');
-    expect(await store.leases.acquire(name, 'one', 1000, 2100)).toEqual({ held: true, doneAt: 950 });
+    expect(await store.leases.acquire(name, 'one', 1000, 2100)).toEqual({ held: true, doneAt: 950, now: 2100 });
+
+    // Without a time, the database's clock: now, and the lease runs for the ttl from it.
+    const clocked = `lease-${crypto.randomUUID()}`;
+    const first = await store.leases.acquire(clocked, 'one', 60_000);
+    expect(first.held).toBe(true);
+    expect(Math.abs(first.now - Date.now())).toBeLessThan(5000);
+    expect((await store.leases.acquire(clocked, 'two', 60_000)).held).toBe(false);
+    await store.leases.markDone(clocked, 'one');
+    const later = await store.leases.acquire(clocked, 'one', 60_000);
+    expect(later.doneAt).toBeGreaterThanOrEqual(first.now);
+    expect(later.doneAt).toBeLessThanOrEqual(later.now);
   });
 
   test('the weather source budget: distinct places per installation and address, requests in all, refused ones not counted', async () => {
@@ -322,6 +336,23 @@ describe('versions', () => {
     await expect(openPostgresStore(pgOptions(url))).rejects.toThrow(/schema version 99, newer than this backend knows/);
   });
 
+  test('an instance waits for the migration of another longer than a statement may take', async () => {
+    const url = await postgres.newDatabase();
+    const other = new Client({ connectionString: url });
+    await other.connect();
+    await other.query('SELECT pg_advisory_lock(7310031)');
+    const started = Date.now();
+    const opening = openPostgresStore({ ...pgOptions(url), statementTimeoutMs: 300 });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await other.query('SELECT pg_advisory_unlock(7310031)');
+    await other.end();
+    const store = await opening;
+    opened.push(store);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+    // Its requests keep their own statement timeout.
+    await expect(store.ping()).resolves.toBeUndefined();
+  });
+
   test('instances starting together on an empty PostgreSQL database migrate it once', async () => {
     const url = await postgres.newDatabase();
     const stores = await Promise.all(Array.from({ length: 4 }, () => openPostgresStore(pgOptions(url))));
@@ -360,5 +391,35 @@ describe('two instances on one PostgreSQL database', () => {
       Array.from({ length: 24 }, (_, i) => (i % 2 ? one : two).budget.admit(`p${i}`, { installation: uuid, address: 'x' }, 5000, limits)),
     );
     expect(admits.filter((verdict) => verdict.allowed)).toHaveLength(7);
+  });
+
+  test('two backends sweeping at once push each alert once', async () => {
+    const url = await postgres.newDatabase();
+    const push = await startPushService();
+    const backends = await Promise.all([0, 1].map(() => startTestBackend({ databaseUrl: url, forceAlert: '*', pushUrl: push.url })));
+    try {
+      const uuids = Array.from({ length: 40 }, () => crypto.randomUUID());
+      const store = backends[0].store;
+      for (const [i, uuid] of uuids.entries()) {
+        await store.installations.register(device(uuid), i);
+        await store.installations.setPrimary(uuid, 40 + (i % 4), 10, i);
+        await store.installations.setPushToken(uuid, `ExponentPushToken[${uuid}]`, i);
+        await store.installations.setNotifications(uuid, true, i);
+      }
+      const results = await Promise.all(backends.map((backend) => backend.sweepAlerts()));
+      await Promise.all(backends.map((backend) => backend.pushIdle()));
+      // Both looked at every installation; each installation's places were looked at by one of them.
+      // Both went through every installation; each installation's places were looked at by one of them.
+      expect(results.map((result) => result.installations)).toEqual([40, 40]);
+      const total = results[0].alerts + results[1].alerts;
+      expect(total).toBeGreaterThanOrEqual(40);
+      const sent = push.chunks().flat().map((message) => `${message.to}|${String(message.data?.id)}`);
+      expect(sent).toHaveLength(total);
+      expect(new Set(sent).size).toBe(total);
+      expect(new Set(sent.map((line) => line.split('|')[0])).size).toBe(40);
+    } finally {
+      await Promise.all(backends.map((backend) => backend.close()));
+      await push.close();
+    }
   });
 });

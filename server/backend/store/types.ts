@@ -108,8 +108,8 @@ export interface InstallationStore {
   setNotifications(uuid: string, enabled: boolean, nowMs: number): Promise<void>;
   /**
    * The installations among `uuids` whose places are due to be looked at again (never looked
-   * at, at least `intervalMs` ago, or the clock went back since), with the time recorded: of
-   * instances asking at once, one gets each.
+   * at, or at least `intervalMs` ago; or that far ahead: the clock went back), with the time
+   * recorded: of instances asking at once, one gets each, even when their clocks differ a little.
    */
   claimAlertLooks(uuids: readonly string[], nowMs: number, intervalMs: number): Promise<Set<string>>;
 }
@@ -181,11 +181,18 @@ export interface CounterStore {
   prune(nowMs: number): Promise<void>;
 }
 
+/**
+ * Leases are timed by the database's clock when no time is given (PostgreSQL's: one clock for
+ * every instance, however theirs differ; SQLite's is the process's own).
+ */
 export interface LeaseStore {
-  /** Takes or renews the lease for `ttlMs`; `doneAt` is when its holder last finished the work. */
-  acquire(name: string, holder: string, ttlMs: number, nowMs: number): Promise<{ held: boolean; doneAt: number | null }>;
-  /** Records that the holder finished the lease's work at the time. */
-  markDone(name: string, holder: string, nowMs: number): Promise<void>;
+  /**
+   * Takes or renews the lease for `ttlMs`; `doneAt` is when its holder last finished the work,
+   * `now` the time the lease was looked at by.
+   */
+  acquire(name: string, holder: string, ttlMs: number, nowMs?: number): Promise<{ held: boolean; doneAt: number | null; now: number }>;
+  /** Records that the holder finished the lease's work at the time (now when not given). */
+  markDone(name: string, holder: string, nowMs?: number): Promise<void>;
   release(name: string, holder: string): Promise<void>;
 }
 
@@ -229,6 +236,11 @@ export interface Store {
   budget: BudgetStore;
   /** Resolves when the database answers; rejects with StoreUnavailableError otherwise. */
   ping(): Promise<void>;
+  /**
+   * Resolves once every write made so far is on the disk: SQLite syncs its log (one sync shared
+   * by all who wait); a PostgreSQL commit is durable when it returns.
+   */
+  durable(): Promise<void>;
   /** True once the migrations are applied. */
   migrated(): boolean;
   pool(): PoolCounters;

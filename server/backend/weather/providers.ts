@@ -114,11 +114,14 @@ export function cachedProvider(
       const entry: CacheEntry = { at, forecast: Promise.resolve() as unknown as Promise<Forecast>, bytes: PENDING_BYTES };
       const fetchNow = () => inner.forecast(lat, lng, now);
       let forecast: Promise<Forecast>;
+      /** Set when the budget refused: the entry then gives way to what was kept before. */
+      let refused = false;
       if (budgeted) {
         // An older forecast of the place kept from earlier in the hour or the hour before.
         const older = [hit, entries.peek(`${place}@${hour - 1}`)].find((candidate) => candidate?.done);
         forecast = budgeted.budget.admit(place, { installation: asker?.installation, address: asker?.address }, at).then((verdict) => {
           if (verdict.allowed) return fetchNow();
+          refused = true;
           if (verdict.bound === 'upstream' && older) {
             if (asker?.onStale) asker.onStale(at - older.at);
             else budgeted.onStale?.(place, at - older.at);
@@ -131,8 +134,16 @@ export function cachedProvider(
       }
       entry.forecast = forecast;
       entries.set(key, entry);
+      // A refusal keeps the older forecast where it was (still not fresh: the next report asks
+      // the budget again, and is marked again when it gets the older one).
+      const giveWay = () => {
+        if (entries.peek(key) !== entry) return;
+        if (hit) entries.set(key, hit);
+        else entries.delete(key);
+      };
       forecast.then(
         (answer) => {
+          if (refused) return giveWay();
           entry.done = true;
           failuresInRow = 0;
           failures.delete(place);
@@ -141,9 +152,9 @@ export function cachedProvider(
           if (bytes !== entry.bytes && entries.peek(key) === entry) entries.set(key, { at, forecast, bytes, done: true });
         },
         (error: unknown) => {
-          if (entries.peek(key) === entry) entries.delete(key);
           // A refusal of the budget is no failure of the source.
-          if (error instanceof UpstreamRefused) return;
+          if (refused) return giveWay();
+          if (entries.peek(key) === entry) entries.delete(key);
           failures.set(place, { until: at + FAILURE_CACHE_MS, error });
           failuresInRow += 1;
           if (failuresInRow >= FAILURES_BEFORE_REST) {

@@ -50,6 +50,8 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     async ping() {
       await db.query('SELECT 1');
     },
+    // synchronous_commit is on (the server's default): a statement's commit is on the disk when it returns.
+    durable: async () => undefined,
     migrated: () => migrated,
     pool: () => {
       const { totalCount, idleCount, waitingCount } = db.pool;

@@ -65,7 +65,7 @@ export function postgresInstallations(db: PgDb, known: KnownInstallations): Inst
       const { rows } = await db.query<{ uuid: string }>(
         `UPDATE installations SET alerts_looked_at = $1
          WHERE uuid = ANY($2::text[])
-           AND (alerts_looked_at IS NULL OR $1 - alerts_looked_at >= $3 OR alerts_looked_at > $1)
+           AND (alerts_looked_at IS NULL OR abs($1 - alerts_looked_at) >= $3)
          RETURNING uuid`,
         [nowMs, uuids, intervalMs],
       );

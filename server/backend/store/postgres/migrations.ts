@@ -4,11 +4,17 @@
  * table schema_version holds how many steps have been applied; a database from a newer version
  * is refused.
  */
+import type pg from 'pg';
 import { StoreVersionError } from '../types';
 import type { PgDb } from './connection';
 
 /** The advisory lock of the migrations (any number this database uses for nothing else). */
 const MIGRATION_LOCK = 7_310_031;
+/**
+ * How long the migrations (and the wait for another instance's) may take: a step over much data
+ * takes longer than the statement timeout of requests.
+ */
+const MIGRATION_TIMEOUT_MS = 10 * 60 * 1000;
 
 export const POSTGRES_MIGRATIONS: string[] = [
   `CREATE TABLE installations (
@@ -173,8 +179,11 @@ export async function migratePostgres(db: PgDb): Promise<void> {
   const client = await db.pool.connect().catch((error: unknown) => {
     throw db.storeError(error);
   });
+  // The client's own answer timeout, raised for this connection's statements below.
+  const run = (text: string, values?: unknown[]) => client.query({ text, values, query_timeout: MIGRATION_TIMEOUT_MS } as pg.QueryConfig);
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`SET statement_timeout = ${MIGRATION_TIMEOUT_MS}`);
+    await run('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
       const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
@@ -184,7 +193,7 @@ export async function migratePostgres(db: PgDb): Promise<void> {
       for (let step = applied; step < POSTGRES_MIGRATIONS.length; step += 1) {
         await client.query('BEGIN');
         try {
-          await client.query(POSTGRES_MIGRATIONS[step]);
+          await run(POSTGRES_MIGRATIONS[step]);
           await client.query('UPDATE schema_version SET version = $1', [step + 1]);
           await client.query('COMMIT');
         } catch (error) {
@@ -194,6 +203,7 @@ export async function migratePostgres(db: PgDb): Promise<void> {
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+      await client.query('RESET statement_timeout').catch(() => undefined);
     }
   } catch (error) {
     throw db.storeError(error);

@@ -71,22 +71,33 @@ export function postgresCounters(db: PgDb): CounterStore {
   };
 }
 
+/** The time given, or the server's clock in milliseconds. */
+const NOW = `coalesce($3::bigint, (extract(epoch FROM clock_timestamp()) * 1000)::bigint)`;
+
 export function postgresLeases(db: PgDb): LeaseStore {
   return {
     async acquire(name, holder, ttlMs, nowMs) {
-      const { rows } = await db.query<{ doneAt: number | null }>(
-        `INSERT INTO leases (name, holder, expires) VALUES ($1, $2, $3::bigint + $4::bigint)
-         ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires = excluded.expires
-         WHERE leases.holder = excluded.holder OR leases.expires <= $3
-         RETURNING done_at AS "doneAt"`,
-        [name, holder, nowMs, ttlMs],
+      const { rows } = await db.query<{ held: boolean; doneAt: number | null; now: number }>(
+        `WITH clock AS (SELECT ${NOW} AS now),
+         taken AS (
+           INSERT INTO leases (name, holder, expires) SELECT $1, $2, clock.now + $4::bigint FROM clock
+           ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires = excluded.expires
+           WHERE leases.holder = excluded.holder OR leases.expires <= (SELECT now FROM clock)
+           RETURNING done_at
+         )
+         SELECT EXISTS (SELECT 1 FROM taken) AS held,
+                coalesce((SELECT done_at FROM taken), (SELECT done_at FROM leases WHERE name = $1)) AS "doneAt",
+                (SELECT now FROM clock) AS now`,
+        [name, holder, nowMs ?? null, ttlMs],
       );
-      if (rows[0]) return { held: true, doneAt: rows[0].doneAt };
-      const other = await db.query<{ doneAt: number | null }>('SELECT done_at AS "doneAt" FROM leases WHERE name = $1', [name]);
-      return { held: false, doneAt: other.rows[0]?.doneAt ?? null };
+      return rows[0];
     },
     async markDone(name, holder, nowMs) {
-      await db.query('UPDATE leases SET done_at = $1 WHERE name = $2 AND holder = $3', [nowMs, name, holder]);
+      await db.query(
+        `UPDATE leases SET done_at = coalesce($3::bigint, (extract(epoch FROM clock_timestamp()) * 1000)::bigint)
+         WHERE name = $1 AND holder = $2`,
+        [name, holder, nowMs ?? null],
+      );
     },
     async release(name, holder) {
       await db.query('UPDATE leases SET expires = 0 WHERE name = $1 AND holder = $2', [name, holder]);

@@ -12,6 +12,7 @@ import { openSqliteDatabase } from './migrations';
 import { sqlitePlaces } from './places';
 import { sqliteRefreshLog } from './refreshLog';
 import { sqliteCounters, sqliteLeases, sqliteReceipts } from './shared';
+import { WalSync } from './walSync';
 
 export interface SqliteStoreOptions {
   /** Installations remembered in memory as registered. */
@@ -22,11 +23,14 @@ export interface SqliteStore extends Store {
   readonly engine: 'sqlite';
   /** The open file, for inspection (tests, tools). */
   readonly db: Database;
+  /** Syncs of the log done so far, for inspection. */
+  syncCount(): number;
 }
 
 export function openSqliteStore(file: string, options: SqliteStoreOptions = {}): SqliteStore {
   const db = openSqliteDatabase(file);
-  const refreshLog = sqliteRefreshLog(db);
+  const walSync = new WalSync(file === ':memory:' ? undefined : `${file}-wal`);
+  const refreshLog = sqliteRefreshLog(db, walSync);
   let closed = false;
   return {
     engine: 'sqlite',
@@ -42,12 +46,15 @@ export function openSqliteStore(file: string, options: SqliteStoreOptions = {}):
     async ping() {
       db.prepare('SELECT 1').get();
     },
+    durable: () => walSync.sync(),
+    syncCount: () => walSync.syncs,
     migrated: () => db.open,
     pool: () => ({ total: 1, inUse: 0, idle: 1, waiting: 0 }),
     async close() {
       if (closed) return;
       closed = true;
       if (db.open) refreshLog.flush();
+      await walSync.close();
       if (db.open) db.close();
     },
   };

@@ -27,7 +27,7 @@ export function sqliteInstallations(db: Database, known: KnownInstallations): In
       .prepare(
         `UPDATE installations SET alerts_looked_at = ?1
          WHERE uuid IN (SELECT value FROM json_each(?2))
-           AND (alerts_looked_at IS NULL OR ?1 - alerts_looked_at >= ?3 OR alerts_looked_at > ?1)
+           AND (alerts_looked_at IS NULL OR abs(?1 - alerts_looked_at) >= ?3)
          RETURNING uuid`,
       )
       .pluck(),

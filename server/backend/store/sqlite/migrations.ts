@@ -1,6 +1,6 @@
 /**
- * The SQLite file: opened with WAL journaling and full syncs (a commit is on the disk when it
- * returns), and brought to the current schema by the steps
+ * The SQLite file: opened with WAL journaling (the log synced by the store's group commit,
+ * walSync.ts), and brought to the current schema by the steps
  * below (the database's user_version says how many have been applied). A file from a newer
  * version is refused. ":memory:" gives a private database (tests).
  */
@@ -109,10 +109,10 @@ export function openSqliteDatabase(file: string): Database {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    // FULL in WAL: each commit syncs the log before it returns, so a write that was answered
-    // survives a power loss too (NORMAL syncs only at checkpoints). The refresh log's rows of one
-    // event-loop turn share one commit, hence one sync.
-    db.pragma('synchronous = FULL');
+    // Commits are written to the log here and synced by the store's group commit (walSync.ts) on
+    // a worker thread before any answer that depends on them leaves: as durable as FULL, without
+    // holding the event loop while the disk works.
+    db.pragma('synchronous = NORMAL');
     const applied = db.pragma('user_version', { simple: true }) as number;
     if (applied > SQLITE_MIGRATIONS.length) throw new StoreVersionError(applied, SQLITE_MIGRATIONS.length);
     for (let step = applied; step < SQLITE_MIGRATIONS.length; step += 1) {

@@ -4,12 +4,14 @@
  * read once, on the first report) and a report costs no database read. Allowed refreshes are
  * written to the log together once the reports of the moment have been decided (one
  * transaction on the next turn of the event loop), and a report is answered only after its
- * refresh is written (`decision.logged`), so a crash loses none that was answered. A report
+ * refresh is written and the log synced (`decision.logged`; the batches of a few turns share
+ * one sync), so a crash loses none that was answered. A report
  * that then fails gives its refresh back (`refund`).
  */
 import type Database from '../../../shared/sqlite';
 import { secondsUntil } from '../rows';
 import type { RefreshDecision, RefreshLogStore } from '../types';
+import type { WalSync } from './walSync';
 
 /** Refresh log rows written by one statement when many are waiting. */
 const REFRESH_ROWS = 64;
@@ -21,7 +23,7 @@ interface Batch {
   settle(error?: unknown): void;
 }
 
-export function sqliteRefreshLog(db: Database): RefreshLogStore & { flush(): void } {
+export function sqliteRefreshLog(db: Database, walSync: WalSync): RefreshLogStore & { flush(): void } {
   const statements = {
     prune: db.prepare('DELETE FROM refresh_log WHERE at <= ?'),
     insert: db.prepare('INSERT INTO refresh_log (uuid, at) VALUES (?, ?)'),
@@ -60,10 +62,14 @@ export function sqliteRefreshLog(db: Database): RefreshLogStore & { flush(): voi
     if (!current) return;
     try {
       if (current.uuids.length) writeRows(current.uuids, current.times);
-      current.settle();
     } catch (error) {
       current.settle(error);
+      return;
     }
+    walSync.sync().then(
+      () => current.settle(),
+      (error: unknown) => current.settle(error),
+    );
   };
   const openBatch = (): Batch => {
     let settle!: Batch['settle'];

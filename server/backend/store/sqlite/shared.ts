@@ -76,12 +76,12 @@ export function sqliteLeases(db: Database): LeaseStore {
     release: db.prepare('UPDATE leases SET expires = 0 WHERE name = ? AND holder = ?'),
   };
   return {
-    async acquire(name, holder, ttlMs, nowMs) {
+    async acquire(name, holder, ttlMs, nowMs = Date.now()) {
       const row = statements.acquire.get(name, holder, nowMs, ttlMs) as { doneAt: number | null } | undefined;
-      if (row) return { held: true, doneAt: row.doneAt };
-      return { held: false, doneAt: (statements.doneAt.get(name) as number | null | undefined) ?? null };
+      if (row) return { held: true, doneAt: row.doneAt, now: nowMs };
+      return { held: false, doneAt: (statements.doneAt.get(name) as number | null | undefined) ?? null, now: nowMs };
     },
-    async markDone(name, holder, nowMs) {
+    async markDone(name, holder, nowMs = Date.now()) {
       statements.markDone.run(nowMs, name, holder);
     },
     async release(name, holder) {
