@@ -8,14 +8,14 @@
  *   --runs N          paired repeat runs per timed figure (default 7)
  *   --first-runs N    first starts per browser condition (default 5)
  *   --fav-runs N      paired favourites taps per network condition (default 21)
- *   --only a,b        some figures: bundle, paint, slow, favourites, throughput
+ *   --only a,b        some figures: bundle, paint, slow, favourites, throughput, cluster
  *   --app-dir PATH    build the web app from another checkout (to measure a candidate change)
  *
  * BENCH_BACKEND_PROFILE=DIR writes a CPU profile of the backend under figure 5's load.
  *
  * Everything runs on loopback: the reference backend in a child process (on an in-memory
  * database for the browser figures; on a database file with the default logging for
- * figure 5), the two web exports behind a gzip static server in this process, headless
+ * figure 5; four instances on an embedded PostgreSQL for figure 6), the two web exports behind a gzip static server in this process, headless
  * Chromium, autocannon.
  */
 import crypto from 'node:crypto';
@@ -26,6 +26,7 @@ import { measureFavourites, type FavouritesSamples } from './figures/favourites'
 import { SLOW_4G_PHONE } from './lib/emulation';
 import { measurePaint, SLOW_4G, type PaintSamples } from './figures/paint';
 import { measureThroughput, THROUGHPUT_TARGET } from './figures/throughput';
+import { CLUSTER_TARGET, INSTANCES, LOAD_GENERATORS, measureCluster } from './figures/cluster';
 import { findChromium, launchChromium } from './lib/browser';
 import { exportWeb, startServerProcess, type ServerProcess } from './lib/processes';
 import { freePort } from '../test-utils/loopback/ports';
@@ -38,7 +39,7 @@ const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(__dirname, 'out');
 const BARE_APP = path.join(__dirname, 'bare-app');
 
-const FIGURES = ['bundle', 'paint', 'slow', 'favourites', 'throughput'] as const;
+const FIGURES = ['bundle', 'paint', 'slow', 'favourites', 'throughput', 'cluster'] as const;
 type Figure = (typeof FIGURES)[number];
 
 const TARGETS = {
@@ -49,6 +50,7 @@ const TARGETS = {
   slowFirst: 1.5,
   favourites: 1.5,
   throughput: THROUGHPUT_TARGET,
+  cluster: CLUSTER_TARGET,
 };
 
 interface Args {
@@ -188,6 +190,8 @@ async function main() {
     throughput:
       '5. /get_weather answers/s at 100 connections, backend (database file, default logs, 5,000 installations, 5,000 places) vs bare node:http',
     throughputPlaces: '5b. the same, 20,000 places',
+    cluster: `6. /get_weather answers/s, ${INSTANCES} backends on one PostgreSQL vs one on SQLite, figure 5's work, 100 connections over ${LOAD_GENERATORS} load generators`,
+    clusterOne: '6b. the same, one backend on PostgreSQL vs one on SQLite (reported)',
   };
   const max = (n: number) => `≤ ${n}×`;
 
@@ -434,6 +438,50 @@ async function main() {
         );
       });
     }
+  }
+
+  if (wants('cluster')) {
+    await attempt(
+      [
+        { name: NAMES.cluster, target: `≥ ${TARGETS.cluster}×` },
+        { name: NAMES.clusterOne, target: 'reported' },
+      ],
+      async () => {
+        log(`/get_weather throughput, ${INSTANCES} instances on PostgreSQL vs one on SQLite`);
+        const samples = await measureCluster({
+          apiKey,
+          runs: args.runs,
+          connections: 100,
+          durationS: 5,
+          installations: 5_000,
+          places: 5_000,
+        });
+        const p99 = (values: number[]) => `, p99 ${median(values).toFixed(0)} ms`;
+        const perSecond = (n: number) => `${n.toFixed(0)} /s`;
+        const four = pairedRow(NAMES.cluster, samples.rps.sqlite, samples.rps.postgres4, perSecond, TARGETS.cluster, 'min');
+        four.baseline += p99(samples.p99.sqlite);
+        four.app += p99(samples.p99.postgres4);
+        const one = pairedRow(NAMES.clusterOne, samples.rps.sqlite, samples.rps.postgres1, perSecond, 1, 'min', false);
+        one.baseline += p99(samples.p99.sqlite);
+        one.app += p99(samples.p99.postgres1);
+        one.target = 'reported';
+        rows.push(four, one);
+        const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+        const cores = (groups: Record<string, number>) =>
+          Object.entries(groups)
+            .map(([group, n]) => `${group} ${n.toFixed(1)}`)
+            .join(', ');
+        const loads = (values: number[]) => values.map((v) => v.toFixed(1)).join(' ');
+        notes.push(
+          `cluster: sqlite /s [${list(samples.rps.sqlite)}] p99 ms [${list(samples.p99.sqlite)}], ` +
+            `${INSTANCES} on postgres /s [${list(samples.rps.postgres4)}] p99 ms [${list(samples.p99.postgres4)}], ` +
+            `1 on postgres /s [${list(samples.rps.postgres1)}] p99 ms [${list(samples.p99.postgres1)}]`,
+          `cluster: ${samples.machineCores} cores; load average ${loads(samples.loadBefore)} before, ${loads(samples.loadAfter)} after; ` +
+            `cores busy in the last run: sqlite (${cores(samples.cores.sqlite)}), ${INSTANCES} on postgres (${cores(samples.cores.postgres4)}), ` +
+            `1 on postgres (${cores(samples.cores.postgres1)})`,
+        );
+      },
+    );
   }
 
   const seconds = (Date.now() - started) / 1000;

@@ -10,13 +10,14 @@ import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { freePort } from '../test-utils/loopback/ports';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startBackend, startPlaces, type BackendOptions, type RunningBackend, type RunningPlaces } from '../server/index';
+import { recordsView, type RecordsView } from '../server/test/records';
 
 export { freePort };
 
 export interface ServerControl {
   url: string;
   /** The running backend's records; throws while it is stopped. */
-  db(): RunningBackend['db'];
+  db(): RecordsView;
   running(): boolean;
   /** (Re)starts with a fresh database and the given settings. */
   start(options?: Partial<BackendOptions>): Promise<void>;
@@ -72,7 +73,7 @@ export async function createContext(): Promise<E2EContext> {
     url: `http://127.0.0.1:${backendPort}`,
     db() {
       if (!running) throw new Error('the backend is stopped');
-      return running.db;
+      return recordsView(running.db);
     },
     running: () => running !== undefined,
     async start(options = {}) {

@@ -4,9 +4,13 @@
  * override any of them, listens, and hands back its address and a close function.
  */
 import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { SweepResult } from './backend/alerts';
 import { buildBackend, type BackendConfig } from './backend/app';
-import { openStore, type Store } from './backend/db';
+import { createMetrics } from './backend/metrics';
+import type { Readiness } from './backend/routes/operations';
+import { openStore, type Store } from './backend/store';
+import { Sweeper } from './backend/sweeper';
 import { createProvider } from './backend/weather/providers';
 import type { WeatherProvider } from './backend/weather/types';
 import { buildPlaces } from './places/app';
@@ -53,13 +57,27 @@ export interface PlacesOptions
 export interface RunningBackend {
   url: string;
   port: number;
-  /** The records, for inspection. */
+  /** The records. */
+  store: Store;
+  /** The records (the same as `store`; kept for the tests that inspect them). */
   db: Store;
+  /** The background sweep; `sweeper.stop()` ends it and gives up its lease. */
+  sweeper: Sweeper;
   /** Runs one alert sweep now (as the timer does), resolving once it has finished. */
   sweepAlerts(): Promise<SweepResult>;
   /** Resolves once no notification is queued or being sent (receipts not yet due aside). */
   pushIdle(): Promise<void>;
+  /** Resolves once no alert refresh started by a request is still running. */
+  alertsIdle(): Promise<void>;
   settings: Settings;
+  /**
+   * Stops the way a load balancer wants it: /ready answers 503 at once, requests are still
+   * served for `graceMs` (SHUTDOWN_GRACE_MS), then the listener closes and requests under way
+   * get `timeoutMs` (SHUTDOWN_TIMEOUT_MS) to finish before their connections are cut; then
+   * as close().
+   */
+  shutdown(options?: { graceMs?: number; timeoutMs?: number }): Promise<void>;
+  /** Stops now: no new requests, those under way finish, the sweep and push stop, the store closes. */
   close(): Promise<void>;
 }
 
@@ -93,12 +111,31 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const settings = withOverrides(baseSettings(options), { ...options, backendPort: port });
   const apiKey = requireKey(settings.apiKey, 'API_KEY');
 
-  const store = openStore(settings.databasePath);
+  const store = await openStore(settings, {
+    onRetry: (message, waitMs) => console.error(`${message}; trying again in ${Math.round(waitMs / 1000)} s`),
+  });
   nearestCityIndex();
+  const metrics = createMetrics();
+  metrics.readPool(() => store.pool());
+  let stopping = false;
+  const readiness: Readiness = {
+    stopping: () => stopping,
+    async storeAnswers() {
+      await store.ping();
+      if (!store.migrated()) throw new Error('the migrations are not applied');
+    },
+  };
   const config: BackendConfig = {
     apiKey,
     store,
-    provider: provider ?? createProvider(settings),
+    // The weather source's budget is kept in the store: one budget for every instance on it.
+    provider: provider
+      ? metrics.countSource(provider)
+      : createProvider(
+          settings,
+          { budget: { admit: (place, asker, nowMs) => store.budget.admit(place, asker, nowMs, settings) } },
+          metrics.watchSource(settings.weatherProvider),
+        ),
     publicBaseUrl: settings.publicBaseUrl ?? '',
     sponsor: settings.sponsor,
     refreshLimitPerHour: settings.refreshLimitPerHour,
@@ -120,6 +157,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     logLevel: settings.logLevel,
     requestLog: settings.requestLog,
     now: now ?? (() => new Date()),
+    metrics,
+    metricsAccess: { mode: settings.metrics, token: settings.metricsToken, trustProxy: settings.trustProxy },
+    readiness,
   };
 
   let backend;
@@ -129,7 +169,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   } catch (error) {
     await backend?.app.close().catch(() => undefined);
     await backend?.push.close();
-    store.close();
+    await store.close();
     throw error;
   }
   const { app, alerts, push } = backend;
@@ -138,49 +178,65 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   // Card links need the port, which is known only now; no request has been served yet.
   if (!settings.publicBaseUrl) config.publicBaseUrl = `http://127.0.0.1:${bound}`;
 
-  const sweepEvery = settings.alertSweepMs;
-  let sweeping: Promise<SweepResult> | undefined;
-  const sweepAlerts = (): Promise<SweepResult> => {
-    sweeping ??= (async () => {
-      const at = config.now();
-      store.pruneRefreshLog(at.getTime() - 60 * 60 * 1000);
-      return alerts.sweep(at);
-    })().finally(() => {
-      sweeping = undefined;
-    });
-    return sweeping;
-  };
-  const timer =
-    sweepEvery > 0
-      ? setInterval(() => {
-          if (sweeping) return;
-          sweepAlerts()
-            .then((result) => app.log.info(result, 'alert sweep finished'))
-            .catch((error: unknown) => app.log.error({ err: error }, 'alert sweep failed'));
-        }, sweepEvery)
-      : undefined;
-  (timer as { unref?: () => void } | undefined)?.unref?.();
+  const sweeper = new Sweeper({
+    store,
+    alerts,
+    periodMs: settings.alertSweepMs,
+    now: config.now,
+    log: app.log,
+    timeSweep: (sweep) => metrics.timeSweep(sweep),
+  });
 
   let closed: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closed ??= (async () => {
+      stopping = true;
+      await sweeper.stop();
+      await app.close();
+      await alerts.idle();
+      await push.close();
+      await store.close();
+    })();
+    return closed;
+  };
+  let shut: Promise<void> | undefined;
   return {
     url,
     port: bound,
+    store,
     db: store,
-    sweepAlerts,
+    sweeper,
+    sweepAlerts: () => sweeper.sweepNow(),
     pushIdle: () => push.idle(),
+    alertsIdle: () => alerts.idle(),
     settings: { ...settings, backendPort: bound, publicBaseUrl: config.publicBaseUrl },
-    close() {
-      closed ??= (async () => {
-        if (timer) clearInterval(timer);
-        alerts.stop();
-        await sweeping?.catch(() => undefined);
-        await app.close();
-        await alerts.idle();
-        await push.close();
-        store.close();
+    shutdown(stop = {}) {
+      stopping = true;
+      shut ??= (async () => {
+        const graceMs = stop.graceMs ?? settings.shutdownGraceMs;
+        const timeoutMs = stop.timeoutMs ?? settings.shutdownTimeoutMs;
+        // The sweep ends after its current installation and gives its lease to another instance.
+        const sweepStopped = sweeper.stop();
+        app.log.info({ graceMs, timeoutMs }, 'stopping: not ready; serving on for the grace');
+        await sleep(graceMs);
+        // A connection whose answer has gone out is closed as soon as it is idle; whatever is
+        // still under way when the time is up is cut off.
+        const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+        const cut = setTimeout(() => {
+          app.log.warn('stopping: requests still under way were cut off');
+          app.server.closeAllConnections();
+        }, timeoutMs);
+        try {
+          await sweepStopped;
+          await close();
+        } finally {
+          clearInterval(idle);
+          clearTimeout(cut);
+        }
       })();
-      return closed;
+      return shut;
     },
+    close,
   };
 }
 

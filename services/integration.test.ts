@@ -43,7 +43,7 @@ test('a place found by name becomes a favourite whose weather and alerts the bac
   expect(report.daily!.length).toBeGreaterThanOrEqual(7);
   await expect(set_location(UUID, details!.lat, details!.lng, 'primary')).resolves.toBeDefined();
   await expect(set_location(UUID, details!.lat, details!.lng, 'fav', predictions![0].place_id)).resolves.toBeDefined();
-  expect(backend.db.favourites(UUID).map((f) => f.placeId)).toEqual([predictions![0].place_id]);
+  expect((await backend.db.places.favourites(UUID)).map((f) => f.placeId)).toEqual([predictions![0].place_id]);
 
   const now = await get_current_weather(details!.lat, details!.lng, UUID);
   expect(now).toMatchObject({ temp: expect.any(Number), icon: expect.stringMatching(/^\d\d[dn]$/), weather_condition: expect.any(String) });
@@ -54,7 +54,7 @@ test('a place found by name becomes a favourite whose weather and alerts the bac
   expect((await get_alert(UUID))!.map((a) => a.id)).not.toContain(alerts![0].id);
 
   await expect(delete_location(UUID, predictions![0].place_id)).resolves.toBeDefined();
-  expect(backend.db.favourites(UUID)).toEqual([]);
+  expect(await backend.db.places.favourites(UUID)).toEqual([]);
 }, 30_000);
 
 test('refusals reach the app in the forms it relies on', async () => {

@@ -5,8 +5,8 @@
  * disconnects or sends SIGTERM.
  *
  * - `backend`: the reference weather backend (server/index.ts), on an in-memory database with
- *   logging off unless given a database file and `logging: 'default'` (the production
- *   defaults: request lines at info, on standard output).
+ *   logging off unless given a database file (or a PostgreSQL URL) and `logging: 'default'`
+ *   (the production defaults: request lines at info, on standard output).
  * - `plain`: a bare node:http server that reads each request body, parses it as JSON and
  *   answers with one fixed JSON body. It is not the test kit's stub server on purpose: the
  *   baseline does only what any server must, and a stub's recording would slow it and
@@ -26,6 +26,8 @@ export type ServerSpec =
       rateLimitPerMinute: number;
       /** A database file; an in-memory database when absent. */
       databasePath?: string;
+      /** A PostgreSQL database (postgres://…), instead of SQLite. */
+      databaseUrl?: string;
       /** `default`: the logging a production start gets; `off` when absent. */
       logging?: 'off' | 'default';
     }
@@ -69,6 +71,7 @@ async function start(spec: ServerSpec): Promise<Running> {
     port: spec.port,
     apiKey: spec.apiKey,
     databasePath: spec.databasePath ?? ':memory:',
+    databaseUrl: spec.databaseUrl,
     alertSweepMs: 0,
     webOrigins: spec.webOrigins,
     refreshLimitPerHour: spec.refreshLimitPerHour,

@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { logSink, startTestBackend, type TestBackend } from '../test/helpers';
-import { openStore } from './db';
+import { openSqliteStore } from './store';
 
 const hello = (uuid = crypto.randomUUID()) => ({ uuid, platform: '17', device_brand: 'ios', device_name: 'android' });
 
@@ -20,7 +20,7 @@ describe('registration', () => {
       expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 429, 429]);
       expect(answers[5].json).toEqual({ detail: expect.stringMatching(/new installations/) });
       expect(Number(answers[5].headers.get('retry-after'))).toBeGreaterThan(3000);
-      expect(backend.db.installationIds()).toHaveLength(5);
+      expect((await backend.db.installations.ids())).toHaveLength(5);
       // Known installations are not new: their hello still works, and so do their reports.
       expect((await backend.call('/hello', { ...first, platform: '18' })).json.registered).toBe('known');
       expect((await backend.call('/get_weather', { lat: 1, log: 1, uuid: first.uuid })).status).toBe(200);
@@ -47,17 +47,17 @@ describe('registration', () => {
     }
   });
 
-  test('the set of installations remembered in memory is bounded; forgotten ones are looked up again', () => {
-    const store = openStore(':memory:', { knownInstallations: 100 });
+  test('the set of installations remembered in memory is bounded; forgotten ones are looked up again', async () => {
+    const store = openSqliteStore(':memory:', { knownInstallations: 100 });
     try {
       const uuids = Array.from({ length: 250 }, () => crypto.randomUUID());
-      for (const uuid of uuids) store.register({ uuid, platform: '1', deviceBrand: 'b', deviceName: 'n' }, 0);
-      expect(store.knownCount()).toBe(100);
-      expect(uuids.every((uuid) => store.exists(uuid))).toBe(true);
-      expect(store.exists(crypto.randomUUID())).toBe(false);
-      expect(store.knownCount()).toBe(100);
+      for (const uuid of uuids) await store.installations.register({ uuid, platform: '1', deviceBrand: 'b', deviceName: 'n' }, 0);
+      expect(store.installations.knownCount()).toBe(100);
+      expect((await Promise.all(uuids.map((uuid) => store.installations.exists(uuid)))).every(Boolean)).toBe(true);
+      expect(await store.installations.exists(crypto.randomUUID())).toBe(false);
+      expect(store.installations.knownCount()).toBe(100);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });
@@ -106,6 +106,53 @@ test('the per-address count groups IPv6 by its /64 and reads IPv4 written as IPv
   } finally {
     await backend.close();
   }
+});
+
+describe('client addresses behind a proxy', () => {
+  /** /health with these X-Forwarded-For headers (an array is sent as repeated headers); status and remaining count. */
+  const health = (url: string, forwarded: string | string[] | undefined) =>
+    new Promise<[number, string | undefined]>((resolve, reject) => {
+      const headers: http.OutgoingHttpHeaders = forwarded === undefined ? {} : { 'x-forwarded-for': forwarded };
+      const request = http.get(`${url}/health`, { headers, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve([res.statusCode ?? 0, res.headers['x-ratelimit-remaining'] as string | undefined]));
+      });
+      request.on('error', reject);
+    });
+
+  const spellings: [string, (string | string[])[]][] = [
+    ['IPv4', ['192.0.2.7', '  192.0.2.7  ', '192.0.2.7:4711', '192.000.002.007', '::ffff:192.0.2.7', '::FFFF:C000:0207', '[::ffff:192.0.2.7]:443', '198.51.100.1, 192.0.2.7', ['203.0.113.9', '192.0.2.7']]],
+    ['IPv6', ['2001:db8:a:b::1', '2001:DB8:A:B::1', '[2001:db8:a:b::1]:8080', '2001:0db8:000a:000b:0000:0000:0000:0001', '2001:db8:a:b:ffff::2', ' 2001:db8:a:b::3 ', ['2001:db8:9::1', '[2001:DB8:a:b::4]']]],
+  ];
+
+  test.each(spellings)('every spelling of one %s client is counted as that one client', async (_name, forms) => {
+    const backend = await startTestBackend({ rateLimitPerMinute: forms.length, trustProxy: '127.0.0.1' });
+    try {
+      const seen = [];
+      for (const form of forms) seen.push(await health(backend.url, form));
+      expect(seen).toEqual(forms.map((_, i) => [200, String(forms.length - 1 - i)]));
+      expect((await health(backend.url, forms[0]))[0]).toBe(429);
+      // Another client behind the same proxy has its own count.
+      expect(await health(backend.url, '192.0.2.8')).toEqual([200, String(forms.length - 1)]);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test.each<[string, boolean | string, boolean]>([
+    ['TRUST_PROXY off: the header is ignored', false, false],
+    ['a proxy other than the connection is named: the header is ignored', '10.9.9.9', false],
+    ['the connection is the proxy named: the header names the client', '127.0.0.1', true],
+  ])('%s', async (_name, trustProxy, honoured) => {
+    const backend = await startTestBackend({ rateLimitPerMinute: 3, trustProxy });
+    try {
+      const statuses = [];
+      for (const address of ['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.4', '192.0.2.5']) statuses.push((await health(backend.url, address))[0]);
+      expect(statuses).toEqual(honoured ? [200, 200, 200, 200, 200] : [200, 200, 200, 429, 429]);
+    } finally {
+      await backend.close();
+    }
+  });
 });
 
 /** One request with a raw path (no URL normalising by the client). */
@@ -177,6 +224,45 @@ describe('request logs', () => {
       const requestLines = lines.filter((line) => line.reqId !== undefined);
       expect(requestLines.map((line) => line.msg)).toEqual(['request completed', 'request completed']);
       expect(requestLines[0].req?.url).toMatch(/^\/get_alerts\?/);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test('the access key is never logged wherever a client puts it: a path segment, any name, a name that does not decode', async () => {
+    const sink = logSink();
+    const backend = await startTestBackend({ logger: { level: 'info', stream: sink.stream } });
+    const key = backend.apiKey;
+    const escaped = `%${key.charCodeAt(0).toString(16)}${key.slice(1)}`;
+    const twiceEscaped = `%25${key.charCodeAt(0).toString(16)}${key.slice(1)}`;
+    const pushToken = 'ExponentPushToken[xq7-secret-device]';
+    const uuidToken = 'b6f1c2d4-9a7e-4c3b-8f21-5d6e7a8b9c0d';
+    const targets = [
+      `/get_alerts/${key}`,
+      `/${escaped}/x`,
+      `/cards/${key}.png`,
+      `/get_alerts?k=${key}`,
+      `/get_alerts?${key}=1`,
+      `/get_alerts?${key}`,
+      `/get_alerts?${escaped}=1`,
+      `/get_alerts?${twiceEscaped}`,
+      `/get_alerts?%ZZ${key}=1`,
+      `/get_alerts?%E0%A4%A${escaped}=1`,
+      `/get_alerts?x=%ZZ${escaped}`,
+      `/get_alerts?a=1;${key.toUpperCase()}`,
+      `/push/${pushToken}`,
+      `/push?to=${encodeURIComponent(pushToken)}`,
+      `/push/${uuidToken}`,
+    ];
+    try {
+      for (const target of targets) await rawRequest(backend.url, 'POST', target, { 'content-type': 'application/json', access_token: backend.apiKey }, '{}');
+      const requestLines = sink.lines.filter((line) => line.includes('"reqId"'));
+      expect(requestLines.length).toBeGreaterThanOrEqual(targets.length);
+      const text = sink.lines.join('\n').toLowerCase();
+      expect(text).not.toContain(key);
+      expect(text).not.toContain(key.slice(1));
+      expect(text).not.toContain('xq7-secret');
+      expect(text).not.toContain(uuidToken);
     } finally {
       await backend.close();
     }

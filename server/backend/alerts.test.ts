@@ -1,6 +1,7 @@
 import { startTestBackend } from '../test/helpers';
+import { placeName } from './report';
 import { SEND_PATH, startPushService } from '../test/pushService';
-import { ALERT_REFRESH_INTERVAL_MS, alertsFor, EVENTS, HEAT_C, HEAVY_RAIN_MM_PER_DAY, parseForceAlert, STRONG_WIND_MS, type AlertPlace } from './alerts';
+import { ALERT_REFRESH_INTERVAL_MS, ALERT_RETENTION_SECONDS, alertsFor, MAX_ALERTS_PER_INSTALLATION, EVENTS, HEAT_C, HEAVY_RAIN_MM_PER_DAY, parseForceAlert, STRONG_WIND_MS, type AlertPlace } from './alerts';
 import type { DaySample, Forecast, HourSample } from './weather/types';
 
 const NOW = new Date(Date.UTC(2026, 6, 1, 9, 30));
@@ -118,9 +119,9 @@ describe('alerts over HTTP', () => {
     try {
       const uuid = await backend.register();
       // Places written straight into the records, so that only listings derive alerts.
-      backend.db.setPrimary(uuid, 10.66668, -61.51889, clock);
+      await backend.db.installations.setPrimary(uuid, 10.66668, -61.51889, clock);
       expect(await forcedPlaces(uuid)).toEqual(['Port of Spain']);
-      backend.db.saveFavourite(uuid, 'oslo', 59.91, 10.75, clock);
+      await backend.db.places.saveFavourite(uuid, 'oslo', 59.91, 10.75, clock, 100);
       clock += ALERT_REFRESH_INTERVAL_MS - 60_000;
       expect(await forcedPlaces(uuid)).toEqual(['Port of Spain']);
       clock += 120_000;
@@ -183,4 +184,85 @@ describe('alerts over HTTP', () => {
       await push.close();
     }
   });
+});
+
+describe('an installation\'s alert list stays bounded', () => {
+  type Listed = { id: string; event: string; place: string }[];
+  const DAY_MS = 86_400_000;
+
+  test('300 moves of the primary place: the list holds the current places\' alerts only, a deleted one stays deleted, one in force keeps its id', async () => {
+    let clock = Date.UTC(2026, 8, 1, 10, 20);
+    const backend = await startTestBackend({ forceAlert: '*', now: () => new Date(clock) });
+    const list = async (uuid: string) => (await backend.call('/get_alerts', { uuid })).json as Listed;
+    const moveTo = async (uuid: string, lat: number, log: number) => {
+      expect((await backend.call('/set_location', { uuid, lat, log, location_type: 'primary' })).status).toBe(200);
+      await backend.alertsIdle();
+    };
+    try {
+      const uuid = await backend.register();
+      expect((await backend.call('/set_location', { uuid, lat: 59.91, log: 10.75, location_type: 'fav', placeId: 'oslo' })).status).toBe(200);
+      await moveTo(uuid, 10.66668, -61.51889);
+      const first = await list(uuid);
+      const favourite = first.find((alert) => alert.place === 'Oslo')!;
+      const home = first.find((alert) => alert.place === 'Port of Spain')!;
+      expect(favourite && home).toBeTruthy();
+      expect((await backend.call('/delete_alert', { uuid, id: home.id }, { method: 'DELETE' })).status).toBe(200);
+
+      const position = (i: number) => ({ lat: -40 + (i % 60), log: -170 + Math.floor(i / 60) * 7 + (i % 7) * 0.5 });
+      for (let i = 0; i < 300; i++) await moveTo(uuid, position(i).lat, position(i).log);
+      const moved = await list(uuid);
+      // The favourite's alerts and the last primary place's: nothing of the 299 places left.
+      const last = placeName(position(299).lat, position(299).log);
+      expect(new Set(moved.map((alert) => alert.place))).toEqual(new Set(['Oslo', last]));
+      expect(moved.filter((alert) => alert.event === EVENTS.forced)).toHaveLength(2);
+      expect(moved.find((alert) => alert.place === 'Oslo')!.id).toBe(favourite.id);
+      expect(Buffer.byteLength(JSON.stringify(moved))).toBeLessThan(2_000);
+
+      // Back home: the alert the user deleted is not listed again.
+      await moveTo(uuid, 10.66668, -61.51889);
+      clock += ALERT_REFRESH_INTERVAL_MS + 1000;
+      const back = await list(uuid);
+      expect(back.map((alert) => alert.id)).not.toContain(home.id);
+      expect(back.filter((alert) => alert.event === EVENTS.forced).map((alert) => alert.place)).toEqual(['Oslo']);
+
+      // A favourite removed: its alerts are not listed either.
+      expect((await backend.call('/delete_location', { uuid, placeId: 'oslo' }, { method: 'DELETE' })).status).toBe(200);
+      expect((await list(uuid)).map((alert) => alert.place)).not.toContain('Oslo');
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test('alerts end with their day; the retention pass deletes their rows a week later; a per-installation cap holds meanwhile', async () => {
+    let clock = Date.UTC(2026, 8, 1, 10, 20);
+    const backend = await startTestBackend({ forceAlert: '*', now: () => new Date(clock), rateLimitPerMinute: 100_000 });
+    try {
+      const uuid = await backend.register();
+      // More places in one day than the cap keeps (moves written straight to the records, each place looked at).
+      const moves = MAX_ALERTS_PER_INSTALLATION + 150;
+      for (let i = 0; i < moves; i++) {
+        expect((await backend.call('/set_location', { uuid, lat: -60 + (i % 120), log: -179 + Math.floor(i / 120) * 3, location_type: 'primary' })).status).toBe(200);
+        if (i % 100 === 99) await backend.alertsIdle();
+      }
+      await backend.alertsIdle();
+      expect(await backend.db.alerts.count(uuid)).toBeLessThanOrEqual(MAX_ALERTS_PER_INSTALLATION);
+      expect(await backend.db.alerts.count(uuid)).toBeGreaterThan(MAX_ALERTS_PER_INSTALLATION - 10);
+      expect((await backend.call('/get_alerts', { uuid })).json).toHaveLength(1);
+
+      // Two days later the forced alerts of that day have ended: today's is the only one listed.
+      clock += 2 * DAY_MS;
+      const later = (await backend.call('/get_alerts', { uuid })).json as { start: number }[];
+      expect(later).toHaveLength(1);
+      expect(later[0].start).toBeGreaterThanOrEqual(Math.floor(clock / 1000) - 3600);
+      expect(await backend.db.alerts.count(uuid)).toBeGreaterThan(MAX_ALERTS_PER_INSTALLATION - 10);
+
+      // Past the retention (counted from each alert's end: the last of the three days looked at) the rows go: a sweep removes them all.
+      clock += ALERT_RETENTION_SECONDS * 1000 + DAY_MS;
+      await backend.sweepAlerts();
+      expect(await backend.db.alerts.count(uuid)).toBeLessThanOrEqual(2);
+      expect((await backend.call('/get_alerts', { uuid })).json).toHaveLength(1);
+    } finally {
+      await backend.close();
+    }
+  }, 60_000);
 });

@@ -19,143 +19,33 @@
  * A newly stored alert is pushed to the installation when it has notifications on and a
  * push token.
  */
-import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { distanceKm } from '../shared/geo';
 import { logTag } from '../shared/secrets';
-import { fold } from '../shared/text';
 import { officialAlerts, type AlertSourceSettings, type OfficialAlerts } from './alertSources';
-import type { AlertRecord, Store } from './db';
+import { alertId, endingAlertsFor, forcedEndingAlertsFor, parseForceAlert, type AlertPlace, type ForceAlertRule } from './alertRules';
+import type { AlertRecord, Store } from './store';
 import type { PushService } from './push';
 import { placeName } from './report';
-import { localDate, solarZoneOffset } from './weather/derive';
-import type { DaySample, Forecast, HourSample, WeatherProvider } from './weather/types';
+import { UpstreamRefused } from './weather/budget';
+import type { Forecast, WeatherProvider } from './weather/types';
 
-/** Mean wind from which a strong-wind warning is given, m/s (upper Beaufort 7, about 54 km/h). */
-export const STRONG_WIND_MS = 15;
-/** Rain over one day from which a heavy-rain warning is given, millimetres. */
-export const HEAVY_RAIN_MM_PER_DAY = 25;
-/** Daily maximum temperature from which a heat warning is given, °C. */
-export const HEAT_C = 35;
-/** Days looked at, today included. */
-export const ALERT_DAYS = 3;
-/** Reach of a "lat,log" FORCE_ALERT. */
-export const FORCE_ALERT_RADIUS_KM = 50;
+export * from './alertRules';
+
 /** An installation's places are all looked at again at most this often (a new place at once). */
 export const ALERT_REFRESH_INTERVAL_MS = 5 * 60 * 1000;
 
-export const EVENTS = {
-  wind: 'Strong Wind Warning',
-  rain: 'Heavy Rain Warning',
-  heat: 'Extreme Heat Warning',
-  forced: 'Severe Weather Warning',
-} as const;
-
-export interface AlertPlace {
-  /** What identifies the place within its installation: "primary" or the favourite's place id. */
-  key: string;
-  lat: number;
-  log: number;
-  name: string;
-}
-
-export type ForceAlertRule =
-  | { kind: 'point'; lat: number; log: number }
-  | { kind: 'name'; name: string }
-  | { kind: 'all' };
-
-export function parseForceAlert(value: string | undefined): ForceAlertRule | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
-  const text = value.trim();
-  if (text === '*') return { kind: 'all' };
-  const point = /^(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)$/.exec(text);
-  if (point) {
-    const lat = Number(point[1]);
-    const log = Number(point[2]);
-    if (Math.abs(lat) <= 90 && Math.abs(log) <= 180) return { kind: 'point', lat, log };
-  }
-  return { kind: 'name', name: fold(text) };
-}
-
-function forcedFor(rule: ForceAlertRule | undefined, place: AlertPlace): boolean {
-  if (!rule) return false;
-  switch (rule.kind) {
-    case 'all':
-      return true;
-    case 'point':
-      return distanceKm(rule.lat, rule.log, place.lat, place.log) <= FORCE_ALERT_RADIUS_KM;
-    case 'name':
-      return fold(place.name) === rule.name;
-  }
-}
-
-export function alertId(uuid: string, placeKey: string, event: string, date: string): string {
-  return crypto.createHash('sha256').update(`${uuid}\n${placeKey}\n${event}\n${date}`).digest('hex').slice(0, 24);
-}
-
-/** First hour of the day at which a test holds, or the start of that day (or now, today). */
-function startOf(day: DaySample, hours: HourSample[], offset: number, nowSeconds: number, test: (hour: HourSample) => boolean): number {
-  const hit = hours.find((hour) => localDate(hour.time, offset) === day.date && test(hour));
-  if (hit) return hit.time;
-  return Math.max(day.time - 12 * 3600, Math.floor(nowSeconds / 3600) * 3600);
-}
-
-/** The alerts a forecast gives for one place of one installation. */
-export function alertsFor(
-  uuid: string,
-  place: AlertPlace,
-  forecast: Forecast,
-  now: Date,
-  rule?: ForceAlertRule,
-): AlertRecord[] {
-  const nowSeconds = Math.floor(now.getTime() / 1000);
-  const offset = forecast.utcOffsetSeconds;
-  const today = localDate(nowSeconds, offset);
-  const days = forecast.daily.filter((day) => day.date >= today).slice(0, ALERT_DAYS);
-  const out: AlertRecord[] = [];
-  const add = (event: string, day: DaySample, start: number, description: string) =>
-    out.push({ id: alertId(uuid, place.key, event, day.date), event, description, start, place: place.name });
-
-  for (const day of days) {
-    if (day.windSpeedMax >= STRONG_WIND_MS) {
-      const kmh = Math.round(day.windSpeedMax * 3.6);
-      add(EVENTS.wind, day, startOf(day, forecast.hourly, offset, nowSeconds, (h) => h.windSpeed >= STRONG_WIND_MS),
-        `Winds of up to ${Math.round(day.windSpeedMax)} m/s (${kmh} km/h) are expected in ${place.name}. ` +
-          'Secure loose objects and take care outdoors.');
-    }
-    if (day.precipitationSum >= HEAVY_RAIN_MM_PER_DAY) {
-      add(EVENTS.rain, day, startOf(day, forecast.hourly, offset, nowSeconds, (h) => h.precipitation >= 2),
-        `About ${Math.round(day.precipitationSum)} mm of rain is expected in ${place.name} over the day. ` +
-          'Local flooding is possible; avoid driving through standing water.');
-    }
-    if (day.tempMax >= HEAT_C) {
-      add(EVENTS.heat, day, startOf(day, forecast.hourly, offset, nowSeconds, (h) => h.temp >= HEAT_C),
-        `Temperatures of up to ${Math.round(day.tempMax)} °C are expected in ${place.name}. ` +
-          'Drink plenty of water and stay out of the midday sun.');
-    }
-  }
-  out.push(...forcedAlertsFor(uuid, place, now, rule));
-  return out;
-}
-
-/** The FORCE_ALERT alert of a place today, when the rule matches it. */
-export function forcedAlertsFor(uuid: string, place: AlertPlace, now: Date, rule?: ForceAlertRule): AlertRecord[] {
-  if (!forcedFor(rule, place)) return [];
-  const nowSeconds = Math.floor(now.getTime() / 1000);
-  const date = localDate(nowSeconds, solarZoneOffset(place.log));
-  return [
-    {
-      id: alertId(uuid, place.key, EVENTS.forced, date),
-      event: EVENTS.forced,
-      description: `Severe weather is expected in ${place.name} today. Stay informed and avoid unnecessary travel.`,
-      start: Math.floor(nowSeconds / 3600) * 3600,
-      place: place.name,
-    },
-  ];
-}
+/** Alert rows one installation keeps at most, and lists at most: the oldest give way first. */
+export const MAX_ALERTS_PER_INSTALLATION = 1000;
+/** How long an ended alert's row is kept (so that one the user deleted stays deleted), seconds. */
+export const ALERT_RETENTION_SECONDS = 7 * 86400;
+/** Rows one retention step deletes at most; the sweep repeats it, requests run one a minute. */
+const PRUNE_ROWS = 1000;
+const PRUNE_EVERY_MS = 60_000;
 
 /** Work done in one go by a sweep before it lets other work (requests, timers) run. */
 export const SWEEP_SLICE_MS = 3;
+/** Installations a sweep claims at once (their places are looked at by this instance only). */
+export const SWEEP_CLAIM = 50;
 
 export interface SweepResult {
   /** Installations looked at (those with notifications on and a push token). */
@@ -164,6 +54,8 @@ export interface SweepResult {
   forecasts: number;
   /** New alerts stored. */
   alerts: number;
+  /** Places left out because the weather source's budget was spent (see weather/budget.ts). */
+  overBudget: number;
   ms: number;
 }
 
@@ -190,9 +82,10 @@ export interface AlertServiceOptions {
 export class AlertService {
   private readonly rule: ForceAlertRule | undefined;
   private readonly pending = new Set<Promise<unknown>>();
-  /** When each installation's places were last all looked at, in milliseconds. */
-  private readonly lastFull = new Map<string, number>();
   private stopped = false;
+  private lastPrune = -Infinity;
+  /** Places left out for the source's budget since the count was last taken. */
+  private overBudget = 0;
 
   /** The official warning sources, when the setting asks for any. */
   private readonly official: OfficialAlerts | undefined;
@@ -215,16 +108,16 @@ export class AlertService {
     return `fav:${placeId}`;
   }
 
-  placesOf(uuid: string): AlertPlace[] {
+  async placesOf(uuid: string): Promise<AlertPlace[]> {
     const { store } = this.options;
-    const installation = store.installation(uuid);
+    const [installation, favourites] = await Promise.all([store.installations.get(uuid), store.places.favourites(uuid)]);
     if (!installation) return [];
     const places: AlertPlace[] = [];
     if (installation.primary) {
       const { lat, log } = installation.primary;
       places.push({ key: AlertService.primaryKey(lat, log), lat, log, name: placeName(lat, log) });
     }
-    for (const favourite of store.favourites(uuid)) {
+    for (const favourite of favourites) {
       const { placeId, lat, log } = favourite;
       places.push({ key: AlertService.favouriteKey(placeId), lat, log, name: placeName(lat, log) });
     }
@@ -234,22 +127,25 @@ export class AlertService {
   /**
    * Derives the alerts of an installation's places (all of them, or the given ones), stores
    * the new ones and pushes them. All places are looked at no more than once per
-   * ALERT_REFRESH_INTERVAL_MS. A place whose forecast cannot be had is skipped (and logged).
-   * Returns the new alerts.
+   * ALERT_REFRESH_INTERVAL_MS (by whichever instance claims them first; `claimed` when the
+   * caller has). A place whose forecast cannot be had is skipped (and logged). Returns the new
+   * alerts.
    */
-  async refresh(uuid: string, now: Date, only?: (place: AlertPlace) => boolean, shared?: SharedForecasts): Promise<AlertRecord[]> {
+  async refresh(
+    uuid: string,
+    now: Date,
+    only?: (place: AlertPlace) => boolean,
+    shared?: SharedForecasts,
+    claimed = false,
+  ): Promise<AlertRecord[]> {
     const { store, provider, log } = this.options;
     const fresh: AlertRecord[] = [];
-    let places = this.placesOf(uuid);
-    if (only) {
-      places = places.filter(only);
-    } else {
-      const last = this.lastFull.get(uuid);
-      const at = now.getTime();
-      if (last !== undefined && at - last >= 0 && at - last < ALERT_REFRESH_INTERVAL_MS) return fresh;
-      this.lastFull.set(uuid, at);
-      if (this.lastFull.size > 100_000) this.lastFull.clear();
+    if (!only && !claimed) {
+      const due = await store.installations.claimAlertLooks([uuid], now.getTime(), ALERT_REFRESH_INTERVAL_MS);
+      if (!due.has(uuid)) return fresh;
     }
+    let places = await this.placesOf(uuid);
+    if (only) places = places.filter(only);
     await this.official?.prepare(places, now).catch((error: unknown) => {
       log.error({ err: error, installation: logTag(uuid) }, 'official alerts failed');
     });
@@ -262,10 +158,10 @@ export class AlertService {
         } catch (error) {
           log.error({ err: error, installation: logTag(uuid) }, 'official alerts failed');
         }
-        if (!store.exists(uuid)) return fresh;
+        if (!(await store.installations.exists(uuid))) return fresh;
         fresh.push(...found);
-        for (const alert of forcedAlertsFor(uuid, place, now, this.rule)) {
-          if (store.addAlert(uuid, alert, now.getTime())) fresh.push(alert);
+        for (const { alert, ends } of forcedEndingAlertsFor(uuid, place, now, this.rule)) {
+          if (await store.alerts.add(uuid, alert, now.getTime(), place.key, ends)) fresh.push(alert);
         }
         continue;
       }
@@ -273,16 +169,50 @@ export class AlertService {
       try {
         forecast = await (shared ? sharedForecast(shared, provider, place, now) : provider.forecast(place.lat, place.log, now));
       } catch (error) {
+        // The source's budget spent: counted (and logged once by the sweep), not logged per place.
+        if (error instanceof UpstreamRefused) {
+          this.overBudget += 1;
+          continue;
+        }
         log.warn({ installation: logTag(uuid), reason: (error as Error).message }, 'no forecast for alerts');
         continue;
       }
-      if (!store.exists(uuid)) return fresh;
-      for (const alert of alertsFor(uuid, place, forecast, now, this.rule)) {
-        if (store.addAlert(uuid, alert, now.getTime())) fresh.push(alert);
+      if (!(await store.installations.exists(uuid))) return fresh;
+      for (const { alert, ends } of endingAlertsFor(uuid, place, forecast, now, this.rule)) {
+        if (await store.alerts.add(uuid, alert, now.getTime(), place.key, ends)) fresh.push(alert);
       }
     }
-    if (fresh.length > 0) this.notify(uuid, fresh);
+    if (fresh.length > 0) {
+      await store.alerts.cap(uuid, MAX_ALERTS_PER_INSTALLATION);
+      await this.notify(uuid, fresh);
+    }
+    await this.pruneNow(now);
     return fresh;
+  }
+
+  /**
+   * What /get_alerts lists: the alerts in force of the installation's current places (not
+   * those of places it left, nor deleted ones), at most MAX_ALERTS_PER_INSTALLATION.
+   */
+  async list(uuid: string, now: Date): Promise<AlertRecord[]> {
+    const keys = (await this.placesOf(uuid)).map((place) => place.key);
+    return this.options.store.alerts.list(uuid, Math.floor(now.getTime() / 1000), keys, MAX_ALERTS_PER_INSTALLATION);
+  }
+
+  /**
+   * The retention pass, one bounded step: deletes up to PRUNE_ROWS rows of alerts that ended
+   * more than ALERT_RETENTION_SECONDS ago. Returns how many went.
+   */
+  pruneStep(now: Date): Promise<number> {
+    this.lastPrune = now.getTime();
+    return this.options.store.alerts.prune(Math.floor(now.getTime() / 1000) - ALERT_RETENTION_SECONDS, PRUNE_ROWS);
+  }
+
+  /** One retention step, at most once a minute (requests); the sweep goes on until none is left. */
+  private async pruneNow(now: Date): Promise<void> {
+    const since = now.getTime() - this.lastPrune;
+    if (since >= 0 && since < PRUNE_EVERY_MS) return;
+    await this.pruneStep(now);
   }
 
   /** Runs a refresh without waiting for it; close() waits for those still running. */
@@ -299,21 +229,32 @@ export class AlertService {
    * every SWEEP_SLICE_MS, so requests and timers are served while it runs, and it asks for
    * each place cell's forecast once.
    */
-  async sweep(now: Date): Promise<SweepResult> {
+  async sweep(now: Date, keepGoing: () => boolean = () => true): Promise<SweepResult> {
     const started = performance.now();
+    const { store } = this.options;
     const shared: SharedForecasts = new Map();
-    const result: SweepResult = { installations: 0, forecasts: 0, alerts: 0, ms: 0 };
+    const result: SweepResult = { installations: 0, forecasts: 0, alerts: 0, overBudget: 0, ms: 0 };
+    const overBudgetBefore = this.overBudget;
+    // Ended alerts leave the database in steps, each followed by a turn of the event loop.
+    while (!this.stopped && (await this.pruneStep(now)) >= PRUNE_ROWS) await new Promise<void>((resolve) => setImmediate(resolve));
     let sliceStart = started;
-    for (const uuid of this.options.store.alertRecipients()) {
-      if (this.stopped) break;
-      result.installations += 1;
-      result.alerts += (await this.refresh(uuid, now, undefined, shared)).length;
-      if (performance.now() - sliceStart >= SWEEP_SLICE_MS) {
-        await new Promise<void>((resolve) => setImmediate(resolve));
-        sliceStart = performance.now();
+    const recipients = await store.installations.alertRecipients();
+    for (let first = 0; first < recipients.length && !this.stopped && keepGoing(); first += SWEEP_CLAIM) {
+      const chunk = recipients.slice(first, first + SWEEP_CLAIM);
+      const due = await store.installations.claimAlertLooks(chunk, now.getTime(), ALERT_REFRESH_INTERVAL_MS);
+      for (const uuid of chunk) {
+        if (this.stopped || !keepGoing()) break;
+        result.installations += 1;
+        if (!due.has(uuid)) continue;
+        result.alerts += (await this.refresh(uuid, now, undefined, shared, true)).length;
+        if (performance.now() - sliceStart >= SWEEP_SLICE_MS) {
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          sliceStart = performance.now();
+        }
       }
     }
     result.forecasts = shared.size;
+    result.overBudget = this.overBudget - overBudgetBefore;
     result.ms = Math.round(performance.now() - started);
     return result;
   }
@@ -324,8 +265,8 @@ export class AlertService {
   }
 
   /** Hands the new alerts to the push service, which sends them in the background. */
-  private notify(uuid: string, alerts: AlertRecord[]): void {
-    const installation = this.options.store.installation(uuid);
+  private async notify(uuid: string, alerts: AlertRecord[]): Promise<void> {
+    const installation = await this.options.store.installations.get(uuid);
     if (!installation?.notificationsEnabled || !installation.pushToken) return;
     const to = installation.pushToken;
     this.options.push.send(

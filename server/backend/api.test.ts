@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { startTestBackend, type TestBackend } from '../test/helpers';
+import { sqliteOf, startTestBackend, type TestBackend } from '../test/helpers';
 import { MAX_FAVOURITES } from './app';
 import { ICON_CODES } from './weather/conditions';
 
@@ -22,7 +22,7 @@ describe('each endpoint answers its success', () => {
     const again = await backend.call('/hello', { ...body, platform: '35' });
     expect([first.status, again.status]).toEqual([200, 200]);
     expect([first.json.registered, again.json.registered]).toEqual(['new', 'known']);
-    const rows = backend.db.db.prepare('SELECT platform FROM installations WHERE uuid = ?').all(fresh);
+    const rows = sqliteOf(backend.db).prepare('SELECT platform FROM installations WHERE uuid = ?').all(fresh);
     expect(rows).toEqual([{ platform: '35' }]);
   });
 
@@ -30,7 +30,7 @@ describe('each endpoint answers its success', () => {
     const fresh = crypto.randomUUID();
     const answer = await backend.call('/hello', { uuid: fresh, platform: 34, device_brand: 'ios', device_name: 'android' });
     expect(answer.status).toBe(200);
-    expect(backend.db.installation(fresh)?.platform).toBe('34');
+    expect((await backend.db.installations.get(fresh))?.platform).toBe('34');
   });
 
   test('/get_weather answers a full report for the nearest city', async () => {
@@ -93,8 +93,8 @@ describe('each endpoint answers its success', () => {
     const primary = await backend.call('/set_location', { uuid, ...PORT_OF_SPAIN, location_type: 'primary' });
     const favourite = await backend.call('/set_location', { uuid, lat: -23.5475, log: -46.63611, location_type: 'fav', placeId: 'sao-paulo' });
     expect([primary.status, favourite.status]).toEqual([200, 200]);
-    expect(backend.db.installation(uuid)?.primary).toEqual({ lat: PORT_OF_SPAIN.lat, log: PORT_OF_SPAIN.log });
-    expect(backend.db.favourites(uuid)).toEqual([{ placeId: 'sao-paulo', lat: -23.5475, log: -46.63611 }]);
+    expect((await backend.db.installations.get(uuid))?.primary).toEqual({ lat: PORT_OF_SPAIN.lat, log: PORT_OF_SPAIN.log });
+    expect(await backend.db.places.favourites(uuid)).toEqual([{ placeId: 'sao-paulo', lat: -23.5475, log: -46.63611 }]);
   });
 
   test('/set_location of a favourite without placeId is refused with a detail', async () => {
@@ -114,7 +114,7 @@ describe('each endpoint answers its success', () => {
     expect(over.status).toBe(409);
     expect(over.json.detail).toEqual(expect.any(String));
     expect(moved.status).toBe(200);
-    expect(backend.db.favouriteCount(owner)).toBe(MAX_FAVOURITES);
+    expect(await backend.db.places.favouriteCount(owner)).toBe(MAX_FAVOURITES);
   });
 
   test('/delete_location removes a favourite; removing it again is a 404', async () => {
@@ -123,7 +123,7 @@ describe('each endpoint answers its success', () => {
     const second = await backend.call('/delete_location', { uuid, placeId: 'to-remove' }, { method: 'DELETE' });
     expect([first.status, second.status]).toEqual([200, 404]);
     expect(second.json.detail).toEqual(expect.any(String));
-    expect(backend.db.favourites(uuid).map((f) => f.placeId)).not.toContain('to-remove');
+    expect((await backend.db.places.favourites(uuid)).map((f) => f.placeId)).not.toContain('to-remove');
   });
 
   test('/get_alerts answers a JSON array', async () => {
@@ -144,7 +144,7 @@ describe('each endpoint answers its success', () => {
   ])('/notification_token records %s', async (_name, body, token, enabled) => {
     const answer = await backend.call('/notification_token', { ...body, uuid });
     expect(answer.status).toBe(200);
-    expect(backend.db.installation(uuid)).toMatchObject({ pushToken: token, notificationsEnabled: enabled });
+    expect(await backend.db.installations.get(uuid)).toMatchObject({ pushToken: token, notificationsEnabled: enabled });
   });
 
   test('/health answers without a token', async () => {
@@ -284,8 +284,8 @@ describe('installations are isolated', () => {
       await isolated.call('/set_location', { uuid: b, lat: 0, log: 0, location_type: 'fav', placeId: 'berlin' });
 
       expect((await isolated.call('/get_alerts', { uuid: a })).json.map((alert: { id: string }) => alert.id)).toContain(alertId);
-      expect(isolated.db.favourites(a)).toEqual([{ placeId: 'berlin', lat: 52.52, log: 13.405 }]);
-      expect(isolated.db.favourites(b)).toEqual([{ placeId: 'berlin', lat: 0, log: 0 }]);
+      expect(await isolated.db.places.favourites(a)).toEqual([{ placeId: 'berlin', lat: 52.52, log: 13.405 }]);
+      expect(await isolated.db.places.favourites(b)).toEqual([{ placeId: 'berlin', lat: 0, log: 0 }]);
     } finally {
       await isolated.close();
     }

@@ -9,23 +9,26 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { connectionOptions, type ConnectionLimits } from '../shared/connections';
+import { clientKey } from '../shared/clientAddress';
+import { connectionOptions } from '../shared/connections';
 import { ApiError, frameworkErrors, installErrorHandling } from '../shared/errors';
-import { loggerOptions, requestLogController, type LoggerSetting } from '../shared/logging';
-import type { RequestLogMode } from '../shared/settings';
+import { loggerOptions, requestLogController } from '../shared/logging';
 import { keyMatcher } from '../shared/secrets';
-import type { AlertSourceSettings } from './alertSources';
 import { AlertService } from './alerts';
-import type { Store } from './db';
-import { pushService, type PushOptions, type PushService } from './push';
+import type { BackendConfig } from './config';
+import { StoreUnavailableError } from './store';
+import { pushService, type PushService } from './push';
 import { registerAlertRoutes } from './routes/alerts';
 import { registerCardRoutes } from './routes/cards';
 import { MAX_ADDRESSES, ok, routeContext } from './routes/context';
+import { registerOperationsRoutes } from './routes/operations';
 import { registerPlaceRoutes } from './routes/places';
 import { registerRegistrationRoutes } from './routes/registration';
 import { registerWeatherRoutes } from './routes/weather';
-import { ProviderError, type WeatherProvider } from './weather/types';
+import { UpstreamRefused } from './weather/budget';
+import { ProviderError } from './weather/types';
 
+export type { BackendConfig } from './config';
 export { MAX_ADDRESSES, UNKNOWN_INSTALLATION } from './routes/context';
 export { MAX_FAVOURITES } from './routes/places';
 export { REGISTRATION_REFUSED, REGISTRATION_WINDOW_MS } from './routes/registration';
@@ -39,29 +42,8 @@ export const SOURCE_UNAVAILABLE = 'Weather service unavailable, try again later'
 export const TOKEN_REFUSED = 'Invalid or missing access token';
 export const RATE_REFUSED = 'Too many requests, slow down';
 export const CLOSING = 'Server is shutting down, try again shortly';
-
-export interface BackendConfig {
-  apiKey: string;
-  store: Store;
-  provider: WeatherProvider;
-  publicBaseUrl: string;
-  sponsor: string;
-  refreshLimitPerHour: number;
-  rateLimitPerMinute: number;
-  newInstallationsPerHour: number;
-  connections: ConnectionLimits;
-  webOrigins: string[];
-  cardsDir: string;
-  forceAlert: string | undefined;
-  /** Where alerts come from (thresholds only when absent). */
-  alertSources?: AlertSourceSettings;
-  push: Pick<PushOptions, 'url' | 'accessToken' | 'receiptDelayMs' | 'retryMs'>;
-  trustProxy: boolean | string;
-  logger?: LoggerSetting;
-  logLevel: string;
-  requestLog: RequestLogMode;
-  now: () => Date;
-}
+export const STORE_UNAVAILABLE = 'Service unavailable, try again later';
+export const PLACES_REFUSED = 'Too many places asked for, try again later';
 
 export interface Backend {
   app: FastifyInstance;
@@ -73,7 +55,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const accessKeyMatches = keyMatcher(config.apiKey);
   const { store, provider } = config;
   const app = Fastify({
-    logger: loggerOptions(config.logger, config.logLevel),
+    logger: loggerOptions(config.logger, config.logLevel, [config.apiKey]),
     logController: requestLogController(config.requestLog),
     ...connectionOptions(config.connections),
     bodyLimit: BODY_LIMIT,
@@ -85,6 +67,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   });
   // Bodies are JSON only: any other type is a 415 rather than text handed to the schema.
   app.removeContentTypeParser('text/plain');
+  config.metrics.countRequests(app);
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
@@ -93,7 +76,9 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   const push = pushService({
     ...config.push,
     log: app.log,
-    forgetToken: (token) => store.clearPushToken(token, config.now().getTime()),
+    counts: config.metrics.push,
+    receipts: store.receipts,
+    forgetToken: (token) => store.installations.clearPushToken(token, config.now().getTime()),
   });
   const alerts = new AlertService({
     store,
@@ -106,7 +91,27 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
 
   // A failure the provider keeps for a while is thrown again to every report it meets: logged once.
   const loggedFailures = new WeakSet<Error>();
+  // A database that cannot answer is a refusal to try again shortly, logged once per outage.
+  let storeOutageLoggedAt = -Infinity;
+  let budgetLoggedAt = -Infinity;
   installErrorHandling(app, (error, request) => {
+    if (error instanceof StoreUnavailableError) {
+      if (performance.now() - storeOutageLoggedAt >= 10_000) {
+        request.log.error({ reason: error.message }, 'database unavailable');
+        storeOutageLoggedAt = performance.now();
+      }
+      return new ApiError(503, STORE_UNAVAILABLE, { 'retry-after': String(error.retryAfterSeconds) });
+    }
+    if (error instanceof UpstreamRefused) {
+      const headers = { 'retry-after': String(error.retryAfterSeconds) };
+      if (error.bound !== 'upstream') return new ApiError(429, PLACES_REFUSED, headers);
+      // Logged once a minute at most: under a flood every report would say the same.
+      if (Date.now() - budgetLoggedAt >= 60_000) {
+        budgetLoggedAt = Date.now();
+        request.log.warn({ bound: error.bound }, 'weather source budget spent: reports without a kept forecast answer 503');
+      }
+      return new ApiError(503, SOURCE_UNAVAILABLE, headers);
+    }
     if (!(error instanceof ProviderError)) return undefined;
     if (!loggedFailures.has(error)) request.log.warn({ source: error.message }, 'weather source failed');
     loggedFailures.add(error);
@@ -126,7 +131,8 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     max: config.rateLimitPerMinute,
     timeWindow: RATE_WINDOW_MS,
     cache: MAX_ADDRESSES,
-    ipv6Subnet: 64,
+    // One key per client however its address is written (IPv6 by its /64).
+    keyGenerator: clientKey,
     errorResponseBuilder: (_request, context) => new ApiError(429, RATE_REFUSED, { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
   });
   app.addHook('onRequest', app.rateLimit());
@@ -140,6 +146,7 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   });
 
   app.get('/health', async () => ok);
+  registerOperationsRoutes(app, config.readiness, config.metrics, config.metricsAccess);
   registerCardRoutes(app, config.cardsDir);
 
   // Every route below carries the access token; the routes themselves are grouped by concern.

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestBackend, type TestBackend } from '../test/helpers';
+import http from 'node:http';
+import { startMainProcess, startTestBackend, type TestBackend } from '../test/helpers';
 import { CARD_NAMES } from './weather/conditions';
 
 /** The PNG signature and a few bytes: enough to tell the served file from any other. */
@@ -76,4 +77,51 @@ test('without PUBLIC_BASE_URL the card_url is on this backend, and fetching it s
   const response = await fetch(report.card_url);
   expect(response.status).toBe(200);
   expect(Buffer.from(await response.arrayBuffer())).toEqual(picture);
+});
+
+describe('descriptors', () => {
+  /** The soft and hard limits of open files of a process. */
+  const openFileLimits = (pid: number) => {
+    const line = fs.readFileSync(`/proc/${pid}/limits`, 'utf8').split('\n').find((row) => row.startsWith('Max open files'));
+    const [soft, hard] = (line ?? '').replace('Max open files', '').trim().split(/\s+/);
+    return { soft, hard };
+  };
+
+  test('a server started under a low soft limit of open files raises it to the hard one', async () => {
+    const server = await startMainProcess({ LOG_REQUESTS: 'none' }, { openFiles: 256, softOnly: true });
+    try {
+      const { soft, hard } = openFileLimits(server.pid);
+      expect(soft).toBe(hard);
+      expect(soft).not.toBe('256');
+    } finally {
+      await server.kill();
+    }
+  });
+
+  test('400 connections at once asking for cards under a limit of 160 descriptors: no 500, and the server answers after', async () => {
+    const server = await startMainProcess({ LOG_REQUESTS: 'none', RATE_LIMIT_PER_MINUTE: '100000' }, { openFiles: 160 });
+    const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+    try {
+      const ask = (name: string) =>
+        new Promise<number>((resolve) => {
+          const request = http.get(`${server.url}/cards/${name}.png`, { agent }, (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+            response.on('error', () => resolve(-1));
+          });
+          request.on('error', () => resolve(-1));
+          request.setTimeout(10_000, () => request.destroy());
+        });
+      const statuses = await Promise.all(Array.from({ length: 400 }, (_, i) => ask(CARD_NAMES[i % CARD_NAMES.length])));
+      const answered = statuses.filter((status) => status > 0);
+      expect(answered.length).toBeGreaterThan(0);
+      expect(answered.every((status) => status === 200 || status === 503)).toBe(true);
+      // Connections the process could not take were refused, nothing else; it goes on serving.
+      expect(await ask('rain')).toBe(200);
+      expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    } finally {
+      agent.destroy();
+      await server.kill();
+    }
+  }, 60_000);
 });

@@ -74,3 +74,37 @@ test('an unknown path is a JSON 404', async () => {
     await backend.close();
   }
 });
+
+describe('a resource that runs out', () => {
+  const failing = (error: Error): WeatherProvider => ({ name: 'exhausted', forecast: async () => Promise.reject(error) });
+  const systemError = (code: string) => Object.assign(new Error(`${code}: too many open files, open '/srv/x'`), { code });
+  const sqliteError = (errcode: number) => Object.assign(new Error('database or disk is full'), { code: 'ERR_SQLITE_ERROR', errcode });
+  test.each<[string, Error, number]>([
+    ['out of descriptors (EMFILE)', systemError('EMFILE'), 503],
+    ['the system out of descriptors (ENFILE)', systemError('ENFILE'), 503],
+    ['a full disk (ENOSPC)', systemError('ENOSPC'), 503],
+    ['SQLite: the disk is full', sqliteError(13), 503],
+    ['SQLite: a file cannot be opened', sqliteError(14), 503],
+    ['wrapped in another error', new Error('read failed', { cause: systemError('EMFILE') }), 503],
+    ['a fault of the code', new TypeError('x is undefined'), 500],
+    ['SQLite: a constraint', sqliteError(19), 500],
+  ])('%s is a %i', async (_name, error, status) => {
+    const sink = logSink();
+    const backend = await startTestBackend({ provider: failing(error), logger: { level: 'info', stream: sink.stream } });
+    try {
+      const uuid = await backend.register();
+      const answer = await backend.call('/fav_weather', { lat: 1, log: 1, uuid });
+      expect(answer.status).toBe(status);
+      if (status === 503) {
+        expect(answer.json).toEqual({ detail: 'Service unavailable, try again later' });
+        expect(answer.headers.get('retry-after')).toBe('5');
+      } else {
+        expect(answer.json).toEqual({ detail: 'Internal error' });
+      }
+      expect(answer.text).not.toContain('/srv/x');
+      expect(sink.lines.some((line) => line.includes('request failed'))).toBe(true);
+    } finally {
+      await backend.close();
+    }
+  });
+});

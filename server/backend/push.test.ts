@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { logSink, startTestBackend } from '../test/helpers';
 import { startPushService, type Endpoint, type Fate, type PushStandIn } from '../test/pushService';
 import { PUSH_ATTEMPTS, pushService, RECEIPT_ATTEMPTS, type PushMessage } from './push';
+import { openSqliteStore } from './store';
 
 const token = (name: string) => `ExponentPushToken[${name}]`;
 const message = (to: string, n = 0): PushMessage => ({ to, title: 'Storm', body: `Oslo: storm ${n}`, data: { id: `alert-${n}` } });
@@ -94,6 +95,7 @@ describe('sending through the push service', () => {
       receiptDelayMs: 20,
       retryMs: 5,
       log: Fastify({ logger: { level: 'debug', stream: sink.stream } }).log,
+      receipts: openSqliteStore(':memory:').receipts,
       forgetToken: (dead) => forgotten.push(dead),
     });
     try {
@@ -128,6 +130,7 @@ describe('sending through the push service', () => {
       receiptDelayMs: 60_000,
       retryMs: 60_000,
       log: Fastify({ logger: false }).log,
+      receipts: openSqliteStore(':memory:').receipts,
       forgetToken: () => undefined,
     });
     service.send([message(token('a')), message(token('busy'))]);
@@ -144,7 +147,7 @@ describe('sending through the push service', () => {
 
   test('a path under PUSH_URL is kept: a service behind a prefix is reached there', async () => {
     const push = await startPushService();
-    const service = pushService({ url: `${push.url}/relay`, receiptDelayMs: 0, retryMs: 5, log: Fastify({ logger: false }).log, forgetToken: () => undefined });
+    const service = pushService({ url: `${push.url}/relay`, receiptDelayMs: 0, retryMs: 5, log: Fastify({ logger: false }).log, receipts: openSqliteStore(':memory:').receipts, forgetToken: () => undefined });
     try {
       service.send([message(token('a'))]);
       await service.idle();
@@ -180,10 +183,10 @@ describe('the backend and the push service', () => {
         const answer = await backend.call('/set_location', { uuid, lat: 59.91, log: 10.75, location_type: 'primary' });
         expect(answer.status).toBe(200);
       }
-      await push.until(() => backend.db.alertRecipients().length === 1);
-      expect(backend.db.alertRecipients()).toEqual([uuids[token('live')]]);
-      expect(backend.db.installation(uuids[token('gone-now')])).toMatchObject({ pushToken: null, notificationsEnabled: true });
-      expect(backend.db.installation(uuids[token('gone-later')])).toMatchObject({ pushToken: null, notificationsEnabled: true });
+      await push.until(async () => (await backend.db.installations.alertRecipients()).length === 1);
+      expect(await backend.db.installations.alertRecipients()).toEqual([uuids[token('live')]]);
+      expect(await backend.db.installations.get(uuids[token('gone-now')])).toMatchObject({ pushToken: null, notificationsEnabled: true });
+      expect(await backend.db.installations.get(uuids[token('gone-later')])).toMatchObject({ pushToken: null, notificationsEnabled: true });
       expect(push.received.every((request) => request.headers.authorization === `Bearer ${ACCESS_TOKEN}`)).toBe(true);
 
       // A day later there is a new alert for everyone: only the live token is sent to.
@@ -198,7 +201,7 @@ describe('the backend and the push service', () => {
 
       // A new token from the app is taken and used again.
       await backend.call('/notification_token', { notification_token: token('gone-now-renewed'), enable_notification: true, uuid: uuids[token('gone-now')] });
-      expect(backend.db.alertRecipients()).toHaveLength(2);
+      expect(await backend.db.installations.alertRecipients()).toHaveLength(2);
     } finally {
       await backend.close();
       await push.close();
@@ -232,13 +235,39 @@ describe('the backend and the push service', () => {
       expect(answer.status).toBe(200);
       await push.until(() => sink.lines.some((line) => line.includes('push service could not take notifications')));
       expect((await backend.call('/get_alerts', { uuid })).status).toBe(200);
-      expect(backend.db.installation(uuid)?.pushToken).toBe(token('kept'));
+      expect((await backend.db.installations.get(uuid))?.pushToken).toBe(token('kept'));
       const log = sink.lines.join('\n');
       expect(log).not.toContain(ACCESS_TOKEN);
       expect(log).not.toContain('ExponentPushToken');
     } finally {
       await backend.close();
       await push.close().catch(() => undefined);
+    }
+  });
+
+  test.each([
+    ['Expo', 'ExponentPushToken[xq7-secret-device-a]'],
+    ['Expo, newer prefix', 'ExpoPushToken[xq7-secret-device-b]'],
+    ['uuid form', 'b6f1c2d4-9a7e-4c3b-8f21-5d6e7a8b9c0d'],
+  ])('a refusal that quotes a push token (%s) is logged without it', async (_name, pushToken) => {
+    const push = await startPushService();
+    push.refuse('send', 500, Number.MAX_SAFE_INTEGER);
+    const sink = logSink();
+    const backend = await startTestBackend({ forceAlert: '*', pushUrl: push.url, pushRetryMs: 5, logger: { level: 'info', stream: sink.stream } });
+    try {
+      const uuid = await backend.register();
+      expect((await backend.call('/notification_token', { notification_token: pushToken, enable_notification: true, uuid })).status).toBe(200);
+      expect((await backend.call('/set_location', { uuid, lat: 1, log: 1, location_type: 'primary' })).status).toBe(200);
+      await push.until(() => sink.lines.some((line) => line.includes('push service could not take notifications')));
+      // The stand-in did quote it, and the log line says why the send failed without it.
+      expect(push.received.length).toBeGreaterThan(0);
+      const log = sink.lines.join('\n');
+      expect(log).toMatch(/refused with 500 while sending to \\"\[token\]\\"/);
+      expect(log).not.toContain(pushToken);
+      expect(log).not.toContain('xq7-secret');
+    } finally {
+      await backend.close();
+      await push.close();
     }
   });
 });

@@ -2,8 +2,9 @@
  * Notifications through Expo's push service, with its own Node client (`expo-server-sdk`).
  *
  * Messages are queued and sent in chunks of up to 100. The service answers each message with
- * a ticket; an ok ticket names a receipt that is asked for later (after `receiptDelayMs`, in
- * batches of up to 300). A `DeviceNotRegistered` ticket or receipt means the token is dead:
+ * a ticket; an ok ticket names a receipt that is stored and asked for later (after
+ * `receiptDelayMs`, in batches of up to 300, by whichever instance finds it due: see
+ * pushReceipts.ts). A `DeviceNotRegistered` ticket or receipt means the token is dead:
  * `forgetToken` is called so that it is not used again. A `MessageRateExceeded` ticket sends
  * that message again after a pause; a refused request (429, 5xx, no answer) is tried again
  * with a growing pause. Every try is bounded; whatever still fails is logged (tokens as short
@@ -14,15 +15,15 @@
  * which also bounds the time and size of every answer.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import {
-  Expo,
-  type ExpoPushMessage,
-  type ExpoPushReceipt,
-  type ExpoPushTicket,
-} from 'expo-server-sdk';
+import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 import { Agent, type Dispatcher } from 'undici';
-import { logTag } from '../shared/secrets';
+import { logTag, maskPushTokens } from '../shared/secrets';
+import type { PushCounts } from './metrics';
+import { errorCode, receiptChecker } from './pushReceipts';
+import type { ReceiptStore } from './store';
+
+export { MAX_PENDING_RECEIPTS, RECEIPT_ATTEMPTS } from './pushReceipts';
 
 /** Milliseconds to connect, and for the answer's headers and body to arrive. */
 export const PUSH_TIMEOUT_MS = 5000;
@@ -34,10 +35,6 @@ export const PUSH_ATTEMPTS = 3;
 export const PUSH_BATCH_MS = 50;
 /** ...and no message waits longer than this for others to join it. */
 export const PUSH_BATCH_MAX_MS = 1000;
-/** Times a receipt that is not ready yet is asked for before it is given up. */
-export const RECEIPT_ATTEMPTS = 3;
-/** Receipts waiting to be asked for; beyond it the oldest are given up. */
-export const MAX_PENDING_RECEIPTS = 100_000;
 /** Milliseconds close() waits for requests under way before it cuts them off. */
 export const PUSH_CLOSE_GRACE_MS = 2000;
 
@@ -55,8 +52,12 @@ export interface PushOptions {
   receiptDelayMs: number;
   retryMs: number;
   log: FastifyBaseLogger;
+  /** Where receipts wait to be asked for. */
+  receipts: ReceiptStore;
   /** Called with a token the service reports dead. */
-  forgetToken: (token: string) => void;
+  forgetToken: (token: string) => unknown;
+  /** Told of what was sent, refused and received. */
+  counts?: PushCounts;
 }
 
 export interface PushService {
@@ -72,12 +73,6 @@ interface Queued {
   message: PushMessage;
   /** Sends of this message so far. */
   sends: number;
-}
-
-interface PendingReceipt {
-  token: string;
-  due: number;
-  asks: number;
 }
 
 /** The status of a refused request, when the client saw one. */
@@ -99,10 +94,8 @@ function describe(error: unknown): Record<string, unknown> {
   return {
     status: statusOf(error),
     code: typeof code === 'string' ? code : undefined,
-    // The service's error texts can quote a token they refuse.
-    reason: (typeof message === 'string' ? message : String(error))
-      .replace(/Expo(nent)?PushToken\[[^\]]*\]/g, '[token]')
-      .slice(0, 200),
+    // The service's error texts can quote a token they refuse (an unclosed one to the end).
+    reason: maskPushTokens((typeof message === 'string' ? message : String(error)).slice(0, 4096)).slice(0, 200),
   };
 }
 
@@ -129,6 +122,7 @@ const off: PushService = { send() {}, idle: async () => undefined, close: async 
 export function pushService(options: PushOptions): PushService {
   if (!options.url) return off;
   const { log, receiptDelayMs, retryMs } = options;
+  const counts = options.counts ?? { sent() {}, failed() {}, receipt() {} };
   const { agent, dispatcher } = redirectedPool(new URL(options.url));
   const expo = new Expo({
     httpAgent: dispatcher,
@@ -142,8 +136,6 @@ export function pushService(options: PushOptions): PushService {
   let batchStarted = 0;
   const underWay = new Set<Promise<void>>();
   const resendTimers = new Set<NodeJS.Timeout>();
-  const receipts = new Map<string, PendingReceipt>();
-  let receiptTimer: NodeJS.Timeout | undefined;
   let closed = false;
 
   const track = (work: Promise<void>) => {
@@ -152,10 +144,10 @@ export function pushService(options: PushOptions): PushService {
     void guarded.finally(() => underWay.delete(guarded));
   };
 
-  const forget = (token: string, from: 'ticket' | 'receipt') => {
+  const forget = async (token: string, from: 'ticket' | 'receipt') => {
     log.info({ token: logTag(token), from }, 'push token is no longer registered; forgotten');
     try {
-      options.forgetToken(token);
+      await options.forgetToken(token);
     } catch (error) {
       log.error({ err: error, token: logTag(token) }, 'a dead push token could not be forgotten');
     }
@@ -179,23 +171,31 @@ export function pushService(options: PushOptions): PushService {
     }
   }
 
-  function expectReceipt(id: string, token: string, due: number) {
-    if (receipts.size >= MAX_PENDING_RECEIPTS) {
-      const oldest = receipts.keys().next().value;
-      if (oldest !== undefined) receipts.delete(oldest);
-    }
-    receipts.set(id, { token, due, asks: 0 });
-  }
+  const receipts = receiptChecker({
+    expo,
+    store: options.receipts,
+    log,
+    receiptDelayMs,
+    forget,
+    withRetry: (request) => withRetry(request, transient),
+    describe,
+    track,
+    counted: (outcome) => counts.receipt(outcome),
+  });
 
-  function handleTicket(entry: Queued, ticket: ExpoPushTicket | undefined, receiptDue: number) {
+  /** What a ticket asks for: its receipt later, the token forgotten, or the message sent again. */
+  async function handleTicket(entry: Queued, ticket: ExpoPushTicket | undefined, ok: { id: string; token: string }[]) {
     const token = entry.message.to;
     if (ticket?.status === 'ok') {
-      expectReceipt(ticket.id, token, receiptDue);
+      counts.sent(1);
+      ok.push({ id: ticket.id, token });
       return;
     }
     const reason = ticket?.details?.error;
+    const again = reason === 'MessageRateExceeded' && entry.sends < PUSH_ATTEMPTS && !closed;
+    if (!again) counts.failed(1);
     if (reason === 'DeviceNotRegistered') return forget(token, 'ticket');
-    if (reason === 'MessageRateExceeded' && entry.sends < PUSH_ATTEMPTS && !closed) {
+    if (again) {
       const timer = setTimeout(
         () => {
           resendTimers.delete(timer);
@@ -208,7 +208,7 @@ export function pushService(options: PushOptions): PushService {
       return;
     }
     // The ticket's message names the token: only its error code is logged.
-    log.warn({ token: logTag(token), error: reason }, 'push service refused a notification');
+    log.warn({ token: logTag(token), error: errorCode(reason) }, 'push service refused a notification');
   }
 
   async function sendChunk(chunk: Queued[]): Promise<void> {
@@ -222,6 +222,7 @@ export function pushService(options: PushOptions): PushService {
         (error) => transient(error) && statusOf(error) !== 429,
       );
     } catch (error) {
+      counts.failed(chunk.length);
       log.warn(
         { ...describe(error), messages: chunk.length },
         'push service could not take notifications',
@@ -230,8 +231,13 @@ export function pushService(options: PushOptions): PushService {
     }
     // A chunk's receipts are due together, so that they are asked for together.
     const receiptDue = Date.now() + receiptDelayMs;
-    chunk.forEach((entry, index) => handleTicket(entry, tickets[index], receiptDue));
-    scheduleReceipts();
+    const ok: { id: string; token: string }[] = [];
+    for (const [index, entry] of chunk.entries()) await handleTicket(entry, tickets[index], ok);
+    try {
+      await receipts.expect(ok, receiptDue);
+    } catch (error) {
+      log.warn({ ...describe(error), receipts: ok.length }, 'push receipts could not be stored');
+    }
   }
 
   function flush() {
@@ -264,61 +270,6 @@ export function pushService(options: PushOptions): PushService {
     batchTimer.unref();
   }
 
-  function scheduleReceipts() {
-    if (closed || receiptTimer || receipts.size === 0) return;
-    const first = receipts.values().next().value as PendingReceipt;
-    receiptTimer = setTimeout(
-      () => {
-        receiptTimer = undefined;
-        track(checkReceipts());
-      },
-      Math.max(0, first.due - Date.now()),
-    );
-    receiptTimer.unref();
-  }
-
-  /** Asks again later for a receipt that is not known yet, until it has been asked for enough. */
-  function askAgain(id: string, pending: PendingReceipt) {
-    if (pending.asks >= RECEIPT_ATTEMPTS) return;
-    receipts.set(id, { ...pending, due: Date.now() + receiptDelayMs });
-  }
-
-  async function checkReceipts(): Promise<void> {
-    const now = Date.now();
-    const due = new Map<string, PendingReceipt>();
-    for (const [id, pending] of receipts) {
-      if (pending.due > now) break;
-      receipts.delete(id);
-      due.set(id, { ...pending, asks: pending.asks + 1 });
-    }
-    await Promise.all(
-      expo.chunkPushNotificationReceiptIds([...due.keys()]).map(async (ids) => {
-        let answer: Record<string, ExpoPushReceipt>;
-        try {
-          answer = await withRetry(() => expo.getPushNotificationReceiptsAsync(ids), transient);
-        } catch (error) {
-          log.warn({ ...describe(error), receipts: ids.length }, 'push receipts could not be had');
-          for (const id of ids) askAgain(id, due.get(id)!);
-          return;
-        }
-        for (const id of ids) {
-          const pending = due.get(id)!;
-          const receipt = Object.hasOwn(answer, id) ? answer[id] : undefined;
-          if (!receipt) askAgain(id, pending);
-          else if (receipt.status === 'error') {
-            if (receipt.details?.error === 'DeviceNotRegistered') forget(pending.token, 'receipt');
-            else
-              log.warn(
-                { token: logTag(pending.token), error: receipt.details?.error },
-                'a notification was not delivered',
-              );
-          }
-        }
-      }),
-    );
-    scheduleReceipts();
-  }
-
   return {
     send(messages) {
       const valid = messages.filter((message) => Expo.isExpoPushToken(message.to));
@@ -327,12 +278,12 @@ export function pushService(options: PushOptions): PushService {
       enqueue(valid.map((message) => ({ message, sends: 0 })));
     },
     async idle(withReceipts = false) {
-      const busy = () =>
+      const busy = async () =>
         queue.length > 0 ||
         underWay.size > 0 ||
         resendTimers.size > 0 ||
-        (withReceipts && !closed && receipts.size > 0);
-      while (busy()) {
+        (withReceipts && !closed && (await receipts.pending()));
+      while (await busy()) {
         if (queue.length > 0) flush();
         if (underWay.size > 0) await Promise.allSettled([...underWay]);
         else await sleep(Math.min(retryMs, 20));
@@ -344,8 +295,7 @@ export function pushService(options: PushOptions): PushService {
       closed = true;
       for (const timer of resendTimers) clearTimeout(timer);
       resendTimers.clear();
-      if (receiptTimer) clearTimeout(receiptTimer);
-      receiptTimer = undefined;
+      receipts.close();
       stopping.abort();
       await Promise.race([
         Promise.allSettled([...underWay]),

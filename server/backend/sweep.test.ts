@@ -6,14 +6,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startMainProcess, startTestBackend } from '../test/helpers';
+import { sqliteOf, startMainProcess, startTestBackend } from '../test/helpers';
 import { EVENTS, type SweepResult } from './alerts';
-import { openStore, type Store } from './db';
+import { openSqliteStore as openStore, type Store } from './store';
 import { reportFigure } from '../test/figures';
 
 /** Installations with notifications on and a push token, `perPlace` of them at each of `places` places. */
 function seed(store: Store, places: number, perPlace: number, options: { notifications?: boolean } = {}): string[] {
-  const { db } = store;
+  const db = sqliteOf(store);
   const insert = db.prepare(
     `INSERT INTO installations (uuid, platform, device_brand, device_name, created_at, updated_at, push_token,
        notifications_enabled, primary_lat, primary_log, primary_set_at)
@@ -50,7 +50,7 @@ test('a sweep of 10,000 installations in a running server never keeps /health wa
   const databasePath = path.join(dir, 'sweep.db');
   const store = openStore(databasePath);
   seed(store, 500, 20);
-  store.close();
+  await store.close();
   // The server as it is deployed, in its own process; its first sweep starts a second after it listens.
   const server = await startMainProcess({ DATABASE_PATH: databasePath, ALERT_SWEEP_MS: '1000', LOG_REQUESTS: 'none' });
   try {
@@ -91,11 +91,11 @@ test('a sweep stores the alerts of every installation that wants them, asking ea
     const result = await backend.sweepAlerts();
     expect(result).toMatchObject({ installations: 30, forecasts: 3 });
     expect(result.alerts).toBeGreaterThanOrEqual(30);
-    for (const uuid of wanted) expect(backend.db.alerts(uuid).map((alert) => alert.event)).toContain(EVENTS.forced);
-    for (const uuid of quiet) expect(backend.db.alerts(uuid)).toEqual([]);
+    for (const uuid of wanted) expect((await backend.db.alerts.list(uuid)).map((alert) => alert.event)).toContain(EVENTS.forced);
+    for (const uuid of quiet) expect(await backend.db.alerts.list(uuid)).toEqual([]);
     // Listing derives the same alerts: nothing is stored twice.
     const listed = (await backend.call('/get_alerts', { uuid: wanted[0] })).json as { id: string }[];
-    expect(listed.map((alert) => alert.id).sort()).toEqual(backend.db.alerts(wanted[0]).map((alert) => alert.id).sort());
+    expect(listed.map((alert) => alert.id).sort()).toEqual((await backend.db.alerts.list(wanted[0])).map((alert) => alert.id).sort());
   } finally {
     await backend.close();
   }

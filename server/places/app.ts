@@ -8,6 +8,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { CityRecord } from '../shared/cities';
+import { clientKey } from '../shared/clientAddress';
 import { connectionOptions, type ConnectionLimits } from '../shared/connections';
 import { ApiError, frameworkErrors, installErrorHandling } from '../shared/errors';
 import { loggerOptions, requestLogController, type LoggerSetting } from '../shared/logging';
@@ -136,7 +137,7 @@ function parseFields(text: string | undefined): { fields: Set<DetailField> } | {
 
 export async function buildPlaces(config: PlacesConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(config.logger, config.logLevel),
+    logger: loggerOptions(config.logger, config.logLevel, [config.apiKey]),
     logController: requestLogController(config.requestLog),
     ...connectionOptions(config.connections),
     trustProxy: config.trustProxy,
@@ -148,6 +149,7 @@ export async function buildPlaces(config: PlacesConfig): Promise<FastifyInstance
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: 60_000,
+    keyGenerator: clientKey,
     errorResponseBuilder: (_request, context) =>
       new ApiError(429, 'Too many requests, slow down', { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
   });

@@ -225,6 +225,22 @@ describe('the stand-in as a service', () => {
     }
   });
 
+  test('the key is not logged where a client puts it outside its parameter: a path segment, another name, escaped', async () => {
+    const { stream, lines } = logSink();
+    const logged = await startTestPlaces({ logger: { level: 'info', stream } });
+    const key = logged.placesApiKey;
+    const escaped = `%${key.charCodeAt(0).toString(16)}${key.slice(1)}`;
+    try {
+      for (const target of [`/maps/${key}/x`, `/maps/api/place/autocomplete/json?input=oslo&q=${key}`, `/maps/api/place/details/json?${escaped}=1`, `/x?%ZZ${key}`]) {
+        await fetch(`${logged.url}${target}`);
+      }
+      expect(lines.length).toBeGreaterThanOrEqual(4);
+      expect(lines.join('').toLowerCase()).not.toContain(key.slice(1).toLowerCase());
+    } finally {
+      await logged.close();
+    }
+  });
+
   test.each([
     ['key[]', 'REQUEST_DENIED'],
     ['%6Bey', 'REQUEST_DENIED'],

@@ -50,6 +50,24 @@ export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (_error,
 };
 
 export const INTERNAL_ERROR = 'Internal error';
+export const RESOURCE_EXHAUSTED = 'Service unavailable, try again later';
+/** Seconds a client is asked to wait when the machine ran out of something. */
+export const RESOURCE_RETRY_SECONDS = 5;
+
+/** System error codes that say the process or machine ran out of something: descriptors, memory, disk. */
+const EXHAUSTED_CODES = new Set(['EMFILE', 'ENFILE', 'ENOMEM', 'ENOSPC']);
+/** SQLite's primary result codes for the same: busy (5), out of memory (7), disk full (13), cannot open a file (14). */
+const EXHAUSTED_SQLITE = new Set([5, 7, 13, 14]);
+
+/** Whether an error (or the error it wraps) says that a resource ran out rather than that the code is wrong. */
+export function isResourceExhausted(error: unknown): boolean {
+  for (let current = error, depth = 0; current && typeof current === 'object' && depth < 3; current = (current as { cause?: unknown }).cause, depth++) {
+    const { code, errcode } = current as { code?: unknown; errcode?: unknown };
+    if (typeof code === 'string' && EXHAUSTED_CODES.has(code)) return true;
+    if (code === 'ERR_SQLITE_ERROR' && typeof errcode === 'number' && EXHAUSTED_SQLITE.has(errcode & 0xff)) return true;
+  }
+  return false;
+}
 
 /**
  * Installs the JSON error and not-found handlers on a service. `translate` may turn errors
@@ -73,6 +91,11 @@ export function installErrorHandling(
     if (status !== undefined && status >= 400 && status < 500) {
       const detail = (fastifyError.code && FRAMEWORK_DETAILS[fastifyError.code]) ?? STATUS_DETAILS[status] ?? 'Bad request';
       return reply.code(status).send({ detail });
+    }
+    if (isResourceExhausted(error)) {
+      // Not a fault of the request or of the code: the client may try again shortly.
+      request.log.error({ err: error }, 'request failed: a resource ran out');
+      return reply.code(503).header('retry-after', String(RESOURCE_RETRY_SECONDS)).send({ detail: RESOURCE_EXHAUSTED });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ detail: INTERNAL_ERROR });

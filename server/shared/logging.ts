@@ -6,7 +6,8 @@
  * masked whatever their spelling (`key[]=`, `%6Bey=`, `API_KEY=`), and so is any path
  * segment or value that holds a uuid.
  */
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyError, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { maskPushTokens } from './secrets';
 import type { RequestLogMode } from './settings';
 
 const MASK = '***';
@@ -41,16 +42,68 @@ function maskPart(part: string): string {
   return part;
 }
 
-/** The URL as it may be logged. */
-export function maskUrl(url: string): string {
+/**
+ * Every `%XX` decoded on its own, three rounds deep, `+` as a blank: also for text that does
+ * not decode as a whole (a stray `%`, broken UTF-8), so that a key spelled partly in escapes
+ * is still found.
+ */
+function looselyDecoded(text: string): string {
+  let current = text.replace(/\+/g, ' ');
+  for (let round = 0; round < 3 && current.includes('%'); round++) {
+    const next = current.replace(/%([0-9a-f]{2})/gi, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    if (next === current) break;
+    current = next;
+  }
+  return current.toLowerCase();
+}
+
+/** Whether a part of a URL holds one of the secrets, however it is escaped or cased. */
+function holdsSecret(part: string, secrets: readonly string[]): boolean {
+  if (secrets.length === 0) return false;
+  const text = looselyDecoded(part);
+  return secrets.some((secret) => text.includes(secret));
+}
+
+/** Push tokens that are not uuids (Expo's `ExponentPushToken[…]` and the long device tokens). */
+const holdsPushToken = (part: string) => maskPushTokens(decoded(part)) !== decoded(part);
+
+/**
+ * The URL as it may be logged. `secrets` (the service's keys) are masked wherever they stand:
+ * a path segment, a parameter's name or value, escaped or not, decodable or not.
+ */
+export function maskUrl(url: string, secrets: readonly string[] = []): string {
+  const wanted = secrets.filter(Boolean).map((secret) => secret.toLowerCase());
   const question = url.indexOf('?');
   const path = question < 0 ? url : url.slice(0, question);
-  const maskedPath = UUID_LIKE.test(decoded(path))
-    ? path.split('/').map((segment) => (UUID_LIKE.test(decoded(segment)) ? MASK : segment)).join('/')
-    : path;
-  if (question < 0) return maskedPath;
-  const query = url.slice(question + 1).split(/[&;]/).map(maskPart).join('&');
-  return `${maskedPath}?${query}`;
+  const maskedPath = path
+    .split('/')
+    .map((segment) => (UUID_LIKE.test(decoded(segment)) || holdsPushToken(segment) || holdsSecret(segment, wanted) ? MASK : segment))
+    .join('/');
+  let masked = maskedPath;
+  if (question >= 0) {
+    const query = url
+      .slice(question + 1)
+      .split(/[&;]/)
+      .map((part) => {
+        const equals = part.indexOf('=');
+        const name = equals < 0 ? part : part.slice(0, equals);
+        if (holdsSecret(name, wanted) || holdsPushToken(name)) return MASK;
+        const value = equals < 0 ? '' : part.slice(equals + 1);
+        if (equals >= 0 && (holdsSecret(value, wanted) || holdsPushToken(value))) return `${name}=${MASK}`;
+        return maskPart(part);
+      })
+      .join('&');
+    masked = `${maskedPath}?${query}`;
+  }
+  // A key still to be read across the parts is not written at all.
+  return holdsSecret(masked, wanted) ? MASK : masked;
+}
+
+/** An error's texts as they may be logged: without the secrets, push tokens or uuids they quote. */
+function maskText(text: string, secrets: readonly string[]): string {
+  let out = maskPushTokens(text);
+  for (const secret of secrets) if (secret) out = out.split(secret).join(MASK);
+  return out;
 }
 
 export interface LogOptions {
@@ -61,7 +114,11 @@ export interface LogOptions {
 
 export type LoggerSetting = boolean | LogOptions;
 
-export function loggerOptions(setting: LoggerSetting | undefined, defaultLevel: string): FastifyServerOptions['logger'] {
+/**
+ * The logger of a service. `secrets` are the service's keys: never written, wherever a client
+ * or an error puts them.
+ */
+export function loggerOptions(setting: LoggerSetting | undefined, defaultLevel: string, secrets: readonly string[] = []): FastifyServerOptions['logger'] {
   if (setting === false) return false;
   const options: LogOptions = setting === true || setting === undefined ? {} : setting;
   return {
@@ -70,7 +127,18 @@ export function loggerOptions(setting: LoggerSetting | undefined, defaultLevel: 
     redact: { paths: ['req.headers', 'headers.access_token', 'access_token', 'notification_token'], censor: MASK },
     serializers: {
       req(request: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
-        return { method: request.method, url: maskUrl(request.url), remoteAddress: request.ip ?? request.socket?.remoteAddress };
+        return { method: request.method, url: maskUrl(request.url, secrets), remoteAddress: request.ip ?? request.socket?.remoteAddress };
+      },
+      err(error: FastifyError) {
+        const { code, errcode, cause } = error as FastifyError & { errcode?: unknown };
+        return {
+          type: error.name,
+          message: maskText(String(error.message), secrets),
+          stack: maskText(String(error.stack ?? ''), secrets),
+          ...(code !== undefined ? { code } : {}),
+          ...(typeof errcode === 'number' ? { errcode } : {}),
+          ...(cause instanceof Error ? { cause: maskText(`${cause.name}: ${cause.message}`, secrets) } : {}),
+        };
       },
     },
   };

@@ -33,3 +33,17 @@ export function logTag(value: string | null | undefined): string {
   if (!value) return '-';
   return crypto.createHash('sha256').update(value, 'utf8').digest('hex').slice(0, 8);
 }
+
+/**
+ * Push tokens of every form a push service issues, as they may be quoted in its texts: Expo's
+ * `ExponentPushToken[…]` and `ExpoPushToken[…]` (an unclosed one to the end), tokens in uuid
+ * form, and the long opaque tokens of the device services (hex, base64url, with `:`). Each
+ * alternative either matches at once or fails within a bounded number of characters, so a
+ * masking pass is linear in the text.
+ */
+const PUSH_TOKEN_SHAPES = /Expo(?:nent)?PushToken\[[^\]]*\]?|[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}|[A-Za-z0-9_:-]{32,}/gi;
+
+/** A text with every push token in it replaced by `[token]`. */
+export function maskPushTokens(text: string): string {
+  return text.replace(PUSH_TOKEN_SHAPES, '[token]');
+}

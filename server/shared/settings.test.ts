@@ -52,13 +52,24 @@ test('the limits and log settings are read from their variables, with their defa
   expect(load({})).toMatchObject({
     newInstallationsPerHour: 20, requestTimeoutMs: 15_000, idleTimeoutMs: 10_000, keepAliveTimeoutMs: 5_000,
     requestLog: 'all', alertSweepMs: 30 * 60 * 1000, pushReceiptDelayMs: 15 * 60 * 1000, pushRetryMs: 1000,
+    metrics: 'private', metricsToken: undefined, shutdownGraceMs: 5000, shutdownTimeoutMs: 10_000,
   });
+  expect(load({
+    METRICS: 'Off', METRICS_TOKEN: ' scrape-token ', SHUTDOWN_GRACE_MS: '0', SHUTDOWN_TIMEOUT_MS: '250',
+  })).toMatchObject({ metrics: 'off', metricsToken: 'scrape-token', shutdownGraceMs: 0, shutdownTimeoutMs: 250 });
   expect(load({
     NEW_INSTALLATIONS_PER_HOUR: '3', REQUEST_TIMEOUT_MS: '2000', IDLE_TIMEOUT_MS: '1500', KEEP_ALIVE_TIMEOUT_MS: '700',
     LOG_REQUESTS: 'Errors', ALERT_SWEEP_MS: '0', PUSH_RECEIPT_DELAY_MS: '0', PUSH_RETRY_MS: '250',
   })).toMatchObject({
     newInstallationsPerHour: 3, requestTimeoutMs: 2000, idleTimeoutMs: 1500, keepAliveTimeoutMs: 700, requestLog: 'errors', alertSweepMs: 0,
     pushReceiptDelayMs: 0, pushRetryMs: 250,
+  });
+});
+
+test('the bounds of the weather source budget are read from their variables, with their defaults', () => {
+  expect(load({})).toMatchObject({ placesPerInstallationPerMinute: 120, placesPerAddressPerMinute: 240, upstreamPerMinute: 600 });
+  expect(load({ UPSTREAM_PLACES_PER_INSTALLATION: '5', UPSTREAM_PLACES_PER_ADDRESS: '7', UPSTREAM_PER_MINUTE: '9' })).toMatchObject({
+    placesPerInstallationPerMinute: 5, placesPerAddressPerMinute: 7, upstreamPerMinute: 9,
   });
 });
 
@@ -69,6 +80,8 @@ test.each<[string, Record<string, string>]>([
   ['a port that is not a number', { BACKEND_PORT: 'eighty' }],
   ['a port out of range', { PLACES_PORT: '70000' }],
   ['a refresh limit of zero', { REFRESH_LIMIT_PER_HOUR: '0' }],
+  ['no places per installation from the weather source', { UPSTREAM_PLACES_PER_INSTALLATION: '0' }],
+  ['a budget of the weather source that is not a number', { UPSTREAM_PER_MINUTE: 'lots' }],
   ['an unknown weather provider', { WEATHER_PROVIDER: 'crystal-ball' }],
   ['an unknown alert source', { ALERT_SOURCE: 'rumours' }],
   ['an NWS URL that is not http', { NWS_URL: 'file:///etc/passwd' }],
@@ -77,6 +90,13 @@ test.each<[string, Record<string, string>]>([
   ['a push retry pause of zero', { PUSH_RETRY_MS: '0' }],
   ['a receipt delay beyond six hours', { PUSH_RECEIPT_DELAY_MS: String(6 * 60 * 60 * 1000 + 1) }],
   ['a base URL with another scheme', { PUBLIC_BASE_URL: 'ftp://example.org' }],
+  ['an unknown metrics mode', { METRICS: 'public' }],
+  ['a stop that gives requests under way no time', { SHUTDOWN_TIMEOUT_MS: '0' }],
+  ['a grace that is not a number', { SHUTDOWN_GRACE_MS: '5s' }],
+  ['a database URL of another scheme', { DATABASE_URL: 'mysql://user:pw@db.example.org/solvanta' }],
+  ['a database URL that is not a URL', { DATABASE_URL: 'db.example.org:5432' }],
+  ['a pool of no connections', { DATABASE_POOL_SIZE: '0' }],
+  ['a statement timeout below 100 ms', { DATABASE_STATEMENT_TIMEOUT_MS: '50' }],
 ])('%s is refused with a SettingsError naming it', (_name, env) => {
   expect(() => load(env)).toThrow(SettingsError);
   expect(() => load(env)).toThrow(Object.keys(env)[0]);
@@ -150,4 +170,19 @@ describe('keys are required', () => {
 
 test('the default web origins are the dev server on both loopback names', () => {
   expect(DEFAULTS.webOrigins).toEqual(['http://localhost:8081', 'http://127.0.0.1:8081']);
+});
+
+describe('the database', () => {
+  test('SQLite by default; a PostgreSQL URL is used as given, with the pool settings', () => {
+    expect(load({})).toMatchObject({ databaseUrl: undefined, databasePoolSize: 10, databaseStatementTimeoutMs: 5000, databaseConnectDeadlineMs: 30_000 });
+    const url = 'postgresql://solvanta:s3cret@db.internal:6432/weather';
+    expect(
+      load({ DATABASE_URL: url, DATABASE_PATH: 'other.db', DATABASE_POOL_SIZE: '4', DATABASE_STATEMENT_TIMEOUT_MS: '800', DATABASE_CONNECT_DEADLINE_MS: '0' }),
+    ).toMatchObject({ databaseUrl: url, databasePoolSize: 4, databaseStatementTimeoutMs: 800, databaseConnectDeadlineMs: 0 });
+  });
+
+  test('a refused database URL is not repeated in the message (it may hold a password)', () => {
+    expect(() => load({ DATABASE_URL: 'mysql://user:hunter2@db/solvanta' })).toThrow(/^DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ URL$/);
+    expect(() => load({ DATABASE_URL: 'user:hunter2 at db' })).not.toThrow(/hunter2/);
+  });
 });

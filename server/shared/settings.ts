@@ -15,6 +15,10 @@ export type WeatherProviderName = (typeof WEATHER_PROVIDERS)[number];
 export const REQUEST_LOG_MODES = ['all', 'errors', 'none'] as const;
 export type RequestLogMode = (typeof REQUEST_LOG_MODES)[number];
 
+/** Who may read /metrics: this machine and private networks (not through the proxy), or nobody. */
+export const METRICS_MODES = ['private', 'off'] as const;
+export type MetricsMode = (typeof METRICS_MODES)[number];
+
 export const ALERT_SOURCES = ['thresholds', 'nws', 'meteoalarm', 'official+thresholds'] as const;
 export type AlertSourceName = (typeof ALERT_SOURCES)[number];
 
@@ -28,6 +32,14 @@ export interface Settings {
   placesApiKey: string | undefined;
   /** Absolute path of the SQLite file, or ":memory:". */
   databasePath: string;
+  /** PostgreSQL URL (postgres:// or postgresql://); when set, it is used instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Milliseconds a PostgreSQL statement (or the wait for a connection) may take before the request is refused. */
+  databaseStatementTimeoutMs: number;
+  /** Milliseconds a starting instance keeps trying to reach PostgreSQL before it gives up. */
+  databaseConnectDeadlineMs: number;
   weatherProvider: WeatherProviderName;
   refreshLimitPerHour: number;
   /** Requests per minute from one address, on each service. */
@@ -72,6 +84,20 @@ export interface Settings {
   requestLog: RequestLogMode;
   /** Milliseconds between alert sweeps; 0 turns them off. */
   alertSweepMs: number;
+  /** Who may read /metrics when no token is set. */
+  metrics: MetricsMode;
+  /** Bearer token /metrics requires (from any address) when set. */
+  metricsToken: string | undefined;
+  /** Milliseconds a stopping backend keeps serving while /ready answers 503. */
+  shutdownGraceMs: number;
+  /** Milliseconds requests still under way get to finish once the listener has closed. */
+  shutdownTimeoutMs: number;
+  /** Distinct places (0.01°) one installation may have fetched from a networked weather source per minute. */
+  placesPerInstallationPerMinute: number;
+  /** Distinct places one client address may have fetched per minute. */
+  placesPerAddressPerMinute: number;
+  /** Requests to a networked weather source per minute in all. */
+  upstreamPerMinute: number;
 }
 
 export class SettingsError extends Error {
@@ -86,6 +112,9 @@ export const DEFAULTS = {
   backendPort: 8787,
   placesPort: 8788,
   databasePath: 'data/solvanta.db',
+  databasePoolSize: 10,
+  databaseStatementTimeoutMs: 5_000,
+  databaseConnectDeadlineMs: 30_000,
   weatherProvider: 'model' as WeatherProviderName,
   refreshLimitPerHour: 120,
   rateLimitPerMinute: 600,
@@ -103,8 +132,14 @@ export const DEFAULTS = {
   logLevel: 'info',
   requestLog: 'all' as RequestLogMode,
   alertSweepMs: 30 * 60 * 1000,
+  metrics: 'private' as MetricsMode,
+  shutdownGraceMs: 5_000,
+  shutdownTimeoutMs: 10_000,
   pushReceiptDelayMs: 15 * 60 * 1000,
   pushRetryMs: 1000,
+  placesPerInstallationPerMinute: 120,
+  placesPerAddressPerMinute: 240,
+  upstreamPerMinute: 600,
 };
 
 type Env = Record<string, string | undefined>;
@@ -165,6 +200,22 @@ function trustProxy(raw: string | undefined): boolean | string {
   return raw;
 }
 
+/** A PostgreSQL URL; anything else (another scheme, no host) is refused without echoing it (it may hold a password). */
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('DATABASE_URL is not a valid URL (expected postgres://user:password@host:port/database)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  if (!url.hostname) throw new SettingsError('DATABASE_URL names no host');
+  return raw;
+}
+
 function resolveDatabasePath(raw: string | undefined): string {
   if (raw === ':memory:') return raw;
   return path.resolve(REPO_ROOT, raw ?? DEFAULTS.databasePath);
@@ -202,6 +253,10 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   if (!(REQUEST_LOG_MODES as readonly string[]).includes(requestLog)) {
     throw new SettingsError(`LOG_REQUESTS must be one of ${REQUEST_LOG_MODES.join(', ')}`);
   }
+  const metrics = (text(merged, 'METRICS') ?? DEFAULTS.metrics).toLowerCase();
+  if (!(METRICS_MODES as readonly string[]).includes(metrics)) {
+    throw new SettingsError(`METRICS must be one of ${METRICS_MODES.join(', ')}`);
+  }
   const origins = text(merged, 'WEB_ORIGIN');
   const cardsDir = text(merged, 'CARDS_DIR');
 
@@ -212,6 +267,10 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     apiKey: text(merged, 'API_KEY'),
     placesApiKey: text(merged, 'PLACES_API_KEY'),
     databasePath: resolveDatabasePath(text(merged, 'DATABASE_PATH')),
+    databaseUrl: databaseUrl(text(merged, 'DATABASE_URL')),
+    databasePoolSize: integer(merged, 'DATABASE_POOL_SIZE', DEFAULTS.databasePoolSize, 1, 1000),
+    databaseStatementTimeoutMs: integer(merged, 'DATABASE_STATEMENT_TIMEOUT_MS', DEFAULTS.databaseStatementTimeoutMs, 100, 600_000),
+    databaseConnectDeadlineMs: integer(merged, 'DATABASE_CONNECT_DEADLINE_MS', DEFAULTS.databaseConnectDeadlineMs, 0, 3_600_000),
     weatherProvider: provider as WeatherProviderName,
     refreshLimitPerHour: integer(merged, 'REFRESH_LIMIT_PER_HOUR', DEFAULTS.refreshLimitPerHour, 1, 1_000_000),
     rateLimitPerMinute: integer(merged, 'RATE_LIMIT_PER_MINUTE', DEFAULTS.rateLimitPerMinute, 1, 1_000_000),
@@ -241,6 +300,13 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     logLevel: text(merged, 'LOG_LEVEL') ?? DEFAULTS.logLevel,
     requestLog: requestLog as RequestLogMode,
     alertSweepMs: integer(merged, 'ALERT_SWEEP_MS', DEFAULTS.alertSweepMs, 0, 24 * 60 * 60 * 1000),
+    metrics: metrics as MetricsMode,
+    metricsToken: text(merged, 'METRICS_TOKEN'),
+    shutdownGraceMs: integer(merged, 'SHUTDOWN_GRACE_MS', DEFAULTS.shutdownGraceMs, 0, 10 * 60 * 1000),
+    shutdownTimeoutMs: integer(merged, 'SHUTDOWN_TIMEOUT_MS', DEFAULTS.shutdownTimeoutMs, 100, 10 * 60 * 1000),
+    placesPerInstallationPerMinute: integer(merged, 'UPSTREAM_PLACES_PER_INSTALLATION', DEFAULTS.placesPerInstallationPerMinute, 1, 1_000_000),
+    placesPerAddressPerMinute: integer(merged, 'UPSTREAM_PLACES_PER_ADDRESS', DEFAULTS.placesPerAddressPerMinute, 1, 1_000_000),
+    upstreamPerMinute: integer(merged, 'UPSTREAM_PER_MINUTE', DEFAULTS.upstreamPerMinute, 1, 10_000_000),
   };
 }
 

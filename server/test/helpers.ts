@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import path from 'node:path';
 import { startBackend, startPlaces, type BackendOptions, type PlacesOptions, type RunningBackend } from '../index';
+import type { SqliteStore, Store } from '../backend/store';
 import { REPO_ROOT } from '../shared/settings';
 
 export const randomKey = (length = 25) =>
@@ -116,10 +117,16 @@ export const MAIN_API_KEY = 'k'.repeat(25);
 /**
  * Both services as deployed, `server/main.ts` in its own process, with the given settings
  * over test defaults (fixed keys, free ports, no .env file). Node itself runs it, with tsx as
- * its loader, so that the process a test kills is the server and not a launcher.
+ * its loader, so that the process a test kills is the server and not a launcher. With
+ * `openFiles`, the process starts under that descriptor limit (`soft`: the soft one only; else
+ * soft and hard), set by a shell that then becomes the server.
  */
-export async function startMainProcess(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
+export async function startMainProcess(env: Record<string, string>, limits?: { openFiles: number; softOnly?: boolean }) {
+  const nodeArgs = ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')];
+  const [command, args] = limits
+    ? ['/bin/sh', ['-c', `ulimit ${limits.softOnly ? '-Sn' : '-n'} ${limits.openFiles} && exec "$0" "$@"`, process.execPath, ...nodeArgs]]
+    : [process.execPath, nodeArgs];
+  const child = spawn(command, args, {
     cwd: REPO_ROOT,
     env: {
       PATH: process.env.PATH ?? '',
@@ -132,7 +139,7 @@ export async function startMainProcess(env: Record<string, string>) {
       ...env,
     },
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
@@ -151,5 +158,13 @@ export async function startMainProcess(env: Record<string, string>) {
     await kill();
     throw error;
   });
-  return { url, output: () => output, kill };
+  /** Sends a signal; the exit code follows through `exited`. */
+  const signal = (name: NodeJS.Signals) => child.kill(name);
+  return { url, pid: child.pid as number, output: () => output, kill, signal, exited };
+}
+
+/** The SQLite file under a store, for tests that look at the rows themselves. */
+export function sqliteOf(store: Store): SqliteStore['db'] {
+  if (store.engine !== 'sqlite') throw new Error('the store is not on SQLite');
+  return (store as SqliteStore).db;
 }

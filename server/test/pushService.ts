@@ -39,7 +39,7 @@ export interface PushStandIn {
   /** Refuses the next `count` requests to an endpoint with this status. */
   refuse(endpoint: Endpoint, status: number, count: number): void;
   /** Resolves once `check` holds, or rejects after `ms`. */
-  until(check: () => boolean, ms?: number): Promise<void>;
+  until(check: () => boolean | Promise<boolean>, ms?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -139,7 +139,7 @@ export async function startPushService(
     },
     async until(check, ms = 5000) {
       const deadline = Date.now() + ms;
-      while (!check()) {
+      while (!(await check())) {
         if (Date.now() >= deadline)
           throw new Error(
             `the push stand-in did not see it in ${ms} ms (${received.length} requests)`,

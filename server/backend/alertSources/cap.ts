@@ -64,6 +64,20 @@ export function capMessage(fields: CapFields): CapMessage {
   };
 }
 
+/** Longest stretch, in ms, a reader works through an answer's messages before it lets other work run. */
+const READ_SLICE_MS = 8;
+
+/**
+ * Hands back to the event loop when the work since `since` took longer than a slice; returns
+ * when the next slice started. A reader calls it between messages, so that an answer of many
+ * large messages never holds up the requests of everyone else.
+ */
+export async function yieldAfterSlice(since: number): Promise<number> {
+  if (performance.now() - since < READ_SLICE_MS) return since;
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  return performance.now();
+}
+
 /** Unix seconds of an ISO time, or undefined. */
 export function unixSeconds(value: unknown): number | undefined {
   if (typeof value !== 'string' || value === '') return undefined;
@@ -87,15 +101,45 @@ export function parseReferences(value: string): Reference[] {
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
 /**
+ * Longest upstream text cleaned, in characters: a source's text is cut here before any work,
+ * so the cost of cleaning it is bounded whatever the source sends. Far above what a card
+ * shows, even for a text mostly made of markup.
+ */
+export const UPSTREAM_TEXT_MAX = 20_000;
+
+const LINE_BREAK_TAG = /^br\s*\/?$/i;
+const PARAGRAPH_END_TAG = /^\/p\s*$/i;
+
+/**
+ * Markup removed in one pass: each `<…>` becomes a blank (a line break for `<br>`, a paragraph
+ * break for `</p>`); a `<` that no `>` follows is text. Each character is looked at a bounded
+ * number of times, however many `<` the text holds.
+ */
+function withoutMarkup(text: string): string {
+  const parts: string[] = [];
+  let from = 0;
+  let close = -1;
+  for (let open = text.indexOf('<'); open !== -1; open = text.indexOf('<', from)) {
+    if (close < open) close = text.indexOf('>', open + 1);
+    if (close === -1) break;
+    parts.push(text.slice(from, open));
+    const tag = text.slice(open + 1, close);
+    parts.push(LINE_BREAK_TAG.test(tag) ? '\n' : PARAGRAPH_END_TAG.test(tag) ? '\n\n' : ' ');
+    from = close + 1;
+  }
+  parts.push(text.slice(from));
+  return parts.join('');
+}
+
+/**
  * A warning's text as plain text for the alert card: markup removed, entities decoded,
  * hard-wrapped lines joined, paragraphs and list items kept on lines of their own, at most `max`
- * characters (cut at a word, with an ellipsis).
+ * characters (cut at a word, with an ellipsis). Linear in the text's length, which is first
+ * cut to UPSTREAM_TEXT_MAX.
  */
 export function plainText(raw: string, max = DESCRIPTION_MAX): string {
-  let out = raw
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/p\s*>/gi, '\n\n')
-    .replace(/<[^>]*>/g, ' ')
+  const bounded = raw.length > UPSTREAM_TEXT_MAX ? raw.slice(0, UPSTREAM_TEXT_MAX) : raw;
+  let out = withoutMarkup(bounded)
     .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
       if (name[0] === '#') {
         const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);

@@ -14,7 +14,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AlertSourceName } from '../../shared/settings';
 import { nearestCityIndex } from '../../shared/cities';
-import type { AlertRecord, Store } from '../db';
+import type { AlertRecord, Store } from '../store';
 import { PLACE_NAME_MAX_KM } from '../report';
 import { AreaCache } from './cache';
 import { userAgent } from './fetch';
@@ -30,6 +30,8 @@ export const ALERT_SOURCE_RETRY_MS = 60 * 1000;
 export const ALERT_SOURCE_TIMEOUT_MS = 10_000;
 /** Areas whose answers are kept at most. */
 export const ALERT_SOURCE_MAX_AREAS = 20_000;
+/** Warnings of one place kept at most (the earliest first): a feed of thousands is not stored for everyone. */
+export const MAX_WARNINGS_PER_PLACE = 50;
 /** Areas asked at once within one refresh. */
 const PARALLEL_AREAS = 4;
 
@@ -111,6 +113,7 @@ export class OfficialAlerts {
     const origin = `${covering.source.name}\n${place.key}`;
     const inForce: { alert: AlertRecord; ends: number | undefined }[] = [];
     for (const warning of warnings ?? []) {
+      if (inForce.length >= MAX_WARNINGS_PER_PLACE) break;
       if (warning.ends !== undefined && warning.ends <= nowSeconds) continue;
       if (!warning.covers(place.lat, place.log)) continue;
       inForce.push({
@@ -124,12 +127,12 @@ export class OfficialAlerts {
         ends: warning.ends,
       });
     }
-    if (!this.store.exists(uuid)) return [];
+    if (!(await this.store.installations.exists(uuid))) return [];
     const created: AlertRecord[] = [];
     for (const { alert, ends } of inForce) {
-      if (this.store.saveOfficialAlert(uuid, alert, origin, ends, now.getTime())) created.push(alert);
+      if (await this.store.alerts.saveOfficial(uuid, alert, origin, ends, now.getTime())) created.push(alert);
     }
-    if (fresh) this.store.endOfficialAlerts(uuid, origin, inForce.map(({ alert }) => alert.id), nowSeconds);
+    if (fresh) await this.store.alerts.endOfficial(uuid, origin, inForce.map(({ alert }) => alert.id), nowSeconds);
     return created;
   }
 }

@@ -14,7 +14,7 @@
  * that file only warnings that carry polygons can be placed.
  */
 import fs from 'node:fs';
-import { capMessage, ChainMemory, parseReferences, settle, text, unixSeconds, type CapMessage } from './cap';
+import { capMessage, ChainMemory, parseReferences, settle, text, unixSeconds, yieldAfterSlice, type CapMessage } from './cap';
 import { AlertSourceError, fetchJsonCapped } from './fetch';
 import { shapeContains, shapeFromCapPolygons, shapeFromGeoJson, type Shape } from './geometry';
 import type { AlertSource, OfficialWarning } from './types';
@@ -102,11 +102,13 @@ function shapesOf(info: CapInfo, outlines: AreaOutlines): Shape[] {
 }
 
 /** The messages of a country feed; throws when it is not such a feed. */
-export function readMeteoalarmMessages(answer: unknown, outlines: AreaOutlines): CapMessage[] {
+export async function readMeteoalarmMessages(answer: unknown, outlines: AreaOutlines): Promise<CapMessage[]> {
   const warnings = (answer as { warnings?: unknown } | null)?.warnings;
   if (!Array.isArray(warnings)) throw new AlertSourceError('MeteoAlarm answered no list of warnings');
   const messages: CapMessage[] = [];
+  let slice = performance.now();
   for (const warning of warnings as { alert?: Record<string, unknown> }[]) {
+    slice = await yieldAfterSlice(slice);
     const alert = warning?.alert;
     if (!alert || typeof alert !== 'object') continue;
     const identifier = text(alert.identifier);
@@ -164,6 +166,6 @@ export class MeteoalarmSource implements AlertSource {
       maxBytes: METEOALARM_MAX_BYTES,
       timeoutMs: this.options.timeoutMs,
     });
-    return settle(readMeteoalarmMessages(answer, this.options.outlines), this.memory);
+    return settle(await readMeteoalarmMessages(answer, this.options.outlines), this.memory);
   }
 }

@@ -8,7 +8,7 @@
  * The area is the position rounded to 0.01° (about a kilometre): nearby installations share
  * one request, and a polygon is still tested against each place's own position.
  */
-import { capMessage, ChainMemory, parseReferences, settle, text, unixSeconds, type CapMessage, type Reference } from './cap';
+import { capMessage, ChainMemory, parseReferences, settle, text, unixSeconds, yieldAfterSlice, type CapMessage, type Reference } from './cap';
 import { AlertSourceError, fetchJsonCapped } from './fetch';
 import { shapeContains, shapeFromGeoJson } from './geometry';
 import type { AlertSource, OfficialWarning } from './types';
@@ -38,11 +38,13 @@ function referencesOf(properties: Record<string, unknown>): Reference[] {
 }
 
 /** The messages of an active-alerts answer; throws when it is not such an answer. */
-export function readNwsMessages(answer: unknown): CapMessage[] {
+export async function readNwsMessages(answer: unknown): Promise<CapMessage[]> {
   const features = (answer as { features?: unknown } | null)?.features;
   if (!Array.isArray(features)) throw new AlertSourceError('NWS answered no list of alerts');
   const messages: CapMessage[] = [];
+  let slice = performance.now();
   for (const feature of features as { properties?: unknown; geometry?: unknown }[]) {
+    slice = await yieldAfterSlice(slice);
     const properties = feature?.properties as Record<string, unknown> | undefined;
     if (!properties || typeof properties !== 'object') continue;
     const identifier = text(properties.id);
@@ -92,6 +94,6 @@ export class NwsSource implements AlertSource {
       maxBytes: NWS_MAX_BYTES,
       timeoutMs: this.options.timeoutMs,
     });
-    return settle(readNwsMessages(answer), this.memory);
+    return settle(await readNwsMessages(answer), this.memory);
   }
 }

@@ -48,8 +48,8 @@ async function withBackend(options: Parameters<typeof startTestBackend>[0], run:
 }
 
 async function place(backend: TestBackend, uuid: string, at: { lat: number; log: number }, placeId?: string) {
-  if (placeId) backend.db.saveFavourite(uuid, placeId, at.lat, at.log, Date.now());
-  else backend.db.setPrimary(uuid, at.lat, at.log, Date.now());
+  if (placeId) await backend.db.places.saveFavourite(uuid, placeId, at.lat, at.log, Date.now(), 100);
+  else await backend.db.installations.setPrimary(uuid, at.lat, at.log, Date.now());
 }
 
 const list = async (backend: TestBackend, uuid: string) => {
@@ -370,6 +370,97 @@ describe('a failing source', () => {
       );
     } finally {
       await failing.close();
+    }
+  });
+});
+
+/** Runs `work` while /health is asked every 20 ms; resolves with its result and the slowest /health. */
+async function whileHealthPolled<T>(backend: TestBackend, work: () => Promise<T>): Promise<{ result: T; slowestMs: number; polls: number }> {
+  let done = false;
+  let slowestMs = 0;
+  let polls = 0;
+  const poller = (async () => {
+    while (!done) {
+      const started = performance.now();
+      const answer = await fetch(`${backend.url}/health`);
+      await answer.text();
+      slowestMs = Math.max(slowestMs, performance.now() - started);
+      polls += 1;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  try {
+    return { result: await work(), slowestMs, polls };
+  } finally {
+    done = true;
+    await poller;
+  }
+}
+
+describe('hostile warning texts', () => {
+  const hostileTexts: [string, string][] = [
+    ['200,000 "<"', '<'.repeat(200_000)],
+    ['"<br" without end', '<br'.repeat(70_000)],
+    ['entities without end', '&#x' + '0'.repeat(200_000)],
+    ['blank lines and list marks', '\n \t\n - '.repeat(40_000)],
+    ['tags inside tags', '<a'.repeat(50_000) + '>'.repeat(50_000)],
+  ];
+
+  test.each(hostileTexts)('NWS: a warning of %s is listed, cut to a card text, and /health answers within 250 ms meanwhile', async (_name, hostile) => {
+    const recorded = JSON.parse(NWS_FLOOD) as { features: { properties: Record<string, unknown> }[] };
+    recorded.features[0].properties.description = `Flooding. ${hostile}`;
+    recorded.features[0].properties.event = hostile;
+    const nws = await source({ body: JSON.stringify(recorded), type: 'application/geo+json' });
+    try {
+      await withBackend({ alertSource: 'nws', nwsUrl: nws.url, now: () => new Date(DURING_FLOOD) }, async (backend) => {
+        const uuid = await backend.register();
+        await place(backend, uuid, IN_FLOOD);
+        const { result, slowestMs, polls } = await whileHealthPolled(backend, () => list(backend, uuid));
+        expect(polls).toBeGreaterThan(0);
+        expect(slowestMs).toBeLessThan(250);
+        for (const alert of result) {
+          expect(alert.description.length).toBeLessThanOrEqual(600);
+          expect(alert.event.length).toBeLessThanOrEqual(120);
+        }
+        expect(result.map((alert) => alert.description)).toContainEqual(expect.stringMatching(/^Flooding\./));
+      });
+    } finally {
+      await nws.close();
+    }
+  });
+
+  test('MeteoAlarm: a feed near its size cap, every warning a hostile text, keeps /health within 250 ms', async () => {
+    const polygon = '44.0,16.5 45.5,16.5 45.5,18.0 44.0,18.0 44.0,16.5';
+    const warnings = [];
+    const [, hostile] = hostileTexts[0];
+    const entry = (i: number) => ({
+      alert: {
+        identifier: `hostile-${i}`,
+        msgType: 'Alert',
+        status: 'Actual',
+        sent: '2024-01-05T08:00:00+01:00',
+        info: [{ language: 'en-GB', event: `Wind ${i}`, description: hostileTexts[i % hostileTexts.length][1].slice(0, 30_000), headline: hostile.slice(0, 1000), onset: '2024-01-06T00:00:00+01:00', expires: '2024-01-07T00:00:00+01:00', area: [{ areaDesc: 'North', polygon: [polygon] }] }],
+      },
+    });
+    let size = 0;
+    for (let i = 0; size < METEOALARM_MAX_BYTES - 100_000; i++) {
+      const warning = entry(i);
+      size += JSON.stringify(warning).length + 1;
+      if (size >= METEOALARM_MAX_BYTES - 100_000) break;
+      warnings.push(warning);
+    }
+    const feeds = await source({ body: JSON.stringify({ warnings }) });
+    try {
+      await withBackend({ alertSource: 'meteoalarm', meteoalarmUrl: feeds.url, now: () => new Date(DURING) }, async (backend) => {
+        const uuid = await backend.register();
+        await place(backend, uuid, BANJA_LUKA);
+        const { result, slowestMs } = await whileHealthPolled(backend, () => list(backend, uuid));
+        expect(result.length).toBeGreaterThan(0);
+        expect(result.every((alert) => alert.description.length <= 600)).toBe(true);
+        expect(slowestMs).toBeLessThan(250);
+      });
+    } finally {
+      await feeds.close();
     }
   });
 });

@@ -92,9 +92,9 @@ describe('following a warning through its messages', () => {
 });
 
 describe('the readers', () => {
-  test('the NWS reader takes the chain from references and expiredReferences alike', () => {
+  test('the NWS reader takes the chain from references and expiredReferences alike', async () => {
     const answer = fixtureJson<{ features: { properties: Record<string, unknown> }[] }>('nws_alerts_active_point_flood_warning.json');
-    const [recorded] = readNwsMessages(answer);
+    const [recorded] = await readNwsMessages(answer);
     expect(recorded.references.length).toBeGreaterThan(20);
     expect(recorded.references[0]).toEqual({ identifier: expect.stringMatching(/^urn:oid:2\.49\.0\.1\.840\.0\./), sent: expect.any(Number) });
     // Its chain's first message is the oldest of the expired references, so a later update keeps the key.
@@ -108,11 +108,11 @@ describe('the readers', () => {
     ['no features', { type: 'FeatureCollection' }],
     ['a problem answer', { status: 400, title: 'Bad Request' }],
     ['null', null],
-  ])('the NWS reader refuses %s', (_name, answer) => {
-    expect(() => readNwsMessages(answer)).toThrow(/no list of alerts/);
+  ])('the NWS reader refuses %s', async (_name, answer) => {
+    await expect(readNwsMessages(answer)).rejects.toThrow(/no list of alerts/);
   });
 
-  test('MeteoAlarm: green is no warning, a CAP polygon places a warning without geocodes, English is preferred', () => {
+  test('MeteoAlarm: green is no warning, a CAP polygon places a warning without geocodes, English is preferred', async () => {
     const alert = (level: string, info: Record<string, unknown>[]) => ({
       alert: { identifier: `id-${level}`, msgType: 'Alert', status: 'Actual', sent: '2024-01-05T08:00:00+01:00', info },
     });
@@ -125,7 +125,7 @@ describe('the readers', () => {
       parameter: [{ valueName: 'awareness_level', value: level }],
       area: [{ areaDesc: 'Somewhere', polygon: ['44.0,17.0 45.0,17.0 45.0,18.0 44.0,18.0 44.0,17.0'] }],
     });
-    const messages = readMeteoalarmMessages(
+    const messages = await readMeteoalarmMessages(
       {
         warnings: [
           alert('1', [infoIn('en-GB', '1; green; Minor', 'No warning')]),

@@ -3,8 +3,8 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import { ApiError } from '../../shared/errors';
 import type { AlertService } from '../alerts';
-import type { BackendConfig } from '../app';
-import type { Store } from '../db';
+import type { BackendConfig } from '../config';
+import type { Store } from '../store';
 import type { WeatherProvider } from '../weather/types';
 
 export const UNKNOWN_INSTALLATION = 'Unknown installation: register it with /hello first';
@@ -29,7 +29,7 @@ export interface RouteContext {
   provider: WeatherProvider;
   alerts: AlertService;
   /** The body's installation, which must be registered. */
-  installationOf(request: { body: { uuid: string } }): string;
+  installationOf(request: { body: { uuid: string } }): Promise<string>;
 }
 
 export function routeContext(config: BackendConfig, alerts: AlertService): RouteContext {
@@ -39,9 +39,9 @@ export function routeContext(config: BackendConfig, alerts: AlertService): Route
     store,
     provider,
     alerts,
-    installationOf(request) {
+    async installationOf(request) {
       const uuid = request.body.uuid.toLowerCase();
-      if (!store.exists(uuid)) throw new ApiError(403, UNKNOWN_INSTALLATION);
+      if (!(await store.installations.exists(uuid))) throw new ApiError(403, UNKNOWN_INSTALLATION);
       return uuid;
     },
   };

@@ -1,8 +1,10 @@
 /** The weather of a position: the home report (/get_weather) and a favourite's (/fav_weather). */
+import type { FastifyRequest } from 'fastify';
+import { clientKey } from '../../shared/clientAddress';
 import { ApiError } from '../../shared/errors';
 import { buildFavouriteWeather, buildReport, placeName } from '../report';
 import { answers, schemas } from '../schemas';
-import type { Forecast } from '../weather/types';
+import type { Asker, Forecast } from '../weather/types';
 import type { Api, RouteContext } from './context';
 
 /** The window of the refresh limit. */
@@ -13,6 +15,15 @@ export const REFRESH_REFUSED = 'Refresh limit exceeded. Try again later';
 const reportTexts = new WeakMap<Forecast, Map<string, Buffer>>();
 /** Positions whose report text is kept with one forecast; past that it is written for each report. */
 const POSITIONS_PER_FORECAST = 8;
+
+/** Who a report is for, as the source's budget counts it; a kept older forecast answered is marked in the log. */
+function askerOf(request: FastifyRequest, installation: string): Asker {
+  return {
+    installation,
+    address: clientKey(request),
+    onStale: (ageMs) => request.log.warn({ stale: true, ageMs }, 'stale forecast answered: the weather source budget is spent'),
+  };
+}
 
 export function registerWeatherRoutes(api: Api, context: RouteContext): void {
   const { config, store, provider, installationOf } = context;
@@ -34,20 +45,22 @@ export function registerWeatherRoutes(api: Api, context: RouteContext): void {
   };
 
   api.post('/get_weather', { schema: { body: schemas.position } }, async (request, reply) => {
-    const uuid = installationOf(request);
+    const uuid = await installationOf(request);
     const now = config.now();
     const nowMs = now.getTime();
-    const decision = store.tryRefresh(uuid, nowMs, config.refreshLimitPerHour, REFRESH_WINDOW_MS);
+    const decision = await store.refreshLog.tryRefresh(uuid, nowMs, config.refreshLimitPerHour, REFRESH_WINDOW_MS);
     if (!decision.allowed) {
       throw new ApiError(429, REFRESH_REFUSED, { 'retry-after': String(decision.retryAfter) });
     }
     const { lat, log } = request.body;
     let forecast: Forecast;
     try {
-      forecast = await provider.forecast(lat, log, now);
+      forecast = await provider.forecast(lat, log, now, askerOf(request, uuid));
     } catch (error) {
       // A report that could not be made is not counted against the installation.
-      store.refundRefresh(uuid, nowMs);
+      await store.refreshLog.refund(uuid, nowMs).catch((failure: unknown) => {
+        request.log.warn({ err: failure }, 'a refresh could not be given back');
+      });
       throw error;
     }
     // Answered once the refresh is on disk: a crash cannot lose a report that was answered.
@@ -56,8 +69,8 @@ export function registerWeatherRoutes(api: Api, context: RouteContext): void {
   });
 
   api.post('/fav_weather', { schema: { body: schemas.position, response: { 200: answers.favouriteWeather } } }, async (request, reply) => {
-    installationOf(request);
-    const forecast = await provider.forecast(request.body.lat, request.body.log, config.now());
+    const uuid = await installationOf(request);
+    const forecast = await provider.forecast(request.body.lat, request.body.log, config.now(), askerOf(request, uuid));
     return reply.code(200).send(buildFavouriteWeather(forecast));
   });
 }

@@ -99,15 +99,28 @@ export function daysFromHours(hours: HourSample[], utcOffsetSeconds: number, min
     const midnight = day * DAY_SECONDS - utcOffsetSeconds;
     // The icon of a day describes its daylight hours when it has any.
     const daylight = list.filter((hour) => hour.isDay);
+    let tempMax = -Infinity;
+    let tempMin = Infinity;
+    let precipitationSum = 0;
+    let precipChanceMax = -Infinity;
+    let windSpeedMax = -Infinity;
+    // Loops rather than Math.max(...list): a day of very many samples must not overflow the stack.
+    for (const hour of list) {
+      tempMax = Math.max(tempMax, hour.temp);
+      tempMin = Math.min(tempMin, hour.temp);
+      precipitationSum += hour.precipitation;
+      precipChanceMax = Math.max(precipChanceMax, hour.precipChance);
+      windSpeedMax = Math.max(windSpeedMax, hour.windSpeed);
+    }
     days.push({
       date: localDate(midnight, utcOffsetSeconds),
       time: midnight + 12 * 3600,
-      tempMax: Math.max(...list.map((hour) => hour.temp)),
-      tempMin: Math.min(...list.map((hour) => hour.temp)),
+      tempMax,
+      tempMin,
       code: dominantCode((daylight.length > 0 ? daylight : list).map((hour) => hour.code)),
-      precipitationSum: list.reduce((sum, hour) => sum + hour.precipitation, 0),
-      precipChanceMax: Math.max(...list.map((hour) => hour.precipChance)),
-      windSpeedMax: Math.max(...list.map((hour) => hour.windSpeed)),
+      precipitationSum,
+      precipChanceMax,
+      windSpeedMax,
     });
   }
   return days;

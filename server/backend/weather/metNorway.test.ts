@@ -1,7 +1,11 @@
 import { fixtureJson, fixtureText } from '../../test/fixtures';
 import { startStubServer } from '../../../test-utils/loopback/stubServer';
 import { startTestBackend } from '../../test/helpers';
+import * as fc from 'fast-check';
+import { buildReport } from '../report';
 import { mapMetNorway, metSymbolCode } from './metNorway';
+import { readForecast } from './ranges';
+import { ProviderError } from './types';
 
 const answer = fixtureJson<any>('metno_locationforecast_compact_oslo.json');
 const series = answer.properties.timeseries;
@@ -63,4 +67,33 @@ test('the met-norway source behind the backend asks locationforecast compact and
     await backend.close();
     await source.close();
   }
+});
+
+test('steps with numbers far out of range, or of the wrong type, map to a forecast within range or are a source error', () => {
+  const now = new Date(FIRST * 1000 + 20 * 60 * 1000);
+  const names = ['air_temperature', 'wind_speed', 'relative_humidity', 'fog_area_fraction', 'precipitation_amount', 'probability_of_precipitation', 'time', 'coordinates'];
+  const wild = [1e300, -1e300, 1e20, 8.64e15, -1e6, 101, -0.5, Infinity, 'x', null, '+275760-09-13T00:00:00Z', '1900-01-01T00:00:00Z'];
+  fc.assert(
+    fc.property(fc.array(fc.tuple(fc.nat(series.length - 1), fc.constantFrom(...names), fc.constantFrom(...wild)), { minLength: 1, maxLength: 40 }), (damage) => {
+      const damaged = structuredClone(answer);
+      for (const [index, name, value] of damage) {
+        const step = damaged.properties.timeseries[index];
+        if (name === 'time') step.time = value;
+        else if (name === 'coordinates') damaged.geometry.coordinates[index % 2] = value;
+        else {
+          step.data.instant.details[name] = value;
+          for (const block of ['next_1_hours', 'next_6_hours']) if (step.data[block]?.details) step.data[block].details[name] = value;
+        }
+      }
+      try {
+        const mapped = readForecast('MET Norway', () => mapMetNorway(damaged, now));
+        const report = buildReport(mapped, { place: 'Oslo', publicBaseUrl: 'http://127.0.0.1', sponsor: '' });
+        for (const value of [report.temp, report.feels_like, report.wet_down, report.breeze, report.visibility]) expect(Number.isFinite(value)).toBe(true);
+        for (const hour of report.hourly) expect(Math.abs(hour.temp)).toBeLessThanOrEqual(100);
+      } catch (error) {
+        if (!(error instanceof ProviderError)) throw error;
+      }
+    }),
+    { numRuns: 300 },
+  );
 });

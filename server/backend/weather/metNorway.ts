@@ -8,6 +8,7 @@ import { apparentTemperature, daysFromHours, estimatedPrecipChance, localDate, r
 import { padDays, padHours } from './fill';
 import { fetchJson } from './http';
 import { isDaylight } from './sun';
+import { inRange, LATITUDE_RANGE, LONGITUDE_RANGE, PERCENT_RANGE, PRECIPITATION_RANGE, readForecast, TEMPERATURE_RANGE, TIME_RANGE, WIND_RANGE, type Range } from './ranges';
 import { MIN_DAYS, MIN_HOURS, ProviderError, type Forecast, type HourSample, type WeatherProvider } from './types';
 
 const SYMBOLS: Record<string, number> = {
@@ -29,44 +30,46 @@ type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const path = (value: unknown, ...keys: string[]): unknown =>
   keys.reduce<unknown>((node, key) => (isObject(node) ? node[key] : undefined), value);
-const finite = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+/** A number of the answer within what it can mean, else undefined (missing). */
+const within = (value: unknown, range: Range): number | undefined => inRange(value, range);
 
 export function mapMetNorway(answer: unknown, now: Date, requested?: { lat: number; lng: number }): Forecast {
   const series = path(answer, 'properties', 'timeseries');
   if (!Array.isArray(series)) throw new ProviderError('MET Norway answer has no timeseries');
   const coordinates = path(answer, 'geometry', 'coordinates');
-  const lng = finite(Array.isArray(coordinates) ? coordinates[0] : undefined) ?? requested?.lng ?? 0;
-  const lat = finite(Array.isArray(coordinates) ? coordinates[1] : undefined) ?? requested?.lat ?? 0;
+  const lng = within(Array.isArray(coordinates) ? coordinates[0] : undefined, LONGITUDE_RANGE) ?? requested?.lng ?? 0;
+  const lat = within(Array.isArray(coordinates) ? coordinates[1] : undefined, LATITUDE_RANGE) ?? requested?.lat ?? 0;
   const offset = solarZoneOffset(lng);
 
   const steps = series
-    .map((entry) => ({ entry, time: typeof path(entry, 'time') === 'string' ? Date.parse(path(entry, 'time') as string) / 1000 : NaN }))
-    .filter((step) => Number.isFinite(step.time) && finite(path(step.entry, 'data', 'instant', 'details', 'air_temperature')) !== undefined)
-    .sort((a, b) => a.time - b.time);
+    .map((entry) => ({ entry, time: typeof path(entry, 'time') === 'string' ? inRange(Date.parse(path(entry, 'time') as string) / 1000, TIME_RANGE) ?? NaN : NaN }))
+    .filter((step) => Number.isFinite(step.time) && within(path(step.entry, 'data', 'instant', 'details', 'air_temperature'), TEMPERATURE_RANGE) !== undefined)
+    .sort((a, b) => a.time - b.time)
+    // One step per time: a time the answer repeats keeps its first step.
+    .filter((step, i, sorted) => i === 0 || step.time !== sorted[i - 1].time);
 
   const hours: HourSample[] = [];
   const periods: HourSample[] = [];
   steps.forEach(({ entry, time }, i) => {
     const details = path(entry, 'data', 'instant', 'details');
-    const temp = finite(path(details, 'air_temperature')) as number;
-    const windSpeed = finite(path(details, 'wind_speed')) ?? 0;
+    const temp = within(path(details, 'air_temperature'), TEMPERATURE_RANGE) as number;
+    const windSpeed = within(path(details, 'wind_speed'), WIND_RANGE) ?? 0;
     const step = i + 1 < steps.length ? steps[i + 1].time - time : 6 * 3600;
     const hourly = step <= 3600 && isObject(path(entry, 'data', 'next_1_hours'));
     const block = hourly ? 'next_1_hours' : isObject(path(entry, 'data', 'next_6_hours')) ? 'next_6_hours' : 'next_12_hours';
     const symbol = path(entry, 'data', block, 'summary', 'symbol_code');
-    const precipitation = finite(path(entry, 'data', block, 'details', 'precipitation_amount'));
+    const precipitation = within(path(entry, 'data', block, 'details', 'precipitation_amount'), PRECIPITATION_RANGE);
     const code = typeof symbol === 'string' ? metSymbolCode(symbol) : 3;
     const dayPart = typeof symbol === 'string' ? /_(day|night|polartwilight)$/.exec(symbol)?.[1] : undefined;
-    const humidity = finite(path(details, 'relative_humidity')) ?? typicalHumidity(code);
-    const fog = finite(path(details, 'fog_area_fraction'));
+    const humidity = within(path(details, 'relative_humidity'), PERCENT_RANGE) ?? typicalHumidity(code);
+    const fog = within(path(details, 'fog_area_fraction'), PERCENT_RANGE);
     const sample: HourSample = {
       time,
       temp,
       feelsLike: round1(apparentTemperature(temp, humidity, windSpeed)),
       code,
       isDay: dayPart === undefined ? isDaylight(lat, lng, time + 1800) : dayPart !== 'night',
-      precipChance: finite(path(entry, 'data', block, 'details', 'probability_of_precipitation')) ?? estimatedPrecipChance(code, hourly ? precipitation : undefined),
+      precipChance: within(path(entry, 'data', block, 'details', 'probability_of_precipitation'), PERCENT_RANGE) ?? estimatedPrecipChance(code, hourly ? precipitation : undefined),
       precipitation: precipitation ?? 0,
       windSpeed,
       visibility: fog !== undefined && fog > 50 ? 500 : typicalVisibility(code),
@@ -95,7 +98,7 @@ export function metNorwayProvider(baseUrl: string): WeatherProvider {
     name: 'met-norway',
     async forecast(lat, lng, now) {
       const answer = await fetchJson(metNorwayUrl(baseUrl, lat, lng), 'MET Norway');
-      return mapMetNorway(answer, now, { lat, lng });
+      return readForecast('MET Norway', () => mapMetNorway(answer, now, { lat, lng }));
     },
   };
 }

@@ -5,6 +5,8 @@ import { startTestBackend } from '../../test/helpers';
 import { buildReport } from '../report';
 import { ICON_CODES } from './conditions';
 import { mapOpenMeteo, parseLocalTime } from './openMeteo';
+import { FAILURES_BEFORE_REST } from './providers';
+import { readForecast } from './ranges';
 import { ProviderError } from './types';
 
 type Answer = Record<string, any>;
@@ -178,6 +180,94 @@ describe('damaged answers', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+/** Every number of an answer, with where it is: [holder, key] pairs, arrays included. */
+function numberSlots(node: unknown, out: [Record<string, unknown> | unknown[], string | number][] = []) {
+  if (Array.isArray(node)) node.forEach((value, i) => (typeof value === 'number' || typeof value === 'string' ? out.push([node, i]) : numberSlots(value, out)));
+  else if (node && typeof node === 'object') {
+    for (const [key, value] of Object.entries(node)) {
+      if (typeof value === 'number' || (key === 'time' && typeof value === 'string')) out.push([node as Record<string, unknown>, key]);
+      else numberSlots(value, out);
+    }
+  }
+  return out;
+}
+
+/** Numbers no variable can mean, and a few wrong types. */
+const OUT_OF_RANGE = [1e300, -1e300, 1e20, -1e20, 2 ** 53, 8.64e15, -86400 * 365 * 400, 1e6, -1e6, 1.5, -0.5, 101, 360, Infinity, 'x', null, '+275760-09-13T00:00'];
+
+describe('values out of range', () => {
+  test('a few hundred answers with numbers far out of range: each maps to a forecast within range, or is a source error', () => {
+    const answers = [fixtureJson<Answer>(NEW_YORK), ...COMPACT.map((name) => fixtureJson<Answer>(name))];
+    fc.assert(
+      fc.property(
+        fc.nat(answers.length - 1),
+        fc.array(fc.tuple(fc.nat(100_000), fc.constantFrom(...OUT_OF_RANGE)), { minLength: 1, maxLength: 30 }),
+        (which, damage) => {
+          const answer = structuredClone(answers[which]);
+          const slots = numberSlots(answer);
+          for (const [pick, value] of damage) {
+            const [holder, key] = slots[pick % slots.length];
+            (holder as Record<string | number, unknown>)[key] = value;
+          }
+          try {
+            const forecast = readForecast('Open-Meteo', () => mapOpenMeteo(answer));
+            // A report is written from it without fault, hours and days in order and in range.
+            const report = buildReport(forecast, { place: 'X', publicBaseUrl: 'http://127.0.0.1', sponsor: '' });
+            expect(report.hourly.length).toBeGreaterThanOrEqual(24);
+            expect(report.daily).toHaveLength(7);
+            for (const hour of report.hourly) expect(hour.temp).toBeGreaterThanOrEqual(-100);
+            for (const value of [report.temp, report.feels_like, report.wet_down, report.breeze, report.visibility]) expect(Number.isFinite(value)).toBe(true);
+            expect(report.wet_down).toBeLessThanOrEqual(100);
+          } catch (error) {
+            if (!(error instanceof ProviderError)) throw error;
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  test.each<[string, number, (answer: Answer) => void]>([
+    ['a time offset of 10^20 seconds is read as none', 200, (answer) => (answer.utc_offset_seconds = 1e20)],
+    ['current and hourly times in the year 275760', 503, (answer) => {
+      answer.current.time = '+275760-09-13T00:00';
+      answer.hourly.time = answer.hourly.time.map(() => 8.64e15);
+    }],
+    ['every temperature of a billion degrees', 503, (answer) => {
+      answer.current.temperature_2m = 1e9;
+      answer.hourly.temperature_2m = answer.hourly.temperature_2m.map(() => 1e9);
+    }],
+    ['weather codes, percentages and winds out of range are estimated', 200, (answer) => {
+      answer.current.weather_code = 1e6;
+      answer.hourly.weather_code = answer.hourly.weather_code.map(() => -7.5);
+      answer.hourly.precipitation_probability = answer.hourly.precipitation_probability?.map(() => 1e4);
+      answer.current.wind_speed_10m = -40;
+    }],
+  ])('%s: the report is a %i, never a 500, and the next place is answered at once', async (_name, status, damage) => {
+    const hostile = fixtureJson<Answer>(COMPACT[0]);
+    damage(hostile);
+    const source = await startStubServer((request) => ({
+      body: new URL(request.target, 'http://x').searchParams.get('latitude') === '1.0000' ? JSON.stringify(hostile) : fixtureText(COMPACT[0]),
+    }));
+    const backend = await startTestBackend({ weatherProvider: 'open-meteo', openMeteoUrl: source.url });
+    try {
+      const uuid = await backend.register();
+      // Failures below the count that rests the source (a documented 503 for every place for a while).
+      const tries = status === 200 ? 6 : FAILURES_BEFORE_REST - 1;
+      const answers = [];
+      for (let i = 0; i < tries; i++) answers.push(await backend.call('/get_weather', { lat: 1, log: 1 + i / 10, uuid }));
+      expect(answers.map((answer) => answer.status)).toEqual(Array(tries).fill(status));
+      if (status === 503) expect(answers[0].json).toEqual({ detail: 'Weather service unavailable, try again later' });
+      const good = await backend.call('/get_weather', { lat: 70, log: 19, uuid });
+      expect(good.status).toBe(200);
+      expect(good.json.temp).toBe(0.9);
+    } finally {
+      await backend.close();
+      await source.close();
+    }
   });
 });
 

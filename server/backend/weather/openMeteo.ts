@@ -8,6 +8,7 @@ import { apparentTemperature, daysFromHours, estimatedPrecipChance, localDate, l
 import { padDays, padHours } from './fill';
 import { isDaylight } from './sun';
 import { fetchJson } from './http';
+import { CODE_RANGE, inRange, LATITUDE_RANGE, LONGITUDE_RANGE, OFFSET_RANGE, PERCENT_RANGE, PRECIPITATION_RANGE, readForecast, TEMPERATURE_RANGE, TIME_RANGE, VISIBILITY_RANGE, WIND_RANGE, type Range } from './ranges';
 import { MIN_DAYS, MIN_HOURS, ProviderError, type DaySample, type Forecast, type HourSample, type WeatherProvider } from './types';
 
 export const OPEN_METEO_CURRENT = [
@@ -40,23 +41,49 @@ type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** What each variable of the answer can mean; a value outside it is read as missing. */
+const RANGES: Record<string, Range> = {
+  utc_offset_seconds: OFFSET_RANGE,
+  latitude: LATITUDE_RANGE,
+  longitude: LONGITUDE_RANGE,
+  temperature_2m: TEMPERATURE_RANGE,
+  apparent_temperature: TEMPERATURE_RANGE,
+  temperature_2m_max: TEMPERATURE_RANGE,
+  temperature_2m_min: TEMPERATURE_RANGE,
+  relative_humidity_2m: PERCENT_RANGE,
+  precipitation_probability: PERCENT_RANGE,
+  precipitation_probability_max: PERCENT_RANGE,
+  precipitation: PRECIPITATION_RANGE,
+  precipitation_sum: PRECIPITATION_RANGE,
+  weather_code: CODE_RANGE,
+  is_day: [0, 1],
+  wind_speed_10m: WIND_RANGE,
+  wind_speed_10m_max: WIND_RANGE,
+  visibility: VISIBILITY_RANGE,
+};
+
 function numberAt(block: Json | undefined, name: string, index?: number): number | undefined {
   if (!block) return undefined;
   const value = index === undefined ? block[name] : Array.isArray(block[name]) ? (block[name] as unknown[])[index] : undefined;
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  const number = inRange(value, RANGES[name] ?? [-Infinity, Infinity]);
+  // Weather codes and day flags are whole numbers.
+  if (number !== undefined && (name === 'weather_code' || name === 'is_day') && !Number.isInteger(number)) return undefined;
+  return number;
 }
 
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
 /** A local ISO time (or date) of the answer, or Unix seconds, as Unix seconds. */
 export function parseLocalTime(value: unknown, utcOffsetSeconds: number): number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'number') return inRange(value, TIME_RANGE);
   if (typeof value !== 'string') return undefined;
   const match = LOCAL_TIME.exec(value);
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
+  // Months, days, hours and minutes beyond their calendar range are not times (Date.UTC would roll them over).
+  if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31 || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return undefined;
   const utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)) / 1000;
-  return Number.isFinite(utc) ? utc - utcOffsetSeconds : undefined;
+  return inRange(utc - utcOffsetSeconds, TIME_RANGE);
 }
 
 /** Factor from the stated wind unit to m/s; Open-Meteo's default is km/h. */
@@ -97,7 +124,7 @@ export function mapOpenMeteo(answer: unknown, requested?: { lat: number; lng: nu
   const givenDays: DaySample[] = [];
   const dailyTimes = daily && Array.isArray(daily.time) ? daily.time : [];
   dailyTimes.forEach((value, i) => {
-    if (typeof value !== 'string' || !LOCAL_TIME.test(value)) return;
+    if (typeof value !== 'string' || parseLocalTime(value, offset) === undefined) return;
     const date = value.slice(0, 10);
     const tempMax = numberAt(daily, 'temperature_2m_max', i);
     const tempMin = numberAt(daily, 'temperature_2m_min', i);
@@ -144,12 +171,14 @@ export function mapOpenMeteo(answer: unknown, requested?: { lat: number; lng: nu
     });
   });
   allHours.sort((a, b) => a.time - b.time);
+  // One sample per hour: a time the answer repeats keeps its first sample.
+  const distinctHours = allHours.filter((hour, i) => i === 0 || hour.time !== allHours[i - 1].time);
 
-  const now = parseLocalTime(current?.time, offset) ?? allHours[0]?.time;
+  const now = parseLocalTime(current?.time, offset) ?? distinctHours[0]?.time;
   if (now === undefined) throw new ProviderError('Open-Meteo answer has neither current nor hourly data');
 
   // Days with no daily block come from the hours; days without a wind maximum take the hours'.
-  const hourDays = daysFromHours(allHours, offset);
+  const hourDays = daysFromHours(distinctHours, offset);
   const hourDayWind = new Map(hourDays.map((day) => [day.date, day.windSpeedMax]));
   const knownDays = (givenDays.length > 0 ? givenDays : hourDays).map((day) =>
     day.windSpeedMax >= 0 ? day : { ...day, windSpeedMax: hourDayWind.get(day.date) ?? 0 },
@@ -158,8 +187,8 @@ export function mapOpenMeteo(answer: unknown, requested?: { lat: number; lng: nu
   const days = padDays(knownDays.filter((day) => day.date >= today), MIN_DAYS);
 
   let start = 0;
-  for (let i = 0; i < allHours.length; i += 1) if (allHours[i].time <= now) start = i;
-  const fromNow = allHours.slice(start);
+  for (let i = 0; i < distinctHours.length; i += 1) if (distinctHours[i].time <= now) start = i;
+  const fromNow = distinctHours.slice(start);
   const hours = padHours(fromNow, days, MIN_HOURS, offset, lat, lng);
 
   const first = hours[0];
@@ -195,7 +224,7 @@ export function openMeteoProvider(baseUrl: string): WeatherProvider {
     name: 'open-meteo',
     async forecast(lat, lng) {
       const answer = await fetchJson(openMeteoRequestUrl(baseUrl, lat, lng), 'Open-Meteo');
-      return mapOpenMeteo(answer, { lat, lng });
+      return readForecast('Open-Meteo', () => mapOpenMeteo(answer, { lat, lng }));
     },
   };
 }

@@ -2,6 +2,7 @@
 import v8 from 'node:v8';
 import { LRUCache } from 'lru-cache';
 import type { Settings } from '../../shared/settings';
+import { MemoryUpstreamBudget, UPSTREAM_BUDGET_DEFAULTS, UpstreamRefused, type UpstreamBudget, type UpstreamBudgetSettings } from './budget';
 import { metNorwayProvider } from './metNorway';
 import { MODEL_DAYS, MODEL_HOURS, modelProvider } from './model';
 import { openMeteoProvider } from './openMeteo';
@@ -44,6 +45,14 @@ interface CacheEntry {
   at: number;
   forecast: Promise<Forecast>;
   bytes: number;
+  /** Set once the forecast has come. */
+  done?: boolean;
+}
+
+export interface BudgetOptions {
+  budget: UpstreamBudget;
+  /** Told when a kept older forecast stands in because the source's budget is spent. */
+  onStale?: (place: string, ageMs: number) => void;
 }
 
 interface Failure {
@@ -68,6 +77,8 @@ export function cachedProvider(
   ttlMs = FORECAST_CACHE_MS,
   digits = 2,
   maxBytes = FORECAST_CACHE_BYTES,
+  budgeted?: BudgetOptions,
+  counts?: CacheCounts,
 ): WeatherProvider {
   // Freshness is decided here by the caller's clock (the report's time), not by the cache's.
   const entries = new LRUCache<string, CacheEntry>({
@@ -83,28 +94,66 @@ export function cachedProvider(
   const fresh = (entry: CacheEntry, at: number) => at - entry.at >= 0 && at - entry.at < ttlMs;
   return {
     name: inner.name,
-    forecast(lat, lng, now) {
+    forecast(lat, lng, now, asker) {
       const at = now.getTime();
       const place = placeOf(lat, lng);
       // The hour is part of the key so that the hours of a report always start at the current one.
-      const key = `${place}@${hourOf(at)}`;
+      const hour = hourOf(at);
+      const key = `${place}@${hour}`;
       const hit = entries.get(key);
-      if (hit && fresh(hit, at)) return hit.forecast;
+      if (hit && fresh(hit, at)) {
+        counts?.hit();
+        return hit.forecast;
+      }
       const failed = failures.get(place);
-      if (failed && at < failed.until) return Promise.reject(failed.error);
-      if (rest && at < rest.until) return Promise.reject(rest.error);
-      const forecast = inner.forecast(lat, lng, now);
-      const entry: CacheEntry = { at, forecast, bytes: PENDING_BYTES };
+      const kept = failed && at < failed.until ? failed : rest && at < rest.until ? rest : undefined;
+      if (kept) {
+        counts?.keptFailure();
+        return Promise.reject(kept.error);
+      }
+      const entry: CacheEntry = { at, forecast: Promise.resolve() as unknown as Promise<Forecast>, bytes: PENDING_BYTES };
+      const fetchNow = () => inner.forecast(lat, lng, now);
+      let forecast: Promise<Forecast>;
+      /** Set when the budget refused: the entry then gives way to what was kept before. */
+      let refused = false;
+      if (budgeted) {
+        // An older forecast of the place kept from earlier in the hour or the hour before.
+        const older = [hit, entries.peek(`${place}@${hour - 1}`)].find((candidate) => candidate?.done);
+        forecast = budgeted.budget.admit(place, { installation: asker?.installation, address: asker?.address }, at).then((verdict) => {
+          if (verdict.allowed) return fetchNow();
+          refused = true;
+          if (verdict.bound === 'upstream' && older) {
+            if (asker?.onStale) asker.onStale(at - older.at);
+            else budgeted.onStale?.(place, at - older.at);
+            return older.forecast;
+          }
+          throw new UpstreamRefused(verdict.bound, verdict.retryAfterSeconds);
+        });
+      } else {
+        forecast = fetchNow();
+      }
+      entry.forecast = forecast;
       entries.set(key, entry);
+      // A refusal keeps the older forecast where it was (still not fresh: the next report asks
+      // the budget again, and is marked again when it gets the older one).
+      const giveWay = () => {
+        if (entries.peek(key) !== entry) return;
+        if (hit) entries.set(key, hit);
+        else entries.delete(key);
+      };
       forecast.then(
         (answer) => {
+          if (refused) return giveWay();
+          entry.done = true;
           failuresInRow = 0;
           failures.delete(place);
           // Counted at its real size once known (a forecast of many hours may push others out).
           const bytes = forecastBytes(answer);
-          if (bytes !== entry.bytes && entries.peek(key) === entry) entries.set(key, { at, forecast, bytes });
+          if (bytes !== entry.bytes && entries.peek(key) === entry) entries.set(key, { at, forecast, bytes, done: true });
         },
         (error: unknown) => {
+          // A refusal of the budget is no failure of the source.
+          if (refused) return giveWay();
           if (entries.peek(key) === entry) entries.delete(key);
           failures.set(place, { until: at + FAILURE_CACHE_MS, error });
           failuresInRow += 1;
@@ -119,15 +168,48 @@ export function cachedProvider(
   };
 }
 
-export function createProvider(settings: Pick<Settings, 'weatherProvider' | 'openMeteoUrl' | 'metNorwayUrl'>): WeatherProvider {
+/** What the cache tells of the lookups it answered without asking the source. */
+export interface CacheCounts {
+  hit(): void;
+  /** A failure kept for the place, or the source resting. */
+  keptFailure(): void;
+}
+
+/** How the starter watches the source: `around` wraps the source itself, `counts` hears from its cache. */
+export interface ProviderWatch {
+  around(source: WeatherProvider): WeatherProvider;
+  counts: CacheCounts;
+}
+
+/** The configured source behind its cache (and, for a networked one, its budget). */
+export function createProvider(
+  settings: Pick<Settings, 'weatherProvider' | 'openMeteoUrl' | 'metNorwayUrl'> & Partial<UpstreamBudgetSettings>,
+  budgeted?: Partial<BudgetOptions>,
+  watch?: ProviderWatch,
+): WeatherProvider {
+  const around = watch?.around ?? ((source: WeatherProvider) => source);
+  // Networked sources are asked within the budget (kept in memory unless one is given).
+  const options = (): BudgetOptions => ({
+    budget: budgeted?.budget ?? new MemoryUpstreamBudget({ ...UPSTREAM_BUDGET_DEFAULTS, ...definedOf(settings) }),
+    onStale: budgeted?.onStale,
+  });
   switch (settings.weatherProvider) {
     case 'open-meteo':
-      return cachedProvider(openMeteoProvider(settings.openMeteoUrl));
+      return cachedProvider(around(openMeteoProvider(settings.openMeteoUrl)), FORECAST_CACHE_MS, 2, FORECAST_CACHE_BYTES, options(), watch?.counts);
     case 'met-norway':
-      return cachedProvider(metNorwayProvider(settings.metNorwayUrl));
+      return cachedProvider(around(metNorwayProvider(settings.metNorwayUrl)), FORECAST_CACHE_MS, 2, FORECAST_CACHE_BYTES, options(), watch?.counts);
     default:
       // The model gives the same answer for the same place and hour: keep it for the hour,
       // by the exact position.
-      return cachedProvider(modelProvider, 3_600_000, -1);
+      return cachedProvider(around(modelProvider), 3_600_000, -1, FORECAST_CACHE_BYTES, undefined, watch?.counts);
   }
+}
+
+/** The budget settings that are set. */
+function definedOf(settings: Partial<UpstreamBudgetSettings>): Partial<UpstreamBudgetSettings> {
+  const out: Partial<UpstreamBudgetSettings> = {};
+  for (const name of ['placesPerInstallationPerMinute', 'placesPerAddressPerMinute', 'upstreamPerMinute'] as const) {
+    if (settings[name] !== undefined) out[name] = settings[name];
+  }
+  return out;
 }

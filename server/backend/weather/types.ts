@@ -52,9 +52,22 @@ export interface Forecast {
   daily: DaySample[];
 }
 
+/** Who a forecast is asked for: either may be absent (the alert sweep asks for itself). */
+export interface Asker {
+  installation?: string;
+  /** The client's address as the limits count it (see shared/clientAddress.ts). */
+  address?: string;
+  /** Told when a kept older forecast is answered because the source's budget is spent. */
+  onStale?: (ageMs: number) => void;
+}
+
 export interface WeatherProvider {
   readonly name: string;
-  forecast(lat: number, lng: number, now: Date): Promise<Forecast>;
+  /**
+   * The forecast of a position. `asker` says for whom, so that a source with a request budget
+   * can count it; sources without one ignore it.
+   */
+  forecast(lat: number, lng: number, now: Date, asker?: Asker): Promise<Forecast>;
 }
 
 /** The weather source could not be reached or answered nonsense. */

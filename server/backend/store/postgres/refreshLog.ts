@@ -1,0 +1,129 @@
+/**
+ * The refresh log in PostgreSQL, exact across instances: the reports of one turn of the event
+ * loop are decided together by one statement, which locks the rows of their installations (in
+ * order, so that instances never wait on each other in a circle), keeps the times of each
+ * window and adds the allowed ones. A report is answered only once that statement committed.
+ * At most IN_FLIGHT such statements run at once per instance: reports that arrive meanwhile
+ * wait for the next one, so that under load one statement decides many reports.
+ */
+import { secondsUntil } from '../rows';
+import type { RefreshDecision, RefreshLogStore } from '../types';
+import type { PgDb } from './connection';
+
+interface Asked {
+  uuid: string;
+  at: number;
+  resolve(decision: RefreshDecision): void;
+  reject(error: unknown): void;
+}
+
+const TAKE = `
+  WITH asked AS (
+    SELECT uuid, array_agg(at ORDER BY ord) AS ats
+    FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS a(uuid, at, ord)
+    GROUP BY uuid
+  ), locked AS (
+    SELECT r.uuid FROM refresh_log r JOIN asked USING (uuid) ORDER BY r.uuid FOR UPDATE OF r
+  )
+  UPDATE refresh_log r SET (times, last_allowed) = (SELECT kept, allowed FROM refresh_take(r.times, asked.ats, $3, $4))
+  FROM asked
+  WHERE r.uuid = asked.uuid AND r.uuid IN (SELECT uuid FROM locked)
+  RETURNING r.uuid, r.times[1] AS oldest, r.last_allowed AS allowed`;
+
+const logged = Promise.resolve();
+/** Deciding statements of one instance running at once. */
+const IN_FLIGHT = 2;
+
+export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promise<void> } {
+  /** Reports waiting for this turn's statement, by limit and window. */
+  let waiting = new Map<string, Asked[]>();
+  let scheduled = false;
+  const running = new Set<Promise<void>>();
+  const schedule = () => {
+    if (scheduled || waiting.size === 0) return;
+    scheduled = true;
+    setImmediate(() => void flush());
+  };
+
+  async function decide(asked: Asked[], limit: number, windowMs: number, again = true): Promise<void> {
+    const { rows } = await db.query<{ uuid: string; oldest: number | null; allowed: boolean[] }>(TAKE, [
+      asked.map((entry) => entry.uuid),
+      asked.map((entry) => entry.at),
+      limit,
+      windowMs,
+    ], 'refresh-take');
+    const byUuid = new Map(rows.map((row) => [row.uuid, { ...row, next: 0 }]));
+    const missing: Asked[] = [];
+    for (const entry of asked) {
+      const row = byUuid.get(entry.uuid);
+      if (!row) {
+        missing.push(entry);
+        continue;
+      }
+      const allowed = row.allowed[row.next++];
+      entry.resolve(
+        allowed
+          ? { allowed: true, retryAfter: 0, logged }
+          : { allowed: false, retryAfter: secondsUntil(Number(row.oldest ?? entry.at) + windowMs, entry.at) },
+      );
+    }
+    if (missing.length === 0) return;
+    // Installations registered before their row was made with them: made now, then decided.
+    await db.query('INSERT INTO refresh_log (uuid) SELECT DISTINCT unnest($1::text[]) ON CONFLICT (uuid) DO NOTHING', [
+      missing.map((entry) => entry.uuid),
+    ]);
+    if (again) await decide(missing, limit, windowMs, false);
+    else for (const entry of missing) entry.reject(new Error('no refresh log row for the installation'));
+  }
+
+  const flush = async (force = false): Promise<void> => {
+    scheduled = false;
+    // The reports wait for a statement to finish; it schedules them again.
+    if (!force && running.size >= IN_FLIGHT) return;
+    const batches = waiting;
+    waiting = new Map();
+    const work = [...batches].map(async ([key, asked]) => {
+      const [limit, windowMs] = key.split('/').map(Number);
+      try {
+        await decide(asked, limit, windowMs);
+      } catch (error) {
+        for (const entry of asked) entry.reject(error);
+      }
+    });
+    const all = Promise.all(work).then(() => undefined);
+    running.add(all);
+    await all.finally(() => {
+      running.delete(all);
+      schedule();
+    });
+  };
+
+  return {
+    async flush() {
+      await flush(true);
+      await Promise.all([...running]);
+    },
+    tryRefresh(uuid, nowMs, limit, windowMs) {
+      return new Promise<RefreshDecision>((resolve, reject) => {
+        const key = `${limit}/${windowMs}`;
+        let asked = waiting.get(key);
+        if (!asked) waiting.set(key, (asked = []));
+        asked.push({ uuid, at: nowMs, resolve, reject });
+        schedule();
+      });
+    },
+    async refund(uuid, nowMs) {
+      await db.query(
+        `UPDATE refresh_log SET times = times[:array_position(times, $2::bigint) - 1] || times[array_position(times, $2::bigint) + 1:]
+         WHERE uuid = $1 AND array_position(times, $2::bigint) IS NOT NULL`,
+        [uuid, nowMs],
+      );
+    },
+    async prune(beforeMs) {
+      // Rows whose every refresh is old are emptied; the others keep their window as they are used.
+      await db.query(`UPDATE refresh_log SET times = '{}', last_allowed = '{}' WHERE cardinality(times) > 0 AND times[cardinality(times)] <= $1`, [
+        beforeMs,
+      ]);
+    },
+  };
+}
