@@ -5,7 +5,7 @@
 import { Platform } from 'react-native';
 import { startBackend, type RunningBackend } from '@/server/index';
 import * as notifications from '@/platform/notifications';
-import { resetStores, secureValues, until } from '@/test-utils/stores';
+import { resetStores, secureValues } from '@/test-utils/stores';
 import { setup } from './startup';
 
 const API_KEY = 'startupkey000000000000000';
@@ -40,9 +40,20 @@ async function start(stored: Record<string, string>, installed: boolean): Promis
 }
 
 /** The switch reads on exactly when the backend sends this identity notifications. */
-function expectAgreement(uuid: string, on: boolean) {
+async function expectAgreement(uuid: string, on: boolean) {
   expect(secureValues.get('notifications') === '1').toBe(on);
-  expect(backend.db.installation(uuid)?.notificationsEnabled).toBe(on);
+  expect((await backend.db.installations.get(uuid))?.notificationsEnabled).toBe(on);
+}
+
+/** Waits until the backend holds a push token for the identity. */
+async function untilTokenStored(uuid: string, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const token = (await backend.db.installations.get(uuid))?.pushToken;
+    if (token !== undefined && token !== null) return;
+    if (Date.now() > deadline) throw new Error('the backend stored no push token in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 test.each([
@@ -54,8 +65,8 @@ test.each([
   notify.getPermissionStatus.mockResolvedValue('granted');
   const uuid = await start(stored, installed);
   // A first start's token registration lands on its own time.
-  if (!installed) await until(() => backend.db.installation(uuid)?.pushToken !== undefined && backend.db.installation(uuid)?.pushToken !== null, 5000);
-  expectAgreement(uuid, on);
+  if (!installed) await untilTokenStored(uuid, 5000);
+  await expectAgreement(uuid, on);
 });
 
 test('a backend that does not take the choice for the new identity leaves the switch off', async () => {
@@ -65,7 +76,7 @@ test('a backend that does not take the choice for the new identity leaves the sw
   );
   try {
     const uuid = await start({ notifications: '1' }, true);
-    expectAgreement(uuid, false);
+    await expectAgreement(uuid, false);
   } finally {
     spy.mockRestore();
   }
