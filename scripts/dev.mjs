@@ -131,6 +131,9 @@ const env = {
   PLACES_PORT: placesPort,
   // The web app is built with exactly the values above: Expo reads no .env file of its own.
   EXPO_NO_DOTENV: '1',
+  // No load balancer watches a development backend: at Ctrl-C it stops at once instead of
+  // serving on for the grace a balancer needs.
+  SHUTDOWN_GRACE_MS: process.env.SHUTDOWN_GRACE_MS || '0',
 };
 
 const GUARD = path.join(root, 'scripts', 'dev-guard.mjs');
