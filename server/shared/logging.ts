@@ -43,25 +43,28 @@ function maskPart(part: string): string {
 }
 
 /**
- * Every `%XX` decoded on its own, three rounds deep, `+` as a blank: also for text that does
- * not decode as a whole (a stray `%`, broken UTF-8), so that a key spelled partly in escapes
- * is still found.
+ * The text with every `%XX` decoded on its own, `+` as a blank, after each of up to three
+ * rounds: also for text that does not decode as a whole (a stray `%`, broken UTF-8), so that
+ * a key spelled partly in escapes is still found. Every round is kept, since a later round
+ * can take a character that an earlier one decoded into an escape of its own (`%A%64…`
+ * becomes `%Ad…`, then one character).
  */
-function looselyDecoded(text: string): string {
+function looselyDecodedRounds(text: string): string[] {
   let current = text.replace(/\+/g, ' ');
+  const rounds = [current.toLowerCase()];
   for (let round = 0; round < 3 && current.includes('%'); round++) {
     const next = current.replace(/%([0-9a-f]{2})/gi, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
     if (next === current) break;
     current = next;
+    rounds.push(current.toLowerCase());
   }
-  return current.toLowerCase();
+  return rounds;
 }
 
 /** Whether a part of a URL holds one of the secrets, however it is escaped or cased. */
 function holdsSecret(part: string, secrets: readonly string[]): boolean {
   if (secrets.length === 0) return false;
-  const text = looselyDecoded(part);
-  return secrets.some((secret) => text.includes(secret));
+  return looselyDecodedRounds(part).some((text) => secrets.some((secret) => text.includes(secret)));
 }
 
 /** Push tokens that are not uuids (Expo's `ExponentPushToken[…]` and the long device tokens). */
