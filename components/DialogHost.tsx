@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { type HostInstance, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pressDialogButton, subscribeDialogs, type Dialog, type DialogButton } from '@/lib/dialogQueue';
-import { palettes } from '@/theme/palette';
+import { colors, themePalette } from '@/theme/palette';
 
 /** Buttons that only acknowledge and close their dialog, which Escape may press. */
 const CLOSING_BUTTONS = new Set(['cancel', 'close', 'dismiss', 'ok', 'understood']);
@@ -25,8 +25,8 @@ export function DialogHost({ dark }: { dark: boolean }) {
     if (dialog) firstButton.current?.focus();
   }, [dialog]);
   if (!dialog) return null;
-  const colors = palettes[dark ? 'dark' : 'light'];
-  const textColor = { color: colors.text };
+  const column = dark ? 'dark' : 'light';
+  const textColor = { color: themePalette[column].text };
   const titleId = `dialog-title-${dialog.id}`;
   const messageId = `dialog-message-${dialog.id}`;
   const naming = {
@@ -39,8 +39,8 @@ export function DialogHost({ dark }: { dark: boolean }) {
   };
   return (
     <Modal transparent visible animationType="fade" onRequestClose={escape} {...naming}>
-      <View style={[styles.backdrop, { backgroundColor: colors.dialogBackdrop }]}>
-        <View testID="dialog" style={[styles.box, { backgroundColor: colors.dialog }]}>
+      <View style={[styles.backdrop, { backgroundColor: colors.dialogBackdrop[column] }]}>
+        <View testID="dialog" style={[styles.box, { backgroundColor: colors.dialog[column] }]}>
           {dialog.title ? (
             <Text nativeID={titleId} style={[styles.title, textColor]}>
               {dialog.title}
@@ -51,7 +51,7 @@ export function DialogHost({ dark }: { dark: boolean }) {
               {dialog.message}
             </Text>
           ) : null}
-          <View style={[styles.buttons, { borderTopColor: colors.dialogRule }]}>
+          <View style={[styles.buttons, { borderTopColor: colors.dialogRule[column] }]}>
             {dialog.buttons.map((button, index) => (
               <Pressable
                 key={`${dialog.id}-${index}`}
@@ -61,7 +61,7 @@ export function DialogHost({ dark }: { dark: boolean }) {
                 onPress={() => pressDialogButton(dialog.id, button)}
                 style={styles.button}
               >
-                <Text style={[styles.buttonText, { color: colors.action }]}>
+                <Text style={[styles.buttonText, { color: colors.action[column] }]}>
                   {button.text}
                 </Text>
               </Pressable>

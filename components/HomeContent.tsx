@@ -12,7 +12,7 @@ import { roundDown } from '@/lib/units';
 import { type FullReport, hasForecast } from '@/services/readers';
 import type { ReadReport } from '@/services/types';
 import { Text } from '@/theme/Themed';
-import { useColors } from '@/theme/useAppTheme';
+import { getColor } from '@/theme/palette';
 import { Error as ErrorScreen } from './Error';
 import { ForecastStrip } from './ForecastStrip';
 import { MainCard } from './MainCard';
@@ -62,7 +62,7 @@ function ReportContent({ report, cardRegion }: { report: FullReport; cardRegion:
     null,
   );
   const frame = useScreenFrame();
-  const { grey } = useColors();
+  const grey = getColor('grey');
   const card = (
     <>
       <View ref={cardRegion} collapsable={false}>

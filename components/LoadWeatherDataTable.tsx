@@ -7,13 +7,14 @@
  * A list made ahead in a hidden tab loads nothing until the tab is first opened
  * (`FavouritesListShown`).
  */
+import { useAtomValue } from 'jotai';
 import { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
 import { type ArrivingRows, useArrivingRows, useFavouritesWeather } from '@/features/favourites/favouritesWeather';
 import { useFavourites } from '@/features/favourites/favourites';
 import type { FavouriteConditions } from '@/services/types';
-import { palettes, type ThemeName } from '@/theme/palette';
-import { useThemeName } from '@/theme/useAppTheme';
+import { appTheme } from '@/state/AppState';
+import { themePalette, type ThemeName } from '@/theme/palette';
 import { useScreenFrame } from './useScreenFrame';
 import { Error as ErrorScreen } from './Error';
 import { FrontRow, rowName } from './FavouriteRow';
@@ -62,7 +63,7 @@ const Rows = memo(function Rows({ shown, arriving, ...row }: RowsProps) {
 
 export function LoadWeatherDataTable() {
   const favourites = useFavourites();
-  const theme = useThemeName();
+  const theme: ThemeName = useAtomValue(appTheme) === 'dark' ? 'dark' : 'light';
   // The rows fill the screen's frame: the window on a phone, the centred column on a wider
   // window, whose width less 80 is then the swipe's threshold.
   const { width } = useScreenFrame();
@@ -76,7 +77,7 @@ export function LoadWeatherDataTable() {
 
   // Kept as one element across the drawings of the list while a load runs.
   const busy = useMemo(
-    () => <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={palettes[theme].text} />,
+    () => <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={themePalette[theme].text} />,
     [theme],
   );
 

@@ -6,7 +6,7 @@
 import type { ReactNode, RefObject } from 'react';
 import { type HostInstance, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useColors } from '@/theme/useAppTheme';
+import { getColor, useThemeColor } from '@/theme/palette';
 import { HeaderSpacer } from './HeaderButton';
 import { columnStyle, useScreenFrame } from './useScreenFrame';
 
@@ -23,7 +23,7 @@ export function ScreenFrame({
   children: ReactNode;
 }) {
   const frame = useScreenFrame();
-  const { screen } = useColors();
+  const screen = getColor('screen');
   return (
     <SafeAreaView
       ref={rootRef}
@@ -55,7 +55,7 @@ export function ScreenHeader({
   margin: number;
   onTitlePress?: () => void;
 }) {
-  const { text } = useColors();
+  const text = useThemeColor({}, 'text');
   const heading = (style: object, selectable?: boolean) => (
     <Text accessibilityRole="header" selectable={selectable} numberOfLines={1} style={[style, { color: text }]}>
       {title}

@@ -5,12 +5,11 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { convertTemperature } from '@/lib/units';
 import { isFahrenheitUnit } from '@/state/AppState';
 import { weatherIcon } from '@/theme/icons';
-import { commonColors } from '@/theme/palette';
-import { useColors } from '@/theme/useAppTheme';
+import { colors, getColor, useThemeColor } from '@/theme/palette';
 import { shownWhole } from './shownValue';
 
 /** The highlighted card's background when the report gives no colour for it. */
-export const HIGHLIGHT_FALLBACK = commonColors.weatherCard;
+export const HIGHLIGHT_FALLBACK = colors.weatherCard.default;
 
 export interface TempCardProps {
   time: string;
@@ -24,11 +23,13 @@ export interface TempCardProps {
 
 function TempCardView({ time, icon, temp, isHighlighted = false, cardColor }: TempCardProps) {
   const fahrenheit = useAtomValue(isFahrenheitUnit);
-  const colors = useColors();
-  const ink = isHighlighted ? colors.onCard : colors.text;
+  const onCard = getColor('onCard');
+  const text = useThemeColor({}, 'text');
+  const cardBackground = getColor('tempCardBackground');
+  const ink = isHighlighted ? onCard : text;
   const value = isHighlighted ? 'Now' : `${shownWhole(convertTemperature(temp, fahrenheit))}°`;
   // The highlighted card's texts are white: it always needs a background they show on.
-  const background = isHighlighted ? (cardColor ?? HIGHLIGHT_FALLBACK) : colors.card;
+  const background = isHighlighted ? (cardColor ?? HIGHLIGHT_FALLBACK) : cardBackground;
   return (
     <View
       accessible

@@ -7,7 +7,7 @@ import { setForegroundHandler } from '@/platform/notifications';
 import { keepSplashVisible } from '@/platform/splash';
 import { handleNotification, loadDefaults, setup } from '@/features/startup/startup';
 import { adsEnabled, appTheme, isFahrenheitUnit, isMilesUnit, startedUp } from '@/state/AppState';
-import { commonColors } from '@/theme/palette';
+import { colors } from '@/theme/palette';
 
 // Once per run, before the first drawing.
 keepSplashVisible();
@@ -45,7 +45,7 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: commonColors.splash },
+  screen: { flex: 1, backgroundColor: colors.splash.default },
   safe: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   splash: { height: '100%', width: '100%' },
 });

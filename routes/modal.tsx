@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
 import { StyleSheet, View as PlainView } from 'react-native';
 import { HeaderButton, HeaderSpacer } from '@/components/HeaderButton';
 import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
@@ -6,9 +7,10 @@ import { SearchBar } from '@/components/SearchBar';
 import { SearchResult } from '@/components/SearchResult';
 import { FOCUS_FIELD_ON_OPEN, useEscapeKey } from '@/platform/keyboard';
 import { useLocationSearch } from '@/features/favourites/placeSearch';
+import { appTheme } from '@/state/AppState';
 import { icons } from '@/theme/icons';
 import { Text, View } from '@/theme/Themed';
-import { useColors, useThemeName } from '@/theme/useAppTheme';
+import { useThemeColor } from '@/theme/palette';
 
 function close() {
   if (router.canGoBack()) router.back();
@@ -16,8 +18,8 @@ function close() {
 }
 
 export default function ModalScreen() {
-  const light = useThemeName() === 'light';
-  const { text } = useColors();
+  const light = useAtomValue(appTheme) !== 'dark';
+  const text = useThemeColor({}, 'text');
   const search = useLocationSearch();
   const frame = useScreenFrame();
   useEscapeKey(close);

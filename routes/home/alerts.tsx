@@ -9,13 +9,13 @@ import { NoAlert } from '@/components/NoAlert';
 import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
 import { useAlerts } from '@/features/alerts/alerts';
 import { icons } from '@/theme/icons';
-import { useColors } from '@/theme/useAppTheme';
+import { useThemeColor } from '@/theme/palette';
 
 export default function Alerts() {
   const root = useInertWhileBlurred();
   const frame = useScreenFrame();
   const { list, setAlertList, refreshing, refresh, shareCard, captureRegion } = useAlerts();
-  const tint = useColors().text;
+  const tint = useThemeColor({}, 'text');
   const margin = sideMargin(frame);
 
   let content;

@@ -1,3 +1,4 @@
+import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, type RefObject } from 'react';
 import { type HostInstance, StyleSheet, View } from 'react-native';
 import { ScreenFrame } from '@/components/ScreenFrame';
@@ -10,8 +11,8 @@ import { SearchResult } from '@/components/SearchResult';
 import { useFavourites } from '@/features/favourites/favourites';
 import { useFavouritesSearch } from '@/features/favourites/placeSearch';
 import { FavouritesListShown } from '@/features/favourites/favouritesWeather';
+import { appTheme } from '@/state/AppState';
 import { Text } from '@/theme/Themed';
-import { useAppTheme } from '@/theme/useAppTheme';
 
 export default function Favourites() {
   // The tab's navigation changes when a tab made ahead is first opened: only this wrapper
@@ -30,7 +31,7 @@ export default function Favourites() {
 }
 
 const FavouritesScreen = memo(function FavouritesScreen({ root }: { root: RefObject<HostInstance | null> }) {
-  const light = useAppTheme() === 'light';
+  const light = useAtomValue(appTheme) === 'light';
   const favourites = useFavourites();
   // The stored favourites load on first show and at every switch of search mode.
   const reload = useCallback(() => void favourites.reload(), [favourites]);

@@ -15,11 +15,11 @@ import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
 import { useHomeWeather } from '@/features/home/home';
 import { adsEnabled } from '@/state/AppState';
 import { icons } from '@/theme/icons';
-import { useColors } from '@/theme/useAppTheme';
+import { useThemeColor } from '@/theme/palette';
 
 export default function Home() {
   const root = useInertWhileBlurred();
-  const colors = useColors();
+  const text = useThemeColor({}, 'text');
   const adsOff = useAtomValue(adsEnabled);
   const frame = useScreenFrame();
   const margin = sideMargin(frame);
@@ -39,22 +39,22 @@ export default function Home() {
         <HomeContent report={currentReport} cardRegion={home.cardRegion} />
       </ContentBoundary>
     );
-  else content = <ActivityIndicator testID="home-busy" accessibilityLabel="Loading" style={styles.busy} color={colors.text} />;
+  else content = <ActivityIndicator testID="home-busy" accessibilityLabel="Loading" style={styles.busy} color={text} />;
 
   return (
     <ScreenFrame rootRef={root} testID="home-screen" home>
       <ScreenHeader
         margin={margin}
         title={currentReport?.place ?? 'Home'}
-        left={<HeaderButton label="Share" icon={icons.shareIcon.default} tint={colors.text} onPress={home.shareCard} />}
-        right={<HeaderButton label="Settings" icon={icons.menuIcon.default} tint={colors.text} onPress={() => router.push('../settings')} />}
+        left={<HeaderButton label="Share" icon={icons.shareIcon.default} tint={text} onPress={home.shareCard} />}
+        right={<HeaderButton label="Settings" icon={icons.menuIcon.default} tint={text} onPress={() => router.push('../settings')} />}
       />
       <RefreshableScrollView
         testID="home-scroll"
         style={styles.scroll}
         contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16, flexGrow: 1 }}
         onRefresh={home.refresh}
-        tintColor={colors.text}
+        tintColor={text}
       >
         {content}
       </RefreshableScrollView>
