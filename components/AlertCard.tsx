@@ -38,7 +38,7 @@ export function AlertCard({ alerts, setAlertList }: AlertCardProps) {
               <Text style={[styles.event, { color: ink }]}>{alert.event}</Text>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Delete alert"
+                accessibilityLabel={alert.event ? `Delete alert: ${alert.event}` : 'Delete alert'}
                 hitSlop={10}
                 onPress={() => void handleDelete(alert.id)}
                 style={styles.delete}

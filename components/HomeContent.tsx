@@ -79,9 +79,9 @@ function ReportContent({ report, cardRegion }: { report: FullReport; cardRegion:
   );
   const forecast = (
     <>
-      <Text style={styles.heading}>Today</Text>
+      <Text accessibilityRole="header" style={styles.heading}>Today</Text>
       <ForecastStrip cards={strips?.hours ?? NO_CARDS} label="Today" place={report.place} />
-      <Text style={styles.heading}>After dat</Text>
+      <Text accessibilityRole="header" style={styles.heading}>After dat</Text>
       <ForecastStrip cards={strips?.days ?? NO_CARDS} label="After dat" place={report.place} />
     </>
   );

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { convertTemperature } from '@/lib/units';
 import { isFahrenheitUnit } from '@/state/AppState';
-import { weatherIcon } from '@/theme/icons';
+import { weatherDescription, weatherIcon } from '@/theme/icons';
 import { colors, getColor, useThemeColor } from '@/theme/palette';
 import { shownWhole } from './shownValue';
 
@@ -27,13 +27,20 @@ function TempCardView({ time, icon, temp, isHighlighted = false, cardColor }: Te
   const text = useThemeColor({}, 'text');
   const cardBackground = getColor('tempCardBackground');
   const ink = isHighlighted ? onCard : text;
-  const value = isHighlighted ? 'Now' : `${shownWhole(convertTemperature(temp, fahrenheit))}°`;
+  const degrees = shownWhole(convertTemperature(temp, fahrenheit));
+  const value = isHighlighted ? 'Now' : `${degrees}°`;
+  // One name for the whole card: its time, "Now" for the current hour, the temperature
+  // with its unit (which the current hour's card does not show) and what the picture shows.
+  const name = [time, isHighlighted ? 'Now' : undefined, `${degrees}°${fahrenheit ? 'F' : 'C'}`, weatherDescription(icon)]
+    .filter(Boolean)
+    .join(', ');
   // The highlighted card's texts are white: it always needs a background they show on.
   const background = isHighlighted ? (cardColor ?? HIGHLIGHT_FALLBACK) : cardBackground;
   return (
     <View
       accessible
-      accessibilityLabel={`${time}, ${value}`}
+      accessibilityLabel={name}
+      role="listitem"
       style={[styles.card, { backgroundColor: background }]}
     >
       <Text style={[styles.label, { color: ink }]}>{time}</Text>

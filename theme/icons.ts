@@ -81,6 +81,23 @@ export function getIcon(name: IconName): ImageSourcePropType {
   return icons[name][columnFor(theme)];
 }
 
+/** What the weather picture of a backend icon code shows, in words; empty for an unknown code. */
+const WEATHER_WORDS: Readonly<Record<string, string>> = {
+  '01': 'Clear sky',
+  '02': 'Few clouds',
+  '03': 'Scattered clouds',
+  '04': 'Broken clouds',
+  '09': 'Showers',
+  '10': 'Rain',
+  '11': 'Thunderstorm',
+  '13': 'Snow',
+  '50': 'Mist',
+};
+
+export function weatherDescription(code: string): string {
+  return Object.prototype.hasOwnProperty.call(icons, `w${code}`) ? WEATHER_WORDS[code.slice(0, 2)] : '';
+}
+
 /** The `default` weather picture for a backend icon code such as "10n". */
 export function weatherIcon(code: string): ImageSourcePropType {
   const name = `w${code}`;

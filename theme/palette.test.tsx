@@ -44,7 +44,19 @@ const PAIRS: [Name, Name, string][] = [
 // The product's own greys, below AA on the light theme's surfaces, as the README says.
 const BELOW_AA = new Set(['light grey screen', 'light grey tempCardBackground']);
 
+// A switch's track in either state against its row and against its thumb (non-text contrast).
+const SWITCH_PAIRS: [Name, Name][] = [
+  ['switchOn', 'tempCardBackground'],
+  ['switchOff', 'tempCardBackground'],
+  ['switchOn', 'onCard'],
+  ['switchOff', 'onCard'],
+];
+
 describe.each(['light', 'dark'] as ThemeName[])('the %s palette', (name) => {
+  test.each(SWITCH_PAIRS)('%s against %s meets 3:1', (track, surface) => {
+    expect(contrast(colour(track, name), colour(surface, name))).toBeGreaterThanOrEqual(3);
+  });
+
   test.each(PAIRS.filter(([fore, back]) => !BELOW_AA.has(`${name} ${fore} ${back}`)))(
     '%s on %s meets 4.5:1 (%s)',
     (fore, back) => {

@@ -70,9 +70,12 @@ export const colors = {
   action: pair('#0062CC', '#4DA3FF'),
   /** The link of the screen for an unknown path. */
   link: pair('#2e78b7', '#4DA3FF'),
-  /** A switch that is on, and the track of one that is off. */
-  switchOn: same('#34C759'),
-  switchOff: pair('#D1D1D6', '#545458'),
+  /**
+   * A switch that is on, and the track of one that is off: at least 3:1 against the rows they
+   * stand on and against the white thumb, in both themes.
+   */
+  switchOn: same('#2A9A45'),
+  switchOff: pair('#7C7C80', '#8E8E93'),
   /** The line between two settings rows. */
   separator: pair('#E5E5EA', '#3A3A3C'),
   /** A favourite's red Delete strip, and the darker box with the word. */

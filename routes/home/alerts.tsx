@@ -17,6 +17,8 @@ export default function Alerts() {
   const { list, setAlertList, refreshing, refresh, shareCard, captureRegion } = useAlerts();
   const tint = useThemeColor({}, 'text');
   const margin = sideMargin(frame);
+  // The share button shares the first alert's card: its name says which.
+  const shareLabel = list.state === 'loaded' && list.alerts[0]?.event ? `Share alert: ${list.alerts[0].event}` : 'Share';
 
   let content;
   if (list.state !== 'loaded') {
@@ -26,16 +28,16 @@ export default function Alerts() {
   } else {
     const [first, ...rest] = list.alerts;
     content = (
-      <>
-        <View ref={captureRegion} collapsable={false} testID="alert-share-region">
+      <View role="list">
+        <View ref={captureRegion} collapsable={false} testID="alert-share-region" role="listitem">
           <AlertCard alerts={[first]} setAlertList={setAlertList} />
         </View>
         {rest.map((alert, index) => (
-          <View key={`${index}-${String(alert.id)}`} style={styles.next}>
+          <View key={`${index}-${String(alert.id)}`} style={styles.next} role="listitem">
             <AlertCard alerts={[alert]} setAlertList={setAlertList} />
           </View>
         ))}
-      </>
+      </View>
     );
   }
 
@@ -44,7 +46,7 @@ export default function Alerts() {
       <ScreenHeader
         margin={margin}
         title="Alerts"
-        left={<HeaderButton label="Share" icon={icons.shareIcon.default} tint={tint} onPress={() => void shareCard()} />}
+        left={<HeaderButton label={shareLabel} icon={icons.shareIcon.default} tint={tint} onPress={() => void shareCard()} />}
       />
       <RefreshableScrollView
         testID="alerts-scroll"
