@@ -1,8 +1,8 @@
 /**
  * Draws the queued in-app dialogs, the first one on top of everything else. The dialog is
  * named by its title and described by its message; its first button takes the focus, the
- * focus stays inside it, and Escape presses the button that only closes it, where there is
- * one.
+ * focus stays inside it and goes back to where it was when the dialog closes, and Escape
+ * presses the button that only closes it, where there is one.
  */
 import { useEffect, useRef, useState } from 'react';
 import { type HostInstance, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -22,7 +22,13 @@ export function DialogHost({ dark }: { dark: boolean }) {
   const dialog = dialogs[0];
   const firstButton = useRef<HostInstance>(null);
   useEffect(() => {
-    if (dialog) firstButton.current?.focus();
+    if (!dialog) return;
+    // In a browser the focus goes back where it was once the dialog closes.
+    const before = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
+    firstButton.current?.focus();
+    return () => {
+      if (before?.isConnected && before !== document.body) before.focus?.({ preventScroll: true });
+    };
   }, [dialog]);
   if (!dialog) return null;
   const column = dark ? 'dark' : 'light';

@@ -6,7 +6,7 @@
 import { router } from 'expo-router';
 import { memo, useDeferredValue, useEffect, useMemo, useReducer, type RefObject } from 'react';
 import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
-import { COLUMN_GAP, COLUMN_WIDTH, sideMargin } from '@/lib/layout';
+import { COLUMN_GAP, sideMargin } from '@/lib/layout';
 import { buildDayStrip, buildHourStrip, type StripCard } from '@/features/home/strips';
 import { roundDown } from '@/lib/units';
 import { type FullReport, hasForecast } from '@/services/readers';
@@ -95,7 +95,7 @@ function ReportContent({ report, cardRegion }: { report: FullReport; cardRegion:
     const margin = sideMargin(frame);
     return (
       <View style={[styles.columns, { gap: COLUMN_GAP + 2 * margin }]}>
-        <View style={{ width: COLUMN_WIDTH - 2 * margin }}>
+        <View style={{ width: frame.width - 2 * margin }}>
           {card}
           {change}
         </View>

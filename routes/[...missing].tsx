@@ -1,8 +1,9 @@
 import { Link, Stack } from 'expo-router';
 import { useStore } from 'jotai';
-import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { type HostInstance, StyleSheet } from 'react-native';
 import { landmarkHeader } from '@/platform/landmarkHeader';
+import { useScreenFocus } from '@/platform/screenFocus';
 import { applyStoredColorScheme } from '@/features/startup/startup';
 import { appTheme, startedUp } from '@/state/AppState';
 import { Text, View } from '@/theme/Themed';
@@ -13,6 +14,7 @@ export default function NotFoundScreen() {
   const screen = getColor('screen');
   const text = useThemeColor({}, 'text');
   const link = getColor('link');
+  useScreenFocus('Oops!', useRef<HostInstance>(null), { focusHeading: false });
   // Opened on an unknown path, the app has not been through start-up, which loads the
   // theme: take the stored choice here so the screen is drawn in the user's theme.
   useEffect(() => {

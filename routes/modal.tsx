@@ -1,11 +1,13 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { StyleSheet, View as PlainView } from 'react-native';
+import { useRef } from 'react';
+import { type HostInstance, StyleSheet, View as PlainView } from 'react-native';
 import { HeaderButton, HeaderSpacer } from '@/components/HeaderButton';
 import { columnStyle, useScreenFrame } from '@/components/useScreenFrame';
 import { SearchBar } from '@/components/SearchBar';
 import { SearchResult } from '@/components/SearchResult';
 import { FOCUS_FIELD_ON_OPEN, useEscapeKey } from '@/platform/keyboard';
+import { useScreenFocus } from '@/platform/screenFocus';
 import { useLocationSearch } from '@/features/favourites/placeSearch';
 import { appTheme } from '@/state/AppState';
 import { icons } from '@/theme/icons';
@@ -23,6 +25,9 @@ export default function ModalScreen() {
   const search = useLocationSearch();
   const frame = useScreenFrame();
   useEscapeKey(close);
+  const heading = useRef<HostInstance>(null);
+  // The field takes the focus as the screen opens, where the platform does that.
+  useScreenFocus('Add Location', heading, { focusHeading: !FOCUS_FIELD_ON_OPEN });
   return (
     <View role="main" testID="add-location-screen" style={[styles.screen, columnStyle(frame)]}>
       <PlainView style={styles.header}>
@@ -32,7 +37,7 @@ export default function ModalScreen() {
           tint={text}
           onPress={close}
         />
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text ref={heading} accessibilityRole="header" style={styles.title}>
           Add Location
         </Text>
         <HeaderSpacer />

@@ -5,6 +5,7 @@ import { TabIcon } from '@/components/TabIcon';
 import { detachInactiveTabs, hideInactiveTabs } from '@/platform/inactiveTabs';
 import { renderTabBar } from '@/platform/tabBar';
 import { tabBarButton } from '@/platform/tabBarButton';
+import { useTabBarPlacement } from '@/platform/tabRail';
 import { icons, type IconName } from '@/theme/icons';
 import { startedUp } from '@/state/AppState';
 import { getColor } from '@/theme/palette';
@@ -29,6 +30,7 @@ export const unstable_settings = { anchor: 'homeview' };
 
 export default function TabLayout() {
   const colors = { primary: getColor('primary'), tint: getColor('tint') };
+  const placement = useTabBarPlacement();
   // Opened on a tab's path before start-up has run (a browser reload): the root sends the
   // app through start-up, which comes back here; until then nothing of the tabs starts.
   if (!useAtomValue(startedUp)) return null;
@@ -45,7 +47,8 @@ export default function TabLayout() {
         tabBarInactiveTintColor: colors.tint,
         // Open Sans runs taller than the bar's default label box: give it room.
         tabBarLabelStyle: { fontFamily: 'OpenSans_600SemiBold', fontSize: 11, lineHeight: 15 },
-        tabBarStyle: { height: 58, paddingTop: 4 },
+        tabBarStyle: placement.style,
+        tabBarPosition: placement.position,
         tabBarButton,
       }}
     >

@@ -6,6 +6,7 @@ import { useInertWhileBlurred } from '@/platform/hiddenTab';
 import { AlertCard } from '@/components/AlertCard';
 import { HeaderButton } from '@/components/HeaderButton';
 import { NoAlert } from '@/components/NoAlert';
+import { HAS_REFRESH_BUTTON, RefreshButton } from '@/platform/RefreshButton';
 import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
 import { useAlerts } from '@/features/alerts/alerts';
 import { icons } from '@/theme/icons';
@@ -42,10 +43,11 @@ export default function Alerts() {
   }
 
   return (
-    <ScreenFrame rootRef={root} testID="alerts-screen">
+    <ScreenFrame rootRef={root} testID="alerts-screen" list>
       <ScreenHeader
         margin={margin}
         title="Alerts"
+        right={HAS_REFRESH_BUTTON ? <RefreshButton onPress={() => void refresh()} tint={tint} busy={refreshing} /> : undefined}
         left={<HeaderButton label={shareLabel} icon={icons.shareIcon.default} tint={tint} onPress={() => void shareCard()} />}
       />
       <RefreshableScrollView

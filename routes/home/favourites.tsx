@@ -1,8 +1,9 @@
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useEffect, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, type RefObject } from 'react';
 import { type HostInstance, StyleSheet, View } from 'react-native';
 import { ScreenFrame } from '@/components/ScreenFrame';
 import { useInertWhileBlurred, useShownOnce } from '@/platform/hiddenTab';
+import { useScreenFocus } from '@/platform/screenFocus';
 import { Error as ErrorScreen } from '@/components/Error';
 import { FavouritesList } from '@/components/FavouritesList';
 import { NoFav } from '@/components/NoFav';
@@ -37,6 +38,8 @@ const FavouritesScreen = memo(function FavouritesScreen({ root }: { root: RefObj
   const reload = useCallback(() => void favourites.reload(), [favourites]);
   useEffect(reload, [reload]);
   const search = useFavouritesSearch(reload);
+  const heading = useRef<HostInstance>(null);
+  useScreenFocus('Favourites', heading);
 
   let content;
   if (search.failed) content = <ErrorScreen />;
@@ -47,7 +50,7 @@ const FavouritesScreen = memo(function FavouritesScreen({ root }: { root: RefObj
 
   return (
     <ScreenFrame rootRef={root} testID="favourites-screen">
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text ref={heading} accessibilityRole="header" style={styles.title}>
         Favourites
       </Text>
       <SearchBar
