@@ -69,11 +69,13 @@ export function useScreenFocus(title: string, heading: RefObject<HostInstance | 
     const hide = () => {
       cancelAnimationFrame(frame);
       const active = document.activeElement as HTMLElement | null;
-      // Covered by a screen that this one opened: its control still has the focus, or had
-      // it until this screen was made inert. A tab's own button is not this screen's.
-      if (active && root?.contains(active)) opener = active;
-      else if (!active || active === document.body) opener = lastFocused;
-      else opener = null;
+      // Left for another tab (its navigator is still the one shown): shown again, the screen
+      // starts at its heading. A tab may open at the press, before the focus moves to it.
+      if (navigation.getState()?.type === 'tab' && navigation.getParent()?.isFocused() !== false) opener = null;
+      // Covered by a screen that this one opened: its control has the focus still, or had it
+      // until the new screen's field took it.
+      else if (active && root?.contains(active)) opener = active;
+      else opener = lastFocused;
     };
     if (navigation.isFocused()) show();
     const offFocus = navigation.addListener('focus', show);
