@@ -51,29 +51,33 @@ async function openHome(context: FlowContext, size: Size = SIZES[1], dark = fals
  */
 async function layoutFaults(page: Page, state: string): Promise<string[]> {
   await page.waitForTimeout(300);
-  return page.evaluate((where) => {
-    const faults: string[] = [];
+  // Kept as text: the test runner's compiler would otherwise add helpers that do not exist in the page.
+  return page.evaluate(`(() => {
+    const where = ${JSON.stringify(state)};
+    const faults = [];
     const over = document.documentElement.scrollWidth - window.innerWidth;
-    if (over > 0) faults.push(`${where}: the page scrolls sideways by ${over} px`);
-    const shown = (element: Element) => {
+    if (over > 0) faults.push(where + ': the page scrolls sideways by ' + over + ' px');
+    const shown = (element) => {
       if (element.closest('[inert], [aria-hidden="true"]')) return false;
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
     };
     const controls = Array.from(document.querySelectorAll('[role="button"], [role="tab"], [role="switch"], a[href], input, button')).filter(shown);
-    const name = (element: Element) => element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? element.tagName;
+    const name = (element) => element.getAttribute('aria-label') ?? (element.textContent || '').trim().slice(0, 30) ?? element.tagName;
     for (let i = 0; i < controls.length; i++) {
       for (let j = i + 1; j < controls.length; j++) {
-        const [a, b] = [controls[i], controls[j]];
+        const a = controls[i];
+        const b = controls[j];
         if (a.contains(b) || b.contains(a)) continue;
-        const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+        const p = a.getBoundingClientRect();
+        const q = b.getBoundingClientRect();
         const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
         const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
-        if (w > 1 && h > 1) faults.push(`${where}: "${name(a)}" and "${name(b)}" overlap by ${Math.round(w)}×${Math.round(h)}`);
+        if (w > 1 && h > 1) faults.push(where + ': "' + name(a) + '" and "' + name(b) + '" overlap by ' + Math.round(w) + '×' + Math.round(h));
       }
     }
     return faults;
-  }, state);
+  })()`) as Promise<string[]>;
 }
 
 /** The focused element as "role name": "heading Alerts", "button Settings". */
@@ -134,7 +138,7 @@ export const flows: Flow[] = [
           await page.getByText('Change Location').click();
           await page.getByText('Add Location').waitFor();
           await page.keyboard.type('Ari');
-          await page.getByRole('button', { name: 'Add to favourites' }).first().waitFor({ timeout: 15_000 });
+          await page.getByRole('button', { name: 'Choose location' }).first().waitFor({ timeout: 15_000 });
           await check('add location');
           const panel = await boxOf(page.getByTestId('add-location-screen'));
           if (size.width > 600) {
