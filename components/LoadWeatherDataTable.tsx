@@ -15,6 +15,7 @@ import { useFavourites } from '@/features/favourites/favourites';
 import type { FavouriteConditions } from '@/services/types';
 import { appTheme } from '@/state/AppState';
 import { themePalette, type ThemeName } from '@/theme/palette';
+import { useDrawWindow } from './useDrawWindow';
 import { useScreenFrame } from './useScreenFrame';
 import { Error as ErrorScreen } from './Error';
 import { FrontRow, rowName } from './FavouriteRow';
@@ -46,6 +47,8 @@ interface RowsProps extends Omit<RowProps, 'record'> {
   /** The shown rows; while a load runs none, and the rows gathered so far are drawn instead. */
   shown: readonly FavouriteConditions[] | undefined;
   arriving: ArrivingRows;
+  /** How many rows are drawn (the list's drawn window). */
+  count: number;
 }
 
 /**
@@ -53,13 +56,16 @@ interface RowsProps extends Omit<RowProps, 'record'> {
  * rows of a load are drawn here while it runs and stay as they are when it ends, so that
  * the end draws only the last row.
  */
-const Rows = memo(function Rows({ shown, arriving, ...row }: RowsProps) {
+const Rows = memo(function Rows({ shown, arriving, count, ...row }: RowsProps) {
   const gathered = useArrivingRows(arriving);
-  return (shown ?? gathered).map((record, index) => (
+  return (shown ?? gathered).slice(0, count).map((record, index) => (
     // The answer's members win over the favourite's, so its place_id may be empty.
     <Row key={record.place_id !== '' ? record.place_id : `row ${index}`} record={record} {...row} />
   ));
 });
+
+/** Rows drawn at first (and added at a time): more than a tall screen shows. */
+const FAVOURITES_DRAWN_FIRST = 30;
 
 export function LoadWeatherDataTable() {
   const favourites = useFavourites();
@@ -68,6 +74,8 @@ export function LoadWeatherDataTable() {
   // window, whose width less 80 is then the swipe's threshold.
   const { width } = useScreenFrame();
   const { rows, arriving, loading, failed, fahrenheit } = useFavouritesWeather();
+  // A long list draws the rows near the screen, and more as it scrolls.
+  const drawn = useDrawWindow(rows.length, FAVOURITES_DRAWN_FIRST);
   const onOffset = useCallback(
     (placeId: string, offset: number) => {
       favourites.onSwipeValueChange(placeId, offset, width);
@@ -86,8 +94,16 @@ export function LoadWeatherDataTable() {
     <>
       {loading ? busy : failed ? <ErrorScreen /> : null}
       {!failed && (
-        <ScrollView testID={loading ? undefined : 'favourites-list'} style={loading ? styles.hidden : undefined}>
-          <Rows shown={loading ? undefined : rows} arriving={arriving} theme={theme} fahrenheit={fahrenheit} width={width} onOffset={onOffset} />
+        <ScrollView testID={loading ? undefined : 'favourites-list'} style={loading ? styles.hidden : undefined} {...drawn.scrollProps}>
+          <Rows
+            shown={loading ? undefined : rows}
+            arriving={arriving}
+            count={loading ? FAVOURITES_DRAWN_FIRST : drawn.count}
+            theme={theme}
+            fahrenheit={fahrenheit}
+            width={width}
+            onOffset={onOffset}
+          />
         </ScrollView>
       )}
     </>

@@ -17,13 +17,14 @@ import { flows as homeFlows } from './flows/home';
 import { flows as layoutFlows } from './flows/layout';
 import { flows as securityFlows } from './flows/security';
 import { flows as settingsFlows } from './flows/settings';
+import { flows as sizeFlows } from './flows/sizes';
 import { flows as startupFlows } from './flows/startup';
 import { flows as webAppFlows } from './flows/webapp';
 
 const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
-const ALL_FLOWS: Flow[] = [...startupFlows, ...homeFlows, ...favouriteFlows, ...alertFlows, ...settingsFlows, ...securityFlows, ...accessFlows, ...layoutFlows, ...webAppFlows, ...faultFlows];
+const ALL_FLOWS: Flow[] = [...startupFlows, ...homeFlows, ...favouriteFlows, ...alertFlows, ...settingsFlows, ...securityFlows, ...accessFlows, ...layoutFlows, ...webAppFlows, ...sizeFlows, ...faultFlows];
 
 function report(passed: number, failed: number, skipped = 0) {
   if (process.env.E2E_REPORT) {

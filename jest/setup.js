@@ -25,6 +25,11 @@ jest.mock('expo-secure-store', () => {
   return mock;
 });
 
+// The service clients' HTTP client: Node's fetch (put back as the global in after-env.js),
+// so that they talk to real loopback servers. Expo's fetch, which phones use, is tested at
+// its boundary in platform/http.test.ts.
+jest.mock('@/platform/http', () => ({ httpFetch: (url, init) => globalThis.fetch(url, init) }));
+
 jest.mock('expo-crypto', () => ({
   randomUUID: () => require('crypto').randomUUID(),
 }));
@@ -56,7 +61,7 @@ jest.mock('@/platform/location', () => ({
 }));
 jest.mock('@/platform/storeReview', () => ({
   canShowReviewPrompt: jest.fn(async () => false),
-  requestReviewPrompt: jest.fn(async () => undefined),
+  requestReviewPrompt: jest.fn(async () => true),
 }));
 jest.mock('@/platform/shareImage', () => ({ shareRegionAsPng: jest.fn(async () => undefined) }));
 jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn(async () => undefined) }));

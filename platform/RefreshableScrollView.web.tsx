@@ -18,7 +18,18 @@ interface PointerLike {
 
 const yOf = (event: PointerLike) => event.nativeEvent.clientY ?? event.nativeEvent.pageY ?? 0;
 
-export function RefreshableScrollView({ onRefresh, children, style, contentContainerStyle, testID, tintColor, refreshing = false }: RefreshableScrollViewProps) {
+export function RefreshableScrollView({
+  onRefresh,
+  children,
+  style,
+  contentContainerStyle,
+  testID,
+  tintColor,
+  refreshing = false,
+  onScroll,
+  onLayout,
+  onContentSizeChange,
+}: RefreshableScrollViewProps) {
   const atTop = useRef(true);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
@@ -56,7 +67,10 @@ export function RefreshableScrollView({ onRefresh, children, style, contentConta
         scrollEventThrottle={16}
         onScroll={(event) => {
           atTop.current = event.nativeEvent.contentOffset.y <= 0;
+          onScroll?.(event);
         }}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
       >
         {children}
       </ScrollView>

@@ -5,6 +5,13 @@ export function canShowReviewPrompt(): Promise<boolean> {
   return StoreReview.hasAction();
 }
 
-export function requestReviewPrompt(): Promise<void> {
-  return StoreReview.requestReview();
+/**
+ * Asks the platform for its review prompt. Resolves true once the platform took the request,
+ * false where it has no prompt to show (the library would open the store's page instead);
+ * a failure of the request passes to the caller.
+ */
+export async function requestReviewPrompt(): Promise<boolean> {
+  if (!(await StoreReview.isAvailableAsync())) return false;
+  await StoreReview.requestReview();
+  return true;
 }

@@ -3,4 +3,6 @@ export async function canShowReviewPrompt(): Promise<boolean> {
   return false;
 }
 
-export async function requestReviewPrompt(): Promise<void> {}
+export async function requestReviewPrompt(): Promise<boolean> {
+  return false;
+}

@@ -162,8 +162,9 @@ describe('redirects', () => {
   const noValue = (call: Promise<unknown>) => expect(call).resolves.toBeUndefined();
   test.each([
     ['get_weather', () => get_weather(1, 2, UUID), refused(REFRESH_LIMIT_MESSAGE)],
-    ['get_current_weather', () => get_current_weather(1, 2, UUID), refused('Moved')],
-    ['set_location', () => set_location(UUID, 1, 2, 'fav', 'p'), refused('Moved')],
+    // A redirect's body is not the backend's answer: the message is empty, as in a browser.
+    ['get_current_weather', () => get_current_weather(1, 2, UUID), refused('')],
+    ['set_location', () => set_location(UUID, 1, 2, 'fav', 'p'), refused('')],
     ['get_alert', () => get_alert(UUID), noValue],
     ['delete_alert', () => delete_alert(UUID, 3), noValue],
     ['delete_location', () => delete_location(UUID, 'p'), noValue],

@@ -2,6 +2,7 @@
  * Request operations of the weather backend. Each call builds one request, sends it and
  * turns the answer into a result, no value, or an exception. Nothing is kept between calls.
  */
+import { httpFetch } from '@/platform/http';
 import { backendSettings } from './config';
 import { type ConditionsAnswer, readAlerts, readConditionsAnswer, readDetail, readReport } from './readers';
 import type { ReadReport, WeatherAlert } from './types';
@@ -33,7 +34,7 @@ const accepted = (response: Response, exactly200 = false) =>
 async function send(method: 'POST' | 'DELETE', path: string, body: Body): Promise<Response> {
   const json = JSON.stringify(body);
   const { url, key } = backendSettings();
-  return fetch(url + path, {
+  return httpFetch(url + path, {
     method,
     headers: [
       ['Content-Type', 'application/json'],
@@ -54,8 +55,20 @@ function discard(response: Response): void {
   response.body?.cancel().catch(() => undefined);
 }
 
-/** A refused answer of an operation that reports the backend's `detail`. */
+/** A redirect, as any HTTP client reports it: a browser's opaque redirect (status 0) or the 3xx itself. */
+const isRedirect = (response: Response) =>
+  response.redirected || response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399);
+
+/**
+ * A refused answer of an operation that reports the backend's `detail`. A redirect is no
+ * answer of the backend: it is left unread and gives the empty message of an answer without
+ * `detail`, alike in a browser (which hides an opaque redirect's body) and on a phone.
+ */
 async function detailError(response: Response): Promise<BackendError> {
+  if (isRedirect(response)) {
+    discard(response);
+    return new BackendError('', response.status);
+  }
   return new BackendError(readDetail(await readJson(response)), response.status);
 }
 

@@ -2,6 +2,7 @@
  * Place suggestions and place coordinates from a service that speaks the Google Places
  * Autocomplete / Details web format. Nothing is kept between calls.
  */
+import { httpFetch } from '@/platform/http';
 import { placesSettings } from './config';
 import { readDetails, readPredictions } from './readers';
 import type { PlaceDetails, PlacePrediction } from './types';
@@ -26,7 +27,7 @@ export function encodeQueryValue(value: string): string {
 async function getJson(path: string, query: string): Promise<unknown | undefined> {
   const { url } = placesSettings();
   // A redirect is a refusal like any other non-2xx answer: the key stays with this origin.
-  const response = await fetch(`${url}${path}?${query}`, { redirect: 'manual' });
+  const response = await httpFetch(`${url}${path}?${query}`, { redirect: 'manual' });
   if (response.redirected || response.status < 200 || response.status > 299) {
     response.body?.cancel().catch(() => undefined);
     return undefined;

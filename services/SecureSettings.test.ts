@@ -46,7 +46,7 @@ describe('a failing store', () => {
 
   test('save logs and completes normally, without echoing the value', async () => {
     mocked.setItemAsync.mockRejectedValueOnce(failure);
-    await expect(save(StoredKey.uuid, 'secret-identity')).resolves.toBeUndefined();
+    await expect(save(StoredKey.uuid, 'secret-identity')).resolves.toBe(false);
     const logged = (console.log as jest.Mock).mock.calls.flat().join(' ');
     expect(logged).toContain('keystore unavailable');
     expect(logged).not.toContain('secret-identity');

@@ -5,11 +5,14 @@
 import * as secureStore from '@/platform/secureStore';
 import type { StoredKeyName } from './keys';
 
-export async function save(key: StoredKeyName, value: string): Promise<void> {
+/** Resolves with whether the store took the value; a failure is logged, never thrown. */
+export async function save(key: StoredKeyName, value: string): Promise<boolean> {
   try {
     await secureStore.setItem(key, value);
+    return true;
   } catch (error) {
     console.log('Error saving to the secure store:', key, describe(error));
+    return false;
   }
 }
 

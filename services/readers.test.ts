@@ -1,5 +1,7 @@
 import { makeReport } from '@/test-utils/reports';
-import { favouriteConditions, hasForecast, readConditionsAnswer, readDetail, readReport } from './readers';
+import { REPORT_DAYS, REPORT_HOURS } from '@/server/backend/report';
+import { MAX_PREDICTIONS } from '@/server/places/search';
+import { ANSWER_LIMITS, favouriteConditions, hasForecast, readAlerts, readConditionsAnswer, readDetail, readPredictions, readReport } from './readers';
 
 test.each([
   ['no list', undefined],
@@ -91,4 +93,35 @@ test.each([
   ['"text"', ''],
 ])('a refusal %s tells %p', (body, words) => {
   expect(readDetail(JSON.parse(body))).toBe(words);
+});
+
+describe('hostile answer sizes', () => {
+  const points = (n: number) => Array.from({ length: n }, (_, i) => ({ time: 1_700_000_000 + i * 3600, temp: i % 40, icon: '01d' }));
+  const alerts = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, event: `Alert ${i}`, description: '', start: 1, place: 'P' }));
+  const suggestions = (n: number) => ({ predictions: Array.from({ length: n }, (_, i) => ({ place_id: `p${i}`, description: `Place ${i}` })) });
+
+  test.each([
+    ['hourly', (n: number) => readReport(makeReport({ hourly: points(n) })).hourly, ANSWER_LIMITS.hourly],
+    ['daily', (n: number) => readReport(makeReport({ daily: points(n) })).daily, ANSWER_LIMITS.daily],
+    ['alerts', (n: number) => readAlerts(alerts(n)), ANSWER_LIMITS.alerts],
+    ['suggestions', (n: number) => readPredictions(suggestions(n)), ANSWER_LIMITS.suggestions],
+  ] as const)('%s: a list up to its limit is read whole; of a longer one the first entries, in order', (_name, read, limit) => {
+    expect(read(limit)).toHaveLength(limit);
+    const long = read(50_000)!;
+    expect(long).toHaveLength(limit);
+    expect(long).toEqual(read(limit));
+  });
+
+  test('entries past the limit are not read, so a broken one there spoils nothing', () => {
+    const hourly = [...points(ANSWER_LIMITS.hourly), { time: 'broken' }];
+    expect(readReport(makeReport({ hourly: hourly as never })).hourly).toHaveLength(ANSWER_LIMITS.hourly);
+    const predictions = [...suggestions(ANSWER_LIMITS.suggestions).predictions, { place_id: 7 }];
+    expect(readPredictions({ predictions })).toHaveLength(ANSWER_LIMITS.suggestions);
+  });
+
+  test('the limits stay above what the reference backend sends', () => {
+    expect(ANSWER_LIMITS.hourly).toBeGreaterThanOrEqual(REPORT_HOURS);
+    expect(ANSWER_LIMITS.daily).toBeGreaterThanOrEqual(REPORT_DAYS);
+    expect(ANSWER_LIMITS.suggestions).toBeGreaterThanOrEqual(MAX_PREDICTIONS);
+  });
 });

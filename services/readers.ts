@@ -14,6 +14,20 @@ import type {
   WeatherAlert,
 } from './types';
 
+/**
+ * How many entries of a list answer are read; the rest is left unread. Each is well above
+ * what the reference backend and the real services send (48 hours, 7 days, 5 suggestions, a
+ * handful of alerts), and keeps a hostile answer of many thousands from freezing the screens.
+ */
+export const ANSWER_LIMITS = {
+  /** A week of hours. */
+  hourly: 7 * 24,
+  /** The longest daily forecasts offered anywhere. */
+  daily: 16,
+  suggestions: 20,
+  alerts: 200,
+} as const;
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -34,14 +48,14 @@ const member = (record: Record<string, unknown>, name: string): unknown =>
   Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined;
 
 /**
- * A forecast list: every entry a point with a finite time inside the range of dates and a
- * finite temperature (a missing icon reads as none). Undefined when the answer's value is no
- * list or any entry cannot be read.
+ * A forecast list, its first `limit` entries: every entry a point with a finite time inside
+ * the range of dates and a finite temperature (a missing icon reads as none). Undefined when
+ * the answer's value is no list or any entry read cannot be read.
  */
-function readForecast(list: unknown): ForecastPoint[] | undefined {
+function readForecast(list: unknown, limit: number): ForecastPoint[] | undefined {
   if (!Array.isArray(list)) return undefined;
   const points: ForecastPoint[] = [];
-  for (const entry of list) {
+  for (const entry of list.slice(0, limit)) {
     if (!isRecord(entry)) return undefined;
     const { time, temp, icon } = entry;
     if (typeof time !== 'number' || !Number.isFinite(time) || Number.isNaN(new Date(time * 1000).getTime())) return undefined;
@@ -69,8 +83,8 @@ export function readReport(answer: unknown): ReadReport {
     wet_down: numberOf(member(fields, 'wet_down')),
     breeze: numberOf(member(fields, 'breeze')),
     visibility: numberOf(member(fields, 'visibility')),
-    hourly: readForecast(member(fields, 'hourly')),
-    daily: readForecast(member(fields, 'daily')),
+    hourly: readForecast(member(fields, 'hourly'), ANSWER_LIMITS.hourly),
+    daily: readForecast(member(fields, 'daily'), ANSWER_LIMITS.daily),
   };
 }
 
@@ -112,13 +126,14 @@ const alertText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 
 /**
- * The alerts of a /get_alerts answer that the screen can draw and delete: records with a
- * text or numeric id; missing texts read as empty. Undefined when the answer is not a list.
+ * The alerts of a /get_alerts answer that the screen can draw and delete, among its first
+ * entries: records with a text or numeric id; missing texts read as empty. Undefined when the
+ * answer is not a list.
  */
 export function readAlerts(answer: unknown): WeatherAlert[] | undefined {
   if (!Array.isArray(answer)) return undefined;
   const alerts: WeatherAlert[] = [];
-  for (const entry of answer) {
+  for (const entry of answer.slice(0, ANSWER_LIMITS.alerts)) {
     if (typeof entry !== 'object' || entry === null) continue;
     const record = entry as Record<string, unknown>;
     const id = record.id;
@@ -150,12 +165,12 @@ export class PlacesFormatError extends Error {
   }
 }
 
-/** The suggestions of an autocomplete answer; throws PlacesFormatError for any other shape. */
+/** The first suggestions of an autocomplete answer; throws PlacesFormatError for any other shape. */
 export function readPredictions(answer: unknown): PlacePrediction[] {
   if (!isRecord(answer) || !Array.isArray(answer.predictions)) {
     throw new PlacesFormatError('Place suggestions answer has no predictions list');
   }
-  return answer.predictions.map((element): PlacePrediction => {
+  return answer.predictions.slice(0, ANSWER_LIMITS.suggestions).map((element): PlacePrediction => {
     if (!isRecord(element) || typeof element.place_id !== 'string' || typeof element.description !== 'string') {
       throw new PlacesFormatError('Place suggestion lacks place_id or description');
     }

@@ -118,6 +118,6 @@ test('a failing store reads as no value and a failed save is not stored', async 
   secureStoreMock.getItemAsync.mockRejectedValueOnce(new Error('keystore unavailable'));
   await expect(readSetting('isMiles')).resolves.toBe(false);
   secureStoreMock.setItemAsync.mockRejectedValueOnce(new Error('keystore unavailable'));
-  await expect(saveSetting('favorites', [PORT_OF_SPAIN])).resolves.toBeUndefined();
+  await expect(saveSetting('favorites', [PORT_OF_SPAIN])).resolves.toBe(false);
   expect(secureValues.has('favorites')).toBe(false);
 });

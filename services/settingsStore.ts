@@ -123,8 +123,8 @@ export async function readSetting<K extends StoredKeyName>(key: K): Promise<Sett
   return SCHEMA[key].decode(await getValueFor(key)) as SettingValue<K>;
 }
 
-/** Never fails: a store failure is logged, and the value is then not stored. */
-export function saveSetting<K extends StoredKeyName>(key: K, value: SettingInput<K>): Promise<void> {
+/** Never fails: a store failure is logged, and the value is then not stored (resolves false). */
+export function saveSetting<K extends StoredKeyName>(key: K, value: SettingInput<K>): Promise<boolean> {
   const encode = SCHEMA[key].encode as (value: SettingInput<K>) => string;
   return save(key, encode(value));
 }

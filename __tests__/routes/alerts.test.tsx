@@ -349,3 +349,35 @@ describe('empty list', () => {
     expect(flat(screen.getByTestId('no-alert').props.style).backgroundColor).toBe('transparent');
   });
 });
+
+describe('a long list', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ ...ALERTS[0], id: i + 1, event: `Alert ${i + 1}` }));
+  const scrollTo = (offset: number, content: number) =>
+    act(async () =>
+      fireEvent.scroll(scroll(), {
+        nativeEvent: { contentOffset: { y: offset }, layoutMeasurement: { height: 800 }, contentSize: { height: content } },
+      }),
+    );
+
+  test('draws the cards near the screen, and more as it scrolls to their end', async () => {
+    answers['/get_alerts'] = [list(many(5_000))];
+    await renderScreen(<Alerts />);
+    await screen.findByText('Alert 1');
+    await act(async () => fireEvent(scroll(), 'layout', { nativeEvent: { layout: { height: 800 } } }));
+    await act(async () => fireEvent(scroll(), 'contentSizeChange', 390, 10 * 200));
+    // The window drawn first fills two screens: nothing more is drawn until the scroll nears its end.
+    expect(cards()).toHaveLength(10);
+    await scrollTo(0, 10 * 200);
+    expect(cards()).toHaveLength(10);
+    await scrollTo(10 * 200 - 900, 10 * 200);
+    expect(cards()).toHaveLength(20);
+    expect(screen.getByText('Alert 20')).toBeTruthy();
+  });
+
+  test('a list shorter than the window is drawn whole', async () => {
+    answers['/get_alerts'] = [list(many(7))];
+    await renderScreen(<Alerts />);
+    await screen.findByText('Alert 7');
+    expect(cards()).toHaveLength(7);
+  });
+});

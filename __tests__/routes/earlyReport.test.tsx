@@ -148,3 +148,24 @@ test('a position that never comes holds up only itself, not a first load for the
   await screen.findByText('Cape Town', undefined, { timeout: 1000 });
   expect(weatherBodies().map((b) => [b.lat, b.log])).toEqual([[-33.9, 18.4]]);
 });
+
+test.each([
+  ['the identity cannot be saved', 'setItemAsync'],
+  ['the identity cannot be read back', 'getItemAsync'],
+] as const)('a first start where %s: one report request for the first show, with the identity the home screen reads', async (_name, failing) => {
+  newRun({}, false, { peek: 'granted' });
+  const secure = jest.requireMock('expo-secure-store') as Record<string, jest.Mock>;
+  const real = secure[failing].getMockImplementation()!;
+  secure[failing].mockImplementation(async (key: string, ...rest: unknown[]) => {
+    if (key === 'uuid') throw new Error('keychain unavailable');
+    return real(key, ...rest);
+  });
+  const replace = jest.fn();
+  await act(() => setup({ replace }));
+  expect(replace).toHaveBeenCalledWith('/home');
+  await showHome();
+  await screen.findByLabelText('25°C, Feels like 26 tho, Partly cloudy');
+  await settle();
+  // The store holds no identity the home screen can read: its one request carries none.
+  expect(weatherBodies()).toEqual([{ lat: 10.65, log: -61.5, uuid: null }]);
+});

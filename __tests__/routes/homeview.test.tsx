@@ -249,6 +249,35 @@ describe('review prompt', () => {
     expect(review.requestReviewPrompt).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['fails', () => review.requestReviewPrompt.mockRejectedValueOnce(new Error('review flow unavailable'))],
+    ['finds no prompt to show', () => review.requestReviewPrompt.mockResolvedValueOnce(false)],
+  ])('a review request that %s stores no mark, and the next load asks again', async (_name, refuse) => {
+    review.canShowReviewPrompt.mockResolvedValue(true);
+    refuse();
+    await renderScreen(<Home />);
+    await screen.findByText('Port of Spain');
+    await waitFor(() => expect(server.requests.some((r) => r.target === '/set_location')).toBe(true));
+    expect(review.requestReviewPrompt).toHaveBeenCalledTimes(1);
+    expect(storedObject().reviewed).toBeUndefined();
+    await pull();
+    await waitFor(() => expect(review.requestReviewPrompt).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(storedObject().reviewed).toBe('1'));
+  });
+
+  test('the mark is stored only once the platform has taken the request', async () => {
+    review.canShowReviewPrompt.mockResolvedValue(true);
+    let accept = (_accepted: boolean) => {};
+    review.requestReviewPrompt.mockReturnValueOnce(new Promise((resolve) => (accept = resolve)));
+    await renderScreen(<Home />);
+    await screen.findByText('Port of Spain');
+    // The primary place does not wait for the prompt.
+    await waitFor(() => expect(server.requests.some((r) => r.target === '/set_location')).toBe(true));
+    expect(storedObject().reviewed).toBeUndefined();
+    await act(async () => accept(true));
+    await waitFor(() => expect(storedObject().reviewed).toBe('1'));
+  });
+
   test('where no prompt can be shown, nothing is stored', async () => {
     await renderScreen(<Home />);
     await screen.findByText('Port of Spain');

@@ -186,6 +186,48 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'favourites: before the tab is first opened no place counts as added, so "Change Location" chooses a stored favourite as the home place',
+    async run(context) {
+      const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'], timezoneId: 'America/Port_of_Spain' });
+      await page.goto(context.appUrl);
+      await expectNoPushAlert(page);
+      await waitForTabs(page);
+      // London added as a user adds it: through the favourites tab's search.
+      await page.getByRole('tab', { name: /Favourites/ }).first().click();
+      const favField = page.getByTestId('favourites-screen').getByLabel('Enter name of area');
+      await favField.click();
+      await favField.pressSequentially('London', { delay: 40 });
+      await page.getByText(/^London, .*United Kingdom$/).first().waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Add to favourites' }).first().click();
+      const listed = page.getByLabel(/^London, .+, -?\d+°C$/);
+      await listed.waitFor({ timeout: 15_000 });
+      const stored = (await readStoredValue(page, 'favorites'))!;
+      assert.equal(JSON.parse(stored).length, 1);
+      // A new run of the app: the home screen only; the favourites tab is made ahead, hidden.
+      await page.reload();
+      await waitForTabs(page);
+      await page.getByRole('heading', { name: 'Port of Spain' }).waitFor({ timeout: 20_000 });
+      await until(async () => (await page.getByTestId('favourites-screen').count()) === 1, 10_000, 'the favourites screen made ahead');
+      await page.waitForTimeout(500);
+      await page.getByText('Change Location').click();
+      const field = page.getByTestId('add-location-screen').getByLabel('Enter name of area');
+      await field.waitFor();
+      await field.pressSequentially('London', { delay: 40 });
+      const row = page.getByTestId('add-location-screen').getByText(/^London, .*United Kingdom$/).first();
+      await row.waitFor({ timeout: 10_000 });
+      const screen = page.getByTestId('add-location-screen');
+      assert.equal(await screen.getByRole('button', { name: 'Remove from favourites' }).count(), 0, 'no row shows the "added" picture');
+      await page.screenshot({ path: artifact(context, 'add-location-before-favourites-shown.png') });
+      await screen.getByRole('button', { name: 'Choose location' }).first().click();
+      await page.getByRole('heading', { name: 'London' }).waitFor({ timeout: 15_000 });
+      assert.equal(await readStoredValue(page, 'favorites'), stored, 'the favourites are as they were');
+      const home = JSON.parse((await readStoredValue(page, 'defaultLocation'))!);
+      assert.ok(Math.abs(home.coords.latitude - 51.5) < 0.5, 'London is the home place');
+      await page.getByRole('tab', { name: /Favourites/ }).first().click();
+      await listed.waitFor({ timeout: 15_000 });
+    },
+  },
+  {
     name: 'favourites: "Change Location" picks a city that the home screen then shows and the server records',
     async run(context) {
       const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'] });

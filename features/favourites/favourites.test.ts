@@ -182,6 +182,35 @@ describe('reload from the store', () => {
     expect(store.get(favoriteLocation).map((f) => f.lat)).toEqual(storedList.map((f) => f.lat));
   });
 
+  test.each([
+    ['nothing changed since the read made ahead', undefined, [8, 9]],
+    ['another window stored another list since', [favourite(3)], [3]],
+  ])('a read made ahead leaves the cell empty until the first show, which loads the stored list: %s', async (_name, changed, expected) => {
+    secureValues.set('favorites', storedFavourites([favourite(8), favourite(9)]));
+    await expect(owner().prepare()).resolves.toBe(true);
+    await owner().settled();
+    expect(store.get(favoriteLocation)).toEqual([]);
+    expect(events).toEqual([]);
+    if (changed) secureValues.set('favorites', storedFavourites(changed));
+    const shown = owner().reloadOnFirstShow();
+    // The read made ahead is in the cell as the screen is shown; the new read confirms or replaces it.
+    expect(store.get(favoriteLocation).map((f) => f.lat)).toEqual([8, 9]);
+    await shown;
+    expect(store.get(favoriteLocation).map((f) => f.lat)).toEqual(expected);
+  });
+
+  test('a read made ahead is not written over a cell that changed since', async () => {
+    secureValues.set('favorites', storedFavourites([favourite(8)]));
+    await owner().prepare();
+    secureValues.set('favorites', storedFavourites([favourite(8), favourite(9)]));
+    await owner().reload();
+    const loaded = store.get(favoriteLocation);
+    const shown = owner().reloadOnFirstShow();
+    expect(store.get(favoriteLocation)).toBe(loaded);
+    await shown;
+    expect(store.get(favoriteLocation).map((f) => f.lat)).toEqual([8, 9]);
+  });
+
   test('an unreadable stored text is kept aside before an add saves a new list', async () => {
     secureValues.set('favorites', '[{"place_id":"broken"');
     await owner().reload();

@@ -56,6 +56,8 @@ export class Favourites {
   private lastReload: Promise<void> = Promise.resolve();
   /** Lets only one swipe deletion run at a time. */
   private swiping = false;
+  /** The stored list read for a favourites screen made ahead, with the cell's version at the read. */
+  private prepared: { list: Favourite[]; version: number } | undefined;
   private readonly swipeWaitMs: number;
 
   constructor(
@@ -124,6 +126,35 @@ export class Favourites {
     });
     this.lastReload = reload.catch(() => undefined);
     return reload;
+  }
+
+  /**
+   * Reads the stored favourites for a favourites screen made ahead and not shown yet. The
+   * cell is left alone: before the screen is first shown no favourite counts as added
+   * anywhere (`reloadOnFirstShow` writes it). Resolves with whether the read list has places.
+   */
+  prepare(): Promise<boolean> {
+    return this.queued(async () => {
+      const seen = this.version;
+      const { list, unreadable } = await readSetting(StoredKey.favorites);
+      // A text that is not all readable is left to the reload, which sets it aside.
+      this.prepared = list && !unreadable ? { list, version: seen } : undefined;
+      return (this.prepared?.list.length ?? 0) > 0;
+    });
+  }
+
+  /**
+   * The reload of a favourites screen's first show. A read made ahead is written to the cell
+   * at once when nothing has written the cell since; the store is then read again and a list
+   * that changed since is written in its place. Without a read made ahead it is a reload.
+   */
+  reloadOnFirstShow(): Promise<void> {
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    if (!prepared || prepared.version !== this.version || this.version !== this.savedVersion) return this.reload();
+    this.write(prepared.list);
+    this.savedVersion = this.version;
+    return this.reload({ onlyChanges: true });
   }
 
   async addToFavorites(prediction: PlacePrediction, actions: ResultActions): Promise<void> {

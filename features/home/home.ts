@@ -35,6 +35,8 @@ export function useHomeWeather() {
   const cardRegion = useRef<HostInstance | null>(null);
   /** Runs are numbered as they start; a report lands only if no later run's report has. */
   const runs = useRef({ started: 0, applied: 0 });
+  /** True while a review prompt request is on its way: a second load does not ask again. */
+  const reviewAsking = useRef(false);
 
   const setLoadError = useCallback((value: string) => {
     loadErrorRef.current = value;
@@ -87,11 +89,16 @@ export function useHomeWeather() {
     // belong to the report on screen.
     if (!applyReport(report, run)) return;
     try {
-      if ((await canShowReviewPrompt()) && !(await readSetting(StoredKey.reviewed))) {
-        Promise.resolve()
-          .then(requestReviewPrompt)
-          .catch(() => undefined);
-        await saveSetting(StoredKey.reviewed, true);
+      if ((await canShowReviewPrompt()) && !reviewAsking.current && !(await readSetting(StoredKey.reviewed))) {
+        // Not waited for. The mark is stored only once the platform has taken the request, so
+        // a request that fails, or finds no prompt, is made again after a later load.
+        reviewAsking.current = true;
+        void requestReviewPrompt()
+          .then(
+            (accepted) => (accepted ? saveSetting(StoredKey.reviewed, true) : undefined),
+            (error: unknown) => console.log('Review prompt not requested:', error),
+          )
+          .finally(() => (reviewAsking.current = false));
       }
     } catch (error) {
       failureBranches(messageOf(error), snapshotError, snapshotReport, run);

@@ -56,20 +56,32 @@ export function startEarlyReport(): void {
 
 /**
  * Starts the report of an installation whose registration was just accepted, unless the
- * home screen has already taken its first position (then it asks for itself).
+ * home screen has already taken its first position (then it asks for itself). The position
+ * is asked for at once; the request leaves only once `stored` has settled and the store
+ * reads the new identity back, the one the home screen's first load will read (a store
+ * that did not keep it gets no early request, and the home screen asks once for itself).
  */
-export function startReportForNewIdentity(uuid: string): void {
+export function startReportForNewIdentity(uuid: string, stored: Promise<unknown>): void {
   if (early?.positionTaken) return;
-  begin(getPermissionWithoutAsking().then((permission) => (permission === 'granted' ? uuid : undefined), () => undefined));
+  const ready = getPermissionWithoutAsking().then((permission) => (permission === 'granted' ? uuid : undefined), () => undefined);
+  const confirmed = ready.then(async (asked) => {
+    if (asked === undefined) return undefined;
+    await stored;
+    return (await readSetting(StoredKey.uuid)) === uuid ? uuid : undefined;
+  });
+  begin(ready, confirmed.catch(() => undefined));
 }
 
-/** The position and the report request, once `ready` gives the installation to ask for. */
-function begin(ready: Promise<string | undefined>): void {
+/**
+ * The position and the report request, once `ready` gives the installation to ask for; the
+ * request waits for `identity` too, which confirms that installation or gives none.
+ */
+function begin(ready: Promise<string | undefined>, identity: Promise<string | undefined> = ready): void {
   const position = ready.then((uuid) => (uuid === undefined ? undefined : getCurrentPosition()));
   const request = position.then(
     async (fix): Promise<EarlyRequest | undefined> => {
-      const uuid = await ready;
-      if (!fix) return undefined;
+      const uuid = await identity;
+      if (!fix || uuid === undefined) return undefined;
       const { latitude, longitude } = fix.coords;
       const answer = get_weather(latitude, longitude, uuid);
       // Whoever takes the answer handles its failure; an answer nobody takes is dropped.

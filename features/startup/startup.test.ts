@@ -45,6 +45,7 @@ describe('setup', () => {
     resetStores({
       uuid: OLD_UUID,
       favorites: '[{"place_id":"p"}]',
+      favoritesSetAside: '[{"place_id":"broken"',
       defaultLocation: '{"coords":{"latitude":1,"longitude":2}}',
       darkMode: '1',
       notifications: '1',
@@ -117,7 +118,7 @@ describe('setup', () => {
     const writes = operations.filter((name) => !name.startsWith('read '));
     expect(new Set(writes).size).toBe(writes.length);
     expect(writes.sort()).toEqual(
-      ['delete uuid', 'delete defaultLocation', 'delete favorites', 'save uuid', ...Object.keys(FIRST_START_STATE).map((key) => `save ${key}`)].sort(),
+      ['delete uuid', 'delete defaultLocation', 'delete favorites', 'delete favoritesSetAside', 'save uuid', ...Object.keys(FIRST_START_STATE).map((key) => `save ${key}`)].sort(),
     );
     // One round of the store before the request (one after another, it would be eight).
     expect(helloAt - started).toBeLessThan(latencyMs * 4);
@@ -126,7 +127,7 @@ describe('setup', () => {
     expect(nav.replace).toHaveBeenCalledWith('/home');
   });
 
-  test.each(['delete uuid', 'delete defaultLocation', 'delete favorites', ...Object.keys(FIRST_START_STATE).map((key) => `save ${key}`)])(
+  test.each(['delete uuid', 'delete defaultLocation', 'delete favorites', 'delete favoritesSetAside', ...Object.keys(FIRST_START_STATE).map((key) => `save ${key}`)])(
     'a first start stopped while "%s" is pending resets again on the next start',
     async (hang) => {
       const old = { uuid: OLD_UUID, favorites: '[]', defaultLocation: '{"coords":{"latitude":1,"longitude":2}}', darkMode: '1' };
@@ -145,6 +146,62 @@ describe('setup', () => {
       expect(hasNewInstall()).toBe(true);
       expect(storedObject()).toEqual({ ...FIRST_START_STATE, uuid: helloRequests()[0].uuid });
       expect(nav.replace).toHaveBeenCalledWith('/home');
+    },
+  );
+
+  /** An earlier installation's store, with every key that a first start resets set otherwise. */
+  const EARLIER = {
+    uuid: OLD_UUID,
+    favorites: '[{"place_id":"p","description":"P","lat":1,"lng":2}]',
+    favoritesSetAside: '[{"place_id"',
+    defaultLocation: '{"coords":{"latitude":1,"longitude":2}}',
+    isFahrenheit: '1',
+    isMiles: '1',
+    ads: '1',
+    darkMode: '1',
+    notifications: '1',
+  };
+  const FIRST_START_WRITES = 9;
+
+  /**
+   * The store completes only its first `n` writes, in the order they reach it; every later
+   * one fails (`fails`) or never completes (a start killed with them in flight).
+   */
+  function storeUpToWrite(n: number, fails: boolean) {
+    let writes = 0;
+    const step = async (apply: () => void) => {
+      if (++writes <= n) return apply();
+      if (fails) throw new Error(`store failed at write ${writes}`);
+      return new Promise<void>(() => undefined);
+    };
+    secureStoreMock.setItemAsync.mockImplementation((key, value) => step(() => void secureValues.set(key, value)));
+    secureStoreMock.deleteItemAsync.mockImplementation((key) => step(() => void secureValues.delete(key)));
+  }
+
+  test.each(Array.from({ length: FIRST_START_WRITES }, (_, n) => [[n, 'stops'] as const, [n, 'fails'] as const]).flat())(
+    'a first start whose store takes %i writes and then %s: the next start ends as a whole first start does',
+    async (n, how) => {
+      resetStores(EARLIER);
+      storeUpToWrite(n, how === 'fails');
+      void setup(navigation());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const left = storedObject();
+      // Whatever the stopped start left, the earlier identity is never used again.
+      if (hasNewInstall()) expect(left.uuid).not.toBe(OLD_UUID);
+
+      // The next start (or the retry), on what the first one left, with a working store.
+      jest.clearAllMocks();
+      resetStores(left, hasNewInstall());
+      const nav = navigation();
+      await setup(nav);
+      await until(() => nav.replace.mock.calls.length === 1);
+      const { uuid, ...rest } = storedObject();
+      expect(uuid).toMatch(UUID_PATTERN);
+      expect(uuid).not.toBe(OLD_UUID);
+      // Every earlier value is gone; each flag reads off (a flag that could not be saved was deleted).
+      for (const key of ['favorites', 'favoritesSetAside', 'defaultLocation']) expect(rest).not.toHaveProperty(key);
+      for (const key of Object.keys(FIRST_START_STATE)) expect([undefined, '0']).toContain(rest[key]);
+      expect(hasNewInstall()).toBe(true);
     },
   );
 
@@ -232,7 +289,8 @@ describe('setup', () => {
   test('installed without an identity: no first-start block, the default location goes, notifications stay', async () => {
     resetStores({ notifications: '1', isMiles: '1', defaultLocation: '{"coords":{"latitude":1,"longitude":2}}', favorites: '[]' }, true);
     await setup(navigation());
-    expect(tokenRequests()).toHaveLength(0);
+    // The choice is sent for the new identity, whose backend record starts with it off.
+    expect(tokenRequests()).toEqual([{ enable_notification: true, uuid: helloRequests()[0].uuid }]);
     expect(storedObject()).toEqual({
       uuid: helloRequests()[0].uuid,
       notifications: '1',
@@ -359,15 +417,21 @@ describe('loadDefaults', () => {
     expect(cells.setAppTheme).toHaveBeenCalledWith('light');
   });
 
-  test('the first-start test comes after the dark-mode read', async () => {
-    resetStores({ darkMode: '1' }, false);
+  test('a loader started on a first start shows the defaults, not the settings of the installation before', async () => {
+    // A reinstall: the earlier installation's settings are still stored, and the first-start
+    // block marks the new one while the loader runs.
+    resetStores({ isMiles: '1', isFahrenheit: '1', ads: '1', darkMode: '1' }, false);
     secureStoreMock.getItemAsync.mockImplementation(async (key) => {
-      if (key === 'darkMode') storage.set('newInstall', 1);
+      storage.set('newInstall', 1);
       return storedObject()[key] ?? null;
     });
     expect(chooseTheme(true)).toBe('light');
-    const setAppTheme = jest.fn();
-    await loadDefaults({ setIsMilesUnit: jest.fn(), setIsFahrenheitUnit: jest.fn(), setAdsEnabled: jest.fn(), setAppTheme });
-    expect(setAppTheme).toHaveBeenCalledWith('dark');
+    const cells = { setIsMilesUnit: jest.fn(), setIsFahrenheitUnit: jest.fn(), setAdsEnabled: jest.fn(), setAppTheme: jest.fn() };
+    await loadDefaults(cells);
+    expect(cells.setIsMilesUnit).toHaveBeenCalledWith(false);
+    expect(cells.setIsFahrenheitUnit).toHaveBeenCalledWith(false);
+    expect(cells.setAdsEnabled).toHaveBeenCalledWith(false);
+    expect(cells.setAppTheme).toHaveBeenCalledWith('light');
+    expect(applyColorScheme).toHaveBeenCalledWith('light');
   });
 });

@@ -97,17 +97,42 @@ function startPushRegistration(): IdentityWaiter {
   return waiter;
 }
 
+/** What a first start deletes: the identity, the places, and the favourites text kept aside. */
+const FIRST_START_DELETES = [StoredKey.uuid, StoredKey.defaultLocation, StoredKey.favorites, StoredKey.favoritesSetAside] as const;
+
 /**
  * Clears what an earlier install left and sets every flag off, all at once: the writes are of
- * different keys. The first-start marker is set only once all of them have landed, so a
- * start that is stopped midway makes the next start reset again.
+ * different keys, and each leaves its key as the reset wants it whatever the others did. The
+ * first-start marker is set only once all of them have landed, so a start that is stopped
+ * midway makes the next start reset again, to the same end. A flag the store would not save
+ * is deleted instead (a flag not stored is off too), so that no earlier install's "1"
+ * outlives the reset; a store that can do neither fails the start, which then resets again.
  */
 async function firstStartReset(): Promise<void> {
   await Promise.all([
-    ...[StoredKey.uuid, StoredKey.defaultLocation, StoredKey.favorites].map((key) => deleteSetting(key)),
-    ...FLAG_KEYS.map((key) => saveSetting(key, false)),
+    ...FIRST_START_DELETES.map((key) => deleteSetting(key)),
+    ...FLAG_KEYS.map(async (key) => {
+      if (!(await saveSetting(key, false))) await deleteSetting(key);
+    }),
   ]);
   markInstalled();
+}
+
+/**
+ * A new identity that no first start came before: its backend record starts with alert
+ * notifications off, so a stored "1" (an earlier identity's choice) is sent for it, as the
+ * switch sends it; a backend that does not take it leaves the switch off instead, so that the
+ * switch never reads on while the backend has notifications off for this identity.
+ */
+async function carryNotificationChoice(uuid: string): Promise<void> {
+  if (!(await readSetting(StoredKey.notifications))) return;
+  let answer: unknown;
+  try {
+    answer = await post_request('/notification_token', { enable_notification: true, uuid });
+  } catch (error) {
+    console.log('Error sending the notification choice:', error instanceof Error ? error.message : error);
+  }
+  if (answer === undefined) await saveSetting(StoredKey.notifications, false);
 }
 
 /** The flags a registration sets off; a first start's reset has set them off already. */
@@ -135,10 +160,13 @@ async function register(navigation: Navigation, waiter: IdentityWaiter | undefin
     return false;
   }
   if (answer === undefined) return false;
-  startReportForNewIdentity(uuid);
   // The token registration reads the identity once told it is stored.
   const identity = saveSetting(StoredKey.uuid, uuid).then(() => waiter?.resolve());
-  await Promise.all([identity, ...(justReset ? [] : REGISTRATION_FLAGS.map((key) => saveSetting(key, false)))]);
+  startReportForNewIdentity(uuid, identity);
+  await Promise.all([
+    identity,
+    ...(justReset ? [] : [...REGISTRATION_FLAGS.map((key) => saveSetting(key, false)), carryNotificationChoice(uuid)]),
+  ]);
   navigation.replace('/home');
   return true;
 }
@@ -177,12 +205,18 @@ export function chooseTheme(darkMode: boolean): 'light' | 'dark' {
   return darkMode ? 'dark' : 'light';
 }
 
-/** Loads the three flags and the theme into their cells, each as soon as it is read. */
+/**
+ * Loads the three flags and the theme into their cells, each as soon as it is read. On a
+ * first start the stored flags are an earlier installation's, which the first-start block is
+ * resetting: the cells keep their defaults (all off, light) and nothing is read.
+ */
 export async function loadDefaults(cells: StartupCells): Promise<void> {
-  cells.setIsMilesUnit(await readSetting(StoredKey.isMiles));
-  cells.setIsFahrenheitUnit(await readSetting(StoredKey.isFahrenheit));
-  cells.setAdsEnabled(await readSetting(StoredKey.ads));
-  const theme = chooseTheme(await readSetting(StoredKey.darkMode));
+  const firstStart = !hasNewInstall();
+  const read = async (key: (typeof REGISTRATION_FLAGS)[number]) => !firstStart && (await readSetting(key));
+  cells.setIsMilesUnit(await read(StoredKey.isMiles));
+  cells.setIsFahrenheitUnit(await read(StoredKey.isFahrenheit));
+  cells.setAdsEnabled(await read(StoredKey.ads));
+  const theme = chooseTheme(await read(StoredKey.darkMode));
   applyColorScheme(theme);
   cells.setAppTheme(theme);
 }

@@ -11,6 +11,10 @@ import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
 import { useAlerts } from '@/features/alerts/alerts';
 import { icons } from '@/theme/icons';
 import { useThemeColor } from '@/theme/palette';
+import { useDrawWindow } from '@/components/useDrawWindow';
+
+/** Alert cards drawn at first (and added at a time): more than a tall screen shows. */
+const ALERTS_DRAWN_FIRST = 10;
 
 export default function Alerts() {
   const root = useInertWhileBlurred();
@@ -20,6 +24,8 @@ export default function Alerts() {
   const margin = sideMargin(frame);
   // The share button shares the first alert's card: its name says which.
   const shareLabel = list.state === 'loaded' && list.alerts[0]?.event ? `Share alert: ${list.alerts[0].event}` : 'Share';
+  // A long list draws the cards near the screen, and more as it scrolls.
+  const drawn = useDrawWindow(list.state === 'loaded' ? list.alerts.length : 0, ALERTS_DRAWN_FIRST);
 
   let content;
   if (list.state !== 'loaded') {
@@ -33,7 +39,7 @@ export default function Alerts() {
         <View ref={captureRegion} collapsable={false} testID="alert-share-region" role="listitem">
           <AlertCard alerts={[first]} setAlertList={setAlertList} />
         </View>
-        {rest.map((alert, index) => (
+        {rest.slice(0, drawn.count - 1).map((alert, index) => (
           <View key={`${index}-${String(alert.id)}`} style={styles.next} role="listitem">
             <AlertCard alerts={[alert]} setAlertList={setAlertList} />
           </View>
@@ -57,6 +63,7 @@ export default function Alerts() {
         onRefresh={() => void refresh()}
         refreshing={refreshing}
         tintColor={tint}
+        {...drawn.scrollProps}
       >
         {content}
       </RefreshableScrollView>

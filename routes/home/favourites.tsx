@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { memo, useCallback, useEffect, useRef, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { type HostInstance, StyleSheet, View } from 'react-native';
 import { ScreenFrame } from '@/components/ScreenFrame';
 import { useInertWhileBlurred, useShownOnce } from '@/platform/hiddenTab';
@@ -17,26 +17,41 @@ import { Text } from '@/theme/Themed';
 
 export default function Favourites() {
   // The tab's navigation changes when a tab made ahead is first opened: only this wrapper
-  // is drawn again for it, since the screen has nothing new to show then.
+  // is drawn again for it, since the screen has little new to show then.
   const root = useInertWhileBlurred();
   const favourites = useFavourites();
-  // A screen made ahead read the stored favourites a while ago: they are read again as it is
-  // first opened, as its list starts loading their weather. Only a list that another window
-  // changed since is written to the cell, which starts the list's load again on it.
-  const shown = useShownOnce(useCallback(() => void favourites.reload({ onlyChanges: true }), [favourites]));
+  // The stored favourites load into the cell when the screen is first shown, never while
+  // it is made ahead: until then no place counts as a favourite anywhere in the app. A
+  // screen made ahead only reads them, to lay out its list, and fills the cell with that
+  // read as it is first opened (the store is read again then, and a change since wins).
+  const shown = useShownOnce(useCallback(() => void favourites.reloadOnFirstShow(), [favourites]));
+  const shownAtMount = useRef(shown);
+  const [listAhead, setListAhead] = useState(false);
+  useEffect(() => {
+    if (shownAtMount.current) {
+      void favourites.reload();
+      return;
+    }
+    let live = true;
+    void favourites.prepare().then((places) => {
+      if (live) setListAhead(places);
+    });
+    return () => {
+      live = false;
+    };
+  }, [favourites]);
   return (
     <FavouritesListShown value={shown}>
-      <FavouritesScreen root={root} />
+      <FavouritesScreen root={root} listAhead={listAhead && !shown} />
     </FavouritesListShown>
   );
 }
 
-const FavouritesScreen = memo(function FavouritesScreen({ root }: { root: RefObject<HostInstance | null> }) {
+const FavouritesScreen = memo(function FavouritesScreen({ root, listAhead }: { root: RefObject<HostInstance | null>; listAhead: boolean }) {
   const light = useAtomValue(appTheme) === 'light';
   const favourites = useFavourites();
-  // The stored favourites load on first show and at every switch of search mode.
+  // The stored favourites load again at every switch of search mode.
   const reload = useCallback(() => void favourites.reload(), [favourites]);
-  useEffect(reload, [reload]);
   const search = useFavouritesSearch(reload);
   const heading = useRef<HostInstance>(null);
   useScreenFocus('Favourites', heading);
@@ -45,7 +60,7 @@ const FavouritesScreen = memo(function FavouritesScreen({ root }: { root: RefObj
   if (search.failed) content = <ErrorScreen />;
   else if (search.searching)
     content = <SearchResult searchResults={search.suggestions} setSearchResults={search.setSearchMode} />;
-  else if (search.favourites.length > 0) content = <FavouritesList />;
+  else if (search.favourites.length > 0 || listAhead) content = <FavouritesList />;
   else content = <NoFav />;
 
   return (

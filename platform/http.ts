@@ -1,0 +1,9 @@
+/**
+ * The HTTP client of the service clients on phones: Expo's own fetch, which keeps to a
+ * request's `redirect` mode on both platforms. React Native's fetch (which the app's global
+ * `fetch` becomes when EXPO_PUBLIC_USE_RN_FETCH is set) follows every redirect, with the key
+ * and the body, whatever the request asks.
+ */
+import { fetch as expoFetch } from 'expo/fetch';
+
+export const httpFetch = expoFetch as unknown as (url: string, init: RequestInit) => Promise<Response>;
