@@ -5,7 +5,8 @@
  * presses the button that only closes it, where there is one.
  */
 import { useEffect, useRef, useState } from 'react';
-import { type HostInstance, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type HostInstance, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { PHONE_MAX_WIDTH } from '@/lib/layout';
 import { pressDialogButton, subscribeDialogs, type Dialog, type DialogButton } from '@/lib/dialogQueue';
 import { colors, themePalette } from '@/theme/palette';
 
@@ -21,6 +22,8 @@ export function DialogHost({ dark }: { dark: boolean }) {
   useEffect(() => subscribeDialogs(setDialogs), []);
   const dialog = dialogs[0];
   const firstButton = useRef<HostInstance>(null);
+  // A window wider than a phone's (a tablet, a desktop) gets a wider box.
+  const wide = useWindowDimensions().width > PHONE_MAX_WIDTH;
   useEffect(() => {
     if (!dialog) return;
     // In a browser the focus goes back where it was once the dialog closes.
@@ -46,7 +49,7 @@ export function DialogHost({ dark }: { dark: boolean }) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={escape} {...naming}>
       <View style={[styles.backdrop, { backgroundColor: colors.dialogBackdrop[column] }]}>
-        <View testID="dialog" style={[styles.box, { backgroundColor: colors.dialog[column] }]}>
+        <View testID="dialog" style={[styles.box, wide && styles.wideBox, { backgroundColor: colors.dialog[column] }]}>
           {dialog.title ? (
             <Text nativeID={titleId} style={[styles.title, textColor]}>
               {dialog.title}
@@ -82,6 +85,7 @@ export function DialogHost({ dark }: { dark: boolean }) {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: { width: 280, borderRadius: 14, paddingTop: 20, overflow: 'hidden' },
+  wideBox: { width: 360 },
   title: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginHorizontal: 16 },
   message: { fontSize: 13, textAlign: 'center', marginTop: 6, marginHorizontal: 16 },
   buttons: { marginTop: 20, borderTopWidth: StyleSheet.hairlineWidth },

@@ -70,9 +70,10 @@ const FAVOURITES_DRAWN_FIRST = 30;
 export function LoadWeatherDataTable() {
   const favourites = useFavourites();
   const theme: ThemeName = useAtomValue(appTheme) === 'dark' ? 'dark' : 'light';
-  // The rows fill the screen's frame: the window on a phone, the centred column on a wider
-  // window, whose width less 80 is then the swipe's threshold.
-  const { width } = useScreenFrame();
+  // The rows fill the screen's frame: the window on a phone, the list's centred column on a
+  // wider window, whose width less 80 is then the swipe's threshold.
+  const frame = useScreenFrame();
+  const width = frame.listMaxWidth ?? frame.width;
   const { rows, arriving, loading, failed, fahrenheit } = useFavouritesWeather();
   // A long list draws the rows near the screen, and more as it scrolls.
   const drawn = useDrawWindow(rows.length, FAVOURITES_DRAWN_FIRST);

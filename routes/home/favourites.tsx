@@ -64,7 +64,7 @@ const FavouritesScreen = memo(function FavouritesScreen({ root, listAhead }: { r
   else content = <NoFav />;
 
   return (
-    <ScreenFrame rootRef={root} testID="favourites-screen">
+    <ScreenFrame rootRef={root} testID="favourites-screen" list>
       <Text ref={heading} accessibilityRole="header" style={styles.title}>
         Favourites
       </Text>
