@@ -142,7 +142,8 @@ export const flows: Flow[] = [
         await page.getByRole('tab', { name: /Favourites/ }).first().click();
         await page.getByRole('heading', { name: 'Favourites' }).waitFor();
         const field = await boxOf(page.getByLabel('Enter name of area'));
-        assert.ok(field.width <= 480, `search field ${field.width} wide`);
+        // The list's column: wider than a phone's, still a readable width.
+        assert.ok(field.width > 480 && field.width <= 760, `search field ${field.width} wide`);
         await page.screenshot({ path: artifact(context, `desktop-favourites-${dark ? 'dark' : 'light'}.png`) });
         await page.context().close();
       }
