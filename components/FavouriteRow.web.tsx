@@ -81,6 +81,8 @@ export function FrontRow({
   return (
     <div
       className={ROW_CLASS.face}
+      // Read as a whole: the place, its conditions and its temperature.
+      role="group"
       aria-label={`${name}, ${condition}, ${temperature}`}
       style={{ backgroundColor: colors.screen[theme] }}
     >

@@ -9,7 +9,7 @@
  */
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useMemo } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { type ArrivingRows, useArrivingRows, useFavouritesWeather } from '@/features/favourites/favouritesWeather';
 import { useFavourites } from '@/features/favourites/favourites';
 import type { FavouriteConditions } from '@/services/types';
@@ -96,15 +96,17 @@ export function LoadWeatherDataTable() {
       {loading ? busy : failed ? <ErrorScreen /> : null}
       {!failed && (
         <ScrollView testID={loading ? undefined : 'favourites-list'} style={loading ? styles.hidden : undefined} {...drawn.scrollProps}>
-          <Rows
-            shown={loading ? undefined : rows}
-            arriving={arriving}
-            count={loading ? FAVOURITES_DRAWN_FIRST : drawn.count}
-            theme={theme}
-            fahrenheit={fahrenheit}
-            width={width}
-            onOffset={onOffset}
-          />
+          <View role="list">
+            <Rows
+              shown={loading ? undefined : rows}
+              arriving={arriving}
+              count={loading ? FAVOURITES_DRAWN_FIRST : drawn.count}
+              theme={theme}
+              fahrenheit={fahrenheit}
+              width={width}
+              onOffset={onOffset}
+            />
+          </View>
         </ScrollView>
       )}
     </>

@@ -6,7 +6,7 @@
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { screenFrame } from '@/lib/layout';
-import { tabRailWidth } from '@/platform/tabRail';
+import { frameOptions } from '@/platform/tabRail';
 import { scaledFontSize } from '@/lib/units';
 
 export interface CardGeometry {
@@ -38,7 +38,7 @@ export function cardGeometry(): CardGeometry {
     // On a window wider than a phone the card is measured on its column, which has no
     // status bar of its own.
     const window = Dimensions.get('window');
-    const frame = screenFrame(window, tabRailWidth(window.width));
+    const frame = screenFrame(window, frameOptions(window.width));
     geometry = computeCardGeometry(frame, frame.wide ? 0 : (initialWindowMetrics?.insets.top ?? 0));
   }
   return geometry;

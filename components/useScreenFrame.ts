@@ -1,11 +1,11 @@
 import { useWindowDimensions } from 'react-native';
 import { screenFrame, type ScreenFrame } from '@/lib/layout';
-import { tabRailWidth } from '@/platform/tabRail';
+import { frameOptions } from '@/platform/tabRail';
 
 /** The screen frame of the current window; a component that calls it redraws on resizing. */
 export function useScreenFrame(): ScreenFrame {
   const window = useWindowDimensions();
-  return screenFrame(window, tabRailWidth(window.width));
+  return screenFrame(window, frameOptions(window.width));
 }
 
 /** A screen root's style: the whole window on a phone, a centred column on a wider one. */

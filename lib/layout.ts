@@ -8,11 +8,20 @@
  */
 export const PHONE_MAX_WIDTH = 600;
 export const COLUMN_WIDTH = 480;
-/** The narrowest column of the two that the home screen puts side by side. */
-export const MIN_COLUMN_WIDTH = 360;
 export const COLUMN_GAP = 32;
-/** The widest a list (favourites, alerts) stands in a wide window. */
-export const LIST_MAX_WIDTH = 760;
+
+/** How a platform lays out its wide windows. */
+export interface FrameOptions {
+  /** The width of a tab rail beside the screens. */
+  rail: number;
+  /** The narrowest column of the two that the home screen puts side by side. */
+  minColumn: number;
+  /** The widest a list (favourites, alerts) stands. */
+  listMaxWidth: number;
+}
+
+/** Phones and tablets: no rail, two columns of a phone's width, lists in one such column. */
+export const NATIVE_FRAME: FrameOptions = { rail: 0, minColumn: COLUMN_WIDTH, listMaxWidth: COLUMN_WIDTH };
 /** Height over width of the phone the card's type sizes were drawn for (390 × 844). */
 const PHONE_SHAPE = 844 / 390;
 
@@ -32,12 +41,12 @@ export interface ScreenFrame {
   listMaxWidth: number | undefined;
 }
 
-export function screenFrame(window: { width: number; height: number }, railWidth = 0): ScreenFrame {
+export function screenFrame(window: { width: number; height: number }, options: FrameOptions = NATIVE_FRAME): ScreenFrame {
   if (window.width <= PHONE_MAX_WIDTH) {
     return { width: window.width, height: window.height, wide: false, columns: 1, maxWidth: undefined, homeMaxWidth: undefined, listMaxWidth: undefined };
   }
-  const room = window.width - railWidth;
-  const columns = room >= 2 * MIN_COLUMN_WIDTH + COLUMN_GAP ? 2 : 1;
+  const room = window.width - options.rail;
+  const columns = room >= 2 * options.minColumn + COLUMN_GAP ? 2 : 1;
   const column = Math.min(COLUMN_WIDTH, columns === 2 ? Math.floor((room - COLUMN_GAP) / 2) : room);
   return {
     width: column,
@@ -46,7 +55,7 @@ export function screenFrame(window: { width: number; height: number }, railWidth
     columns,
     maxWidth: column,
     homeMaxWidth: columns === 2 ? 2 * column + COLUMN_GAP : column,
-    listMaxWidth: Math.max(column, Math.min(LIST_MAX_WIDTH, room - 2 * COLUMN_GAP)),
+    listMaxWidth: Math.max(column, Math.min(options.listMaxWidth, room - 2 * COLUMN_GAP)),
   };
 }
 

@@ -5,6 +5,7 @@
  */
 import { useMemo } from 'react';
 import { useWindowDimensions, type ViewStyle } from 'react-native';
+import type { FrameOptions } from '@/lib/layout';
 
 export interface TabBarPlacement {
   position: 'bottom' | 'left';
@@ -21,6 +22,14 @@ const BOTTOM: TabBarPlacement = { position: 'bottom', style: { height: 58, paddi
 export function tabRailWidth(windowWidth: number): number {
   if (windowWidth >= RAIL_WIDE_WINDOW) return RAIL_WIDE;
   return windowWidth >= RAIL_MIN_WINDOW ? RAIL_NARROW : 0;
+}
+
+/**
+ * How the screens are framed in a browser window of this width: beside the rail, the home
+ * screen's two columns as narrow as 360 (a tablet, a phone on its side), lists up to 760.
+ */
+export function frameOptions(windowWidth: number): FrameOptions {
+  return { rail: tabRailWidth(windowWidth), minColumn: 360, listMaxWidth: 760 };
 }
 
 export function useTabBarPlacement(): TabBarPlacement {
