@@ -110,6 +110,8 @@ export class Favourites {
    */
   reload({ onlyChanges = false }: { onlyChanges?: boolean } = {}): Promise<void> {
     const reload = this.queued(async () => {
+      // A read made ahead that no first show took is older than this one.
+      this.prepared = undefined;
       const seen = this.version;
       if (seen !== this.savedVersion) return;
       const { list, unreadable, text } = await readSetting(StoredKey.favorites);
