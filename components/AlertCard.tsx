@@ -8,7 +8,7 @@ import { formatAlertDate } from '@/features/alerts/alertDate';
 import { useAlertDelete, type SetAlertList } from '@/features/alerts/alerts';
 import type { WeatherAlert } from '@/services/types';
 import { icons } from '@/theme/icons';
-import { useColors } from '@/theme/useAppTheme';
+import { getColor, useThemeColor } from '@/theme/palette';
 
 export const ALERT_SEPARATOR = '  |  ';
 
@@ -18,11 +18,12 @@ export interface AlertCardProps {
 }
 
 export function AlertCard({ alerts, setAlertList }: AlertCardProps) {
-  const colors = useColors();
+  const grey = getColor('grey');
+  const cardBackground = getColor('tempCardBackground');
   const { handleDelete, isBusy } = useAlertDelete(setAlertList);
-  const ink = colors.text;
-  const closeTint = colors.alertClose;
-  const meta = [styles.metaText, { color: colors.grey }];
+  const ink = useThemeColor({}, 'text');
+  const closeTint = getColor('alertClose');
+  const meta = [styles.metaText, { color: grey }];
   return (
     <>
       {alerts.map((alert, index) => {
@@ -31,13 +32,13 @@ export function AlertCard({ alerts, setAlertList }: AlertCardProps) {
           <View
             key={`${index}-${String(alert.id)}`}
             testID="alert-card"
-            style={[styles.card, index > 0 && styles.next, { backgroundColor: colors.card }]}
+            style={[styles.card, index > 0 && styles.next, { backgroundColor: cardBackground }]}
           >
             <View style={styles.top}>
               <Text style={[styles.event, { color: ink }]}>{alert.event}</Text>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Delete alert"
+                accessibilityLabel={alert.event ? `Delete alert: ${alert.event}` : 'Delete alert'}
                 hitSlop={10}
                 onPress={() => void handleDelete(alert.id)}
                 style={styles.delete}
@@ -49,7 +50,7 @@ export function AlertCard({ alerts, setAlertList }: AlertCardProps) {
                 )}
               </Pressable>
             </View>
-            {alert.description ? <Text style={[styles.description, { color: colors.grey }]}>{alert.description}</Text> : null}
+            {alert.description ? <Text style={[styles.description, { color: grey }]}>{alert.description}</Text> : null}
             <View style={styles.meta}>
               {date ? <Text style={meta}>{date}</Text> : null}
               {date && alert.place ? <Text style={meta}>{ALERT_SEPARATOR}</Text> : null}

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text as PlainText, View as PlainView, type Style
 import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
 import type { FavouriteConditions } from '@/services/types';
 import { weatherIcon } from '@/theme/icons';
-import { commonColors, palettes, type ThemeName } from '@/theme/palette';
+import { colors, type ThemeName } from '@/theme/palette';
 import { Text } from '@/theme/Themed';
 import { WeatherPicture } from './WeatherPicture';
 import { DELETE_BOX_WIDTH, rowName } from './FavouriteNames';
@@ -30,7 +30,6 @@ export function FrontRow({
   const temperature = favouriteTemperatureText(record.temp, fahrenheit);
   const name = rowName(record);
   const condition = record.weather_condition;
-  const colors = palettes[theme];
   return (
     <PlainView
       accessible
@@ -39,18 +38,18 @@ export function FrontRow({
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'delete') onDelete();
       }}
-      style={[styles.front, { backgroundColor: colors.screen }]}
+      style={[styles.front, { backgroundColor: colors.screen[theme] }]}
     >
       <WeatherPicture source={weatherIcon(record.icon)} theme={theme} />
       <PlainView style={styles.names}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
-        <PlainText style={[styles.condition, { color: colors.grey }]} numberOfLines={1}>
+        <PlainText style={[styles.condition, { color: colors.grey[theme] }]} numberOfLines={1}>
           {condition}
         </PlainText>
       </PlainView>
-      <PlainText style={[styles.temperature, { color: colors.grey }]}>{temperature}</PlainText>
+      <PlainText style={[styles.temperature, { color: colors.grey[theme] }]}>{temperature}</PlainText>
     </PlainView>
   );
 }
@@ -93,7 +92,7 @@ const styles = StyleSheet.create({
   name: { fontFamily: 'OpenSans_600SemiBold', fontSize: 16 },
   condition: { fontFamily: 'OpenSans_400Regular', fontSize: 13, marginTop: 2 },
   temperature: { fontFamily: 'OpenSans_700Bold', fontSize: 17 },
-  back: { backgroundColor: commonColors.deleteStrip, flexDirection: 'row', justifyContent: 'flex-end' },
-  deleteBox: { width: DELETE_BOX_WIDTH, backgroundColor: commonColors.deleteBox, alignItems: 'center', justifyContent: 'center' },
-  deleteText: { color: commonColors.onCard, fontFamily: 'OpenSans_700Bold', fontSize: 15 },
+  back: { backgroundColor: colors.deleteStrip.default, flexDirection: 'row', justifyContent: 'flex-end' },
+  deleteBox: { width: DELETE_BOX_WIDTH, backgroundColor: colors.deleteBox.default, alignItems: 'center', justifyContent: 'center' },
+  deleteText: { color: colors.onCard.default, fontFamily: 'OpenSans_700Bold', fontSize: 15 },
 });

@@ -8,7 +8,7 @@
 import type { FavouriteConditions } from '@/services/types';
 import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
 import { weatherIcon } from '@/theme/icons';
-import { commonColors, palettes, type ThemeName } from '@/theme/palette';
+import { colors, themePalette, type ThemeName } from '@/theme/palette';
 import { DELETE_BOX_WIDTH, rowName } from './FavouriteNames';
 import { WeatherPicture } from './WeatherPicture';
 
@@ -45,12 +45,12 @@ const SHEET = `
 }
 .${ROW_CLASS.name}, .${ROW_CLASS.condition} { max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .${ROW_CLASS.name} { font-family: OpenSans_600SemiBold; font-size: 16px; }
-.${ROW_CLASS.condition} { color: ${commonColors.grey}; font-family: OpenSans_400Regular; font-size: 13px; margin-top: 2px; }
-.${ROW_CLASS.temperature} { color: ${commonColors.grey}; font-family: OpenSans_700Bold; font-size: 17px; white-space: pre-wrap; }
-.${ROW_CLASS.strip} { position: absolute; inset: 0; flex-direction: row; justify-content: flex-end; background-color: ${commonColors.deleteStrip}; }
+.${ROW_CLASS.condition} { color: ${colors.grey.default}; font-family: OpenSans_400Regular; font-size: 13px; margin-top: 2px; }
+.${ROW_CLASS.temperature} { color: ${colors.grey.default}; font-family: OpenSans_700Bold; font-size: 17px; white-space: pre-wrap; }
+.${ROW_CLASS.strip} { position: absolute; inset: 0; flex-direction: row; justify-content: flex-end; background-color: ${colors.deleteStrip.default}; }
 .${ROW_CLASS.delete} {
   width: ${DELETE_BOX_WIDTH}px; margin: 0; padding: 0; border: 0; cursor: pointer; display: flex; align-items: center; justify-content: center;
-  background-color: ${commonColors.deleteBox}; color: ${commonColors.onCard}; font-family: OpenSans_700Bold; font-size: 15px;
+  background-color: ${colors.deleteBox.default}; color: ${colors.onCard.default}; font-family: OpenSans_700Bold; font-size: 15px;
 }
 `;
 
@@ -78,16 +78,17 @@ export function FrontRow({
   const temperature = favouriteTemperatureText(record.temp, fahrenheit);
   const name = rowName(record);
   const condition = record.weather_condition;
-  const colors = palettes[theme];
   return (
     <div
       className={ROW_CLASS.face}
+      // Read as a whole: the place, its conditions and its temperature.
+      role="group"
       aria-label={`${name}, ${condition}, ${temperature}`}
-      style={{ backgroundColor: colors.screen }}
+      style={{ backgroundColor: colors.screen[theme] }}
     >
       <WeatherPicture source={weatherIcon(record.icon)} theme={theme} />
       <div className={ROW_CLASS.names}>
-        <div dir="auto" className={ROW_CLASS.name} style={{ color: colors.text }}>
+        <div dir="auto" className={ROW_CLASS.name} style={{ color: themePalette[theme].text }}>
           {name}
         </div>
         <div dir="auto" className={ROW_CLASS.condition}>

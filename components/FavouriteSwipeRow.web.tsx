@@ -135,7 +135,7 @@ export function FavouriteSwipeRow({ placeId, name, width, testID, onOffset, chil
   };
 
   return (
-    <div data-testid={testID} className={ROW_CLASS.row}>
+    <div data-testid={testID} className={ROW_CLASS.row} role="listitem">
       <DeleteStrip button={deleteButton} />
       <div
         ref={front}

@@ -1,7 +1,8 @@
 /** A sideways strip of forecast cards. */
 import { memo, useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, type ScrollViewInstance } from 'react-native';
+import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import type { StripCard } from '@/features/home/strips';
+import { useSidewaysScroll } from '@/platform/sidewaysScroll';
 import { TempCard } from './TempCard';
 
 interface ForecastStripProps {
@@ -13,6 +14,7 @@ interface ForecastStripProps {
 
 function ForecastStripView({ cards, label, place }: ForecastStripProps) {
   const scroller = useRef<ScrollViewInstance>(null);
+  useSidewaysScroll(scroller);
   const shownPlace = useRef(place);
   useEffect(() => {
     if (Object.is(shownPlace.current, place)) return;
@@ -29,20 +31,22 @@ function ForecastStripView({ cards, label, place }: ForecastStripProps) {
       accessibilityLabel={label}
       contentContainerStyle={styles.strip}
     >
-      {cards.map((card) => (
-        <TempCard
-          key={card.key}
-          time={card.time}
-          icon={card.icon}
-          temp={card.temp}
-          isHighlighted={card.isHighlighted}
-          cardColor={card.cardColor}
-        />
-      ))}
+      <View role="list" style={styles.cards}>
+        {cards.map((card) => (
+          <TempCard
+            key={card.key}
+            time={card.time}
+            icon={card.icon}
+            temp={card.temp}
+            isHighlighted={card.isHighlighted}
+            cardColor={card.cardColor}
+          />
+        ))}
+      </View>
     </ScrollView>
   );
 }
 
 export const ForecastStrip = memo(ForecastStripView);
 
-const styles = StyleSheet.create({ strip: { paddingVertical: 4 } });
+const styles = StyleSheet.create({ strip: { paddingVertical: 4 }, cards: { flexDirection: 'row' } });

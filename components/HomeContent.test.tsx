@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { ScrollView, StyleSheet, type HostInstance } from 'react-native';
 import { readReport } from '@/services/readers';
 import type { WeatherReport } from '@/services/types';
-import { isMilesUnit } from '@/state/AppState';
+import { isFahrenheitUnit, isMilesUnit } from '@/state/AppState';
 import { renderScreen } from '@/test-utils/render';
 import { makeReport } from '@/test-utils/reports';
 import { HomeContent } from './HomeContent';
@@ -27,8 +27,8 @@ afterEach(() => jest.useRealTimers());
 
 describe('the strips follow the clock', () => {
   test.each([
-    ['the hour', local(23, 13, 59, 30), '13:00, Now', '14:00, Now'],
-    ['midnight', local(23, 23, 59, 30), '23:00, Now', '1:00, 25°'],
+    ['the hour', local(23, 13, 59, 30), '13:00, Now, 25°C, Few clouds', '14:00, Now, 25°C, Few clouds'],
+    ['midnight', local(23, 23, 59, 30), '23:00, Now, 25°C, Few clouds', '1:00, 25°C, Few clouds'],
   ])('a screen left open across %s moves "Now" and the day', async (_name, now, before, after) => {
     jest.useFakeTimers({ now });
     const hourly = [entry(23, 13), entry(23, 14), entry(23, 23), entry(24, 1)];
@@ -40,6 +40,19 @@ describe('the strips follow the clock', () => {
     expect(screen.getByLabelText(after)).toBeTruthy();
     expect(screen.queryByLabelText(before)).toBeNull();
   });
+});
+
+test.each([
+  ['the current hour', false, '02n', /^10:00, Now, 25°C, Few clouds$/],
+  ['a later hour in °F', true, '10n', /^11:00, 77°F, Rain$/],
+  ['an unknown picture code', false, '99x', /^11:00, 25°C$/],
+])('a strip card has one name: %s', async (_name, fahrenheit, icon, name) => {
+  jest.useFakeTimers({ now: local(23, 10, 20) });
+  const { store } = await draw(makeReport({ hourly: [{ ...entry(23, 10), icon: '02n' }, { ...entry(23, 11), icon }] }));
+  await act(() => store.set(isFahrenheitUnit, fahrenheit));
+  await act(() => jest.advanceTimersByTime(0));
+  expect(screen.getByLabelText(name)).toBeTruthy();
+  expect(screen.getAllByRole('header').map((heading) => heading.props.children)).toEqual(['Today', 'After dat']);
 });
 
 test('a new place scrolls both strips back to their start; a refresh of the same place does not', async () => {
@@ -99,7 +112,7 @@ describe('numbers the report lacks show a dash, never NaN or a made-up value', (
       jest.useFakeTimers({ now: local(23, 10, 20) });
       await draw(makeReport({ card_color: cardColor as string, hourly: [entry(23, 10)] }));
       await act(() => jest.advanceTimersByTime(0));
-      const card = screen.getByLabelText('10:00, Now');
+      const card = screen.getByLabelText(/^10:00, Now, /);
       expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe(HIGHLIGHT_FALLBACK);
     },
   );

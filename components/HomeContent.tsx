@@ -6,13 +6,13 @@
 import { router } from 'expo-router';
 import { memo, useDeferredValue, useEffect, useMemo, useReducer, type RefObject } from 'react';
 import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
-import { COLUMN_GAP, COLUMN_WIDTH, sideMargin } from '@/lib/layout';
+import { COLUMN_GAP, sideMargin } from '@/lib/layout';
 import { buildDayStrip, buildHourStrip, type StripCard } from '@/features/home/strips';
 import { roundDown } from '@/lib/units';
 import { type FullReport, hasForecast } from '@/services/readers';
 import type { ReadReport } from '@/services/types';
 import { Text } from '@/theme/Themed';
-import { useColors } from '@/theme/useAppTheme';
+import { getColor } from '@/theme/palette';
 import { Error as ErrorScreen } from './Error';
 import { ForecastStrip } from './ForecastStrip';
 import { MainCard } from './MainCard';
@@ -62,7 +62,7 @@ function ReportContent({ report, cardRegion }: { report: FullReport; cardRegion:
     null,
   );
   const frame = useScreenFrame();
-  const { grey } = useColors();
+  const grey = getColor('grey');
   const card = (
     <>
       <View ref={cardRegion} collapsable={false}>
@@ -79,9 +79,9 @@ function ReportContent({ report, cardRegion }: { report: FullReport; cardRegion:
   );
   const forecast = (
     <>
-      <Text style={styles.heading}>Today</Text>
+      <Text accessibilityRole="header" style={styles.heading}>Today</Text>
       <ForecastStrip cards={strips?.hours ?? NO_CARDS} label="Today" place={report.place} />
-      <Text style={styles.heading}>After dat</Text>
+      <Text accessibilityRole="header" style={styles.heading}>After dat</Text>
       <ForecastStrip cards={strips?.days ?? NO_CARDS} label="After dat" place={report.place} />
     </>
   );
@@ -95,7 +95,7 @@ function ReportContent({ report, cardRegion }: { report: FullReport; cardRegion:
     const margin = sideMargin(frame);
     return (
       <View style={[styles.columns, { gap: COLUMN_GAP + 2 * margin }]}>
-        <View style={{ width: COLUMN_WIDTH - 2 * margin }}>
+        <View style={{ width: frame.width - 2 * margin }}>
           {card}
           {change}
         </View>

@@ -7,13 +7,14 @@
  * A list made ahead in a hidden tab loads nothing until the tab is first opened
  * (`FavouritesListShown`).
  */
+import { useAtomValue } from 'jotai';
 import { memo, useCallback, useMemo } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { type ArrivingRows, useArrivingRows, useFavouritesWeather } from '@/features/favourites/favouritesWeather';
 import { useFavourites } from '@/features/favourites/favourites';
 import type { FavouriteConditions } from '@/services/types';
-import { palettes, type ThemeName } from '@/theme/palette';
-import { useThemeName } from '@/theme/useAppTheme';
+import { appTheme } from '@/state/AppState';
+import { themePalette, type ThemeName } from '@/theme/palette';
 import { useDrawWindow } from './useDrawWindow';
 import { useScreenFrame } from './useScreenFrame';
 import { Error as ErrorScreen } from './Error';
@@ -68,10 +69,11 @@ const FAVOURITES_DRAWN_FIRST = 30;
 
 export function LoadWeatherDataTable() {
   const favourites = useFavourites();
-  const theme = useThemeName();
-  // The rows fill the screen's frame: the window on a phone, the centred column on a wider
-  // window, whose width less 80 is then the swipe's threshold.
-  const { width } = useScreenFrame();
+  const theme: ThemeName = useAtomValue(appTheme) === 'dark' ? 'dark' : 'light';
+  // The rows fill the screen's frame: the window on a phone, the list's centred column on a
+  // wider window, whose width less 80 is then the swipe's threshold.
+  const frame = useScreenFrame();
+  const width = frame.listMaxWidth ?? frame.width;
   const { rows, arriving, loading, failed, fahrenheit } = useFavouritesWeather();
   // A long list draws the rows near the screen, and more as it scrolls.
   const drawn = useDrawWindow(rows.length, FAVOURITES_DRAWN_FIRST);
@@ -84,7 +86,7 @@ export function LoadWeatherDataTable() {
 
   // Kept as one element across the drawings of the list while a load runs.
   const busy = useMemo(
-    () => <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={palettes[theme].text} />,
+    () => <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={themePalette[theme].text} />,
     [theme],
   );
 
@@ -94,15 +96,17 @@ export function LoadWeatherDataTable() {
       {loading ? busy : failed ? <ErrorScreen /> : null}
       {!failed && (
         <ScrollView testID={loading ? undefined : 'favourites-list'} style={loading ? styles.hidden : undefined} {...drawn.scrollProps}>
-          <Rows
-            shown={loading ? undefined : rows}
-            arriving={arriving}
-            count={loading ? FAVOURITES_DRAWN_FIRST : drawn.count}
-            theme={theme}
-            fahrenheit={fahrenheit}
-            width={width}
-            onOffset={onOffset}
-          />
+          <View role="list">
+            <Rows
+              shown={loading ? undefined : rows}
+              arriving={arriving}
+              count={loading ? FAVOURITES_DRAWN_FIRST : drawn.count}
+              theme={theme}
+              fahrenheit={fahrenheit}
+              width={width}
+              onOffset={onOffset}
+            />
+          </View>
         </ScrollView>
       )}
     </>

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { convertTemperature } from '@/lib/units';
 import { isFahrenheitUnit } from '@/state/AppState';
-import { commonColors } from '@/theme/palette';
+import { colors } from '@/theme/palette';
 import { cardGeometry } from './cardGeometry';
 import { shownWhole } from './shownValue';
 
@@ -69,10 +69,10 @@ function MainCardView({ url, temp, feel_temp, description, ads }: MainCardProps)
 export const MainCard = memo(MainCardView);
 
 const styles = StyleSheet.create({
-  card: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', borderRadius: 16, backgroundColor: commonColors.weatherCard },
+  card: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', borderRadius: 16, backgroundColor: colors.weatherCard.default },
   picture: { position: 'absolute' },
   texts: { position: 'absolute', right: '4.66%', alignItems: 'flex-end' },
   temperatureRow: { flexDirection: 'row', alignItems: 'flex-start' },
   unit: { fontFamily: 'OpenSans_800ExtraBold' },
-  white: { color: commonColors.onCard, textAlign: 'right' },
+  white: { color: colors.onCard.default, textAlign: 'right' },
 });

@@ -2,13 +2,11 @@
 import { Image, StyleSheet } from 'react-native';
 import { getIcon } from '@/theme/icons';
 import { Text, View } from '@/theme/Themed';
-import { useAppTheme } from '@/theme/useAppTheme';
 
 export function NoAlert() {
-  const theme = useAppTheme();
   return (
     <View testID="no-alert" style={styles.column} lightColor="transparent" darkColor="transparent">
-      <Image source={getIcon('noAlert', theme)} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
+      <Image source={getIcon('noAlert')} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
       <Text accessibilityRole="header" style={styles.title}>
         What I suppose to do with dis screen?
       </Text>

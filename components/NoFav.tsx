@@ -2,13 +2,11 @@
 import { Image, StyleSheet } from 'react-native';
 import { getIcon } from '@/theme/icons';
 import { Text, View } from '@/theme/Themed';
-import { useAppTheme } from '@/theme/useAppTheme';
 
 export function NoFav() {
-  const theme = useAppTheme();
   return (
     <View style={styles.column} lightColor="transparent" darkColor="transparent">
-      <Image source={getIcon('noFav', theme)} style={styles.picture} resizeMode="contain" />
+      <Image source={getIcon('noFav')} style={styles.picture} resizeMode="contain" />
       <Text style={styles.title}>Want to maco the weather elsewhere? </Text>
       <Text style={styles.text}>
         Enter a location in the searchbar above and hit the “+” button to add to your favs

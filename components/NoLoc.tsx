@@ -2,10 +2,10 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text, View } from '@/theme/Themed';
-import { useColors } from '@/theme/useAppTheme';
+import { getColor } from '@/theme/palette';
 
 export function NoLoc() {
-  const { card } = useColors();
+  const card = getColor('tempCardBackground');
   return (
     <View style={styles.column} lightColor="transparent" darkColor="transparent">
       <Text style={styles.emoji}>🙄</Text>

@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
-import { palettes } from '@/theme/palette';
+import { colors, themePalette } from '@/theme/palette';
 import { SearchGlass } from './SearchGlass';
 
 export interface SearchBarProps {
@@ -60,7 +60,7 @@ export function SearchBar({
     };
   }, []);
 
-  const colors = palettes[light ? 'light' : 'dark'];
+  const column = light ? 'light' : 'dark';
   return (
     <View style={styles.bar}>
       <View
@@ -68,17 +68,17 @@ export function SearchBar({
         {...({ dataSet: { focusFrame: 'true' } } as object)}
         style={[
           styles.field,
-          { backgroundColor: colors.searchField },
+          { backgroundColor: colors.searchBarInnerBackground[column] },
         ]}
       >
-        <SearchGlass color={colors.searchHint} />
+        <SearchGlass color={colors.searchHint[column]} />
         <TextInput
           ref={input}
           autoFocus={autoFocus}
           value={value}
           placeholder={placeholder}
           accessibilityLabel={placeholder}
-          placeholderTextColor={colors.searchHint}
+          placeholderTextColor={colors.searchHint[column]}
           keyboardAppearance={light ? 'light' : 'dark'}
           autoCorrect={false}
           autoCapitalize="words"
@@ -88,7 +88,7 @@ export function SearchBar({
             onFocus?.();
           }}
           onChangeText={onChangeText}
-          style={[styles.input, { color: colors.text }]}
+          style={[styles.input, { color: themePalette[column].text }]}
         />
         {value !== '' ? (
           <Pressable
@@ -99,9 +99,9 @@ export function SearchBar({
               onChangeText('');
               onClear?.();
             }}
-            style={[styles.clear, { backgroundColor: colors.grey }]}
+            style={[styles.clear, { backgroundColor: colors.grey[column] }]}
           >
-            <Text style={[styles.clearText, { color: colors.onCard }]}>×</Text>
+            <Text style={[styles.clearText, { color: colors.onCard[column] }]}>×</Text>
           </Pressable>
         ) : null}
       </View>
@@ -115,7 +115,7 @@ export function SearchBar({
         }}
         style={styles.cancel}
       >
-        <Text style={[styles.cancelText, { color: colors.action }]}>{cancelTitle}</Text>
+        <Text style={[styles.cancelText, { color: colors.action[column] }]}>{cancelTitle}</Text>
       </Pressable>
     </View>
   );
@@ -123,8 +123,8 @@ export function SearchBar({
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, backgroundColor: 'transparent' },
-  field: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 10, height: 38, paddingHorizontal: 8 },
-  input: { flex: 1, fontFamily: 'OpenSans_400Regular', fontSize: 16, paddingVertical: 0, outlineStyle: 'none' } as object,
+  field: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', borderRadius: 10, height: 38, paddingHorizontal: 8 },
+  input: { flex: 1, minWidth: 0, fontFamily: 'OpenSans_400Regular', fontSize: 16, paddingVertical: 0, outlineStyle: 'none' } as object,
   clear: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   clearText: { fontSize: 16, lineHeight: 18, fontWeight: '700' },
   cancel: { marginLeft: 10, paddingVertical: 6 },

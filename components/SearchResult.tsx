@@ -6,10 +6,10 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet } from 'rea
 import { useFavourites, type ResultActions } from '@/features/favourites/favourites';
 import { useAddLocationScreens } from '@/features/favourites/placeSearch';
 import type { PlacePrediction } from '@/services/types';
-import { favoriteLocation } from '@/state/AppState';
+import { appTheme, favoriteLocation } from '@/state/AppState';
 import { icons } from '@/theme/icons';
 import { Text, View } from '@/theme/Themed';
-import { useAppTheme, useColors } from '@/theme/useAppTheme';
+import { getColor, useThemeColor } from '@/theme/palette';
 
 export interface SearchResultProps {
   searchResults: PlacePrediction[] | undefined | null;
@@ -20,8 +20,9 @@ export interface SearchResultProps {
 export function SearchResult({ searchResults, setSearchResults, searchType = 'fav' }: SearchResultProps) {
   const favouriteActions = useFavourites();
   const addLocationScreens = useAddLocationScreens();
-  const theme = useAppTheme();
-  const colors = useColors();
+  const theme = useAtomValue(appTheme);
+  const text = useThemeColor({}, 'text');
+  const suggestionRule = getColor('suggestionRule');
   const favourites = useAtomValue(favoriteLocation);
   const [busy, setBusyMap] = useState<Record<string, boolean>>({});
   // The add-location screen that shows this list. A choice that lands after that screen
@@ -52,7 +53,7 @@ export function SearchResult({ searchResults, setSearchResults, searchType = 'fa
             </Pressable>
           );
         } else if (busy[prediction.place_id]) {
-          control = <ActivityIndicator accessibilityLabel="Loading" style={styles.control} color={colors.text} />;
+          control = <ActivityIndicator accessibilityLabel="Loading" style={styles.control} color={text} />;
         } else {
           control = (
             <Pressable
@@ -65,7 +66,7 @@ export function SearchResult({ searchResults, setSearchResults, searchType = 'fa
           );
         }
         return (
-          <View key={prediction.place_id} style={[styles.row, { borderBottomColor: colors.suggestionRule }]} lightColor="transparent" darkColor="transparent">
+          <View key={prediction.place_id} style={[styles.row, { borderBottomColor: suggestionRule }]} lightColor="transparent" darkColor="transparent">
             <Text style={styles.description}>{prediction.description}</Text>
             {control}
           </View>

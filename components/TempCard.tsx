@@ -4,13 +4,12 @@ import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { convertTemperature } from '@/lib/units';
 import { isFahrenheitUnit } from '@/state/AppState';
-import { weatherIcon } from '@/theme/icons';
-import { commonColors } from '@/theme/palette';
-import { useColors } from '@/theme/useAppTheme';
+import { weatherDescription, weatherIcon } from '@/theme/icons';
+import { colors, getColor, useThemeColor } from '@/theme/palette';
 import { shownWhole } from './shownValue';
 
 /** The highlighted card's background when the report gives no colour for it. */
-export const HIGHLIGHT_FALLBACK = commonColors.weatherCard;
+export const HIGHLIGHT_FALLBACK = colors.weatherCard.default;
 
 export interface TempCardProps {
   time: string;
@@ -24,15 +23,24 @@ export interface TempCardProps {
 
 function TempCardView({ time, icon, temp, isHighlighted = false, cardColor }: TempCardProps) {
   const fahrenheit = useAtomValue(isFahrenheitUnit);
-  const colors = useColors();
-  const ink = isHighlighted ? colors.onCard : colors.text;
-  const value = isHighlighted ? 'Now' : `${shownWhole(convertTemperature(temp, fahrenheit))}°`;
+  const onCard = getColor('onCard');
+  const text = useThemeColor({}, 'text');
+  const cardBackground = getColor('tempCardBackground');
+  const ink = isHighlighted ? onCard : text;
+  const degrees = shownWhole(convertTemperature(temp, fahrenheit));
+  const value = isHighlighted ? 'Now' : `${degrees}°`;
+  // One name for the whole card: its time, "Now" for the current hour, the temperature
+  // with its unit (which the current hour's card does not show) and what the picture shows.
+  const name = [time, isHighlighted ? 'Now' : undefined, `${degrees}°${fahrenheit ? 'F' : 'C'}`, weatherDescription(icon)]
+    .filter(Boolean)
+    .join(', ');
   // The highlighted card's texts are white: it always needs a background they show on.
-  const background = isHighlighted ? (cardColor ?? HIGHLIGHT_FALLBACK) : colors.card;
+  const background = isHighlighted ? (cardColor ?? HIGHLIGHT_FALLBACK) : cardBackground;
   return (
     <View
       accessible
-      accessibilityLabel={`${time}, ${value}`}
+      accessibilityLabel={name}
+      role="listitem"
       style={[styles.card, { backgroundColor: background }]}
     >
       <Text style={[styles.label, { color: ink }]}>{time}</Text>

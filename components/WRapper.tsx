@@ -9,7 +9,7 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { installFocusRing, setFocusRingTheme } from '@/platform/focusRing';
-import { palettes } from '@/theme/palette';
+import { colors } from '@/theme/palette';
 
 installFocusRing();
 
@@ -17,17 +17,17 @@ const CONSUMED = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export function WRapper({ dark, children }: { dark: boolean; children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  const colors = palettes[dark ? 'dark' : 'light'];
+  const column = dark ? 'dark' : 'light';
   useEffect(() => setFocusRingTheme(dark), [dark]);
   return (
-    <View style={[styles.fill, { backgroundColor: colors.screen }]}>
-      <View testID="status-bar-area" style={{ height: insets.top, backgroundColor: colors.screen }} />
+    <View style={[styles.fill, { backgroundColor: colors.screen[column] }]}>
+      <View testID="status-bar-area" style={{ height: insets.top, backgroundColor: colors.screen[column] }} />
       <View style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}>
         <SafeAreaInsetsContext.Provider value={CONSUMED}>{children}</SafeAreaInsetsContext.Provider>
       </View>
       <View
         testID="navigation-bar-area"
-        style={{ height: insets.bottom, backgroundColor: colors.navigationBar }}
+        style={{ height: insets.bottom, backgroundColor: colors.navigationBar[column] }}
       />
     </View>
   );

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { convertVisibility, convertWind } from '@/lib/units';
 import { isMilesUnit } from '@/state/AppState';
-import { useColors } from '@/theme/useAppTheme';
+import { getColor, useThemeColor } from '@/theme/palette';
 import { NO_NUMBER, shownWhole } from './shownValue';
 
 export interface WeatherDetailProps {
@@ -18,7 +18,9 @@ export interface WeatherDetailProps {
 
 function WeatherDetailView({ breeze, wet_down, visibility }: WeatherDetailProps) {
   const miles = useAtomValue(isMilesUnit);
-  const colors = useColors();
+  const cardBackground = getColor('tempCardBackground');
+  const grey = getColor('grey');
+  const text = useThemeColor({}, 'text');
   const wind = convertWind(breeze, miles);
   const seen = convertVisibility(visibility, miles);
   const columns = [
@@ -27,11 +29,11 @@ function WeatherDetailView({ breeze, wet_down, visibility }: WeatherDetailProps)
     ['Visibility', `${shownWhole(seen.value)} ${seen.unit}`],
   ] as const;
   return (
-    <View style={[styles.panel, { backgroundColor: colors.card }]}>
+    <View style={[styles.panel, { backgroundColor: cardBackground }]}>
       {columns.map(([title, value]) => (
         <View key={title} style={styles.column} accessible accessibilityLabel={`${title} ${value}`}>
-          <Text style={[styles.title, { color: colors.grey }]}>{title}</Text>
-          <Text style={[styles.value, { color: colors.text }]}>{value}</Text>
+          <Text style={[styles.title, { color: grey }]}>{title}</Text>
+          <Text style={[styles.value, { color: text }]}>{value}</Text>
         </View>
       ))}
     </View>

@@ -1,11 +1,11 @@
 /** A weather picture of a favourite's row, drawn in the theme's text colour. */
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
-import { palettes, type ThemeName } from '@/theme/palette';
+import { themePalette, type ThemeName } from '@/theme/palette';
 
 const WEATHER_PICTURE_SIZE = 34;
 
 export function WeatherPicture({ source, theme }: { source: ImageSourcePropType; theme: ThemeName }) {
-  return <Image source={source} style={[styles.picture, { tintColor: palettes[theme].text }]} />;
+  return <Image source={source} style={[styles.picture, { tintColor: themePalette[theme].text }]} />;
 }
 
 const styles = StyleSheet.create({

@@ -6,6 +6,7 @@
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { screenFrame } from '@/lib/layout';
+import { frameOptions } from '@/platform/tabRail';
 import { scaledFontSize } from '@/lib/units';
 
 export interface CardGeometry {
@@ -36,7 +37,8 @@ export function cardGeometry(): CardGeometry {
   if (!geometry) {
     // On a window wider than a phone the card is measured on its column, which has no
     // status bar of its own.
-    const frame = screenFrame(Dimensions.get('window'));
+    const window = Dimensions.get('window');
+    const frame = screenFrame(window, frameOptions(window.width));
     geometry = computeCardGeometry(frame, frame.wide ? 0 : (initialWindowMetrics?.insets.top ?? 0));
   }
   return geometry;

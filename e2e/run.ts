@@ -14,6 +14,7 @@ import { flows as alertFlows } from './flows/alerts';
 import { flows as favouriteFlows } from './flows/favourites';
 import { flows as faultFlows } from './flows/faults';
 import { flows as homeFlows } from './flows/home';
+import { flows as layoutFlows } from './flows/layout';
 import { flows as securityFlows } from './flows/security';
 import { flows as settingsFlows } from './flows/settings';
 import { flows as sizeFlows } from './flows/sizes';
@@ -23,7 +24,7 @@ import { flows as webAppFlows } from './flows/webapp';
 const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
-const ALL_FLOWS: Flow[] = [...startupFlows, ...homeFlows, ...favouriteFlows, ...alertFlows, ...settingsFlows, ...securityFlows, ...accessFlows, ...webAppFlows, ...sizeFlows, ...faultFlows];
+const ALL_FLOWS: Flow[] = [...startupFlows, ...homeFlows, ...favouriteFlows, ...alertFlows, ...settingsFlows, ...securityFlows, ...accessFlows, ...layoutFlows, ...webAppFlows, ...sizeFlows, ...faultFlows];
 
 function report(passed: number, failed: number, skipped = 0) {
   if (process.env.E2E_REPORT) {

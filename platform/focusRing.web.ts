@@ -18,6 +18,7 @@ export function installFocusRing(): void {
 :focus-visible { outline: 3px solid ${FOCUS_RING_COLOR.light} !important; outline-offset: 2px !important; }
 [data-theme="dark"] :focus-visible { outline-color: ${FOCUS_RING_COLOR.dark} !important; }
 [data-focus-frame] input:focus-visible { outline: none !important; }
+[data-screen-heading]:focus-visible { outline: none !important; }
 [data-focus-frame]:has(input:focus-visible) { outline: 3px solid ${FOCUS_RING_COLOR.light}; outline-offset: 2px; }
 [data-theme="dark"] [data-focus-frame]:has(input:focus-visible) { outline-color: ${FOCUS_RING_COLOR.dark}; }
 `;

@@ -8,6 +8,8 @@
  * animated pressable, two icons stacked to cross-fade, a badge and a label. Here only the
  * two tabs whose focus changed are drawn again, and a tab is one button with one icon and a
  * label.
+ * Placed on the left (see platform/tabRail), the bar is a rail: the tabs one under the other
+ * at its top, with their labels beside the icons where the rail is wide.
  * The bar keeps the standard bar's behaviour: a press emits `tabPress`, and a press on a
  * tab that is not focused opens it unless a listener prevented that; the opened tab is
  * drawn with the press itself (`openTab`).
@@ -19,6 +21,7 @@ import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'reac
 import { StyleSheet, Text, View, useWindowDimensions, type ColorValue, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { sameTabBarProps } from './sameTabBarProps';
 import { tabBarButton } from './tabBarButton.web';
+import { RAIL_WIDE } from './tabRail.web';
 
 type Options = BottomTabBarProps['descriptors'][string]['options'];
 
@@ -40,6 +43,7 @@ interface TabProps {
   href: string | undefined;
   focused: boolean;
   beside: boolean;
+  rail: boolean;
   title: Options['title'];
   tabBarLabel: Options['tabBarLabel'];
   tabBarIcon: Options['tabBarIcon'];
@@ -55,7 +59,7 @@ interface TabProps {
 }
 
 const Tab = memo(function Tab(props: TabProps) {
-  const { routeKey, name, href, focused, beside, title, tabBarLabel, tabBarIcon, tabBarLabelStyle, emitter, openTab } = props;
+  const { routeKey, name, href, focused, beside, rail, title, tabBarLabel, tabBarIcon, tabBarLabelStyle, emitter, openTab } = props;
   const tint = focused ? props.activeTint : props.inactiveTint;
   const onPress = () => {
     const event = emitter.emit({ type: 'tabPress', target: routeKey, canPreventDefault: true });
@@ -73,14 +77,14 @@ const Tab = memo(function Tab(props: TabProps) {
     );
   const Button = props.tabBarButton ?? tabBarButton;
   return (
-    <View style={styles.tab}>
+    <View style={rail ? styles.railTab : styles.tab}>
       <Button
         href={href}
         onPress={onPress}
         testID={props.tabBarButtonTestID}
         role="tab"
         aria-selected={focused}
-        style={[styles.button, beside ? styles.buttonBeside : styles.buttonBelow]}
+        style={[styles.button, beside ? styles.buttonBeside : styles.buttonBelow, rail && (beside ? styles.railButtonBeside : styles.railButtonBelow)]}
       >
         {tabBarIcon && (
           <View style={[styles.iconBox, props.tabBarIconStyle]}>
@@ -115,19 +119,21 @@ function Bar({ state, descriptors, emitter, insets }: BottomTabBarProps) {
   const focusedOptions = descriptors[state.routes[state.index].key].options;
   const barStyle = StyleSheet.flatten(focusedOptions.tabBarStyle as StyleProp<ViewStyle>);
   const barHeight = typeof barStyle?.height === 'number' ? barStyle.height : DEFAULT_HEIGHT + insets.bottom;
-  const beside = labelsBeside(state.routes.length, width, height);
+  const rail = focusedOptions.tabBarPosition === 'left';
+  const beside = rail ? barStyle?.width === RAIL_WIDE : labelsBeside(state.routes.length, width, height);
   return (
-    <View role="navigation" aria-label="Tabs">
+    <View role="navigation" aria-label="Tabs" style={rail ? styles.railFrame : undefined}>
       <View
         style={[
           styles.bar,
+          rail && styles.rail,
           { backgroundColor: colors.card, borderColor: colors.border },
           { height: barHeight, paddingBottom: insets.bottom, paddingTop: 0, paddingHorizontal: Math.max(insets.left, insets.right) },
           // The bar is not animated here: the options' style is a plain one.
           focusedOptions.tabBarStyle as StyleProp<ViewStyle>,
         ]}
       >
-        <View role="tablist" style={styles.tabs}>
+        <View role="tablist" aria-orientation={rail ? 'vertical' : undefined} style={rail ? styles.railTabs : styles.tabs}>
           {state.routes.map((route, index) => {
             const { options } = descriptors[route.key];
             return (
@@ -138,6 +144,7 @@ function Bar({ state, descriptors, emitter, insets }: BottomTabBarProps) {
                 href={buildHref(route.name, route.params)}
                 focused={index === state.index}
                 beside={beside}
+                rail={rail}
                 title={options.title}
                 tabBarLabel={options.tabBarLabel}
                 tabBarIcon={options.tabBarIcon}
@@ -178,4 +185,10 @@ const styles = StyleSheet.create({
   label: { textAlign: 'center', backgroundColor: 'transparent' },
   labelBelow: { fontSize: 10 },
   labelBeside: { marginEnd: 12, lineHeight: 24, fontSize: 13, marginStart: 5 },
+  railFrame: { flexDirection: 'column' },
+  rail: { borderTopWidth: 0, borderRightWidth: StyleSheet.hairlineWidth },
+  railTabs: { flexDirection: 'column', gap: 4 },
+  railTab: { borderRadius: 0, overflow: 'visible' },
+  railButtonBelow: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: 64, justifyContent: 'center' },
+  railButtonBeside: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: 52, justifyContent: 'flex-start', paddingHorizontal: 20 },
 });

@@ -2,11 +2,11 @@
  * The browser's own chrome (an installed app's title bar, a phone browser's toolbar) takes the
  * colour of the page's theme-color meta. It follows the app's theme setting, not the system's.
  */
-import { palettes } from '@/theme/palette';
+import { colors } from '@/theme/palette';
 
 export function setThemeColor(dark: boolean): void {
   if (typeof document === 'undefined') return;
-  const colour = palettes[dark ? 'dark' : 'light'].screen;
+  const colour = colors.screen[dark ? 'dark' : 'light'];
   const metas = document.head.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
   // One meta without a media query, so no system preference overrides the app's theme.
   metas.forEach((meta, index) => index > 0 && meta.remove());

@@ -17,7 +17,7 @@ import { setThemeColor } from '@/platform/themeColor';
 import { startEarlyReport } from '@/features/startup/earlyReport';
 import { applyStoredColorScheme } from '@/features/startup/startup';
 import { appTheme } from '@/state/AppState';
-import { palettes } from '@/theme/palette';
+import { colors } from '@/theme/palette';
 
 // A font failure falls to the router's standard error screen.
 export { ErrorBoundary } from 'expo-router';
@@ -89,8 +89,8 @@ function StartThroughStartup() {
 }
 
 // The navigators' own backgrounds are the screens' (they show beside a centred column).
-const LIGHT_NAVIGATION = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: palettes.light.screen } };
-const DARK_NAVIGATION = { ...DarkTheme, colors: { ...DarkTheme.colors, background: palettes.dark.screen } };
+const LIGHT_NAVIGATION = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.screen.light } };
+const DARK_NAVIGATION = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.screen.dark } };
 
 export function RootView() {
   const dark = useAtomValue(appTheme) === 'dark';

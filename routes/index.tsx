@@ -4,10 +4,14 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { setForegroundHandler } from '@/platform/notifications';
+import { sharpPicture } from '@/platform/pictures';
 import { keepSplashVisible } from '@/platform/splash';
 import { handleNotification, loadDefaults, setup } from '@/features/startup/startup';
 import { adsEnabled, appTheme, isFahrenheitUnit, isMilesUnit, startedUp } from '@/state/AppState';
-import { commonColors } from '@/theme/palette';
+import { colors } from '@/theme/palette';
+
+/** The start-up picture at the screen's density (a browser gets the file of its 1×, 2× or 3× screen). */
+const SPLASH = sharpPicture(require('../assets/images/splash.png'));
 
 // Once per run, before the first drawing.
 keepSplashVisible();
@@ -35,7 +39,7 @@ export default function App() {
       <SafeAreaView style={styles.safe}>
         <Image
           accessibilityLabel="Solvanta"
-          source={require('../assets/images/splash.png')}
+          source={SPLASH}
           style={styles.splash}
           resizeMode="contain"
         />
@@ -45,7 +49,7 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: commonColors.splash },
+  screen: { flex: 1, backgroundColor: colors.splash.default },
   safe: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   splash: { height: '100%', width: '100%' },
 });

@@ -5,7 +5,7 @@ import { HeaderButton } from '@/components/HeaderButton';
 import { ScreenFrame, ScreenHeader } from '@/components/ScreenFrame';
 import { useSettings, type SwitchName } from '@/features/settings/settings';
 import { icons } from '@/theme/icons';
-import { useColors } from '@/theme/useAppTheme';
+import { getColor, useThemeColor } from '@/theme/palette';
 
 interface Row {
   name: SwitchName;
@@ -37,12 +37,16 @@ function goBack() {
 }
 
 export default function Settings() {
-  const colors = useColors();
   const { values, flip, handleTitleClick } = useSettings();
-  const tint = colors.text;
-  const rowBackground = colors.card;
+  const tint = useThemeColor({}, 'text');
+  const rowBackground = getColor('tempCardBackground');
+  const grey = getColor('grey');
+  const separator = getColor('separator');
+  const switchOn = getColor('switchOn');
+  const switchOff = getColor('switchOff');
+  const onCard = getColor('onCard');
   // react-native-web colours the thumb of a switch that is on by this prop alone.
-  const webThumbOn = { activeThumbColor: colors.onCard } as object;
+  const webThumbOn = { activeThumbColor: onCard } as object;
 
   return (
     <ScreenFrame testID="settings-screen">
@@ -55,13 +59,13 @@ export default function Settings() {
       <ScrollView contentContainerStyle={styles.content}>
         {SECTIONS.map(({ heading, rows }) => (
           <View key={heading} style={styles.section}>
-            <Text style={[styles.heading, { color: colors.grey }]}>{heading}</Text>
+            <Text style={[styles.heading, { color: grey }]}>{heading}</Text>
             <View style={styles.group}>
               {rows.map(({ name, title }, index) => (
                 <Fragment key={name}>
                   {index > 0 ? (
                     <View style={[styles.separatorRow, { backgroundColor: rowBackground }]}>
-                      <View style={[styles.separator, { backgroundColor: colors.separator }]} />
+                      <View style={[styles.separator, { backgroundColor: separator }]} />
                     </View>
                   ) : null}
                   <View
@@ -78,9 +82,9 @@ export default function Settings() {
                       accessibilityLabel={title}
                       value={values[name]}
                       onValueChange={(value) => flip(name, value)}
-                      trackColor={{ false: colors.switchOff, true: colors.switchOn }}
-                      ios_backgroundColor={colors.switchOff}
-                      thumbColor={colors.onCard}
+                      trackColor={{ false: switchOff, true: switchOn }}
+                      ios_backgroundColor={switchOff}
+                      thumbColor={onCard}
                       {...webThumbOn}
                     />
                   </View>

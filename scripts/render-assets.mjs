@@ -83,14 +83,18 @@ const TARGETS = [
     kind: 'colour',
     scales: [1],
   },
-  // The browser's start-up screen: the same picture at the size a 2× phone screen draws it,
-  // a third of the bytes of the phones' full-size one, which a first start waits for.
+  // The browser's start-up screen: the same picture at the size a phone screen draws it, at
+  // 1×, 2× and 3× (the bundler picks these for the web and the page the one of its screen's
+  // density), so that a first start waits for no more pixels than its screen shows.
   {
-    out: 'assets/images/splash.web',
+    out: 'assets/images/splash',
+    platform: 'web',
     src: 'brand/splash.svg',
-    size: [780, 1688],
+    size: [390, 844],
+    // The picture's own shape at 3× rounds to one row less than three times 844.
+    sizes: { 3: [1170, 2531] },
     kind: 'colour',
-    scales: [1],
+    scales: [1, 2, 3],
   },
   {
     out: 'assets/images/icon',
@@ -211,9 +215,10 @@ function outputs() {
       list.push({
         ...t,
         scale,
-        file: `${t.out}${suffix}.png`,
-        width: t.size[0] * scale,
-        height: t.size[1] * scale,
+        // The bundler's name for a platform's own picture: name@2x.web.png.
+        file: `${t.out}${suffix}${t.platform ? `.${t.platform}` : ''}.png`,
+        width: t.sizes?.[scale]?.[0] ?? t.size[0] * scale,
+        height: t.sizes?.[scale]?.[1] ?? t.size[1] * scale,
       });
     }
   }

@@ -1,6 +1,8 @@
 /** Pictures by name, each with a light, a dark and a default variant. */
 import type { ImageSourcePropType } from 'react-native';
 import { sharpPicture as sharp } from '@/platform/pictures';
+import { useAtomValue } from 'jotai';
+import { appTheme } from '@/state/AppState';
 import { columnFor } from './palette';
 
 export interface IconEntry {
@@ -69,8 +71,31 @@ export type IconName = keyof typeof icons;
 /** Shown for a weather code that has no picture of its own. */
 export const unknownWeatherIcon: ImageSourcePropType = sharp(require('../assets/images/icons/unknown/unknown.png'));
 
-export function getIcon(name: IconName, theme: string): ImageSourcePropType {
+/**
+ * The picture of that name for the current theme. It reads the theme like a hook, so that
+ * the caller redraws when the theme changes: call it where a hook may be called.
+ */
+export function getIcon(name: IconName): ImageSourcePropType {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- getIcon is called as a hook is
+  const theme = useAtomValue(appTheme);
   return icons[name][columnFor(theme)];
+}
+
+/** What the weather picture of a backend icon code shows, in words; empty for an unknown code. */
+const WEATHER_WORDS: Readonly<Record<string, string>> = {
+  '01': 'Clear sky',
+  '02': 'Few clouds',
+  '03': 'Scattered clouds',
+  '04': 'Broken clouds',
+  '09': 'Showers',
+  '10': 'Rain',
+  '11': 'Thunderstorm',
+  '13': 'Snow',
+  '50': 'Mist',
+};
+
+export function weatherDescription(code: string): string {
+  return Object.prototype.hasOwnProperty.call(icons, `w${code}`) ? WEATHER_WORDS[code.slice(0, 2)] : '';
 }
 
 /** The `default` weather picture for a backend icon code such as "10n". */

@@ -1,113 +1,123 @@
 /**
- * Every colour the app draws with, named by what it colours, one palette per theme. The
- * colours the app chose itself meet WCAG AA (4.5:1) where they carry text; the README
- * lists them.
+ * Every colour the app draws with. `themePalette` holds the roles of the themed Text and
+ * View, one column per theme; `colors` holds the named colours, each with a `light`, a
+ * `dark` and a `default` column. `getColor` and `useThemeColor` read them for the current
+ * theme. The colours the app chose itself meet WCAG AA (4.5:1) where they carry text; the
+ * README lists them.
  */
+import { useAtomValue } from 'jotai';
+import { appTheme } from '@/state/AppState';
 
 export type ThemeName = 'light' | 'dark';
-export type Column = 'light' | 'dark' | 'default';
+export type Column = ThemeName | 'default';
 
-export interface Colors {
-  /** Texts, header buttons and titles, busy indicators, the focused tab. */
+export interface PaletteRoles {
+  /** Texts, header buttons and titles, busy indicators. */
   text: string;
   /** The themed View's own background. */
   background: string;
-  /** Behind a screen's content: screens, the status bar's strip, the page's theme colour. */
-  screen: string;
-  /** Cards, the detail row, the settings rows and the "Add Location" button. */
-  card: string;
-  /** Secondary texts, an unfocused tab and the search field's clear button. */
-  grey: string;
-  /** Texts and pictures on a coloured card, a switch's thumb. */
-  onCard: string;
-  /** The weather card behind its picture, and the current hour's card without a colour of its own. */
-  weatherCard: string;
-  /** Close button of an alert card. */
-  alertClose: string;
-  /** The search field, its magnifying glass and its placeholder. */
-  searchField: string;
-  searchHint: string;
-  /** Buttons drawn as text: the search bar's Cancel and the dialogs' buttons. */
-  action: string;
-  /** The link of the screen for an unknown path. */
-  link: string;
-  /** A switch that is on, and the track of one that is off. */
-  switchOn: string;
-  switchOff: string;
-  /** The line between two settings rows. */
-  separator: string;
-  /** A favourite's red Delete strip, and the darker box with the word. */
-  deleteStrip: string;
-  deleteBox: string;
-  /** The in-app dialog's box, the veil behind it and the line above its buttons. */
-  dialog: string;
-  dialogBackdrop: string;
-  dialogRule: string;
-  /** The line under a place suggestion. */
-  suggestionRule: string;
-  /** The strip behind the system navigation bar. */
-  navigationBar: string;
-  /** The start screen behind the splash picture. */
-  splash: string;
+  tint: string;
+  primary: string;
 }
 
-/** The colours that are the same in both themes. */
-export const commonColors = {
-  grey: '#9B9B9B',
-  onCard: '#fff',
-  weatherCard: '#3B5B7A',
-  switchOn: '#34C759',
-  deleteStrip: '#E5484D',
-  deleteBox: '#C9302C',
-  dialogBackdrop: 'rgba(0,0,0,0.4)',
-  dialogRule: 'rgba(60,60,67,0.29)',
-  suggestionRule: 'rgba(155,155,155,0.4)',
-  splash: '#2C2E2F',
-} as const;
-
-export const palettes: Readonly<Record<ThemeName, Colors>> = {
-  light: {
-    ...commonColors,
-    text: '#000',
-    background: '#fff',
-    screen: '#F7F7FA',
-    card: '#fff',
-    alertClose: '#000',
-    searchField: 'rgba(118, 118, 128, 0.12)',
-    searchHint: '#8E8E93',
-    action: '#0062CC',
-    link: '#2e78b7',
-    switchOff: '#D1D1D6',
-    separator: '#E5E5EA',
-    dialog: '#F2F2F7',
-    navigationBar: '#fff',
-  },
-  dark: {
-    ...commonColors,
-    text: '#fff',
-    background: '#000',
-    screen: '#1A1A1A',
-    card: '#2C2C2C',
-    alertClose: '#E0E0E0',
-    searchField: '#2C2C2C',
-    searchHint: '#9B9B9B',
-    action: '#4DA3FF',
-    link: '#4DA3FF',
-    switchOff: '#545458',
-    separator: '#3A3A3C',
-    dialog: '#2C2C2E',
-    navigationBar: '#1a1a1a',
-  },
+export const themePalette: Readonly<Record<ThemeName, PaletteRoles>> = {
+  light: { text: '#000', background: '#fff', tint: '#9B9B9B', primary: '#000' },
+  dark: { text: '#fff', background: '#000', tint: '#9B9B9B', primary: '#fff' },
 };
 
-/** The palette a theme setting names: the dark one for "dark", the light one otherwise. */
-export function themeName(theme: string): ThemeName {
-  return theme === 'dark' ? 'dark' : 'light';
+export type PaletteRole = keyof PaletteRoles;
+
+interface Entry<T = string> {
+  light: T;
+  dark: T;
+  default: T;
 }
 
-/** "light" and "dark" pick their column of the icon table; any other theme falls to `default`. */
+/** One colour in every column. */
+const same = (colour: string): Entry => ({ light: colour, dark: colour, default: colour });
+/** A light and a dark colour; any other theme draws the light one. */
+const pair = (light: string, dark: string): Entry => ({ light, dark, default: light });
+
+export const colors = {
+  /** Tab icons that are not focused. */
+  tint: same('#9B9B9B'),
+  /** The focused tab's icon and title. */
+  primary: pair('#000', '#fff'),
+  /** A two-stop gradient. */
+  background: {
+    light: ['rgba(255,255,255,0)', 'rgba(247,247,250,1)'],
+    dark: ['rgba(0,0,0,1)', 'rgba(34,34,34,0.98)'],
+    default: ['#FFF', '#F7F7FA'],
+  } as Entry<readonly [string, string]>,
+  /** The input field of the search bars. */
+  searchBarInnerBackground: pair('rgba(118, 118, 128, 0.12)', '#2C2C2C'),
+  /** Cards, the detail row, alert cards, the settings rows and the "Add Location" button. */
+  tempCardBackground: pair('#fff', '#2C2C2C'),
+
+  /** Behind a screen's content: screens, the status bar's strip, the page's theme colour. */
+  screen: pair('#F7F7FA', '#1A1A1A'),
+  /** Secondary texts and the search field's clear button. */
+  grey: same('#9B9B9B'),
+  /** Texts and pictures on a coloured card, a switch's thumb. */
+  onCard: same('#fff'),
+  /** The weather card behind its picture, and the current hour's card without a colour of its own. */
+  weatherCard: same('#3B5B7A'),
+  /** Close button of an alert card. */
+  alertClose: pair('#000', '#E0E0E0'),
+  /** The search field's magnifying glass and its placeholder. */
+  searchHint: pair('#8E8E93', '#9B9B9B'),
+  /** Buttons drawn as text: the search bar's Cancel and the dialogs' buttons. */
+  action: pair('#0062CC', '#4DA3FF'),
+  /** The link of the screen for an unknown path. */
+  link: pair('#2e78b7', '#4DA3FF'),
+  /**
+   * A switch that is on, and the track of one that is off: at least 3:1 against the rows they
+   * stand on and against the white thumb, in both themes.
+   */
+  switchOn: same('#2A9A45'),
+  switchOff: pair('#7C7C80', '#8E8E93'),
+  /** The line between two settings rows. */
+  separator: pair('#E5E5EA', '#3A3A3C'),
+  /** A favourite's red Delete strip, and the darker box with the word. */
+  deleteStrip: same('#E5484D'),
+  deleteBox: same('#C9302C'),
+  /** The in-app dialog's box, the veil behind it and the line above its buttons. */
+  dialog: pair('#F2F2F7', '#2C2C2E'),
+  dialogBackdrop: same('rgba(0,0,0,0.4)'),
+  dialogRule: same('rgba(60,60,67,0.29)'),
+  /** The line under a place suggestion. */
+  suggestionRule: same('rgba(155,155,155,0.4)'),
+  /** The strip behind the system navigation bar. */
+  navigationBar: pair('#fff', '#1a1a1a'),
+  /** The start screen behind the splash picture. */
+  splash: same('#2C2E2F'),
+} satisfies Record<string, Entry<unknown>>;
+
+export type ColorName = keyof typeof colors;
+
+/** "light" and "dark" pick their own column; any other theme falls to `default`. */
 export function columnFor(theme: string): Column {
   if (theme === 'light') return 'light';
   if (theme === 'dark') return 'dark';
   return 'default';
+}
+
+/**
+ * The named colour for the current theme. It reads the theme like a hook, so that the
+ * caller redraws when the theme changes: call it where a hook may be called.
+ */
+export function getColor<N extends ColorName>(name: N): (typeof colors)[N]['default'] {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- getColor is called as a hook is
+  const theme = useAtomValue(appTheme);
+  return colors[name][columnFor(theme)];
+}
+
+/**
+ * The colour of a role in the current theme: the caller's own colour for the theme where
+ * it gives one, else the palette's. The palette has a light and a dark column; any other
+ * theme draws with the light one.
+ */
+export function useThemeColor(override: { light?: string; dark?: string }, role: PaletteRole): string {
+  const name: ThemeName = useAtomValue(appTheme) === 'dark' ? 'dark' : 'light';
+  return override[name] ?? themePalette[name][role];
 }

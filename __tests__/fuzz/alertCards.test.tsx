@@ -74,7 +74,7 @@ test(`every alert with a usable id gets its card, whatever else the answer holds
         expect(cards).toHaveLength(kept.length);
         cards.forEach(async (card, index) => {
           expect(drawnTexts(card).filter(Boolean)).toEqual(expectedTexts(kept[index]));
-          expect(within(card).getByLabelText('Delete alert')).toBeTruthy();
+          expect(within(card).getByLabelText(/^Delete alert/)).toBeTruthy();
         });
         expect(setAlertList).not.toHaveBeenCalled();
       } finally {

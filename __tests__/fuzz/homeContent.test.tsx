@@ -19,7 +19,8 @@ import { drawnTexts, errorScreenTexts, fuzzRuns, reportRate, isReadableForecast,
 import { makeReport } from '@/test-utils/reports';
 
 const RUNS = fuzzRuns(300);
-const STRIP_CARD = /, (Now|.+°)$/;
+// A card's name: its time, "Now" for the current hour, then the temperature with its unit.
+const STRIP_CARD = /, (Now, )?.*°[CF](, [A-Za-z ]+)?$/;
 
 let errorTexts: string[];
 let caught: unknown[];

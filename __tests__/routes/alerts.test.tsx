@@ -182,7 +182,7 @@ describe('cards', () => {
       expect(inCard.getByText(formatAlertDate(alert.start))).toBeTruthy();
       expect(inCard.getByText('  |  ')).toBeTruthy();
       expect(inCard.getByText(alert.place)).toBeTruthy();
-      expect(inCard.getByLabelText('Delete alert')).toBeTruthy();
+      expect(inCard.getByLabelText(`Delete alert: ${alert.event}`)).toBeTruthy();
     });
     expect(screen.getByText('Alerts')).toBeTruthy();
   });
@@ -207,7 +207,7 @@ describe('cards', () => {
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(flat(screen.getByTestId('alerts-screen').props.style).backgroundColor).toBe(background);
     expect(flat(cards()[0].props.style).backgroundColor).toBe(card);
-    const button = within(cards()[0]).getByLabelText('Delete alert');
+    const button = within(cards()[0]).getByLabelText(/^Delete alert: /);
     const picture = button.queryAll((node) => flat(node.props.style).tintColor !== undefined)[0];
     expect(flat(picture.props.style).tintColor).toBe(closeTint);
   });
@@ -222,11 +222,11 @@ describe('delete', () => {
     answers['/delete_alert'] = [{ ...answer, delayMs: 150 }];
     await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
-    await fireEvent.press(within(cards()[0]).getByLabelText('Delete alert'));
+    await fireEvent.press(within(cards()[0]).getByLabelText(/^Delete alert: /));
     await waitFor(() => expect(within(cards()[0]).getByTestId('alert-delete-busy')).toBeTruthy());
     expect(within(cards()[1]).queryByTestId('alert-delete-busy')).toBeNull();
     // The button stays active: another tap starts another delete of the same alert.
-    await fireEvent.press(within(cards()[0]).getByLabelText('Delete alert'));
+    await fireEvent.press(within(cards()[0]).getByLabelText(/^Delete alert: /));
     await waitFor(() => expect(screen.getByTestId('alerts-busy')).toBeTruthy());
     expect(cards()).toHaveLength(0);
     await waitFor(() => expect(cards()).toHaveLength(2));
@@ -253,8 +253,8 @@ describe('delete', () => {
     answers['/delete_alert'] = [{ status: 200, body: '{}', delayMs: 50 }, { status: 200, body: '{}', delayMs: 300 }];
     await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
-    await fireEvent.press(within(cards()[0]).getByLabelText('Delete alert'));
-    await fireEvent.press(within(cards()[1]).getByLabelText('Delete alert'));
+    await fireEvent.press(within(cards()[0]).getByLabelText(/^Delete alert: /));
+    await fireEvent.press(within(cards()[1]).getByLabelText(/^Delete alert: /));
     await waitFor(() => expect(requestsTo('/delete_alert')).toHaveLength(2));
     await settle(900);
     expect(loads()).toBe(expectedLoads);
@@ -265,7 +265,7 @@ describe('delete', () => {
     answers['/delete_alert'] = [dropped];
     await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
-    await fireEvent.press(within(cards()[2]).getByLabelText('Delete alert'));
+    await fireEvent.press(within(cards()[2]).getByLabelText(/^Delete alert: /));
     await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(1));
     expect(shownDialogs()[0]).toMatchObject({ title: 'Error', message: CONNECTION, buttons: ['Dismiss'] });
     await waitFor(() => expect(within(cards()[2]).queryByTestId('alert-delete-busy')).toBeNull());
@@ -286,7 +286,12 @@ describe('share', () => {
     expect(within(region).getByText('Strong Wind Warning')).toBeTruthy();
     expect(within(region).queryByText('Heavy Rain Warning')).toBeNull();
     expect(within(region).queryByText('Extreme Heat Warning')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Share'));
+    // Each control names the alert it acts on.
+    expect(screen.getByLabelText('Share alert: Strong Wind Warning')).toBeTruthy();
+    expect(cards().map((card) => within(card).getByRole('button').props.accessibilityLabel)).toEqual(
+      ALERTS.map((alert) => `Delete alert: ${alert.event}`),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: /^Share/ }));
     await waitFor(() => expect(shareRegionAsPng).toHaveBeenCalledTimes(1));
     const [ref, name] = (shareRegionAsPng as jest.Mock).mock.calls[0];
     expect(name).toBe('Solvanta Alert.png');
@@ -302,7 +307,7 @@ describe('share', () => {
     answers['/get_alerts'] = script;
     await renderScreen(<Alerts />);
     await settle(200);
-    await fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Share/ }));
     expect(shownDialogs()).toEqual([expect.objectContaining({ title: 'No Alerts', message: 'You have no alerts to share', buttons: ['OK'] })]);
     expect(shareRegionAsPng).not.toHaveBeenCalled();
     // Let a held answer arrive before the server goes.
@@ -313,7 +318,7 @@ describe('share', () => {
     (shareRegionAsPng as jest.Mock).mockRejectedValueOnce(new Error('no share sheet'));
     await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
-    await fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Share/ }));
     await waitFor(() => expect(console.log).toHaveBeenCalledWith('Error sharing alert:', expect.any(Error)));
     expect(dialogMock).not.toHaveBeenCalled();
     expect(cards()).toHaveLength(3);
@@ -324,10 +329,10 @@ describe('share', () => {
     (shareRegionAsPng as jest.Mock).mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
     await renderScreen(<Alerts />);
     await waitFor(() => expect(cards()).toHaveLength(3));
-    await fireEvent.press(screen.getByLabelText('Share'));
-    await fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Share/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Share/ }));
     await act(async () => finish());
-    await fireEvent.press(screen.getByLabelText('Share'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Share/ }));
     expect(shareRegionAsPng).toHaveBeenCalledTimes(2);
   });
 });

@@ -175,7 +175,7 @@ describe('failure branches', () => {
     weatherAnswers = [{ status: 200, body }];
     await renderScreen(<Home />);
     await screen.findByText(ERROR_TITLE);
-    expect(screen.getByRole('header').props.children).toBe('Home');
+    expect(screen.getAllByRole('header')[0].props.children).toBe('Home');
     expect(screen.queryByTestId('home-busy')).toBeNull();
     expect(screen.queryByTestId('weather-card')).toBeNull();
     expect(reported()).toEqual([]);
@@ -188,7 +188,7 @@ describe('failure branches', () => {
     weatherAnswers = [ok({ place: place as never })];
     await renderScreen(<Home />);
     await screen.findByLabelText('25°C, Feels like 26 tho, Partly cloudy');
-    expect(screen.getByRole('header').props.children).toBe(title);
+    expect(screen.getAllByRole('header')[0].props.children).toBe(title);
     expect(screen.getByText('Today')).toBeTruthy();
   });
 

@@ -180,7 +180,7 @@ describe('render-assets --check', () => {
   test('passes on the pictures as committed', () => {
     const { code, stdout, stderr } = run('--check');
     expect(stderr).toBe('');
-    expect(stdout).toMatch(/^ok: 91 pictures present/);
+    expect(stdout).toMatch(/^ok: 93 pictures present/);
     expect(code).toBe(0);
   });
 

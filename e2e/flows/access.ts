@@ -133,16 +133,17 @@ export const flows: Flow[] = [
         const card = await boxOf(page.getByTestId('weather-card'));
         assert.ok(Math.abs(card.width / card.height - 2) < 0.1, `card ${card.width}×${card.height}`);
         assert.ok(card.width <= 480, `card ${card.width} wide`);
+        // The tabs are a rail at the side in a desktop window: the fold is the window's bottom.
         const change = await boxOf(page.getByText('Change Location'));
-        const tabs = await boxOf(page.getByRole('tab', { name: /Home/ }));
-        assert.ok(change.y + change.height <= tabs.y, `"Change Location" ends at ${change.y + change.height}, the tab bar starts at ${tabs.y}`);
+        assert.ok(change.y + change.height <= DESKTOP.height, `"Change Location" ends at ${change.y + change.height}`);
         const days = await boxOf(page.getByLabel('After dat', { exact: true }));
-        assert.ok(days.y + days.height <= tabs.y, 'the day strip above the fold');
+        assert.ok(days.y + days.height <= DESKTOP.height, 'the day strip above the fold');
         await page.screenshot({ path: artifact(context, `desktop-home-${dark ? 'dark' : 'light'}.png`) });
         await page.getByRole('tab', { name: /Favourites/ }).first().click();
         await page.getByRole('heading', { name: 'Favourites' }).waitFor();
         const field = await boxOf(page.getByLabel('Enter name of area'));
-        assert.ok(field.width <= 480, `search field ${field.width} wide`);
+        // The list's column: wider than a phone's, still a readable width.
+        assert.ok(field.width > 480 && field.width <= 760, `search field ${field.width} wide`);
         await page.screenshot({ path: artifact(context, `desktop-favourites-${dark ? 'dark' : 'light'}.png`) });
         await page.context().close();
       }

@@ -5,14 +5,19 @@ import { TabIcon } from '@/components/TabIcon';
 import { detachInactiveTabs, hideInactiveTabs } from '@/platform/inactiveTabs';
 import { renderTabBar } from '@/platform/tabBar';
 import { tabBarButton } from '@/platform/tabBarButton';
+import { useTabBarPlacement } from '@/platform/tabRail';
 import { icons, type IconName } from '@/theme/icons';
 import { startedUp } from '@/state/AppState';
-import type { Colors } from '@/theme/palette';
-import { useColors } from '@/theme/useAppTheme';
+import { getColor } from '@/theme/palette';
 
-function tabIcon(name: IconName, colors: Colors) {
+interface TabTints {
+  primary: string;
+  tint: string;
+}
+
+function tabIcon(name: IconName, colors: TabTints) {
   function TabBarIcon({ focused }: { focused: boolean }) {
-    return <TabIcon testID={`tab-icon-${name}`} source={icons[name].default as ImageSourcePropType} tint={focused ? colors.text : colors.grey} />;
+    return <TabIcon testID={`tab-icon-${name}`} source={icons[name].default as ImageSourcePropType} tint={focused ? colors.primary : colors.tint} />;
   }
   return TabBarIcon;
 }
@@ -24,7 +29,8 @@ hideInactiveTabs();
 export const unstable_settings = { anchor: 'homeview' };
 
 export default function TabLayout() {
-  const colors = useColors();
+  const colors = { primary: getColor('primary'), tint: getColor('tint') };
+  const placement = useTabBarPlacement();
   // Opened on a tab's path before start-up has run (a browser reload): the root sends the
   // app through start-up, which comes back here; until then nothing of the tabs starts.
   if (!useAtomValue(startedUp)) return null;
@@ -37,11 +43,12 @@ export default function TabLayout() {
       screenOptions={{
         headerShown: false,
         // The focused title takes the theme's text colour, like its icon.
-        tabBarActiveTintColor: colors.text,
-        tabBarInactiveTintColor: colors.grey,
+        tabBarActiveTintColor: colors.primary,
+        tabBarInactiveTintColor: colors.tint,
         // Open Sans runs taller than the bar's default label box: give it room.
         tabBarLabelStyle: { fontFamily: 'OpenSans_600SemiBold', fontSize: 11, lineHeight: 15 },
-        tabBarStyle: { height: 58, paddingTop: 4 },
+        tabBarStyle: placement.style,
+        tabBarPosition: placement.position,
         tabBarButton,
       }}
     >

@@ -1,7 +1,9 @@
+import { useAtomValue } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { type HostInstance, StyleSheet, View } from 'react-native';
 import { ScreenFrame } from '@/components/ScreenFrame';
 import { useInertWhileBlurred, useShownOnce } from '@/platform/hiddenTab';
+import { useScreenFocus } from '@/platform/screenFocus';
 import { Error as ErrorScreen } from '@/components/Error';
 import { FavouritesList } from '@/components/FavouritesList';
 import { NoFav } from '@/components/NoFav';
@@ -10,8 +12,8 @@ import { SearchResult } from '@/components/SearchResult';
 import { useFavourites } from '@/features/favourites/favourites';
 import { useFavouritesSearch } from '@/features/favourites/placeSearch';
 import { FavouritesListShown } from '@/features/favourites/favouritesWeather';
+import { appTheme } from '@/state/AppState';
 import { Text } from '@/theme/Themed';
-import { useAppTheme } from '@/theme/useAppTheme';
 
 export default function Favourites() {
   // The tab's navigation changes when a tab made ahead is first opened: only this wrapper
@@ -46,11 +48,13 @@ export default function Favourites() {
 }
 
 const FavouritesScreen = memo(function FavouritesScreen({ root, listAhead }: { root: RefObject<HostInstance | null>; listAhead: boolean }) {
-  const light = useAppTheme() === 'light';
+  const light = useAtomValue(appTheme) === 'light';
   const favourites = useFavourites();
   // The stored favourites load again at every switch of search mode.
   const reload = useCallback(() => void favourites.reload(), [favourites]);
   const search = useFavouritesSearch(reload);
+  const heading = useRef<HostInstance>(null);
+  useScreenFocus('Favourites', heading);
 
   let content;
   if (search.failed) content = <ErrorScreen />;
@@ -60,8 +64,8 @@ const FavouritesScreen = memo(function FavouritesScreen({ root, listAhead }: { r
   else content = <NoFav />;
 
   return (
-    <ScreenFrame rootRef={root} testID="favourites-screen">
-      <Text accessibilityRole="header" style={styles.title}>
+    <ScreenFrame rootRef={root} testID="favourites-screen" list>
+      <Text ref={heading} accessibilityRole="header" style={styles.title}>
         Favourites
       </Text>
       <SearchBar

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ScreenFrame, ScreenHeader } from '@/components/ScreenFrame';
 import { useScreenFrame } from '@/components/useScreenFrame';
 import { sideMargin } from '@/lib/layout';
@@ -11,15 +11,16 @@ import { HeaderButton } from '@/components/HeaderButton';
 import { HomeContent } from '@/components/HomeContent';
 import { NoLoc } from '@/components/NoLoc';
 import { BannerAd } from '@/platform/BannerAd';
+import { HAS_REFRESH_BUTTON, RefreshButton } from '@/platform/RefreshButton';
 import { RefreshableScrollView } from '@/platform/RefreshableScrollView';
 import { useHomeWeather } from '@/features/home/home';
 import { adsEnabled } from '@/state/AppState';
 import { icons } from '@/theme/icons';
-import { useColors } from '@/theme/useAppTheme';
+import { useThemeColor } from '@/theme/palette';
 
 export default function Home() {
   const root = useInertWhileBlurred();
-  const colors = useColors();
+  const text = useThemeColor({}, 'text');
   const adsOff = useAtomValue(adsEnabled);
   const frame = useScreenFrame();
   const margin = sideMargin(frame);
@@ -39,22 +40,44 @@ export default function Home() {
         <HomeContent report={currentReport} cardRegion={home.cardRegion} />
       </ContentBoundary>
     );
-  else content = <ActivityIndicator testID="home-busy" accessibilityLabel="Loading" style={styles.busy} color={colors.text} />;
+  else content = <ActivityIndicator testID="home-busy" accessibilityLabel="Loading" style={styles.busy} color={text} />;
 
+  const share = <HeaderButton label="Share" icon={icons.shareIcon.default} tint={text} onPress={home.shareCard} />;
+  const settings = <HeaderButton label="Settings" icon={icons.menuIcon.default} tint={text} onPress={() => router.push('../settings')} />;
   return (
     <ScreenFrame rootRef={root} testID="home-screen" home>
       <ScreenHeader
         margin={margin}
         title={currentReport?.place ?? 'Home'}
-        left={<HeaderButton label="Share" icon={icons.shareIcon.default} tint={colors.text} onPress={home.shareCard} />}
-        right={<HeaderButton label="Settings" icon={icons.menuIcon.default} tint={colors.text} onPress={() => router.push('../settings')} />}
+        screenName="Home"
+        left={
+          HAS_REFRESH_BUTTON ? (
+            // As wide as the two buttons on the right, so that the title stays centred.
+            <View style={styles.buttons}>
+              {share}
+              <View style={styles.spacer} />
+            </View>
+          ) : (
+            share
+          )
+        }
+        right={
+          HAS_REFRESH_BUTTON ? (
+            <View style={styles.buttons}>
+              <RefreshButton onPress={home.refresh} tint={text} />
+              {settings}
+            </View>
+          ) : (
+            settings
+          )
+        }
       />
       <RefreshableScrollView
         testID="home-scroll"
         style={styles.scroll}
         contentContainerStyle={{ paddingHorizontal: margin, paddingBottom: 16, flexGrow: 1 }}
         onRefresh={home.refresh}
-        tintColor={colors.text}
+        tintColor={text}
       >
         {content}
       </RefreshableScrollView>
@@ -66,4 +89,6 @@ export default function Home() {
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   busy: { marginTop: 80 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  spacer: { width: 32 },
 });
