@@ -8,7 +8,7 @@
 import { render, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { createStore, Provider } from 'jotai';
-import { LoadWeatherDataTable } from '@/components/LoadWeatherDataTable';
+import { LoadWeatherDataTable } from '@/features/favourites/LoadWeatherDataTable';
 import { GestureRoot } from '@/platform/GestureRoot';
 import type { Favourite } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';

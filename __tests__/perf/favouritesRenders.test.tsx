@@ -12,15 +12,15 @@ import { resetStores } from '@/test-utils/stores';
 import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
 import { resetRenderCounts, snapshot } from './renderCounter';
 
-jest.mock('@/components/LoadWeatherDataTable', () => {
-  const actual = jest.requireActual('@/components/LoadWeatherDataTable');
+jest.mock('@/features/favourites/LoadWeatherDataTable', () => {
+  const actual = jest.requireActual('@/features/favourites/LoadWeatherDataTable');
   return {
     ...actual,
     LoadWeatherDataTable: jest.requireActual('./renderCounter').countRenders('List', actual.LoadWeatherDataTable),
   };
 });
-jest.mock('@/components/FavouriteRow', () => {
-  const actual = jest.requireActual('@/components/FavouriteRow');
+jest.mock('@/features/favourites/FavouriteRow', () => {
+  const actual = jest.requireActual('@/features/favourites/FavouriteRow');
   return { ...actual, FrontRow: jest.requireActual('./renderCounter').countRenders('FrontRow', actual.FrontRow) };
 });
 
