@@ -22,7 +22,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['jest/**', '**/*.config.js', 'scripts/**', 'e2e/**', 'bench/**'],
+    files: ['testing/jest/**', '**/*.config.js', 'scripts/**', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { jest: 'readonly', require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly' } },
   },
 ]);

@@ -2,7 +2,7 @@
  * The texts an install has stored must keep reading as they did, and every save must write
  * the very text the app has always written for that value.
  */
-import { resetStores, secureStoreMock, secureValues } from '@/test-utils/stores';
+import { resetStores, secureStoreMock, secureValues } from '@/testing/stores';
 import type { StoredKeyName } from './keys';
 import type { Favourite } from './types';
 import { readSetting, saveSetting } from './settingsStore';

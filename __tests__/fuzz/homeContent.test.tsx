@@ -15,8 +15,8 @@ import { HomeContent } from '@/features/home/HomeContent';
 import { nextLocalMidnight } from '@/features/home/strips';
 import { readReport } from '@/services/readers';
 import { isFahrenheitUnit, isMilesUnit } from '@/state/AppState';
-import { drawnTexts, errorScreenTexts, fuzzRuns, reportRate, isReadableForecast, timeLimit, weatherAnswer } from '@/test-utils/fuzz';
-import { makeReport } from '@/test-utils/reports';
+import { drawnTexts, errorScreenTexts, fuzzRuns, reportRate, isReadableForecast, timeLimit, weatherAnswer } from '@/testing/fuzz';
+import { makeReport } from '@/testing/reports';
 
 const RUNS = fuzzRuns(300);
 // A card's name: its time, "Now" for the current hour, then the temperature with its unit.

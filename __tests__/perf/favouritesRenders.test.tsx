@@ -7,9 +7,9 @@ import Favourites from '@/routes/home/favourites';
 import { favouritesOf } from '@/features/favourites/favourites';
 import { storedFavourites } from '@/services/settingsStore';
 import type { Favourite } from '@/services/types';
-import { renderScreen } from '@/test-utils/render';
-import { resetStores } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
+import { renderScreen } from '@/testing/render';
+import { resetStores } from '@/testing/stores';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 import { resetRenderCounts, snapshot } from './renderCounter';
 
 jest.mock('@/features/favourites/LoadWeatherDataTable', () => {

@@ -6,10 +6,10 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import HomeScreen from '@/routes/home/homeview';
 import { isFahrenheitUnit } from '@/state/AppState';
-import { renderScreen } from '@/test-utils/render';
-import { makeReport } from '@/test-utils/reports';
-import { resetStores } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
+import { renderScreen } from '@/testing/render';
+import { makeReport } from '@/testing/reports';
+import { resetStores } from '@/testing/stores';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 import {
   countRenders,
   instanceRendersSince,
