@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { cardLines } from '@/features/home/MainCard';
 import { buildDayStrip, buildHourStrip } from '@/features/home/strips';
 import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
-import { parseStoredFavourites, parseStoredLocation } from '@/services/settingsStore';
+import { parseStoredFavourites, parseStoredLocation } from '@/state/settingsStore';
 import {
   favouriteConditions,
   PlacesFormatError,

@@ -5,7 +5,7 @@
 import { act, screen } from '@testing-library/react-native';
 import Favourites from '@/routes/home/favourites';
 import { favouritesOf } from '@/features/favourites/favourites';
-import { storedFavourites } from '@/services/settingsStore';
+import { storedFavourites } from '@/state/settingsStore';
 import type { Favourite } from '@/services/types';
 import { renderScreen } from '@/testing/render';
 import { resetStores } from '@/testing/stores';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Favourites from '@/routes/home/favourites';
 import ModalScreen from '@/routes/modal';
 import { favouritesOf } from '@/features/favourites/favourites';
-import { storedFavourites } from '@/services/settingsStore';
+import { storedFavourites } from '@/state/settingsStore';
 import type { Favourite } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit, type AppStore } from '@/state/AppState';
 import { dialogMock, shownDialogs } from '@/testing/dialogs';

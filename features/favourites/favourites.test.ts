@@ -7,7 +7,7 @@ import { resetStores, secureStoreMock, secureValues, until } from '@/testing/sto
 import { reportRate } from '@/testing/fuzz';
 import { startStubServer, type Reply, type StubServer } from '@/testing/loopback/stubServer';
 import { Favourites, favouritesOf, type ResultActions } from './favourites';
-import { storedFavourites } from '@/services/settingsStore';
+import { storedFavourites } from '@/state/settingsStore';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 const FAVOURITES_RUNS = Number(process.env.FAVOURITES_RUNS ?? 40);

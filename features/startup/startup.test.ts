@@ -1,6 +1,6 @@
 import * as notifications from '@/platform/notifications';
 import { applyColorScheme } from '@/platform/colorScheme';
-import { hasNewInstall, storage } from '@/services/storage';
+import { hasNewInstall, storage } from '@/state/storage';
 import { dialogMock, lastDialog, shownDialogs, simpleAlertMock } from '@/testing/dialogs';
 import { closedPortUrl } from '@/testing/loopback/ports';
 import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
