@@ -13,10 +13,10 @@ const testTimeout = 30_000;
 const app = {
   displayName: 'app',
   preset: 'jest-expo/ios',
-  testEnvironment: '<rootDir>/jest/env.js',
-  resolver: '<rootDir>/jest/resolver.js',
-  setupFiles: ['<rootDir>/jest/setup.js'],
-  setupFilesAfterEnv: ['<rootDir>/jest/after-env.js'],
+  testEnvironment: '<rootDir>/testing/jest/env.js',
+  resolver: '<rootDir>/testing/jest/resolver.js',
+  setupFiles: ['<rootDir>/testing/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/testing/jest/after-env.js'],
   transformIgnorePatterns,
   testMatch: ['<rootDir>/{components,features,services,state,platform,lib,theme,__tests__}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '/node_modules/'],
@@ -25,9 +25,9 @@ const app = {
 const web = {
   displayName: 'web',
   preset: 'jest-expo/web',
-  testEnvironment: '<rootDir>/jest/web-env.js',
-  setupFiles: ['<rootDir>/jest/setup.js'],
-  setupFilesAfterEnv: ['<rootDir>/jest/after-env.js'],
+  testEnvironment: '<rootDir>/testing/jest/web-env.js',
+  setupFiles: ['<rootDir>/testing/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/testing/jest/after-env.js'],
   transformIgnorePatterns,
   testMatch: ['<rootDir>/{components,features,services,state,platform,lib,theme,__tests__}/**/*.web.test.{ts,tsx}'],
 };

@@ -7,7 +7,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
-import { freePort } from '../test-utils/loopback/ports';
+import { freePort } from '../testing/loopback/ports';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startBackend, startPlaces, type BackendOptions, type RunningBackend, type RunningPlaces } from '../server/index';
 import { recordsView, type RecordsView } from '../server/test/records';

@@ -7,7 +7,7 @@
  * preflights always pass through, so that the browser goes on to send the real request.
  */
 import http from 'node:http';
-import { listenOnLoopback } from '../test-utils/loopback/ports';
+import { listenOnLoopback } from '../testing/loopback/ports';
 
 export type FaultRule =
   /** The connection is closed without an answer, as when the network goes away. */

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { findChromium, launchChromium } from './browser';
 import { consoleOfFlow, createContext, openContexts, secretLines, type Flow } from './context';
-import { serveStatic } from '../test-utils/loopback/staticServer';
+import { serveStatic } from '../testing/loopback/staticServer';
 import { flows as accessFlows } from './flows/access';
 import { flows as alertFlows } from './flows/alerts';
 import { flows as favouriteFlows } from './flows/favourites';

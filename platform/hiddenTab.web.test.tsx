@@ -5,7 +5,7 @@
 import { NavigationContext } from 'expo-router/react-navigation';
 import { act } from 'react';
 import { useShownOnce } from './hiddenTab.web';
-import { domRootPerTest } from '@/test-utils/domRoot';
+import { domRootPerTest } from '@/testing/domRoot';
 
 type Listener = (event: { defaultPrevented?: boolean }) => void;
 

@@ -3,8 +3,8 @@
  * fetch over a Node stand-in for its native half, against a local backend and place service
  * that answer every request with a redirect to another origin.
  */
-import { installExpoFetchNative } from '@/test-utils/expoFetchNative';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
+import { installExpoFetchNative } from '@/testing/expoFetchNative';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 
 jest.unmock('@/platform/http');
 

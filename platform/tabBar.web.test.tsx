@@ -10,7 +10,7 @@ import { act } from 'react';
 import { Text } from 'react-native';
 import { labelsBeside, TabBar } from './tabBar.web';
 import { tabBarButton } from './tabBarButton.web';
-import { domRootPerTest } from '@/test-utils/domRoot';
+import { domRootPerTest } from '@/testing/domRoot';
 
 const dom = domRootPerTest();
 

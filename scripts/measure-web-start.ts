@@ -17,7 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../e2e/browser';
 import { createContext } from '../e2e/context';
 import { emulate, SLOW_4G_PHONE } from '../bench/lib/emulation';
-import { serveStatic } from '../test-utils/loopback/staticServer';
+import { serveStatic } from '../testing/loopback/staticServer';
 import { median } from '../bench/lib/stats';
 
 const PUSH_TOKEN_FAILED = 'Failed to get push token for push notification!';

@@ -25,9 +25,9 @@ import { GEOLOCATION } from '../bench/figures/paint';
 import { findChromium, launchChromium } from '../bench/lib/browser';
 import { emulate, PHONE_PROFILE, SLOW_4G_PHONE, type Conditions } from '../bench/lib/emulation';
 import { exportWeb, startServerProcess } from '../bench/lib/processes';
-import { serveStatic } from '../test-utils/loopback/staticServer';
+import { serveStatic } from '../testing/loopback/staticServer';
 import { median } from '../bench/lib/stats';
-import { freePort } from '../test-utils/loopback/ports';
+import { freePort } from '../testing/loopback/ports';
 import { writeStoredValue } from '../e2e/context';
 
 const ROOT = path.resolve(__dirname, '..');

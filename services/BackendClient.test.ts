@@ -1,5 +1,5 @@
-import { closedPortUrl } from '@/test-utils/loopback/ports';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
+import { closedPortUrl } from '@/testing/loopback/ports';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 import {
   delete_alert,
   delete_location,

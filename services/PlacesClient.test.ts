@@ -1,6 +1,6 @@
-import { closedPortUrl } from '@/test-utils/loopback/ports';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
-import { fixtureJson, fixtureText } from '@/test-utils/fixtures';
+import { closedPortUrl } from '@/testing/loopback/ports';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
+import { fixtureJson, fixtureText } from '@/testing/fixtures';
 import { encodeQueryValue, place_autocomplete, place_details } from './PlacesClient';
 
 const KEY = 'AIzaTestKey-0123456789abcdefghijklmnopq';

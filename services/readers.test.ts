@@ -1,4 +1,4 @@
-import { makeReport } from '@/test-utils/reports';
+import { makeReport } from '@/testing/reports';
 import { REPORT_DAYS, REPORT_HOURS } from '@/server/backend/report';
 import { MAX_PREDICTIONS } from '@/server/places/search';
 import { ANSWER_LIMITS, favouriteConditions, hasForecast, readAlerts, readConditionsAnswer, readDetail, readPredictions, readReport } from './readers';

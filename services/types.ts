@@ -1,8 +1,8 @@
-/** Records shared across the app, in their wire form (the backend's answers come from shared/wire.ts). */
+/** Records shared across the app, in their wire form (the backend's answers come from contract/wire.ts). */
 
-import type { ForecastPoint } from '@/shared/wire';
+import type { ForecastPoint } from '@/contract/wire';
 
-export type { ForecastPoint, WeatherAlert, WeatherReport } from '@/shared/wire';
+export type { ForecastPoint, WeatherAlert, WeatherReport } from '@/contract/wire';
 
 /** One favourite place: a place suggestion joined with its coordinates. */
 export interface Favourite {

@@ -7,10 +7,10 @@ import { render, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { createStore, Provider } from 'jotai';
 import { Fragment } from 'react';
-import { AlertCard } from '@/components/AlertCard';
+import { AlertCard } from '@/features/alerts/AlertCard';
 import { readAlerts } from '@/services/readers';
 import { appTheme } from '@/state/AppState';
-import { drawnTexts, field, fuzzRuns, reportRate, oddString, orOdd, recordOf, timeLimit } from '@/test-utils/fuzz';
+import { drawnTexts, field, fuzzRuns, reportRate, oddString, orOdd, recordOf, timeLimit } from '@/testing/fuzz';
 
 const RUNS = fuzzRuns(1000);
 const US_DATE = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: '2-digit' });

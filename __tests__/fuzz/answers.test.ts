@@ -20,8 +20,8 @@ import {
 import { place_autocomplete, place_details, PlacesFormatError } from '@/services/PlacesClient';
 import { favouriteConditions, readAlerts, readConditionsAnswer, readReport } from '@/services/readers';
 import type { Favourite } from '@/services/types';
-import { field, fuzzRuns, reportRate, oddString, oddValue, orOdd, recordOf, timeLimit } from '@/test-utils/fuzz';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
+import { field, fuzzRuns, reportRate, oddString, oddValue, orOdd, recordOf, timeLimit } from '@/testing/fuzz';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 
 const RUNS = fuzzRuns(1000);
 /** Runs of the properties that make one loopback request each. */

@@ -8,14 +8,14 @@
 import { render, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { createStore, Provider } from 'jotai';
-import { LoadWeatherDataTable } from '@/components/LoadWeatherDataTable';
+import { LoadWeatherDataTable } from '@/features/favourites/LoadWeatherDataTable';
 import { GestureRoot } from '@/platform/GestureRoot';
 import type { Favourite } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';
-import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
-import { drawnTexts, errorScreenTexts, field, fuzzRuns, reportRate, iconCode, oddString, orOdd, recordOf, timeLimit } from '@/test-utils/fuzz';
-import { resetStores } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
+import { dialogMock, shownDialogs } from '@/testing/dialogs';
+import { drawnTexts, errorScreenTexts, field, fuzzRuns, reportRate, iconCode, oddString, orOdd, recordOf, timeLimit } from '@/testing/fuzz';
+import { resetStores } from '@/testing/stores';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 
 const RUNS = fuzzRuns(300);
 // An answer shows within a few milliseconds on loopback; a run that fails should not wait long.

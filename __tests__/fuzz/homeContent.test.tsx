@@ -10,13 +10,13 @@ import * as fc from 'fast-check';
 import { createStore, Provider } from 'jotai';
 import { createRef } from 'react';
 import type { HostInstance } from 'react-native';
-import { ContentBoundary } from '@/components/ContentBoundary';
-import { HomeContent } from '@/components/HomeContent';
+import { ContentBoundary } from '@/features/home/ContentBoundary';
+import { HomeContent } from '@/features/home/HomeContent';
 import { nextLocalMidnight } from '@/features/home/strips';
 import { readReport } from '@/services/readers';
 import { isFahrenheitUnit, isMilesUnit } from '@/state/AppState';
-import { drawnTexts, errorScreenTexts, fuzzRuns, reportRate, isReadableForecast, timeLimit, weatherAnswer } from '@/test-utils/fuzz';
-import { makeReport } from '@/test-utils/reports';
+import { drawnTexts, errorScreenTexts, fuzzRuns, reportRate, isReadableForecast, timeLimit, weatherAnswer } from '@/testing/fuzz';
+import { makeReport } from '@/testing/reports';
 
 const RUNS = fuzzRuns(300);
 // A card's name: its time, "Now" for the current hour, then the temperature with its unit.

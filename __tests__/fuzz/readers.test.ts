@@ -3,10 +3,10 @@
  * its result or fails in its own declared way, never with any other exception.
  */
 import * as fc from 'fast-check';
-import { cardLines } from '@/components/MainCard';
+import { cardLines } from '@/features/home/MainCard';
 import { buildDayStrip, buildHourStrip } from '@/features/home/strips';
 import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
-import { parseStoredFavourites, parseStoredLocation } from '@/services/settingsStore';
+import { parseStoredFavourites, parseStoredLocation } from '@/state/settingsStore';
 import {
   favouriteConditions,
   PlacesFormatError,

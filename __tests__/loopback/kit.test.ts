@@ -10,9 +10,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { closedPortUrl, freePort } from '@/test-utils/loopback/ports';
-import { serveStatic, type StaticServer } from '@/test-utils/loopback/staticServer';
-import { startStubServer } from '@/test-utils/loopback/stubServer';
+import { closedPortUrl, freePort } from '@/testing/loopback/ports';
+import { serveStatic, type StaticServer } from '@/testing/loopback/staticServer';
+import { startStubServer } from '@/testing/loopback/stubServer';
 
 interface Got {
   status: number;

@@ -5,22 +5,22 @@
 import { act, screen } from '@testing-library/react-native';
 import Favourites from '@/routes/home/favourites';
 import { favouritesOf } from '@/features/favourites/favourites';
-import { storedFavourites } from '@/services/settingsStore';
+import { storedFavourites } from '@/state/settingsStore';
 import type { Favourite } from '@/services/types';
-import { renderScreen } from '@/test-utils/render';
-import { resetStores } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
+import { renderScreen } from '@/testing/render';
+import { resetStores } from '@/testing/stores';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 import { resetRenderCounts, snapshot } from './renderCounter';
 
-jest.mock('@/components/LoadWeatherDataTable', () => {
-  const actual = jest.requireActual('@/components/LoadWeatherDataTable');
+jest.mock('@/features/favourites/LoadWeatherDataTable', () => {
+  const actual = jest.requireActual('@/features/favourites/LoadWeatherDataTable');
   return {
     ...actual,
     LoadWeatherDataTable: jest.requireActual('./renderCounter').countRenders('List', actual.LoadWeatherDataTable),
   };
 });
-jest.mock('@/components/FavouriteRow', () => {
-  const actual = jest.requireActual('@/components/FavouriteRow');
+jest.mock('@/features/favourites/FavouriteRow', () => {
+  const actual = jest.requireActual('@/features/favourites/FavouriteRow');
   return { ...actual, FrontRow: jest.requireActual('./renderCounter').countRenders('FrontRow', actual.FrontRow) };
 });
 

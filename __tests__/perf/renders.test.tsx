@@ -6,10 +6,10 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import HomeScreen from '@/routes/home/homeview';
 import { isFahrenheitUnit } from '@/state/AppState';
-import { renderScreen } from '@/test-utils/render';
-import { makeReport } from '@/test-utils/reports';
-import { resetStores } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
+import { renderScreen } from '@/testing/render';
+import { makeReport } from '@/testing/reports';
+import { resetStores } from '@/testing/stores';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 import {
   countRenders,
   instanceRendersSince,
@@ -18,8 +18,8 @@ import {
   snapshot,
 } from './renderCounter';
 
-jest.mock('@/components/HomeContent', () => {
-  const actual = jest.requireActual('@/components/HomeContent');
+jest.mock('@/features/home/HomeContent', () => {
+  const actual = jest.requireActual('@/features/home/HomeContent');
   return {
     ...actual,
     HomeContent: jest
@@ -27,22 +27,22 @@ jest.mock('@/components/HomeContent', () => {
       .countRenders('HomeContent', actual.HomeContent),
   };
 });
-jest.mock('@/components/MainCard', () => {
-  const actual = jest.requireActual('@/components/MainCard');
+jest.mock('@/features/home/MainCard', () => {
+  const actual = jest.requireActual('@/features/home/MainCard');
   return {
     ...actual,
     MainCard: jest.requireActual('./renderCounter').countRenders('MainCard', actual.MainCard),
   };
 });
-jest.mock('@/components/TempCard', () => {
-  const actual = jest.requireActual('@/components/TempCard');
+jest.mock('@/features/home/TempCard', () => {
+  const actual = jest.requireActual('@/features/home/TempCard');
   return {
     ...actual,
     TempCard: jest.requireActual('./renderCounter').countRenders('TempCard', actual.TempCard),
   };
 });
-jest.mock('@/components/ForecastStrip', () => {
-  const actual = jest.requireActual('@/components/ForecastStrip');
+jest.mock('@/features/home/ForecastStrip', () => {
+  const actual = jest.requireActual('@/features/home/ForecastStrip');
   return {
     ...actual,
     ForecastStrip: jest
@@ -50,8 +50,8 @@ jest.mock('@/components/ForecastStrip', () => {
       .countRenders('ForecastStrip', actual.ForecastStrip),
   };
 });
-jest.mock('@/components/WeatherDetail', () => {
-  const actual = jest.requireActual('@/components/WeatherDetail');
+jest.mock('@/features/home/WeatherDetail', () => {
+  const actual = jest.requireActual('@/features/home/WeatherDetail');
   return {
     ...actual,
     WeatherDetail: jest

@@ -1,8 +1,8 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as location from '@/platform/location';
-import { makeReport } from '@/test-utils/reports';
-import { resetStores, storedObject } from '@/test-utils/stores';
-import { startStubServer, type Reply, type StubServer } from '@/test-utils/loopback/stubServer';
+import { makeReport } from '@/testing/reports';
+import { resetStores, storedObject } from '@/testing/stores';
+import { startStubServer, type Reply, type StubServer } from '@/testing/loopback/stubServer';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 const LONDON = { lat: 51.50853, lng: -0.12574 };

@@ -4,10 +4,10 @@ import { shareRegionAsPng } from '@/platform/shareImage';
 import Alerts from '@/routes/home/alerts';
 import { formatAlertDate } from '@/features/alerts/alertDate';
 import { appTheme } from '@/state/AppState';
-import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
-import { renderScreen } from '@/test-utils/render';
-import { resetStores } from '@/test-utils/stores';
-import { startStubServer, type Reply, type StubServer } from '@/test-utils/loopback/stubServer';
+import { dialogMock, shownDialogs } from '@/testing/dialogs';
+import { renderScreen } from '@/testing/render';
+import { resetStores } from '@/testing/stores';
+import { startStubServer, type Reply, type StubServer } from '@/testing/loopback/stubServer';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 const CONNECTION = 'Please check your internet connection and try again';

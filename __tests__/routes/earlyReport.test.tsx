@@ -5,11 +5,11 @@ import Home from '@/routes/home/homeview';
 import { startEarlyReport } from '@/features/startup/earlyReport';
 import { setup } from '@/features/startup/startup';
 import { REFRESH_LIMIT_MESSAGE } from '@/services/BackendClient';
-import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
-import { renderScreen } from '@/test-utils/render';
-import { makeReport } from '@/test-utils/reports';
-import { resetStores } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
+import { dialogMock, shownDialogs } from '@/testing/dialogs';
+import { renderScreen } from '@/testing/render';
+import { makeReport } from '@/testing/reports';
+import { resetStores } from '@/testing/stores';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 const CONNECTION = 'Please check your internet connection and try again';

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Favourites from '@/routes/home/favourites';
 import ModalScreen from '@/routes/modal';
 import { favouritesOf } from '@/features/favourites/favourites';
-import { storedFavourites } from '@/services/settingsStore';
+import { storedFavourites } from '@/state/settingsStore';
 import type { Favourite } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit, type AppStore } from '@/state/AppState';
-import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
-import { renderScreen as render } from '@/test-utils/render';
-import { resetStores, secureStoreMock } from '@/test-utils/stores';
-import { startStubServer, type Reply, type StubServer } from '@/test-utils/loopback/stubServer';
+import { dialogMock, shownDialogs } from '@/testing/dialogs';
+import { renderScreen as render } from '@/testing/render';
+import { resetStores, secureStoreMock } from '@/testing/stores';
+import { startStubServer, type Reply, type StubServer } from '@/testing/loopback/stubServer';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 const favourite = (n: number, description = `Town ${n}, Region, Country`): Favourite => ({ place_id: `place-${n}`, description, lat: n, lng: -n });

@@ -7,11 +7,11 @@ import * as storeReview from '@/platform/storeReview';
 import Home from '@/routes/home/homeview';
 import { REFRESH_LIMIT_MESSAGE } from '@/services/BackendClient';
 import { adsEnabled, locationCoord } from '@/state/AppState';
-import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
-import { renderScreen } from '@/test-utils/render';
-import { makeReport } from '@/test-utils/reports';
-import { resetStores, storedObject } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
+import { dialogMock, shownDialogs } from '@/testing/dialogs';
+import { renderScreen } from '@/testing/render';
+import { makeReport } from '@/testing/reports';
+import { resetStores, storedObject } from '@/testing/stores';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 
 const loc = location as jest.Mocked<typeof location>;
 const review = storeReview as jest.Mocked<typeof storeReview>;

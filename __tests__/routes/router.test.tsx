@@ -9,9 +9,9 @@ import { setNavigationButtons } from '@/platform/navigationBar';
 import * as RootLayoutModule from '@/routes/_layout';
 import * as TabLayoutModule from '@/routes/home/_layout';
 import { startedUp } from '@/state/AppState';
-import { resetStores, storedObject } from '@/test-utils/stores';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
-import { makeReport } from '@/test-utils/reports';
+import { resetStores, storedObject } from '@/testing/stores';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
+import { makeReport } from '@/testing/reports';
 
 const realTimers = jest.requireActual<typeof import('node:timers')>('node:timers');
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';

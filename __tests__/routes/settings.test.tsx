@@ -7,11 +7,11 @@ import { copyText } from '@/platform/clipboard';
 import { applyColorScheme } from '@/platform/colorScheme';
 import Settings from '@/routes/settings';
 import { adsEnabled, appTheme, isFahrenheitUnit, isMilesUnit } from '@/state/AppState';
-import { dialogMock } from '@/test-utils/dialogs';
-import { renderScreen } from '@/test-utils/render';
-import { makeReport } from '@/test-utils/reports';
-import { resetStores, secureStoreMock, secureValues, storedObject, until } from '@/test-utils/stores';
-import { startStubServer, type Reply, type StubServer } from '@/test-utils/loopback/stubServer';
+import { dialogMock } from '@/testing/dialogs';
+import { renderScreen } from '@/testing/render';
+import { makeReport } from '@/testing/reports';
+import { resetStores, secureStoreMock, secureValues, storedObject, until } from '@/testing/stores';
+import { startStubServer, type Reply, type StubServer } from '@/testing/loopback/stubServer';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 const TITLES = ['Useless Conversion (F)', 'Windspeed (mph)', 'Alert Notifications', 'Remove Banner Ads', 'Dark Mode'];

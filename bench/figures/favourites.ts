@@ -25,7 +25,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readStoredValue, writeStoredValue } from '../../e2e/context';
 import { emulate, PHONE_PROFILE, type Conditions } from '../lib/emulation';
-import { serveStatic } from '../../test-utils/loopback/staticServer';
+import { serveStatic } from '../../testing/loopback/staticServer';
 
 export const PLACES: { name: string; lat: number; lng: number }[] = (
   [

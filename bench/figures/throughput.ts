@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { startServerProcess, type ServerProcess } from '../lib/processes';
-import { freePort } from '../../test-utils/loopback/ports';
+import { freePort } from '../../testing/loopback/ports';
 import { register, type BackendAccess } from './favourites';
 
 export interface ThroughputPlan {

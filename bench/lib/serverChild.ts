@@ -13,7 +13,7 @@
  *   flatter the backend's ratio.
  */
 import http from 'node:http';
-import { listenOnLoopback } from '../../test-utils/loopback/ports';
+import { listenOnLoopback } from '../../testing/loopback/ports';
 import { startBackend } from '../../server/index';
 
 export type ServerSpec =

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { placeName } from '../../server/backend/report';
 import { fixtureText } from '../../server/test/fixtures';
-import { startStubServer } from '../../test-utils/loopback/stubServer';
+import { startStubServer } from '../../testing/loopback/stubServer';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
 import { backgroundOf, expectNoPushAlert, PORT_OF_SPAIN, pullDown, until, waitForTabs } from './helpers';
 

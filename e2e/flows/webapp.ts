@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { artifact, freePort, openApp, type Flow } from '../context';
-import { serveStatic } from '../../test-utils/loopback/staticServer';
+import { serveStatic } from '../../testing/loopback/staticServer';
 import { CONNECTION_MESSAGE, PORT_OF_SPAIN, PUSH_TOKEN_FAILED, until, waitForTabs } from './helpers';
 
 const LIGHT = '#F7F7FA';

@@ -1,4 +1,4 @@
-import { withTimeZone } from '@/test-utils/timeZone';
+import { withTimeZone } from '@/testing/timeZone';
 import { formatAlertDate } from './alertDate';
 
 const at = (iso: string) => Date.parse(iso) / 1000;

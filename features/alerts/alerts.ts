@@ -7,8 +7,8 @@ import type { HostInstance } from 'react-native';
 import { showDialog } from '@/platform/dialogs';
 import { shareRegionAsPng } from '@/platform/shareImage';
 import { delete_alert, get_alert } from '@/services/BackendClient';
-import { StoredKey } from '@/services/keys';
-import { readSetting } from '@/services/settingsStore';
+import { StoredKey } from '@/state/keys';
+import { readSetting } from '@/state/settingsStore';
 import type { WeatherAlert } from '@/services/types';
 import { CONNECTION_MESSAGE } from '@/features/startup/startup';
 

@@ -2,12 +2,12 @@ import * as fc from 'fast-check';
 import { createStore } from 'jotai';
 import { favoriteLocation, locationCoord } from '@/state/AppState';
 import type { Favourite, PlacePrediction } from '@/services/types';
-import { dialogMock, shownDialogs } from '@/test-utils/dialogs';
-import { resetStores, secureStoreMock, secureValues, until } from '@/test-utils/stores';
-import { reportRate } from '@/test-utils/fuzz';
-import { startStubServer, type Reply, type StubServer } from '@/test-utils/loopback/stubServer';
+import { dialogMock, shownDialogs } from '@/testing/dialogs';
+import { resetStores, secureStoreMock, secureValues, until } from '@/testing/stores';
+import { reportRate } from '@/testing/fuzz';
+import { startStubServer, type Reply, type StubServer } from '@/testing/loopback/stubServer';
 import { Favourites, favouritesOf, type ResultActions } from './favourites';
-import { storedFavourites } from '@/services/settingsStore';
+import { storedFavourites } from '@/state/settingsStore';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
 const FAVOURITES_RUNS = Number(process.env.FAVOURITES_RUNS ?? 40);

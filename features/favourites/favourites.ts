@@ -14,9 +14,9 @@
 import { useStore } from 'jotai';
 import { showDialog } from '@/platform/dialogs';
 import { delete_location, set_location } from '@/services/BackendClient';
-import { StoredKey } from '@/services/keys';
+import { StoredKey } from '@/state/keys';
 import { place_details } from '@/services/PlacesClient';
-import { readSetting, saveSetting } from '@/services/settingsStore';
+import { readSetting, saveSetting } from '@/state/settingsStore';
 import type { Favourite, LocationCoord, PlaceDetails, PlacePrediction } from '@/services/types';
 import { favoriteLocation, locationCoord, ownedByStore, type AppStore } from '@/state/AppState';
 import { messageOf } from '@/lib/errors';

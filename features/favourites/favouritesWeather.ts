@@ -4,8 +4,8 @@ import { createContext, useContext, useEffect, useRef, useState, useSyncExternal
 import { convertTemperature } from '@/lib/units';
 import { showDialog } from '@/platform/dialogs';
 import { get_current_weather } from '@/services/BackendClient';
-import { StoredKey } from '@/services/keys';
-import { readSetting } from '@/services/settingsStore';
+import { StoredKey } from '@/state/keys';
+import { readSetting } from '@/state/settingsStore';
 import { type ConditionsAnswer, favouriteConditions } from '@/services/readers';
 import type { Favourite, FavouriteConditions } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';

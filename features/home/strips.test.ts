@@ -1,4 +1,4 @@
-import { withTimeZone } from '@/test-utils/timeZone';
+import { withTimeZone } from '@/testing/timeZone';
 import { buildDayStrip as dayStrip, buildHourStrip as hourStrip, nextLocalMidnight as midnightAfter } from './strips';
 
 const buildHourStrip = (...args: Parameters<typeof hourStrip>) => build(() => hourStrip(...args));

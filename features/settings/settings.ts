@@ -8,8 +8,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { copyText } from '@/platform/clipboard';
 import { applyColorScheme } from '@/platform/colorScheme';
 import { post_request } from '@/services/BackendClient';
-import { StoredKey, type FlagKey } from '@/services/keys';
-import { readSetting, saveSetting } from '@/services/settingsStore';
+import { StoredKey, type FlagKey } from '@/state/keys';
+import { readSetting, saveSetting } from '@/state/settingsStore';
 import { adsEnabled, appTheme, isFahrenheitUnit, isMilesUnit } from '@/state/AppState';
 
 export type SwitchName = 'fahrenheit' | 'miles' | 'notifications' | 'ads' | 'darkMode';

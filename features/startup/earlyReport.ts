@@ -14,9 +14,9 @@
  */
 import { getCurrentPosition, getPermissionWithoutAsking, type Position } from '@/platform/location';
 import { get_weather } from '@/services/BackendClient';
-import { StoredKey } from '@/services/keys';
-import { readSetting } from '@/services/settingsStore';
-import { hasNewInstall } from '@/services/storage';
+import { StoredKey } from '@/state/keys';
+import { readSetting } from '@/state/settingsStore';
+import { hasNewInstall } from '@/state/storage';
 import type { ReadReport } from '@/services/types';
 
 interface EarlyRequest {

@@ -5,7 +5,7 @@
 import { Platform } from 'react-native';
 import { startBackend, type RunningBackend } from '@/server/index';
 import * as notifications from '@/platform/notifications';
-import { resetStores, secureValues } from '@/test-utils/stores';
+import { resetStores, secureValues } from '@/testing/stores';
 import { setup } from './startup';
 
 const API_KEY = 'startupkey000000000000000';

@@ -1,10 +1,10 @@
 import * as notifications from '@/platform/notifications';
 import { applyColorScheme } from '@/platform/colorScheme';
-import { hasNewInstall, storage } from '@/services/storage';
-import { dialogMock, lastDialog, shownDialogs, simpleAlertMock } from '@/test-utils/dialogs';
-import { closedPortUrl } from '@/test-utils/loopback/ports';
-import { startStubServer, type StubServer } from '@/test-utils/loopback/stubServer';
-import { resetStores, secureStoreMock, secureValues, storedObject, until } from '@/test-utils/stores';
+import { hasNewInstall, storage } from '@/state/storage';
+import { dialogMock, lastDialog, shownDialogs, simpleAlertMock } from '@/testing/dialogs';
+import { closedPortUrl } from '@/testing/loopback/ports';
+import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
+import { resetStores, secureStoreMock, secureValues, storedObject, until } from '@/testing/stores';
 import { chooseTheme, loadDefaults, NOTIFICATION_CHANNEL, pushNotificationEnabled, setup } from './startup';
 
 const notify = notifications as jest.Mocked<typeof notifications>;

@@ -4,9 +4,9 @@
  */
 import { post_request } from '@/services/BackendClient';
 import { readConfig } from '@/services/config';
-import { FLAG_KEYS, StoredKey } from '@/services/keys';
-import { deleteSetting, readSetting, saveSetting } from '@/services/settingsStore';
-import { hasNewInstall, markInstalled } from '@/services/storage';
+import { FLAG_KEYS, StoredKey } from '@/state/keys';
+import { deleteSetting, readSetting, saveSetting } from '@/state/settingsStore';
+import { hasNewInstall, markInstalled } from '@/state/storage';
 import { newUuid, osVersionText } from '@/platform/device';
 import { showDialog, showSimpleAlert } from '@/platform/dialogs';
 import * as notifications from '@/platform/notifications';

@@ -5,10 +5,10 @@ import { ScreenFrame } from '@/components/ScreenFrame';
 import { useInertWhileBlurred, useShownOnce } from '@/platform/hiddenTab';
 import { useScreenFocus } from '@/platform/screenFocus';
 import { Error as ErrorScreen } from '@/components/Error';
-import { FavouritesList } from '@/components/FavouritesList';
-import { NoFav } from '@/components/NoFav';
-import { SearchBar } from '@/components/SearchBar';
-import { SearchResult } from '@/components/SearchResult';
+import { LoadWeatherDataTable } from '@/features/favourites/LoadWeatherDataTable';
+import { NoFav } from '@/features/favourites/NoFav';
+import { SearchBar } from '@/features/favourites/SearchBar';
+import { SearchResult } from '@/features/favourites/SearchResult';
 import { useFavourites } from '@/features/favourites/favourites';
 import { useFavouritesSearch } from '@/features/favourites/placeSearch';
 import { FavouritesListShown } from '@/features/favourites/favouritesWeather';
@@ -60,7 +60,7 @@ const FavouritesScreen = memo(function FavouritesScreen({ root, listAhead }: { r
   if (search.failed) content = <ErrorScreen />;
   else if (search.searching)
     content = <SearchResult searchResults={search.suggestions} setSearchResults={search.setSearchMode} />;
-  else if (search.favourites.length > 0 || listAhead) content = <FavouritesList />;
+  else if (search.favourites.length > 0 || listAhead) content = <LoadWeatherDataTable />;
   else content = <NoFav />;
 
   return (

@@ -8,7 +8,7 @@ import { fixtureText } from '../test/fixtures';
 import { MAIN_API_KEY, startMainProcess, startTestBackend, type TestBackend } from '../test/helpers';
 import { startPushService, type Fate } from '../test/pushService';
 import { startPostgres, type TestPostgres } from '../test/postgres';
-import { startStubServer } from '../../test-utils/loopback/stubServer';
+import { startStubServer } from '../../testing/loopback/stubServer';
 import { isPrivateAddress, METRICS_REFUSED, METRICS_TOKEN_REFUSED, NOT_READY_STOPPING, NOT_READY_STORE } from './routes/operations';
 
 let postgres: TestPostgres;

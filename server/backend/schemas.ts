@@ -9,7 +9,7 @@
  * them, so the text on the wire is the one JSON.stringify would write.
  */
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
-import type * as wire from '../../shared/wire';
+import type * as wire from '../../contract/wire';
 
 export const UUID_V4_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$';
 /** Printable ASCII without blanks: push tokens, place ids and alert ids. */

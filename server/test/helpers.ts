@@ -1,6 +1,6 @@
 /**
  * Starting the services for a test and talking to them over real HTTP on loopback (stand-ins
- * for outside services: test-utils/loopback/stubServer.ts).
+ * for outside services: testing/loopback/stubServer.ts).
  */
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';

@@ -6,7 +6,7 @@
  */
 import type http from 'node:http';
 import zlib from 'node:zlib';
-import { startStubServer } from '../../test-utils/loopback/stubServer';
+import { startStubServer } from '../../testing/loopback/stubServer';
 
 export const SEND_PATH = '/--/api/v2/push/send';
 export const RECEIPTS_PATH = '/--/api/v2/push/getReceipts';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fixtureJson, fixtureText } from '../../test/fixtures';
-import { startStubServer, type RecordedRequest } from '../../../test-utils/loopback/stubServer';
+import { startStubServer, type RecordedRequest } from '../../../testing/loopback/stubServer';
 import { logSink, startTestBackend, type TestBackend } from '../../test/helpers';
 import { startPushService } from '../../test/pushService';
 import { ALERT_REFRESH_INTERVAL_MS, EVENTS } from '../alerts';

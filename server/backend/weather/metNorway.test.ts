@@ -1,5 +1,5 @@
 import { fixtureJson, fixtureText } from '../../test/fixtures';
-import { startStubServer } from '../../../test-utils/loopback/stubServer';
+import { startStubServer } from '../../../testing/loopback/stubServer';
 import { startTestBackend } from '../../test/helpers';
 import * as fc from 'fast-check';
 import { buildReport } from '../report';

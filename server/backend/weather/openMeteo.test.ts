@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { fixtureJson, fixtureText } from '../../test/fixtures';
-import { startStubServer } from '../../../test-utils/loopback/stubServer';
+import { startStubServer } from '../../../testing/loopback/stubServer';
 import { startTestBackend } from '../../test/helpers';
 import { buildReport } from '../report';
 import { ICON_CODES } from './conditions';

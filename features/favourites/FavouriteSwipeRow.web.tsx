@@ -11,8 +11,9 @@
  * way, as a long swipe does.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, type PointerEvent } from 'react';
-import { SWIPE_DELETE_MARGIN } from '@/features/favourites/favourites';
-import { DELETE_BOX_WIDTH, DeleteStrip, ROW_CLASS, type FavouriteSwipeRowProps } from './FavouriteRow.web';
+import { SWIPE_DELETE_MARGIN } from './favourites';
+import { DELETE_BOX_WIDTH, type FavouriteSwipeRowProps } from './FavouriteNames';
+import { DeleteStrip, ROW_CLASS } from './FavouriteRow.web';
 
 /** How far a pointer moves before it counts as a swipe (or, mostly vertical, as a scroll). */
 const SLOP = 6;

@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, type HostInstance } from 'react-native';
 import { readReport } from '@/services/readers';
 import type { WeatherReport } from '@/services/types';
 import { isFahrenheitUnit, isMilesUnit } from '@/state/AppState';
-import { renderScreen } from '@/test-utils/render';
-import { makeReport } from '@/test-utils/reports';
+import { renderScreen } from '@/testing/render';
+import { makeReport } from '@/testing/reports';
 import { HomeContent } from './HomeContent';
 import { HIGHLIGHT_FALLBACK } from './TempCard';
 

@@ -5,15 +5,13 @@
  * the same row with plain elements (FavouriteRow.web.tsx).
  */
 import { Pressable, StyleSheet, Text as PlainText, View as PlainView, type StyleProp, type ViewStyle } from 'react-native';
-import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
+import { favouriteTemperatureText } from './favouritesWeather';
 import type { FavouriteConditions } from '@/services/types';
 import { weatherIcon } from '@/theme/icons';
 import { colors, type ThemeName } from '@/theme/palette';
 import { Text } from '@/theme/Themed';
 import { WeatherPicture } from './WeatherPicture';
 import { DELETE_BOX_WIDTH, rowName } from './FavouriteNames';
-
-export { DELETE_BOX_WIDTH, placeName, rowName, type FavouriteSwipeRowProps } from './FavouriteNames';
 
 export function FrontRow({
   record,

@@ -5,7 +5,7 @@
  */
 import { deleteKey, getValueFor, save } from './SecureSettings';
 import type { StoredKeyName } from './keys';
-import type { Favourite, LocationCoord } from './types';
+import type { Favourite, LocationCoord } from '@/services/types';
 
 /** How one key's value is written, and what a stored text (undefined: none) reads as. */
 interface Codec<Read, Write> {

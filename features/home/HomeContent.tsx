@@ -7,16 +7,16 @@ import { router } from 'expo-router';
 import { memo, useDeferredValue, useEffect, useMemo, useReducer, type RefObject } from 'react';
 import { type HostInstance, Pressable, StyleSheet, View } from 'react-native';
 import { COLUMN_GAP, sideMargin } from '@/lib/layout';
-import { buildDayStrip, buildHourStrip, type StripCard } from '@/features/home/strips';
+import { buildDayStrip, buildHourStrip, type StripCard } from './strips';
 import { roundDown } from '@/lib/units';
 import { type FullReport, hasForecast } from '@/services/readers';
 import type { ReadReport } from '@/services/types';
 import { Text } from '@/theme/Themed';
 import { getColor } from '@/theme/palette';
-import { Error as ErrorScreen } from './Error';
+import { Error as ErrorScreen } from '@/components/Error';
 import { ForecastStrip } from './ForecastStrip';
 import { MainCard } from './MainCard';
-import { useScreenFrame } from './useScreenFrame';
+import { useScreenFrame } from '@/components/useScreenFrame';
 import { WeatherDetail } from './WeatherDetail';
 
 export interface HomeContentProps {

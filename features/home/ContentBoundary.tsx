@@ -1,6 +1,6 @@
 /** Shows the error screen in place of content that fails while it is built. */
 import { Component, type ReactNode } from 'react';
-import { Error as ErrorScreen } from './Error';
+import { Error as ErrorScreen } from '@/components/Error';
 
 export class ContentBoundary extends Component<{ children: ReactNode; resetKey: unknown }, { failed: unknown }> {
   state = { failed: undefined as unknown };

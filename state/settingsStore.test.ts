@@ -2,9 +2,9 @@
  * The texts an install has stored must keep reading as they did, and every save must write
  * the very text the app has always written for that value.
  */
-import { resetStores, secureStoreMock, secureValues } from '@/test-utils/stores';
+import { resetStores, secureStoreMock, secureValues } from '@/testing/stores';
 import type { StoredKeyName } from './keys';
-import type { Favourite } from './types';
+import type { Favourite } from '@/services/types';
 import { readSetting, saveSetting } from './settingsStore';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { readReport } from '@/services/readers';
 import { isFahrenheitUnit } from '@/state/AppState';
-import { renderScreen } from '@/test-utils/render';
+import { renderScreen } from '@/testing/render';
 import { computeCardGeometry, forgetCardGeometry } from './cardGeometry';
 import { MainCard } from './MainCard';
 

@@ -1,7 +1,7 @@
 /** A sideways strip of forecast cards. */
 import { memo, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
-import type { StripCard } from '@/features/home/strips';
+import type { StripCard } from './strips';
 import { useSidewaysScroll } from '@/platform/sidewaysScroll';
 import { TempCard } from './TempCard';
 

@@ -10,15 +10,16 @@
 import { useAtomValue } from 'jotai';
 import { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { type ArrivingRows, useArrivingRows, useFavouritesWeather } from '@/features/favourites/favouritesWeather';
-import { useFavourites } from '@/features/favourites/favourites';
+import { type ArrivingRows, useArrivingRows, useFavouritesWeather } from './favouritesWeather';
+import { useFavourites } from './favourites';
 import type { FavouriteConditions } from '@/services/types';
 import { appTheme } from '@/state/AppState';
 import { themePalette, type ThemeName } from '@/theme/palette';
-import { useDrawWindow } from './useDrawWindow';
-import { useScreenFrame } from './useScreenFrame';
-import { Error as ErrorScreen } from './Error';
-import { FrontRow, rowName } from './FavouriteRow';
+import { useDrawWindow } from '@/components/useDrawWindow';
+import { useScreenFrame } from '@/components/useScreenFrame';
+import { Error as ErrorScreen } from '@/components/Error';
+import { rowName } from './FavouriteNames';
+import { FrontRow } from './FavouriteRow';
 import { FavouriteSwipeRow } from './FavouriteSwipeRow';
 
 interface RowProps {

@@ -6,13 +6,11 @@
  * the rows most of the wait after the last answer.
  */
 import type { FavouriteConditions } from '@/services/types';
-import { favouriteTemperatureText } from '@/features/favourites/favouritesWeather';
+import { favouriteTemperatureText } from './favouritesWeather';
 import { weatherIcon } from '@/theme/icons';
 import { colors, themePalette, type ThemeName } from '@/theme/palette';
 import { DELETE_BOX_WIDTH, rowName } from './FavouriteNames';
 import { WeatherPicture } from './WeatherPicture';
-
-export { DELETE_BOX_WIDTH, placeName, rowName, type FavouriteSwipeRowProps } from './FavouriteNames';
 
 const STYLE_ID = 'solvanta-favourite-rows';
 

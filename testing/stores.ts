@@ -1,6 +1,6 @@
 /** The test doubles of the two stores, for setting up and inspecting what is stored. */
 import * as SecureStore from 'expo-secure-store';
-import { storage } from '@/services/storage';
+import { storage } from '@/state/storage';
 
 export const secureValues: Map<string, string> = (SecureStore as unknown as { __values: Map<string, string> })
   .__values;

@@ -4,8 +4,8 @@
  * its alert is under way, and stays active.
  */
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatAlertDate } from '@/features/alerts/alertDate';
-import { useAlertDelete, type SetAlertList } from '@/features/alerts/alerts';
+import { formatAlertDate } from './alertDate';
+import { useAlertDelete, type SetAlertList } from './alerts';
 import type { WeatherAlert } from '@/services/types';
 import { icons } from '@/theme/icons';
 import { getColor, useThemeColor } from '@/theme/palette';

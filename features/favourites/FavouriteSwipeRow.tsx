@@ -2,7 +2,8 @@
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { useAnimatedReaction, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
-import { DeleteStrip, type FavouriteSwipeRowProps } from './FavouriteRow';
+import type { FavouriteSwipeRowProps } from './FavouriteNames';
+import { DeleteStrip } from './FavouriteRow';
 
 function BackRow({ translation, placeId, width, onOffset }: { translation: SharedValue<number>; placeId: string; width: number; onOffset: (placeId: string, offset: number) => void }) {
   useAnimatedReaction(
