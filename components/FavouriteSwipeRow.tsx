@@ -3,6 +3,8 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 import { useAnimatedReaction, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { DeleteStrip, type FavouriteSwipeRowProps } from './FavouriteRow';
+import type { FavouriteSwipeRowModule } from './FavouriteSwipeRow.types';
+import type { Twin } from '@/platform/twin';
 
 function BackRow({ translation, placeId, width, onOffset }: { translation: SharedValue<number>; placeId: string; width: number; onOffset: (placeId: string, offset: number) => void }) {
   useAnimatedReaction(
@@ -27,3 +29,5 @@ export function FavouriteSwipeRow({ placeId, width, testID, onOffset, children }
     </ReanimatedSwipeable>
   );
 }
+
+export type TwinCheck = Twin<FavouriteSwipeRowModule, typeof import('./FavouriteSwipeRow')>;

@@ -13,6 +13,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { SWIPE_DELETE_MARGIN } from '@/features/favourites/favourites';
 import { DELETE_BOX_WIDTH, DeleteStrip, ROW_CLASS, type FavouriteSwipeRowProps } from './FavouriteRow.web';
+import type { FavouriteSwipeRowModule } from './FavouriteSwipeRow.types';
+import type { Twin } from '@/platform/twin';
 
 /** How far a pointer moves before it counts as a swipe (or, mostly vertical, as a scroll). */
 const SLOP = 6;
@@ -151,3 +153,5 @@ export function FavouriteSwipeRow({ placeId, name, width, testID, onOffset, chil
     </div>
   );
 }
+
+export type TwinCheck = Twin<FavouriteSwipeRowModule, typeof import('./FavouriteSwipeRow')>;
