@@ -1,14 +1,10 @@
 /** A tab's icon: its picture in one colour, the focused or the unfocused tab's. */
-import { Image, type ImageSourcePropType } from 'react-native';
-
-const TAB_ICON_SIZE = 24;
-
-interface TabIconProps {
-  source: ImageSourcePropType;
-  tint: string;
-  testID: string;
-}
+import { Image } from 'react-native';
+import { TAB_ICON_SIZE, type TabIconModule, type TabIconProps } from './TabIcon.types';
+import type { Twin } from '@/platform/twin';
 
 export function TabIcon({ source, tint, testID }: TabIconProps) {
   return <Image testID={testID} source={source} style={{ width: TAB_ICON_SIZE, height: TAB_ICON_SIZE, tintColor: tint }} />;
 }
+
+export type TwinCheck = Twin<TabIconModule, typeof import('./TabIcon')>;

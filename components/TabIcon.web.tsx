@@ -4,14 +4,15 @@
  * and the tab bar draws its three icons again at every tab switch.
  */
 import type { CSSProperties } from 'react';
-import type { ImageSourcePropType } from 'react-native';
 import { pictureUri } from '@/lib/pictureUri';
+import { TAB_ICON_SIZE, type TabIconModule, type TabIconProps } from './TabIcon.types';
+import type { Twin } from '@/platform/twin';
 
-const TAB_ICON_SIZE = 24;
-
-export function TabIcon({ source, tint, testID }: { source: ImageSourcePropType; tint: string; testID: string }) {
+export function TabIcon({ source, tint, testID }: TabIconProps) {
   const uri = pictureUri(source);
   const mask = uri ? `url("${uri}") center / contain no-repeat` : undefined;
   const style: CSSProperties = { display: 'block', width: TAB_ICON_SIZE, height: TAB_ICON_SIZE, flexShrink: 0, backgroundColor: tint, mask, WebkitMask: mask };
   return <span aria-hidden data-testid={testID} style={style} />;
 }
+
+export type TwinCheck = Twin<TabIconModule, typeof import('./TabIcon')>;

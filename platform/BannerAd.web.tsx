@@ -1,4 +1,9 @@
 /** The ad network's SDK has no browser version, so the web app shows no banner. */
-export function BannerAd(_props: { onFailure: (error: unknown) => void }) {
+import type { BannerAdModule, BannerAdProps } from './BannerAd.types';
+import type { Twin } from './twin';
+
+export function BannerAd(_props: BannerAdProps) {
   return null;
 }
+
+export type TwinCheck = Twin<BannerAdModule, typeof import('./BannerAd')>;

@@ -3,7 +3,11 @@
  * favourites' rows swipe with pointer events), so a plain view keeps it out of the bundle.
  */
 import { View, type ViewProps } from 'react-native';
+import type { GestureRootModule } from './GestureRoot.types';
+import type { Twin } from './twin';
 
 export function GestureRoot(props: ViewProps) {
   return <View {...props} />;
 }
+
+export type TwinCheck = Twin<GestureRootModule, typeof import('./GestureRoot')>;

@@ -3,10 +3,12 @@
  * mouse or the keyboard reaches without a pull: it runs the same refresh as the pull does.
  */
 import { Pressable, StyleSheet } from 'react-native';
+import type { RefreshButtonModule, RefreshButtonProps } from './RefreshButton.types';
+import type { Twin } from './twin';
 
 export const HAS_REFRESH_BUTTON = true;
 
-export function RefreshButton({ onPress, tint, busy = false }: { onPress: () => void; tint: string; busy?: boolean }) {
+export function RefreshButton({ onPress, tint, busy = false }: RefreshButtonProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Refresh" aria-busy={busy} onPress={onPress} hitSlop={10} style={styles.button}>
       <svg aria-hidden width={22} height={22} viewBox="0 0 24 24" style={{ display: 'block' }}>
@@ -18,3 +20,5 @@ export function RefreshButton({ onPress, tint, busy = false }: { onPress: () => 
 }
 
 const styles = StyleSheet.create({ button: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' } });
+
+export type TwinCheck = Twin<RefreshButtonModule, typeof import('./RefreshButton')>;

@@ -4,7 +4,8 @@
  * and the caller's content stays.
  */
 import { RefreshControl, ScrollView } from 'react-native';
-import type { RefreshableScrollViewProps } from './RefreshableScrollView.types';
+import type { RefreshableScrollViewModule, RefreshableScrollViewProps } from './RefreshableScrollView.types';
+import type { Twin } from './twin';
 
 export type { RefreshableScrollViewProps };
 
@@ -15,3 +16,5 @@ export function RefreshableScrollView({ onRefresh, children, tintColor, refreshi
     </ScrollView>
   );
 }
+
+export type TwinCheck = Twin<RefreshableScrollViewModule, typeof import('./RefreshableScrollView'), 'PULL_DISTANCE'>;

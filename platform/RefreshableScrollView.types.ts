@@ -14,3 +14,7 @@ export interface RefreshableScrollViewProps extends ScrollEventProps {
   testID?: string;
   tintColor?: string;
 }
+
+export interface RefreshableScrollViewModule {
+  RefreshableScrollView: (props: RefreshableScrollViewProps) => ReactNode;
+}

@@ -6,7 +6,8 @@
  */
 import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import type { RefreshableScrollViewProps } from './RefreshableScrollView.types';
+import type { RefreshableScrollViewModule, RefreshableScrollViewProps } from './RefreshableScrollView.types';
+import type { Twin } from './twin';
 
 export const PULL_DISTANCE = 70;
 
@@ -84,3 +85,5 @@ const styles = StyleSheet.create({
   indicator: { position: 'absolute', top: 6, alignSelf: 'center', fontSize: 22 },
   refreshing: { paddingVertical: 8 },
 });
+
+export type TwinCheck = Twin<RefreshableScrollViewModule, typeof import('./RefreshableScrollView'), 'PULL_DISTANCE'>;

@@ -2,6 +2,11 @@
  * A browser has no status bar to style: expo-status-bar's web build draws nothing, and its
  * web types take no props, so the app's one call is typed here.
  */
-export function StatusBar(_props: { style: 'auto' | 'inverted' | 'light' | 'dark' }): null {
+import type { StatusBarModule, StatusBarProps } from './StatusBar.types';
+import type { Twin } from './twin';
+
+export function StatusBar(_props: StatusBarProps): null {
   return null;
 }
+
+export type TwinCheck = Twin<StatusBarModule, typeof import('./StatusBar')>;

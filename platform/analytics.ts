@@ -1,6 +1,8 @@
 /** Named analytics events. Without an analytics key they only go to the log. */
 import PostHog from 'posthog-react-native';
 import { readConfig } from '@/services/config';
+import type { AnalyticsModule } from './analytics.types';
+import type { Twin } from './twin';
 
 let client: PostHog | undefined;
 
@@ -19,3 +21,5 @@ export async function logEvent(name: string, parameters: Record<string, string>)
   }
   target.capture(name, parameters);
 }
+
+export type TwinCheck = Twin<AnalyticsModule, typeof import('./analytics')>;

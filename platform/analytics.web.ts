@@ -3,6 +3,8 @@
  * React Native client needs native storage). Without a key they only go to the log.
  */
 import { readConfig } from '@/services/config';
+import type { AnalyticsModule } from './analytics.types';
+import type { Twin } from './twin';
 
 const DEFAULT_HOST = 'https://us.i.posthog.com';
 let distinctId: string | undefined;
@@ -20,3 +22,5 @@ export async function logEvent(name: string, parameters: Record<string, string>)
     body: JSON.stringify({ api_key: POSTHOG_KEY, event: name, distinct_id: distinctId, properties: parameters }),
   });
 }
+
+export type TwinCheck = Twin<AnalyticsModule, typeof import('./analytics')>;

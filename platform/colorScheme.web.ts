@@ -2,4 +2,9 @@
  * Browsers let a page read but not force the colour scheme; the app follows its own
  * theme cell instead, so there is nothing to apply here.
  */
-export function applyColorScheme(_scheme: 'light' | 'dark'): void {}
+import type { ColorSchemeModule, ColorSchemeName } from './colorScheme.types';
+import type { Twin } from './twin';
+
+export function applyColorScheme(_scheme: ColorSchemeName): void {}
+
+export type TwinCheck = Twin<ColorSchemeModule, typeof import('./colorScheme')>;

@@ -1,6 +1,8 @@
 /** Facts about the phone that the backend registration sends. */
 import * as Crypto from 'expo-crypto';
 import { Platform } from 'react-native';
+import type { DeviceModule } from './device.types';
+import type { Twin } from './twin';
 
 /** The operating system's version as text; the API level on Android. */
 export function osVersionText(): string {
@@ -11,3 +13,5 @@ export function osVersionText(): string {
 export function newUuid(): string {
   return Crypto.randomUUID();
 }
+
+export type TwinCheck = Twin<DeviceModule, typeof import('./device')>;

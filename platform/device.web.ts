@@ -1,4 +1,6 @@
 /** Facts about the browser that the backend registration sends. */
+import type { DeviceModule } from './device.types';
+import type { Twin } from './twin';
 
 /** Browsers do not tell their operating system's version; this names the platform. */
 export function osVersionText(): string {
@@ -14,3 +16,5 @@ export function newUuid(): string {
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+export type TwinCheck = Twin<DeviceModule, typeof import('./device')>;

@@ -1,6 +1,8 @@
 /** The platform's modal dialogs. */
 import { Alert } from 'react-native';
 import type { DialogButton } from '@/lib/dialogQueue';
+import type { DialogsModule } from './dialogs.types';
+import type { Twin } from './twin';
 
 export type { DialogButton };
 
@@ -13,3 +15,5 @@ export function showDialog(title: string, message: string, buttons: DialogButton
 export function showSimpleAlert(message: string): void {
   Alert.alert(message);
 }
+
+export type TwinCheck = Twin<DialogsModule, typeof import('./dialogs')>;

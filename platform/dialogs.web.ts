@@ -3,6 +3,8 @@
  * drawn by the app's dialog host instead.
  */
 import { enqueueDialog, type DialogButton } from '@/lib/dialogQueue';
+import type { DialogsModule } from './dialogs.types';
+import type { Twin } from './twin';
 
 export type { DialogButton };
 
@@ -13,3 +15,5 @@ export function showDialog(title: string, message: string, buttons: DialogButton
 export function showSimpleAlert(message: string): void {
   enqueueDialog(message, '', [{ text: 'OK' }]);
 }
+
+export type TwinCheck = Twin<DialogsModule, typeof import('./dialogs')>;

@@ -1,6 +1,10 @@
 /** Phones draw their own focus for hardware keyboards and switch access. */
-export const FOCUS_RING_COLOR = { light: '#0062CC', dark: '#4DA3FF' } as const;
+import type { FocusRingModule } from './focusRing.types';
+import type { Twin } from './twin';
+export { FOCUS_RING_COLOR } from './focusRing.types';
 
 export function installFocusRing(): void {}
 
 export function setFocusRingTheme(_dark: boolean): void {}
+
+export type TwinCheck = Twin<FocusRingModule, typeof import('./focusRing')>;

@@ -6,7 +6,9 @@
  * whole field with its icon and clear button. Its colour meets 4.5:1 on both themes'
  * screen backgrounds.
  */
-export const FOCUS_RING_COLOR = { light: '#0062CC', dark: '#4DA3FF' } as const;
+import { FOCUS_RING_COLOR, type FocusRingModule } from './focusRing.types';
+import type { Twin } from './twin';
+export { FOCUS_RING_COLOR };
 
 const STYLE_ID = 'solvanta-focus-ring';
 
@@ -29,3 +31,5 @@ export function installFocusRing(): void {
 export function setFocusRingTheme(dark: boolean): void {
   if (typeof document !== 'undefined') document.documentElement.dataset.theme = dark ? 'dark' : 'light';
 }
+
+export type TwinCheck = Twin<FocusRingModule, typeof import('./focusRing')>;

@@ -11,6 +11,8 @@ import {
   OpenSans_800ExtraBold,
   useFonts,
 } from '@expo-google-fonts/open-sans';
+import type { FontsModule } from './fonts.types';
+import type { Twin } from './twin';
 
 /** [loaded, error] of the six faces, as `useFonts` reports them. */
 export function useAppFonts(): [boolean, Error | null] {
@@ -23,3 +25,5 @@ export function useAppFonts(): [boolean, Error | null] {
     OpenSans_800ExtraBold,
   });
 }
+
+export type TwinCheck = Twin<FontsModule, typeof import('./fonts'), 'FACES' | 'FONT_TIMEOUT_MS' | 'loadAppFonts'>;

@@ -6,6 +6,8 @@
  * scripts/build-web-fonts.mjs.
  */
 import { useEffect, useState } from 'react';
+import type { FontsModule } from './fonts.types';
+import type { Twin } from './twin';
 
 export const FACES = [
   'OpenSans_300Light',
@@ -66,3 +68,5 @@ export function useAppFonts(): [boolean, Error | null] {
   }, []);
   return state;
 }
+
+export type TwinCheck = Twin<FontsModule, typeof import('./fonts'), 'FACES' | 'FONT_TIMEOUT_MS' | 'loadAppFonts'>;

@@ -4,6 +4,8 @@
  */
 import { useRef, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
+import type { HiddenTabModule } from './hiddenTab.types';
+import type { Twin } from './twin';
 
 export function useInertWhileBlurred(): RefObject<HostInstance | null> {
   return useRef<HostInstance>(null);
@@ -16,3 +18,5 @@ export function useShownOnce(_onFirstShown?: () => void): boolean {
 
 /** Phones open a tab when it is tapped: nothing is made ahead. */
 export function usePreloadTabWhenIdle(_tab: string, _ready: boolean): void {}
+
+export type TwinCheck = Twin<HiddenTabModule, typeof import('./hiddenTab')>;

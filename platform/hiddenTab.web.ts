@@ -16,6 +16,8 @@ import { useNavigation } from 'expo-router';
 import { NavigationContext, type NavigationProp, type ParamListBase } from 'expo-router/react-navigation';
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
+import type { HiddenTabModule } from './hiddenTab.types';
+import type { Twin } from './twin';
 
 const skipsContent = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('content-visibility', 'hidden');
 
@@ -117,3 +119,5 @@ export function usePreloadTabWhenIdle(tab: string, ready: boolean): void {
     return () => idle.cancel();
   }, [navigation, ready, tab]);
 }
+
+export type TwinCheck = Twin<HiddenTabModule, typeof import('./hiddenTab')>;

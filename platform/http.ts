@@ -5,5 +5,9 @@
  * and the body, whatever the request asks.
  */
 import { fetch as expoFetch } from 'expo/fetch';
+import type { HttpModule, HttpFetch } from './http.types';
+import type { Twin } from './twin';
 
-export const httpFetch = expoFetch as unknown as (url: string, init: RequestInit) => Promise<Response>;
+export const httpFetch = expoFetch as unknown as HttpFetch;
+
+export type TwinCheck = Twin<HttpModule, typeof import('./http')>;

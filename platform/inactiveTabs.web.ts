@@ -1,4 +1,6 @@
 import { enableScreens } from 'react-native-screens';
+import type { InactiveTabsModule } from './inactiveTabs.types';
+import type { Twin } from './twin';
 
 /**
  * Inactive screens stay mounted. In a browser only react-native-screens' Screen takes them
@@ -18,3 +20,5 @@ export function hideInactiveTabs(): void {
  * nothing, while the opened tab had its own work to do.
  */
 export const detachInactiveTabs = false;
+
+export type TwinCheck = Twin<InactiveTabsModule, typeof import('./inactiveTabs')>;

@@ -1,5 +1,7 @@
 /** Keyboard conventions in a browser: Escape closes a screen, unless a dialog above it takes the key. */
 import { useEffect, useRef } from 'react';
+import type { KeyboardModule } from './keyboard.types';
+import type { Twin } from './twin';
 
 export function useEscapeKey(handler: () => void): void {
   const latest = useRef(handler);
@@ -20,3 +22,5 @@ export function useEscapeKey(handler: () => void): void {
 
 /** A screen whose point is typing puts the focus in its field when it opens. */
 export const FOCUS_FIELD_ON_OPEN = true;
+
+export type TwinCheck = Twin<KeyboardModule, typeof import('./keyboard')>;

@@ -5,6 +5,8 @@
 import { getHeaderTitle, Header } from 'expo-router/react-navigation';
 import type { NativeStackHeaderProps } from 'expo-router/native-stack';
 import { View } from 'react-native';
+import type { LandmarkHeaderModule } from './landmarkHeader.types';
+import type { Twin } from './twin';
 
 export function landmarkHeader({ options, route, back }: NativeStackHeaderProps) {
   return (
@@ -17,3 +19,5 @@ export function landmarkHeader({ options, route, back }: NativeStackHeaderProps)
     </View>
   );
 }
+
+export type TwinCheck = Twin<LandmarkHeaderModule, typeof import('./landmarkHeader')>;

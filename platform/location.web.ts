@@ -4,10 +4,10 @@
  * because a browser may never answer.
  */
 import { withTimeout } from '@/lib/timeout';
+import type { LocationModule, LocationPermission, Position } from './location.types';
+import type { Twin } from './twin';
 
-export interface Position {
-  coords: { latitude: number; longitude: number };
-}
+export type { Position };
 
 const PERMISSION_LIMIT_MS = 15_000;
 const POSITION_LIMIT_MS = 15_000;
@@ -41,7 +41,7 @@ async function queryPermission(): Promise<PermissionState | undefined> {
   }
 }
 
-export async function requestForegroundPermission(): Promise<'granted' | 'denied' | 'undetermined'> {
+export async function requestForegroundPermission(): Promise<LocationPermission> {
   const state = await queryPermission();
   if (state === 'granted' || state === 'denied') return state;
   // "prompt", or no Permissions API: asking for a position is the only way to learn.
@@ -54,7 +54,7 @@ export async function requestForegroundPermission(): Promise<'granted' | 'denied
 }
 
 /** The permission as it stands, without asking the user. */
-export async function getPermissionWithoutAsking(): Promise<'granted' | 'denied' | 'undetermined'> {
+export async function getPermissionWithoutAsking(): Promise<LocationPermission> {
   const state = await queryPermission();
   return state === 'granted' || state === 'denied' ? state : 'undetermined';
 }
@@ -67,3 +67,5 @@ export async function getCurrentPosition(): Promise<Position> {
   }
   return withTimeout(locate(), POSITION_LIMIT_MS + 1000, 'The position request');
 }
+
+export type TwinCheck = Twin<LocationModule, typeof import('./location')>;

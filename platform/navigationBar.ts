@@ -4,6 +4,8 @@
  */
 import * as NavigationBar from 'expo-navigation-bar';
 import { Platform } from 'react-native';
+import type { NavigationBarModule } from './navigationBar.types';
+import type { Twin } from './twin';
 
 export function setNavigationButtons(style: 'dark' | 'light'): void {
   if (Platform.OS !== 'android') return; // iOS has no system navigation bar to style.
@@ -13,3 +15,5 @@ export function setNavigationButtons(style: 'dark' | 'light'): void {
     console.log('Navigation bar style not applied:', error);
   }
 }
+
+export type TwinCheck = Twin<NavigationBarModule, typeof import('./navigationBar')>;

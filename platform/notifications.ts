@@ -1,8 +1,10 @@
 /** Push notifications: the channel, the permission, the push token and the foreground handler. */
 import * as Notifications from 'expo-notifications';
 import { AndroidImportance } from 'expo-notifications';
+import type { NotificationsModule, ChannelSettings, ForegroundPresentation, PermissionStatus } from './notifications.types';
+import type { Twin } from './twin';
 
-export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+export type { ChannelSettings, PermissionStatus };
 
 /** Whether this platform can give the app a push token at all. */
 export function pushAvailable(): boolean {
@@ -10,7 +12,7 @@ export function pushAvailable(): boolean {
 }
 
 export function setForegroundHandler(
-  handle: () => Promise<{ shouldShowAlert: boolean; shouldPlaySound: boolean; shouldSetBadge: boolean }>,
+  handle: () => Promise<ForegroundPresentation>,
 ): void {
   Notifications.setNotificationHandler({
     handleNotification: async () => {
@@ -22,13 +24,6 @@ export function setForegroundHandler(
       };
     },
   });
-}
-
-export interface ChannelSettings {
-  name: string;
-  importance: 'max';
-  vibrationPattern: number[];
-  lightColor: string;
 }
 
 export async function setChannel(id: string, settings: ChannelSettings): Promise<void> {
@@ -51,3 +46,5 @@ export async function requestPermission(): Promise<PermissionStatus> {
 export async function getPushToken(projectId: string): Promise<string> {
   return (await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined)).data;
 }
+
+export type TwinCheck = Twin<NotificationsModule, typeof import('./notifications')>;

@@ -3,21 +3,17 @@
  * subscription it does not have): the push step knows it from `pushAvailable` and asks
  * the browser nothing.
  */
-export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+import type { NotificationsModule, ChannelSettings, ForegroundPresentation, PermissionStatus } from './notifications.types';
+import type { Twin } from './twin';
+
+export type { ChannelSettings, PermissionStatus };
 
 export function pushAvailable(): boolean {
   return false;
 }
 
-export interface ChannelSettings {
-  name: string;
-  importance: 'max';
-  vibrationPattern: number[];
-  lightColor: string;
-}
-
 export function setForegroundHandler(
-  _handle: () => Promise<{ shouldShowAlert: boolean; shouldPlaySound: boolean; shouldSetBadge: boolean }>,
+  _handle: () => Promise<ForegroundPresentation>,
 ): void {}
 
 export async function setChannel(_id: string, _settings: ChannelSettings): Promise<void> {}
@@ -33,3 +29,5 @@ export async function requestPermission(): Promise<PermissionStatus> {
 export async function getPushToken(_projectId: string): Promise<string> {
   throw new Error('Push tokens are not available in a browser');
 }
+
+export type TwinCheck = Twin<NotificationsModule, typeof import('./notifications')>;

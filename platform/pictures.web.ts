@@ -5,6 +5,8 @@
  * keeping the 1× size, so the picture is drawn at the same size but sharp.
  */
 import type { ImageSourcePropType } from 'react-native';
+import type { PicturesModule } from './pictures.types';
+import type { Twin } from './twin';
 
 function screenScale(): 1 | 2 | 3 {
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
@@ -21,3 +23,5 @@ export function sharpPicture(source: ImageSourcePropType): ImageSourcePropType {
   if (typeof uri !== 'string' || !/\.png$/.test(uri)) return source;
   return { ...(source as object), uri: uri.replace(/\.png$/, `@${scale}x.png`) } as ImageSourcePropType;
 }
+
+export type TwinCheck = Twin<PicturesModule, typeof import('./pictures')>;

@@ -7,11 +7,10 @@
 import { NavigationContext } from 'expo-router/react-navigation';
 import { useContext, useEffect, useRef, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
+import type { ScreenFocusModule, ScreenFocusOptions } from './screenFocus.types';
+import type { Twin } from './twin';
 
-export interface ScreenFocusOptions {
-  /** Move the focus to the heading when the screen is shown (off where a field takes it). */
-  focusHeading?: boolean;
-}
+export type { ScreenFocusOptions };
 
 const APP_NAME = 'Solvanta';
 
@@ -88,3 +87,5 @@ export function useScreenFocus(title: string, heading: RefObject<HostInstance | 
     };
   }, [navigation, heading, focusHeading]);
 }
+
+export type TwinCheck = Twin<ScreenFocusModule, typeof import('./screenFocus'), 'documentTitle'>;

@@ -1,5 +1,7 @@
 /** The phone's encrypted key-value store (Keychain on iOS, Keystore-backed on Android). */
 import * as SecureStore from 'expo-secure-store';
+import type { SecureStoreModule } from './secureStore.types';
+import type { Twin } from './twin';
 
 /** The phone's store has nothing to open ahead. */
 export function openStore(): void {}
@@ -15,3 +17,5 @@ export function getItem(key: string): Promise<string | null> {
 export function deleteItem(key: string): Promise<void> {
   return SecureStore.deleteItemAsync(key);
 }
+
+export type TwinCheck = Twin<SecureStoreModule, typeof import('./secureStore'), 'STORAGE_PREFIX'>;

@@ -4,6 +4,8 @@
  * ciphertext of each value. The store name is bound to each value as additional data,
  * so a ciphertext copied to another key does not decrypt.
  */
+import type { SecureStoreModule } from './secureStore.types';
+import type { Twin } from './twin';
 
 const DB_NAME = 'solvanta-keys';
 const DB_STORE = 'keys';
@@ -133,3 +135,5 @@ export async function deleteItem(name: string): Promise<void> {
   localStorage.removeItem(STORAGE_PREFIX + name);
   opened.delete(name);
 }
+
+export type TwinCheck = Twin<SecureStoreModule, typeof import('./secureStore'), 'STORAGE_PREFIX'>;

@@ -3,6 +3,8 @@
  * and pictures so that a repeat visit starts from its cache, also offline. Development builds
  * never register it: their bundles change on every edit.
  */
+import type { ServiceWorkerModule } from './serviceWorker.types';
+import type { Twin } from './twin';
 
 /** The hash in the entry bundle's name: one per build, so each deploy gets its own worker. */
 export function buildOfPage(doc: Document): string | undefined {
@@ -47,3 +49,5 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+export type TwinCheck = Twin<ServiceWorkerModule, typeof import('./serviceWorker'), 'buildOfPage'>;

@@ -8,6 +8,8 @@ import * as Sharing from 'expo-sharing';
 import type { RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
+import type { ShareImageModule } from './shareImage.types';
+import type { Twin } from './twin';
 
 /** The part of the file API used here (the package's class types lose their native members). */
 interface FileHandle {
@@ -27,3 +29,5 @@ export async function shareRegionAsPng(region: RefObject<HostInstance | null>, f
   await file(captured).copy(target, { overwrite: true });
   await Sharing.shareAsync(target.uri, { mimeType: 'image/png', UTI: 'public.png' });
 }
+
+export type TwinCheck = Twin<ShareImageModule, typeof import('./shareImage')>;

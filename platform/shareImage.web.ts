@@ -4,6 +4,8 @@
  */
 import type { RefObject } from 'react';
 import type { HostInstance } from 'react-native';
+import type { ShareImageModule } from './shareImage.types';
+import type { Twin } from './twin';
 
 async function capture(node: HTMLElement): Promise<Blob> {
   const { default: html2canvas } = await import('html2canvas');
@@ -35,3 +37,5 @@ export async function shareRegionAsPng(region: RefObject<HostInstance | null>, f
   }
   download(blob, fileName);
 }
+
+export type TwinCheck = Twin<ShareImageModule, typeof import('./shareImage')>;

@@ -7,6 +7,8 @@
  */
 import { useEffect, type RefObject } from 'react';
 import type { ScrollViewInstance } from 'react-native';
+import type { SidewaysScrollModule } from './sidewaysScroll.types';
+import type { Twin } from './twin';
 
 /** A drag starts once the pointer has moved this far; a shorter move is a click. */
 const DRAG_THRESHOLD = 4;
@@ -80,3 +82,5 @@ export function useSidewaysScroll(strip: RefObject<ScrollViewInstance | null>): 
     };
   }, [strip]);
 }
+
+export type TwinCheck = Twin<SidewaysScrollModule, typeof import('./sidewaysScroll')>;

@@ -1,5 +1,7 @@
 /** The store's review prompt. */
 import * as StoreReview from 'expo-store-review';
+import type { StoreReviewModule } from './storeReview.types';
+import type { Twin } from './twin';
 
 export function canShowReviewPrompt(): Promise<boolean> {
   return StoreReview.hasAction();
@@ -15,3 +17,5 @@ export async function requestReviewPrompt(): Promise<boolean> {
   await StoreReview.requestReview();
   return true;
 }
+
+export type TwinCheck = Twin<StoreReviewModule, typeof import('./storeReview')>;

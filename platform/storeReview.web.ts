@@ -1,4 +1,7 @@
 /** A browser has no store to review the app in. */
+import type { StoreReviewModule } from './storeReview.types';
+import type { Twin } from './twin';
+
 export async function canShowReviewPrompt(): Promise<boolean> {
   return false;
 }
@@ -6,3 +9,5 @@ export async function canShowReviewPrompt(): Promise<boolean> {
 export async function requestReviewPrompt(): Promise<boolean> {
   return false;
 }
+
+export type TwinCheck = Twin<StoreReviewModule, typeof import('./storeReview')>;

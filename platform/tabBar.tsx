@@ -2,6 +2,8 @@ import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
 import { memo } from 'react';
 import { View } from 'react-native';
 import { sameTabBarProps } from './sameTabBarProps';
+import type { TabBarModule } from './tabBar.types';
+import type { Twin } from './twin';
 
 /**
  * The standard tab bar, as the page's navigation landmark, drawn again only when what the
@@ -19,3 +21,5 @@ export const TabBar = memo(
 );
 
 export const renderTabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
+
+export type TwinCheck = Twin<TabBarModule, typeof import('./tabBar'), 'labelsBeside'>;

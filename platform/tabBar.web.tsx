@@ -22,6 +22,8 @@ import { StyleSheet, Text, View, useWindowDimensions, type ColorValue, type Styl
 import { sameTabBarProps } from './sameTabBarProps';
 import { tabBarButton } from './tabBarButton.web';
 import { RAIL_WIDE } from './tabRail.web';
+import type { TabBarModule } from './tabBar.types';
+import type { Twin } from './twin';
 
 type Options = BottomTabBarProps['descriptors'][string]['options'];
 
@@ -192,3 +194,5 @@ const styles = StyleSheet.create({
   railButtonBelow: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: 64, justifyContent: 'center' },
   railButtonBeside: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: 52, justifyContent: 'flex-start', paddingHorizontal: 20 },
 });
+
+export type TwinCheck = Twin<TabBarModule, typeof import('./tabBar'), 'labelsBeside'>;

@@ -13,6 +13,8 @@
 import type { BottomTabBarButtonProps } from 'expo-router/js-tabs';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
+import type { TabBarButtonModule } from './tabBarButton.types';
+import type { Twin } from './twin';
 
 
 function opensInPage(e: MouseEvent): boolean {
@@ -43,3 +45,4 @@ export function tabBarButton({ href, onPress, style, children, testID, role, 'ar
   );
 }
 
+export type TwinCheck = Twin<TabBarButtonModule, typeof import('./tabBarButton')>;

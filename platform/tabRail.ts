@@ -1,13 +1,9 @@
 /** Phones keep the tab bar at the bottom in every window. */
-import type { ViewStyle } from 'react-native';
 import { NATIVE_FRAME, type FrameOptions } from '@/lib/layout';
+import { BOTTOM_PLACEMENT, type TabRailModule, type TabBarPlacement } from './tabRail.types';
+import type { Twin } from './twin';
 
-export interface TabBarPlacement {
-  position: 'bottom' | 'left';
-  style: ViewStyle;
-}
-
-const BOTTOM: TabBarPlacement = { position: 'bottom', style: { height: 58, paddingTop: 4 } };
+export type { TabBarPlacement };
 
 /** How the screens are framed in a window of this width: as lib/layout does by default. */
 export function frameOptions(_windowWidth: number): FrameOptions {
@@ -15,5 +11,7 @@ export function frameOptions(_windowWidth: number): FrameOptions {
 }
 
 export function useTabBarPlacement(): TabBarPlacement {
-  return BOTTOM;
+  return BOTTOM_PLACEMENT;
 }
+
+export type TwinCheck = Twin<TabRailModule, typeof import('./tabRail'), 'RAIL_MIN_WINDOW' | 'RAIL_WIDE_WINDOW' | 'RAIL_NARROW' | 'RAIL_WIDE' | 'tabRailWidth'>;

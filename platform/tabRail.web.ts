@@ -4,20 +4,17 @@
  * take the rest of the width; a narrower window keeps the bar at the bottom.
  */
 import { useMemo } from 'react';
-import { useWindowDimensions, type ViewStyle } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 import type { FrameOptions } from '@/lib/layout';
+import { BOTTOM_PLACEMENT, type TabRailModule, type TabBarPlacement } from './tabRail.types';
+import type { Twin } from './twin';
 
-export interface TabBarPlacement {
-  position: 'bottom' | 'left';
-  style: ViewStyle;
-}
+export type { TabBarPlacement };
 
 export const RAIL_MIN_WINDOW = 768;
 export const RAIL_WIDE_WINDOW = 1200;
 export const RAIL_NARROW = 88;
 export const RAIL_WIDE = 200;
-
-const BOTTOM: TabBarPlacement = { position: 'bottom', style: { height: 58, paddingTop: 4 } };
 
 export function tabRailWidth(windowWidth: number): number {
   if (windowWidth >= RAIL_WIDE_WINDOW) return RAIL_WIDE;
@@ -35,7 +32,9 @@ export function frameOptions(windowWidth: number): FrameOptions {
 export function useTabBarPlacement(): TabBarPlacement {
   const rail = tabRailWidth(useWindowDimensions().width);
   return useMemo(
-    () => (rail ? { position: 'left', style: { width: rail, flex: 1, height: 'auto', paddingTop: 12, borderTopWidth: 0 } } : BOTTOM),
+    () => (rail ? { position: 'left', style: { width: rail, flex: 1, height: 'auto', paddingTop: 12, borderTopWidth: 0 } } : BOTTOM_PLACEMENT),
     [rail],
   );
 }
+
+export type TwinCheck = Twin<TabRailModule, typeof import('./tabRail'), 'RAIL_MIN_WINDOW' | 'RAIL_WIDE_WINDOW' | 'RAIL_NARROW' | 'RAIL_WIDE' | 'tabRailWidth'>;

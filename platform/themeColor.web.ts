@@ -3,6 +3,8 @@
  * colour of the page's theme-color meta. It follows the app's theme setting, not the system's.
  */
 import { colors } from '@/theme/palette';
+import type { ThemeColorModule } from './themeColor.types';
+import type { Twin } from './twin';
 
 export function setThemeColor(dark: boolean): void {
   if (typeof document === 'undefined') return;
@@ -15,3 +17,5 @@ export function setThemeColor(dark: boolean): void {
   meta.removeAttribute('media');
   meta.content = colour;
 }
+
+export type TwinCheck = Twin<ThemeColorModule, typeof import('./themeColor')>;

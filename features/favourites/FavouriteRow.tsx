@@ -4,27 +4,22 @@
  * row has slid away. How the row is swiped is up to FavouriteSwipeRow. The browser draws
  * the same row with plain elements (FavouriteRow.web.tsx).
  */
-import { Pressable, StyleSheet, Text as PlainText, View as PlainView, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text as PlainText, View as PlainView } from 'react-native';
 import { favouriteTemperatureText } from './favouritesWeather';
-import type { FavouriteConditions } from '@/services/types';
 import { weatherIcon } from '@/theme/icons';
-import { colors, type ThemeName } from '@/theme/palette';
+import { colors } from '@/theme/palette';
 import { Text } from '@/theme/Themed';
 import { WeatherPicture } from './WeatherPicture';
 import { DELETE_BOX_WIDTH, rowName } from './FavouriteNames';
+import type { FavouriteRowModule, DeleteStripProps, FrontRowProps } from './FavouriteRow.types';
+import type { Twin } from '@/platform/twin';
 
 export function FrontRow({
   record,
   theme,
   fahrenheit,
   onDelete,
-}: {
-  record: FavouriteConditions;
-  theme: ThemeName;
-  fahrenheit: boolean;
-  /** The screen reader's "Delete" action (phones). */
-  onDelete: () => void;
-}) {
+}: FrontRowProps) {
   const temperature = favouriteTemperatureText(record.temp, fahrenheit);
   const name = rowName(record);
   const condition = record.weather_condition;
@@ -59,10 +54,7 @@ export function FrontRow({
 export function DeleteStrip({
   style,
   button,
-}: {
-  style?: StyleProp<ViewStyle>;
-  button?: { label: string; onPress: () => void; onFocus: () => void; onBlur: () => void };
-}) {
+}: DeleteStripProps) {
   const word = <PlainText style={styles.deleteText}>Delete</PlainText>;
   return (
     <PlainView style={[styles.back, style]}>
@@ -94,3 +86,5 @@ const styles = StyleSheet.create({
   deleteBox: { width: DELETE_BOX_WIDTH, backgroundColor: colors.deleteBox.default, alignItems: 'center', justifyContent: 'center' },
   deleteText: { color: colors.onCard.default, fontFamily: 'OpenSans_700Bold', fontSize: 15 },
 });
+
+export type TwinCheck = Twin<FavouriteRowModule, typeof import('./FavouriteRow'), 'ROW_CLASS' | 'installRowStyles'>;

@@ -5,12 +5,13 @@
  * round of hooks, a style resolution and a responder of its own, which made the drawing of
  * the rows most of the wait after the last answer.
  */
-import type { FavouriteConditions } from '@/services/types';
 import { favouriteTemperatureText } from './favouritesWeather';
 import { weatherIcon } from '@/theme/icons';
-import { colors, themePalette, type ThemeName } from '@/theme/palette';
+import { colors, themePalette } from '@/theme/palette';
 import { DELETE_BOX_WIDTH, rowName } from './FavouriteNames';
 import { WeatherPicture } from './WeatherPicture';
+import type { FavouriteRowModule, DeleteStripProps, FrontRowProps } from './FavouriteRow.types';
+import type { Twin } from '@/platform/twin';
 
 const STYLE_ID = 'solvanta-favourite-rows';
 
@@ -65,13 +66,7 @@ export function FrontRow({
   record,
   theme,
   fahrenheit,
-}: {
-  record: FavouriteConditions;
-  theme: ThemeName;
-  fahrenheit: boolean;
-  /** The screen reader's "Delete" action on phones; the browser has the Delete button. */
-  onDelete: () => void;
-}) {
+}: FrontRowProps) {
   installRowStyles();
   const temperature = favouriteTemperatureText(record.temp, fahrenheit);
   const name = rowName(record);
@@ -106,11 +101,7 @@ export function FrontRow({
  */
 export function DeleteStrip({
   button,
-}: {
-  /** The phones' strip takes a style; here the strip always fills the row. */
-  style?: unknown;
-  button?: { label: string; onPress: () => void; onFocus: () => void; onBlur: () => void };
-}) {
+}: DeleteStripProps) {
   installRowStyles();
   return (
     <div className={ROW_CLASS.strip}>
@@ -124,3 +115,5 @@ export function DeleteStrip({
     </div>
   );
 }
+
+export type TwinCheck = Twin<FavouriteRowModule, typeof import('./FavouriteRow'), 'ROW_CLASS' | 'installRowStyles'>;

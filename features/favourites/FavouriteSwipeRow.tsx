@@ -4,6 +4,8 @@ import { useAnimatedReaction, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import type { FavouriteSwipeRowProps } from './FavouriteNames';
 import { DeleteStrip } from './FavouriteRow';
+import type { FavouriteSwipeRowModule } from './FavouriteSwipeRow.types';
+import type { Twin } from '@/platform/twin';
 
 function BackRow({ translation, placeId, width, onOffset }: { translation: SharedValue<number>; placeId: string; width: number; onOffset: (placeId: string, offset: number) => void }) {
   useAnimatedReaction(
@@ -28,3 +30,5 @@ export function FavouriteSwipeRow({ placeId, width, testID, onOffset, children }
     </ReanimatedSwipeable>
   );
 }
+
+export type TwinCheck = Twin<FavouriteSwipeRowModule, typeof import('./FavouriteSwipeRow')>;

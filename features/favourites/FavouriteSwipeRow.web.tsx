@@ -14,6 +14,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, type PointerEvent } fr
 import { SWIPE_DELETE_MARGIN } from './favourites';
 import { DELETE_BOX_WIDTH, type FavouriteSwipeRowProps } from './FavouriteNames';
 import { DeleteStrip, ROW_CLASS } from './FavouriteRow.web';
+import type { FavouriteSwipeRowModule } from './FavouriteSwipeRow.types';
+import type { Twin } from '@/platform/twin';
 
 /** How far a pointer moves before it counts as a swipe (or, mostly vertical, as a scroll). */
 const SLOP = 6;
@@ -152,3 +154,5 @@ export function FavouriteSwipeRow({ placeId, name, width, testID, onOffset, chil
     </div>
   );
 }
+
+export type TwinCheck = Twin<FavouriteSwipeRowModule, typeof import('./FavouriteSwipeRow')>;

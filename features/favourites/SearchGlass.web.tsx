@@ -5,9 +5,12 @@
  * out (a few milliseconds at the first opening of the favourites tab) and which draws the
  * glyph differently, or not at all, from one system to another.
  */
+import type { SearchGlassModule, SearchGlassProps } from './SearchGlass.types';
+import type { Twin } from '@/platform/twin';
+
 const SIZE = 18;
 
-export function SearchGlass({ color }: { color: string }) {
+export function SearchGlass({ color }: SearchGlassProps) {
   return (
     <svg
       aria-hidden
@@ -22,3 +25,5 @@ export function SearchGlass({ color }: { color: string }) {
     </svg>
   );
 }
+
+export type TwinCheck = Twin<SearchGlassModule, typeof import('./SearchGlass')>;

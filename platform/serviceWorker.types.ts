@@ -1,0 +1,4 @@
+/** The interface of the service worker's twins (serviceWorker.ts, serviceWorker.web.ts). */
+export interface ServiceWorkerModule {
+  registerServiceWorker: () => void;
+}
