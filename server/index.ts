@@ -15,11 +15,11 @@ import { createProvider } from './backend/weather/providers';
 import type { WeatherProvider } from './backend/weather/types';
 import { buildPlaces } from './places/app';
 import { PlaceSearch } from './places/search';
-import { cityData, nearestCityIndex } from './shared/cities';
-import type { LoggerSetting } from './shared/logging';
-import { DEFAULTS, loadSettings, requireKey, type Settings } from './shared/settings';
+import { cityData, nearestCityIndex } from './common/cities';
+import type { LoggerSetting } from './common/logging';
+import { DEFAULTS, loadSettings, requireKey, type Settings } from './common/settings';
 
-export { loadSettings, SettingsError, type Settings } from './shared/settings';
+export { loadSettings, SettingsError, type Settings } from './common/settings';
 export type { WeatherProvider, Forecast } from './backend/weather/types';
 
 /** How often installations that want notifications get their alerts derived, unless set. */

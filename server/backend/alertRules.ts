@@ -3,8 +3,8 @@
  * that make deriving again find the same alerts (see alerts.ts).
  */
 import crypto from 'node:crypto';
-import { distanceKm } from '../shared/geo';
-import { fold } from '../shared/text';
+import { distanceKm } from '../common/geo';
+import { fold } from '../common/text';
 import type { AlertRecord } from './store';
 import { localDate, solarZoneOffset } from './weather/derive';
 import type { DaySample, Forecast, HourSample } from './weather/types';

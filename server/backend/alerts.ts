@@ -20,7 +20,7 @@
  * push token.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import { logTag } from '../shared/secrets';
+import { logTag } from '../common/secrets';
 import { officialAlerts, type AlertSourceSettings, type OfficialAlerts } from './alertSources';
 import { alertId, endingAlertsFor, forcedEndingAlertsFor, parseForceAlert, type AlertPlace, type ForceAlertRule } from './alertRules';
 import type { AlertRecord, Store } from './store';

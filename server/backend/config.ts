@@ -1,7 +1,7 @@
 /** The weather backend's configuration, as the starter hands it to buildBackend() and the routes read it. */
-import type { ConnectionLimits } from '../shared/connections';
-import type { LoggerSetting } from '../shared/logging';
-import type { RequestLogMode } from '../shared/settings';
+import type { ConnectionLimits } from '../common/connections';
+import type { LoggerSetting } from '../common/logging';
+import type { RequestLogMode } from '../common/settings';
 import type { AlertSourceSettings } from './alertSources';
 import type { BackendMetrics } from './metrics';
 import type { MetricsAccess, Readiness } from './routes/operations';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MAIN_API_KEY, sqliteOf, startMainProcess, startTestBackend } from '../test/helpers';
-import Database from '../shared/sqlite';
+import Database from '../common/sqlite';
 import { openSqliteStore as openStore, type SqliteStore } from './store';
 import { WalSync } from './store/sqlite/walSync';
 

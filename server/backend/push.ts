@@ -17,18 +17,16 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
-import { Agent, type Dispatcher } from 'undici';
-import { logTag, maskPushTokens } from '../shared/secrets';
+import { logTag } from '../common/secrets';
 import type { PushCounts } from './metrics';
+import { describe, redirectedPool, statusOf, transient } from './pushHttp';
 import { errorCode, receiptChecker } from './pushReceipts';
 import type { ReceiptStore } from './store';
 
 export { MAX_PENDING_RECEIPTS, RECEIPT_ATTEMPTS } from './pushReceipts';
 
-/** Milliseconds to connect, and for the answer's headers and body to arrive. */
-export const PUSH_TIMEOUT_MS = 5000;
-/** Largest answer read from the push service, bytes. */
-export const PUSH_MAX_ANSWER_BYTES = 1024 * 1024;
+export { PUSH_MAX_ANSWER_BYTES, PUSH_TIMEOUT_MS } from './pushHttp';
+
 /** Tries of one request, and sends of one message the service found too frequent. */
 export const PUSH_ATTEMPTS = 3;
 /** A queue this quiet for this long is sent; */
@@ -73,48 +71,6 @@ interface Queued {
   message: PushMessage;
   /** Sends of this message so far. */
   sends: number;
-}
-
-/** The status of a refused request, when the client saw one. */
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { statusCode?: unknown } | null)?.statusCode;
-  return typeof status === 'number' ? status : undefined;
-}
-
-/** Refusals worth another try: rate limits, the service's own failures, and no answer at all. */
-function transient(error: unknown): boolean {
-  const status = statusOf(error);
-  if (status === undefined) return error instanceof TypeError;
-  return status === 429 || status >= 500;
-}
-
-/** What a log line says about a failed request: never the message or the token sent. */
-function describe(error: unknown): Record<string, unknown> {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return {
-    status: statusOf(error),
-    code: typeof code === 'string' ? code : undefined,
-    // The service's error texts can quote a token they refuse (an unclosed one to the end).
-    reason: maskPushTokens((typeof message === 'string' ? message : String(error)).slice(0, 4096)).slice(0, 200),
-  };
-}
-
-/** A connection pool that sends the client's requests to `base` instead of the origin it names. */
-function redirectedPool(base: URL): { agent: Agent; dispatcher: Dispatcher } {
-  const agent = new Agent({
-    connect: { timeout: PUSH_TIMEOUT_MS },
-    headersTimeout: PUSH_TIMEOUT_MS,
-    bodyTimeout: PUSH_TIMEOUT_MS,
-    maxResponseSize: PUSH_MAX_ANSWER_BYTES,
-  });
-  const prefix = base.pathname.replace(/\/+$/, '');
-  // The pool serves this client only: every request it makes goes to `base`, whatever origin
-  // the client was built with (https://exp.host, or EXPO_BASE_URL when that is set).
-  const dispatcher = agent.compose(
-    (dispatch) => (options, handler) =>
-      dispatch({ ...options, origin: base.origin, path: prefix + options.path }, handler),
-  );
-  return { agent, dispatcher };
 }
 
 const off: PushService = { send() {}, idle: async () => undefined, close: async () => undefined };

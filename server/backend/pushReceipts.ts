@@ -7,7 +7,7 @@
  */
 import type { Expo, ExpoPushReceipt } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
-import { logTag, maskPushTokens } from '../shared/secrets';
+import { logTag, maskPushTokens } from '../common/secrets';
 import type { ReceiptStore } from './store';
 
 /** Times a receipt that is not ready yet is asked for before it is given up. */

@@ -1,6 +1,6 @@
 /** Shaping a forecast into the answers of /get_weather and /fav_weather (typed by their schemas in schemas.ts). */
-import { nearestCityIndex } from '../shared/cities';
-import { formatPosition } from '../shared/geo';
+import { nearestCityIndex } from '../common/cities';
+import { formatPosition } from '../common/geo';
 import { CARD_COLORS, cardFor, describe, iconFor, type CardName } from './weather/conditions';
 import { round1 } from './weather/derive';
 import type { FavouriteWeatherAnswer, ReportAnswer } from './schemas';

@@ -7,13 +7,13 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { CityRecord } from '../shared/cities';
-import { clientKey } from '../shared/clientAddress';
-import { connectionOptions, type ConnectionLimits } from '../shared/connections';
-import { ApiError, frameworkErrors, installErrorHandling } from '../shared/errors';
-import { loggerOptions, requestLogController, type LoggerSetting } from '../shared/logging';
-import type { RequestLogMode } from '../shared/settings';
-import { keysMatch } from '../shared/secrets';
+import type { CityRecord } from '../common/cities';
+import { clientKey } from '../common/clientAddress';
+import { connectionOptions, type ConnectionLimits } from '../common/connections';
+import { ApiError, frameworkErrors, installErrorHandling } from '../common/errors';
+import { loggerOptions, requestLogController, type LoggerSetting } from '../common/logging';
+import type { RequestLogMode } from '../common/settings';
+import { keysMatch } from '../common/secrets';
 import { PlaceSearch } from './search';
 
 export const KEY_MISSING = 'You must use an API key to authenticate each request to this service.';

@@ -1,5 +1,5 @@
-import { cityData } from '../shared/cities';
-import { fold } from '../shared/text';
+import { cityData } from '../common/cities';
+import { fold } from '../common/text';
 import { cityIdOf, PlaceSearch, placeIdOf } from './search';
 
 const search = new PlaceSearch(cityData().cities);

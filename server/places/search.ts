@@ -4,9 +4,9 @@
  * longer text ("new york", "paris, france") find it. Keys sit in one sorted array: a query is
  * a binary search for its range followed by a pick of the most populous cities in it.
  */
-import type { CityRecord } from '../shared/cities';
-import { fold, foldWithMap } from '../shared/text';
-import { mix } from '../shared/hash';
+import type { CityRecord } from '../common/cities';
+import { fold, foldWithMap } from '../common/text';
+import { mix } from '../common/hash';
 
 export const MAX_PREDICTIONS = 5;
 

@@ -8,7 +8,7 @@ import { Writable } from 'node:stream';
 import path from 'node:path';
 import { startBackend, startPlaces, type BackendOptions, type PlacesOptions, type RunningBackend } from '../index';
 import type { SqliteStore, Store } from '../backend/store';
-import { REPO_ROOT } from '../shared/settings';
+import { REPO_ROOT } from '../common/settings';
 
 export const randomKey = (length = 25) =>
   crypto.randomBytes(length).toString('base64url').toLowerCase().replace(/[^a-z0-9]/g, 'x').slice(0, length);

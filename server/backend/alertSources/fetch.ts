@@ -5,7 +5,7 @@
  * while reading). Every failure becomes an AlertSourceError whose message says what went
  * wrong without the answer's content.
  */
-import { BodyTooLarge, readBoundedText } from '../../shared/boundedBody';
+import { BodyTooLarge, readBoundedText } from '../../common/boundedBody';
 
 export class AlertSourceError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

@@ -12,8 +12,8 @@
  * until their own end.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { AlertSourceName } from '../../shared/settings';
-import { nearestCityIndex } from '../../shared/cities';
+import type { AlertSourceName } from '../../common/settings';
+import { nearestCityIndex } from '../../common/cities';
 import type { AlertRecord, Store } from '../store';
 import { PLACE_NAME_MAX_KM } from '../report';
 import { AreaCache } from './cache';

@@ -1,5 +1,5 @@
 /** The installation's weather alerts (/get_alerts, /delete_alert). */
-import { ApiError } from '../../shared/errors';
+import { ApiError } from '../../common/errors';
 import { answers, schemas } from '../schemas';
 import { ok, type Api, type RouteContext } from './context';
 

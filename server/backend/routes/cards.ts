@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from '../../shared/errors';
+import { ApiError } from '../../common/errors';
 import { CARD_NAMES } from '../weather/conditions';
 
 export const CARD_CACHE_SECONDS = 86400;

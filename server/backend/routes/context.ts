@@ -1,7 +1,7 @@
 /** What the token-checked routes share: the settings, the records, the weather and the alerts. */
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
-import { ApiError } from '../../shared/errors';
+import { ApiError } from '../../common/errors';
 import type { AlertService } from '../alerts';
 import type { BackendConfig } from '../config';
 import type { Store } from '../store';

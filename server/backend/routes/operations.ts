@@ -9,9 +9,9 @@
 import net from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from '../../shared/errors';
-import { keysMatch } from '../../shared/secrets';
-import type { MetricsMode } from '../../shared/settings';
+import { ApiError } from '../../common/errors';
+import { keysMatch } from '../../common/secrets';
+import type { MetricsMode } from '../../common/settings';
 import type { BackendMetrics } from '../metrics';
 import { ok } from './context';
 

@@ -1,5 +1,5 @@
 /** The installation's places: its primary position and its favourites (/set_location, /delete_location). */
-import { ApiError } from '../../shared/errors';
+import { ApiError } from '../../common/errors';
 import { AlertService } from '../alerts';
 import { answers, schemas } from '../schemas';
 import { ok, type Api, type RouteContext } from './context';

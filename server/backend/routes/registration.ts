@@ -1,8 +1,8 @@
 /** An installation's registration (/hello) and its push settings (/notification_token). */
-import { ApiError } from '../../shared/errors';
-import { logTag } from '../../shared/secrets';
+import { ApiError } from '../../common/errors';
+import { logTag } from '../../common/secrets';
 import { answers, schemas } from '../schemas';
-import { clientKey } from '../../shared/clientAddress';
+import { clientKey } from '../../common/clientAddress';
 import { ok, type Api, type RouteContext } from './context';
 
 export const REGISTRATION_REFUSED = 'Too many new installations from this address, try again later';

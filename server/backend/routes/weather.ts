@@ -1,7 +1,7 @@
 /** The weather of a position: the home report (/get_weather) and a favourite's (/fav_weather). */
 import type { FastifyRequest } from 'fastify';
-import { clientKey } from '../../shared/clientAddress';
-import { ApiError } from '../../shared/errors';
+import { clientKey } from '../../common/clientAddress';
+import { ApiError } from '../../common/errors';
 import { buildFavouriteWeather, buildReport, placeName } from '../report';
 import { answers, schemas } from '../schemas';
 import type { Asker, Forecast } from '../weather/types';

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Client } from 'pg';
 import { MAIN_API_KEY, startTestBackend, type TestBackend } from '../../test/helpers';
 import { startPostgres, type TestPostgres } from '../../test/postgres';
-import { REPO_ROOT } from '../../shared/settings';
+import { REPO_ROOT } from '../../common/settings';
 import { openStore, StoreUnavailableError } from './index';
 
 const PASSWORD = 'not-to-be-shown-7f3a';

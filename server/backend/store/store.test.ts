@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
-import Database from '../../shared/sqlite';
+import Database from '../../common/sqlite';
 import { startTestBackend } from '../../test/helpers';
 import { startPostgres, type TestPostgres } from '../../test/postgres';
 import { startPushService } from '../../test/pushService';

@@ -3,7 +3,7 @@
  * time limit, and the body read only up to a size limit, after which the connection is
  * dropped. Every failure becomes a ProviderError.
  */
-import { BodyTooLarge, readBoundedText } from '../../shared/boundedBody';
+import { BodyTooLarge, readBoundedText } from '../../common/boundedBody';
 import { ProviderError } from './types';
 
 export const SOURCE_TIMEOUT_MS = 8000;

@@ -13,7 +13,7 @@
 import { isDaylight } from './sun';
 import { apparentTemperature, clamp, daysFromHours, localDate, localMidnight, round1, solarZoneOffset } from './derive';
 import type { DaySample, Forecast, HourSample, WeatherProvider } from './types';
-import { mix } from '../../shared/hash';
+import { mix } from '../../common/hash';
 
 const HOUR = 3600;
 const DAY = 86400;

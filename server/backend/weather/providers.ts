@@ -1,7 +1,7 @@
 /** Choosing the weather source, and a short-lived cache in front of it. */
 import v8 from 'node:v8';
 import { LRUCache } from 'lru-cache';
-import type { Settings } from '../../shared/settings';
+import type { Settings } from '../../common/settings';
 import { MemoryUpstreamBudget, UPSTREAM_BUDGET_DEFAULTS, UpstreamRefused, type UpstreamBudget, type UpstreamBudgetSettings } from './budget';
 import { metNorwayProvider } from './metNorway';
 import { MODEL_DAYS, MODEL_HOURS, modelProvider } from './model';

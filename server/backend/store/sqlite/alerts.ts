@@ -1,5 +1,5 @@
 /** Alerts in SQLite: derived and official ones, kept (marked deleted) once the user deletes them. */
-import type Database from '../../../shared/sqlite';
+import type Database from '../../../common/sqlite';
 import type { AlertRecord, AlertStore } from '../types';
 
 export function sqliteAlerts(db: Database): AlertStore {

@@ -1,5 +1,5 @@
 /** The weather source's budget in SQLite: one transaction looks at the three bounds and counts. */
-import type Database from '../../../shared/sqlite';
+import type Database from '../../../common/sqlite';
 import { addressKey, BUDGET_WINDOW_MS, installationKey } from '../budget';
 import type { BudgetDecision, BudgetLimits, BudgetStore } from '../types';
 

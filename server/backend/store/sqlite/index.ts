@@ -2,7 +2,7 @@
  * The SQLite engine: one file used by one process. Every statement is prepared once with
  * bound parameters; the calls are asynchronous only to match the PostgreSQL engine.
  */
-import type Database from '../../../shared/sqlite';
+import type Database from '../../../common/sqlite';
 import { KnownInstallations } from '../rows';
 import type { Store } from '../types';
 import { sqliteAlerts } from './alerts';

@@ -1,5 +1,5 @@
 /** Installations in SQLite: device fields, primary place, push token and notification choice. */
-import type Database from '../../../shared/sqlite';
+import type Database from '../../../common/sqlite';
 import { KnownInstallations, toInstallation, type InstallationRow } from '../rows';
 import type { InstallationStore } from '../types';
 

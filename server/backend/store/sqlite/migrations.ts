@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from '../../../shared/sqlite';
+import Database from '../../../common/sqlite';
 import { StoreVersionError } from '../types';
 
 export const SQLITE_MIGRATIONS: string[] = [

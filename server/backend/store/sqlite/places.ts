@@ -1,5 +1,5 @@
 /** Favourites in SQLite. */
-import type Database from '../../../shared/sqlite';
+import type Database from '../../../common/sqlite';
 import type { FavouritePlace, PlaceStore } from '../types';
 
 export function sqlitePlaces(db: Database): PlaceStore {

@@ -8,7 +8,7 @@
  * one sync), so a crash loses none that was answered. A report
  * that then fails gives its refresh back (`refund`).
  */
-import type Database from '../../../shared/sqlite';
+import type Database from '../../../common/sqlite';
 import { secondsUntil } from '../rows';
 import type { RefreshDecision, RefreshLogStore } from '../types';
 import type { WalSync } from './walSync';

@@ -1,5 +1,5 @@
 /** Push receipts, fixed-window counters and leases in SQLite. */
-import type Database from '../../../shared/sqlite';
+import type Database from '../../../common/sqlite';
 import { secondsUntil } from '../rows';
 import type { CounterStore, LeaseStore, PendingReceipt, ReceiptStore } from '../types';
 
