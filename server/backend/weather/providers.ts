@@ -104,7 +104,6 @@ export function cachedProvider(
       const failed = failures.get(place);
       if (failed && at < failed.until) return Promise.reject(failed.error);
       if (rest && at < rest.until) return Promise.reject(rest.error);
-      const entry: CacheEntry = { at, forecast: Promise.resolve() as unknown as Promise<Forecast>, bytes: PENDING_BYTES };
       const fetchNow = () => inner.forecast(lat, lng, now);
       let forecast: Promise<Forecast>;
       /** Set when the budget refused: the entry then gives way to what was kept before. */
@@ -125,7 +124,7 @@ export function cachedProvider(
       } else {
         forecast = fetchNow();
       }
-      entry.forecast = forecast;
+      const entry: CacheEntry = { at, forecast, bytes: PENDING_BYTES };
       entries.set(key, entry);
       // A refusal keeps the older forecast where it was (still not fresh: the next report asks
       // the budget again, and is marked again when it gets the older one).
