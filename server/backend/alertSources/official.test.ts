@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fixtureJson, fixtureText } from '../../test/fixtures';
 import { startStubServer, type RecordedRequest } from '../../../testing/loopback/stubServer';
 import { logSink, startTestBackend, type TestBackend } from '../../test/helpers';
@@ -9,6 +10,7 @@ import { placeName } from '../report';
 import { ALERT_SOURCE_FRESH_MS, ALERT_SOURCE_RETRY_MS } from './index';
 import { METEOALARM_MAX_BYTES } from './meteoalarm';
 import { NWS_MAX_BYTES } from './nws';
+import { reportFigure } from '../../test/figures';
 
 const LOCAL_FIXTURES = path.resolve(__dirname, '..', '..', 'test', 'fixtures');
 const localFixture = (name: string) => fs.readFileSync(path.join(LOCAL_FIXTURES, name), 'utf8');
@@ -374,11 +376,17 @@ describe('a failing source', () => {
   });
 });
 
-/** Runs `work` while /health is asked every 20 ms; resolves with its result and the slowest /health. */
-async function whileHealthPolled<T>(backend: TestBackend, work: () => Promise<T>): Promise<{ result: T; slowestMs: number; polls: number }> {
+/**
+ * Runs `work` while /health is asked every 20 ms, and the event loop's delay is sampled (the
+ * backend runs in this process, so a held loop shows in both). Resolves with its result, the
+ * slowest /health and the longest delay of the loop, in ms.
+ */
+async function whileHealthPolled<T>(backend: TestBackend, work: () => Promise<T>): Promise<{ result: T; slowestMs: number; polls: number; loopDelayMs: number }> {
   let done = false;
   let slowestMs = 0;
   let polls = 0;
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
   const poller = (async () => {
     while (!done) {
       const started = performance.now();
@@ -389,12 +397,22 @@ async function whileHealthPolled<T>(backend: TestBackend, work: () => Promise<T>
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   })();
+  let result: T;
   try {
-    return { result: await work(), slowestMs, polls };
+    result = await work();
   } finally {
     done = true;
     await poller;
+    delay.disable();
   }
+  return { result, slowestMs, polls, loopDelayMs: delay.max / 1e6 };
+}
+
+/** Asserts what a hostile feed may cost the others: /health and the loop within 250 ms. */
+function expectLoopFree(measured: { slowestMs: number; polls: number; loopDelayMs: number }) {
+  expect(measured.polls).toBeGreaterThan(0);
+  expect(measured.slowestMs).toBeLessThan(250);
+  expect(measured.loopDelayMs).toBeLessThan(250);
 }
 
 describe('hostile warning texts', () => {
@@ -415,9 +433,10 @@ describe('hostile warning texts', () => {
       await withBackend({ alertSource: 'nws', nwsUrl: nws.url, now: () => new Date(DURING_FLOOD) }, async (backend) => {
         const uuid = await backend.register();
         await place(backend, uuid, IN_FLOOD);
-        const { result, slowestMs, polls } = await whileHealthPolled(backend, () => list(backend, uuid));
-        expect(polls).toBeGreaterThan(0);
-        expect(slowestMs).toBeLessThan(250);
+        const measured = await whileHealthPolled(backend, () => list(backend, uuid));
+        const { result } = measured;
+        reportFigure(`NWS, ${_name}: slowest /health ${measured.slowestMs.toFixed(1)} ms over ${measured.polls} polls, loop delay at most ${measured.loopDelayMs.toFixed(1)} ms`);
+        expectLoopFree(measured);
         for (const alert of result) {
           expect(alert.description.length).toBeLessThanOrEqual(600);
           expect(alert.event.length).toBeLessThanOrEqual(120);
@@ -454,10 +473,12 @@ describe('hostile warning texts', () => {
       await withBackend({ alertSource: 'meteoalarm', meteoalarmUrl: feeds.url, now: () => new Date(DURING) }, async (backend) => {
         const uuid = await backend.register();
         await place(backend, uuid, BANJA_LUKA);
-        const { result, slowestMs } = await whileHealthPolled(backend, () => list(backend, uuid));
+        const measured = await whileHealthPolled(backend, () => list(backend, uuid));
+        const { result } = measured;
+        reportFigure(`MeteoAlarm, ${warnings.length} hostile warnings in ${Math.round(size / 2 ** 20)} MiB: slowest /health ${measured.slowestMs.toFixed(1)} ms over ${measured.polls} polls, loop delay at most ${measured.loopDelayMs.toFixed(1)} ms`);
         expect(result.length).toBeGreaterThan(0);
         expect(result.every((alert) => alert.description.length <= 600)).toBe(true);
-        expect(slowestMs).toBeLessThan(250);
+        expectLoopFree(measured);
       });
     } finally {
       await feeds.close();

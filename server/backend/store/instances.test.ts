@@ -12,7 +12,7 @@ import { MAIN_API_KEY, read, startMainProcess, type Answer } from '../../test/he
 import { startPushService, type PushStandIn } from '../../test/pushService';
 import { startPostgres, type TestPostgres } from '../../test/postgres';
 
-const SWEEP_MS = 2000;
+const SWEEP_MS = 3000;
 const REFRESH_LIMIT = 30;
 const NEW_PER_HOUR = 6;
 

@@ -111,7 +111,6 @@ export function cachedProvider(
         counts?.keptFailure();
         return Promise.reject(kept.error);
       }
-      const entry: CacheEntry = { at, forecast: Promise.resolve() as unknown as Promise<Forecast>, bytes: PENDING_BYTES };
       const fetchNow = () => inner.forecast(lat, lng, now);
       let forecast: Promise<Forecast>;
       /** Set when the budget refused: the entry then gives way to what was kept before. */
@@ -132,7 +131,7 @@ export function cachedProvider(
       } else {
         forecast = fetchNow();
       }
-      entry.forecast = forecast;
+      const entry: CacheEntry = { at, forecast, bytes: PENDING_BYTES };
       entries.set(key, entry);
       // A refusal keeps the older forecast where it was (still not fresh: the next report asks
       // the budget again, and is marked again when it gets the older one).
