@@ -4,16 +4,45 @@ const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
 
 // Wire names of the backend and the place service keep their snake_case spelling.
 const WIRE_NAMES = [
-  '^get_weather$', '^get_current_weather$', '^get_alert$', '^delete_alert$', '^set_location$',
-  '^delete_location$', '^post_request$', '^place_autocomplete$', '^place_details$', '^place_id$',
-  '^feels_like$', '^feel_temp$', '^card_url$', '^card_color$', '^wet_down$', '^weather_condition$',
-  '^location_type$', '^device_brand$', '^device_name$', '^notification_token$',
-  '^enable_notification$', '^access_token$', '^OpenSans_\\d+\\w+$',
+  '^get_weather$',
+  '^get_current_weather$',
+  '^get_alert$',
+  '^delete_alert$',
+  '^set_location$',
+  '^delete_location$',
+  '^post_request$',
+  '^place_autocomplete$',
+  '^place_details$',
+  '^place_id$',
+  '^feels_like$',
+  '^feel_temp$',
+  '^card_url$',
+  '^card_color$',
+  '^wet_down$',
+  '^weather_condition$',
+  '^location_type$',
+  '^device_brand$',
+  '^device_name$',
+  '^notification_token$',
+  '^enable_notification$',
+  '^access_token$',
+  '^OpenSans_\\d+\\w+$',
 ];
 
 // The house's arrows, checked on resolved paths (the `@/` alias through the TypeScript resolver).
 // The app is everything outside server/, contract/ and the tools (scripts/, e2e/, bench/).
-const APP = ['./components', './features', './services', './state', './platform', './lib', './theme', './routes', './testing', './__tests__'];
+const APP = [
+  './components',
+  './features',
+  './services',
+  './state',
+  './platform',
+  './lib',
+  './theme',
+  './routes',
+  './testing',
+  './__tests__',
+];
 const FEATURES = ['alerts', 'favourites', 'home', 'settings', 'startup'];
 // Views are the features' components (PascalCase .tsx files).
 const featureZones = FEATURES.flatMap((feature) => [
@@ -33,7 +62,11 @@ const featureZones = FEATURES.flatMap((feature) => [
   },
 ]);
 const appZones = [
-  { target: './components', from: './features', message: 'components/ holds what several features use: it imports no feature.' },
+  {
+    target: './components',
+    from: './features',
+    message: 'components/ holds what several features use: it imports no feature.',
+  },
   ...featureZones,
   {
     target: './services',
@@ -42,7 +75,12 @@ const appZones = [
     except: ['./http.ts', './http.web.ts'],
     message: 'services/ does not reach into platform/.',
   },
-  { target: './contract', from: '.', except: ['./contract'], message: 'contract/ is types only and imports nothing.' },
+  {
+    target: './contract',
+    from: '.',
+    except: ['./contract'],
+    message: 'contract/ is types only and imports nothing.',
+  },
 ];
 const SERVER_ZONE = {
   target: './server',
@@ -63,7 +101,15 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['**/*.json', 'dist/*', 'node_modules/*', '.expo/*', 'e2e/artifacts/*', 'bench/out/*', 'coverage/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'e2e/artifacts/*',
+      'bench/out/*',
+      'coverage/*',
+    ],
   },
   {
     rules: {
@@ -79,7 +125,16 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { zones: [...appZones, { target: APP, from: './server', message: 'The app reaches the servers through contract/ only.' }] },
+        {
+          zones: [
+            ...appZones,
+            {
+              target: APP,
+              from: './server',
+              message: 'The app reaches the servers through contract/ only.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -96,11 +151,22 @@ module.exports = defineConfig([
   {
     files: ['server/**/*.test.ts', 'server/test/**'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [{ ...SERVER_ZONE, except: [...SERVER_ZONE.except, './testing/loopback'] }] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ ...SERVER_ZONE, except: [...SERVER_ZONE.except, './testing/loopback'] }] },
+      ],
     },
   },
   {
     files: ['testing/jest/**', '**/*.config.js', 'scripts/**', 'e2e/**', 'bench/**'],
-    languageOptions: { globals: { jest: 'readonly', require: 'readonly', module: 'writable', process: 'readonly', __dirname: 'readonly' } },
+    languageOptions: {
+      globals: {
+        jest: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        process: 'readonly',
+        __dirname: 'readonly',
+      },
+    },
   },
 ]);

@@ -18,7 +18,9 @@ const app = {
   setupFiles: ['<rootDir>/testing/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/testing/jest/after-env.js'],
   transformIgnorePatterns,
-  testMatch: ['<rootDir>/{components,features,services,state,platform,lib,theme,__tests__}/**/*.test.{ts,tsx}'],
+  testMatch: [
+    '<rootDir>/{components,features,services,state,platform,lib,theme,__tests__}/**/*.test.{ts,tsx}',
+  ],
   testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '/node_modules/'],
 };
 
@@ -29,7 +31,9 @@ const web = {
   setupFiles: ['<rootDir>/testing/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/testing/jest/after-env.js'],
   transformIgnorePatterns,
-  testMatch: ['<rootDir>/{components,features,services,state,platform,lib,theme,__tests__}/**/*.web.test.{ts,tsx}'],
+  testMatch: [
+    '<rootDir>/{components,features,services,state,platform,lib,theme,__tests__}/**/*.web.test.{ts,tsx}',
+  ],
 };
 
 const server = {
@@ -38,11 +42,15 @@ const server = {
   testMatch: ['<rootDir>/server/**/*.test.ts'],
   // The push client ships as ES modules only: it is compiled like the server's own files.
   transformIgnorePatterns: ['/node_modules/(?!expo-server-sdk/)'],
-  transform: { '\\.[jt]s$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
+  transform: {
+    '\\.[jt]s$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }],
+  },
 };
 
 // The dev and test runners in scripts/ (ES modules), under plain Node.
-const scriptsTransform = { '\\.m?js$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] };
+const scriptsTransform = {
+  '\\.m?js$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }],
+};
 // Tests that start the whole dev runner (Metro included) or make a release bundle: the
 // "runner" project, which `npm run test:quick` leaves out.
 const RUNNER_TESTS = ['<rootDir>/scripts/dev-lifetime.test.js', '<rootDir>/scripts/build.test.js'];
@@ -50,7 +58,10 @@ const scripts = {
   displayName: 'scripts',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/scripts/**/*.test.js'],
-  testPathIgnorePatterns: ['/node_modules/', ...RUNNER_TESTS.map((file) => file.replace('<rootDir>', '').replace(/\./g, '\\.'))],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    ...RUNNER_TESTS.map((file) => file.replace('<rootDir>', '').replace(/\./g, '\\.')),
+  ],
   moduleFileExtensions: ['js', 'mjs', 'json'],
   transform: scriptsTransform,
 };

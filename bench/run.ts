@@ -279,7 +279,8 @@ async function main() {
             };
             if (wants('bundle') || wants('paint')) {
               const figures = browserRows.filter(
-                (r) => r.name === NAMES.bundle || r.name === NAMES.paint || r.name === NAMES.paintFirst,
+                (r) =>
+                  r.name === NAMES.bundle || r.name === NAMES.paint || r.name === NAMES.paintFirst,
               );
               await attempt(figures, async () => {
                 log('paint on loopback');
@@ -458,10 +459,25 @@ async function main() {
         });
         const p99 = (values: number[]) => `, p99 ${median(values).toFixed(0)} ms`;
         const perSecond = (n: number) => `${n.toFixed(0)} /s`;
-        const four = pairedRow(NAMES.cluster, samples.rps.sqlite, samples.rps.postgres4, perSecond, TARGETS.cluster, 'min');
+        const four = pairedRow(
+          NAMES.cluster,
+          samples.rps.sqlite,
+          samples.rps.postgres4,
+          perSecond,
+          TARGETS.cluster,
+          'min',
+        );
         four.baseline += p99(samples.p99.sqlite);
         four.app += p99(samples.p99.postgres4);
-        const one = pairedRow(NAMES.clusterOne, samples.rps.sqlite, samples.rps.postgres1, perSecond, 1, 'min', false);
+        const one = pairedRow(
+          NAMES.clusterOne,
+          samples.rps.sqlite,
+          samples.rps.postgres1,
+          perSecond,
+          1,
+          'min',
+          false,
+        );
         one.baseline += p99(samples.p99.sqlite);
         one.app += p99(samples.p99.postgres1);
         one.target = 'reported';

@@ -5,9 +5,22 @@
  * presses the button that only closes it, where there is one.
  */
 import { useEffect, useRef, useState } from 'react';
-import { type HostInstance, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  type HostInstance,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { PHONE_MAX_WIDTH } from '@/lib/layout';
-import { pressDialogButton, subscribeDialogs, type Dialog, type DialogButton } from '@/lib/dialogQueue';
+import {
+  pressDialogButton,
+  subscribeDialogs,
+  type Dialog,
+  type DialogButton,
+} from '@/lib/dialogQueue';
 import { colors, themePalette } from '@/theme/palette';
 
 /** Buttons that only acknowledge and close their dialog, which Escape may press. */
@@ -27,7 +40,8 @@ export function DialogHost({ dark }: { dark: boolean }) {
   useEffect(() => {
     if (!dialog) return;
     // In a browser the focus goes back where it was once the dialog closes.
-    const before = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
+    const before =
+      typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
     firstButton.current?.focus();
     return () => {
       if (before?.isConnected && before !== document.body) before.focus?.({ preventScroll: true });
@@ -49,7 +63,10 @@ export function DialogHost({ dark }: { dark: boolean }) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={escape} {...naming}>
       <View style={[styles.backdrop, { backgroundColor: colors.dialogBackdrop[column] }]}>
-        <View testID="dialog" style={[styles.box, wide && styles.wideBox, { backgroundColor: colors.dialog[column] }]}>
+        <View
+          testID="dialog"
+          style={[styles.box, wide && styles.wideBox, { backgroundColor: colors.dialog[column] }]}
+        >
           {dialog.title ? (
             <Text nativeID={titleId} style={[styles.title, textColor]}>
               {dialog.title}

@@ -5,7 +5,11 @@ import { Text, View } from '@/theme/Themed';
 export function Error() {
   const { height } = useWindowDimensions();
   return (
-    <View style={[styles.column, { paddingTop: height * 0.18 }]} lightColor="transparent" darkColor="transparent">
+    <View
+      style={[styles.column, { paddingTop: height * 0.18 }]}
+      lightColor="transparent"
+      darkColor="transparent"
+    >
       <Text style={styles.emoji}>🫣</Text>
       <Text style={styles.title}>We reach d limit </Text>
       <Text style={styles.line}>

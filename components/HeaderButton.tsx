@@ -1,9 +1,25 @@
 /** A header picture that acts as a button, tinted by the theme. */
 import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
-export function HeaderButton({ label, icon, tint, onPress }: { label: string; icon: ImageSourcePropType; tint: string; onPress?: () => void }) {
+export function HeaderButton({
+  label,
+  icon,
+  tint,
+  onPress,
+}: {
+  label: string;
+  icon: ImageSourcePropType;
+  tint: string;
+  onPress?: () => void;
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={10} style={styles.button}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={10}
+      style={styles.button}
+    >
       <Image source={icon} style={[styles.icon, { tintColor: tint }]} />
     </Pressable>
   );

@@ -34,7 +34,11 @@ export function ScreenFrame({
       role="main"
       testID={testID}
       edges={['top', 'left', 'right']}
-      style={[styles.screen, columnStyle(frame, home ? 'home' : list ? 'list' : 'column'), { backgroundColor: screen }]}
+      style={[
+        styles.screen,
+        columnStyle(frame, home ? 'home' : list ? 'list' : 'column'),
+        { backgroundColor: screen },
+      ]}
     >
       {children}
     </SafeAreaView>
@@ -67,7 +71,13 @@ export function ScreenHeader({
   const headingRef = useRef<HostInstance>(null);
   useScreenFocus(screenName, headingRef);
   const heading = (style: object, selectable?: boolean) => (
-    <Text ref={headingRef} accessibilityRole="header" selectable={selectable} numberOfLines={1} style={[style, { color: text }]}>
+    <Text
+      ref={headingRef}
+      accessibilityRole="header"
+      selectable={selectable}
+      numberOfLines={1}
+      style={[style, { color: text }]}
+    >
       {title}
     </Text>
   );
@@ -88,8 +98,19 @@ export function ScreenHeader({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
-  title: { flex: 1, textAlign: 'center', fontFamily: 'OpenSans_700Bold', fontSize: 18, marginHorizontal: 8 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+  },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontFamily: 'OpenSans_700Bold',
+    fontSize: 18,
+    marginHorizontal: 8,
+  },
   titleBox: { flex: 1, marginHorizontal: 8 },
   pressableTitle: { textAlign: 'center', fontFamily: 'OpenSans_700Bold', fontSize: 18 },
 });

@@ -4,7 +4,13 @@ import { TAB_ICON_SIZE, type TabIconModule, type TabIconProps } from './TabIcon.
 import type { Twin } from '@/platform/twin';
 
 export function TabIcon({ source, tint, testID }: TabIconProps) {
-  return <Image testID={testID} source={source} style={{ width: TAB_ICON_SIZE, height: TAB_ICON_SIZE, tintColor: tint }} />;
+  return (
+    <Image
+      testID={testID}
+      source={source}
+      style={{ width: TAB_ICON_SIZE, height: TAB_ICON_SIZE, tintColor: tint }}
+    />
+  );
 }
 
 export type TwinCheck = Twin<TabIconModule, typeof import('./TabIcon')>;

@@ -11,7 +11,15 @@ import type { Twin } from '@/platform/twin';
 export function TabIcon({ source, tint, testID }: TabIconProps) {
   const uri = pictureUri(source);
   const mask = uri ? `url("${uri}") center / contain no-repeat` : undefined;
-  const style: CSSProperties = { display: 'block', width: TAB_ICON_SIZE, height: TAB_ICON_SIZE, flexShrink: 0, backgroundColor: tint, mask, WebkitMask: mask };
+  const style: CSSProperties = {
+    display: 'block',
+    width: TAB_ICON_SIZE,
+    height: TAB_ICON_SIZE,
+    flexShrink: 0,
+    backgroundColor: tint,
+    mask,
+    WebkitMask: mask,
+  };
   return <span aria-hidden data-testid={testID} style={style} />;
 }
 

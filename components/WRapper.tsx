@@ -21,7 +21,10 @@ export function WRapper({ dark, children }: { dark: boolean; children: ReactNode
   useEffect(() => setFocusRingTheme(dark), [dark]);
   return (
     <View style={[styles.fill, { backgroundColor: colors.screen[column] }]}>
-      <View testID="status-bar-area" style={{ height: insets.top, backgroundColor: colors.screen[column] }} />
+      <View
+        testID="status-bar-area"
+        style={{ height: insets.top, backgroundColor: colors.screen[column] }}
+      />
       <View style={[styles.fill, { paddingLeft: insets.left, paddingRight: insets.right }]}>
         <SafeAreaInsetsContext.Provider value={CONSUMED}>{children}</SafeAreaInsetsContext.Provider>
       </View>

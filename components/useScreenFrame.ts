@@ -10,6 +10,9 @@ export function useScreenFrame(): ScreenFrame {
 
 /** A screen root's style: the whole window on a phone, a centred column on a wider one. */
 export function columnStyle(frame: ScreenFrame, kind: 'home' | 'list' | 'column' = 'column') {
-  const maxWidth = kind === 'home' ? frame.homeMaxWidth : kind === 'list' ? frame.listMaxWidth : frame.maxWidth;
-  return maxWidth === undefined ? undefined : { width: '100%' as const, maxWidth, alignSelf: 'center' as const };
+  const maxWidth =
+    kind === 'home' ? frame.homeMaxWidth : kind === 'list' ? frame.listMaxWidth : frame.maxWidth;
+  return maxWidth === undefined
+    ? undefined
+    : { width: '100%' as const, maxWidth, alignSelf: 'center' as const };
 }

@@ -17,7 +17,10 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-export async function launchChromium(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
+export async function launchChromium(
+  executablePath: string,
+  extraArgs: string[] = [],
+): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,

@@ -9,7 +9,13 @@ import path from 'node:path';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { freePort } from '../testing/loopback/ports';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { startBackend, startPlaces, type BackendOptions, type RunningBackend, type RunningPlaces } from '../server/index';
+import {
+  startBackend,
+  startPlaces,
+  type BackendOptions,
+  type RunningBackend,
+  type RunningPlaces,
+} from '../server/index';
 import { recordsView, type RecordsView } from '../server/test/records';
 
 export { freePort };
@@ -58,7 +64,6 @@ export interface E2EContext {
   close(): Promise<void>;
 }
 
-
 const randomKey = (length: number) => crypto.randomBytes(length).toString('hex').slice(0, length);
 
 export async function createContext(): Promise<E2EContext> {
@@ -96,7 +101,12 @@ export async function createContext(): Promise<E2EContext> {
     },
   };
   // Many browser profiles at once all come from this one address.
-  const places: RunningPlaces = await startPlaces({ ...common, placesApiKey: placesKey, port: placesPort, rateLimitPerMinute: 100_000 });
+  const places: RunningPlaces = await startPlaces({
+    ...common,
+    placesApiKey: placesKey,
+    port: placesPort,
+    rateLimitPerMinute: 100_000,
+  });
   const faults: FaultProxies = {
     backend: await startFaultProxy(backend.url),
     places: await startFaultProxy(places.url),
@@ -162,7 +172,10 @@ const UUID_TEXT = /[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-
 /** Console lines that give away a key, an installation identity or a push token. */
 export function secretLines(lines: readonly string[], keys: string[]): string[] {
   return lines.filter(
-    (line) => keys.some((key) => key && line.includes(key)) || UUID_TEXT.test(line) || /ExponentPushToken\[/.test(line),
+    (line) =>
+      keys.some((key) => key && line.includes(key)) ||
+      UUID_TEXT.test(line) ||
+      /ExponentPushToken\[/.test(line),
   );
 }
 

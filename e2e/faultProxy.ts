@@ -93,23 +93,29 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
 
   /** Sends the request on; resolves with the answer's status, headers and whole body. */
   const forward = (req: http.IncomingMessage, body: Buffer) =>
-    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-      const outgoing = http.request(
-        {
-          host: upstream.hostname,
-          port: upstream.port,
-          setHost: true,
-          method: req.method,
-          path: req.url,
-          headers: forwardedHeaders(req, body.length),
-        },
-        (answer) => {
-          readAll(answer).then((data) => resolve({ status: answer.statusCode ?? 502, headers: answer.headers, body: data }), reject);
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.end(body);
-    });
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        const outgoing = http.request(
+          {
+            host: upstream.hostname,
+            port: upstream.port,
+            setHost: true,
+            method: req.method,
+            path: req.url,
+            headers: forwardedHeaders(req, body.length),
+          },
+          (answer) => {
+            readAll(answer).then(
+              (data) =>
+                resolve({ status: answer.statusCode ?? 502, headers: answer.headers, body: data }),
+              reject,
+            );
+          },
+        );
+        outgoing.on('error', reject);
+        outgoing.end(body);
+      },
+    );
 
   const server = http.createServer((req, res) => {
     void (async () => {
@@ -132,7 +138,10 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
       if (rule?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, rule.ms));
       if (rule?.kind === 'answer' && !rule.forward) {
         hit.answered = rule.body;
-        res.writeHead(rule.status, { 'content-type': rule.contentType ?? 'application/json; charset=utf-8', ...corsHeaders(req) });
+        res.writeHead(rule.status, {
+          'content-type': rule.contentType ?? 'application/json; charset=utf-8',
+          ...corsHeaders(req),
+        });
         res.end(rule.body);
         return;
       }

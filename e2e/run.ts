@@ -24,7 +24,19 @@ import { flows as webAppFlows } from './flows/webapp';
 const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
-const ALL_FLOWS: Flow[] = [...startupFlows, ...homeFlows, ...favouriteFlows, ...alertFlows, ...settingsFlows, ...securityFlows, ...accessFlows, ...layoutFlows, ...webAppFlows, ...sizeFlows, ...faultFlows];
+const ALL_FLOWS: Flow[] = [
+  ...startupFlows,
+  ...homeFlows,
+  ...favouriteFlows,
+  ...alertFlows,
+  ...settingsFlows,
+  ...securityFlows,
+  ...accessFlows,
+  ...layoutFlows,
+  ...webAppFlows,
+  ...sizeFlows,
+  ...faultFlows,
+];
 
 function report(passed: number, failed: number, skipped = 0) {
   if (process.env.E2E_REPORT) {
@@ -35,15 +47,21 @@ function report(passed: number, failed: number, skipped = 0) {
 
 async function main() {
   const only = process.argv.slice(2);
-  const selected = only.length ? ALL_FLOWS.filter((f) => only.some((o) => f.name.includes(o))) : ALL_FLOWS;
+  const selected = only.length
+    ? ALL_FLOWS.filter((f) => only.some((o) => f.name.includes(o)))
+    : ALL_FLOWS;
   const executable = findChromium();
   if (!executable) {
     if (process.env.CI) {
-      console.error('No Chromium found (install Debian\'s chromium or set CHROMIUM_PATH): the browser flows cannot run.');
+      console.error(
+        "No Chromium found (install Debian's chromium or set CHROMIUM_PATH): the browser flows cannot run.",
+      );
       report(0, 1);
       process.exit(1);
     }
-    console.log(`No Chromium found on PATH or in CHROMIUM_PATH: skipped ${selected.length} browser flows.`);
+    console.log(
+      `No Chromium found on PATH or in CHROMIUM_PATH: skipped ${selected.length} browser flows.`,
+    );
     report(0, 0, selected.length);
     return;
   }
@@ -54,12 +72,16 @@ async function main() {
   // (--clear: the bundler's cache does not notice changed settings).
   const buildDir = path.join(ROOT, 'dist', 'e2e-web');
   const started = Date.now();
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', buildDir], {
-    cwd: ROOT,
-    // Built with the flows' own development values only: no .env file is read.
-    env: { ...process.env, ...context.buildEnv, CI: '1', EXPO_NO_DOTENV: '1' },
-    encoding: 'utf8',
-  });
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', buildDir],
+    {
+      cwd: ROOT,
+      // Built with the flows' own development values only: no .env file is read.
+      env: { ...process.env, ...context.buildEnv, CI: '1', EXPO_NO_DOTENV: '1' },
+      encoding: 'utf8',
+    },
+  );
   if (build.status !== 0) {
     console.error(build.stdout, build.stderr);
     await context.close();
@@ -96,10 +118,17 @@ async function main() {
         failed++;
         for (const [index, page] of openContexts.flatMap((c) => c.pages()).entries()) {
           await page
-            .screenshot({ path: path.join(ARTIFACTS, `failed-${flow.name.replace(/\W+/g, '-').slice(0, 60)}-${index}.png`) })
+            .screenshot({
+              path: path.join(
+                ARTIFACTS,
+                `failed-${flow.name.replace(/\W+/g, '-').slice(0, 60)}-${index}.png`,
+              ),
+            })
             .catch(() => undefined);
         }
-        console.log(`FAIL ${flow.name} (${Date.now() - t0} ms)\n     ${(error as Error).stack ?? error}`);
+        console.log(
+          `FAIL ${flow.name} (${Date.now() - t0} ms)\n     ${(error as Error).stack ?? error}`,
+        );
       } finally {
         for (const opened of openContexts.splice(0)) await opened.close().catch(() => undefined);
         consoleOfFlow.length = 0;

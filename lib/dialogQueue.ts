@@ -26,7 +26,12 @@ function publish() {
 }
 
 export function enqueueDialog(title: string, message: string, buttons: DialogButton[]): number {
-  const dialog = { id: nextId++, title, message, buttons: buttons.length ? buttons : [{ text: 'OK' }] };
+  const dialog = {
+    id: nextId++,
+    title,
+    message,
+    buttons: buttons.length ? buttons : [{ text: 'OK' }],
+  };
   queue = [...queue, dialog];
   publish();
   return dialog.id;

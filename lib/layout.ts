@@ -21,7 +21,11 @@ export interface FrameOptions {
 }
 
 /** Phones and tablets: no rail, two columns of a phone's width, lists in one such column. */
-export const NATIVE_FRAME: FrameOptions = { rail: 0, minColumn: COLUMN_WIDTH, listMaxWidth: COLUMN_WIDTH };
+export const NATIVE_FRAME: FrameOptions = {
+  rail: 0,
+  minColumn: COLUMN_WIDTH,
+  listMaxWidth: COLUMN_WIDTH,
+};
 /** Height over width of the phone the card's type sizes were drawn for (390 × 844). */
 const PHONE_SHAPE = 844 / 390;
 
@@ -41,9 +45,20 @@ export interface ScreenFrame {
   listMaxWidth: number | undefined;
 }
 
-export function screenFrame(window: { width: number; height: number }, options: FrameOptions = NATIVE_FRAME): ScreenFrame {
+export function screenFrame(
+  window: { width: number; height: number },
+  options: FrameOptions = NATIVE_FRAME,
+): ScreenFrame {
   if (window.width <= PHONE_MAX_WIDTH) {
-    return { width: window.width, height: window.height, wide: false, columns: 1, maxWidth: undefined, homeMaxWidth: undefined, listMaxWidth: undefined };
+    return {
+      width: window.width,
+      height: window.height,
+      wide: false,
+      columns: 1,
+      maxWidth: undefined,
+      homeMaxWidth: undefined,
+      listMaxWidth: undefined,
+    };
   }
   const room = window.width - options.rail;
   const columns = room >= 2 * options.minColumn + COLUMN_GAP ? 2 : 1;

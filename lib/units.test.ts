@@ -1,4 +1,11 @@
-import { convertTemperature, convertVisibility, convertWind, nearestWhole, roundDown, scaledFontSize } from './units';
+import {
+  convertTemperature,
+  convertVisibility,
+  convertWind,
+  nearestWhole,
+  roundDown,
+  scaledFontSize,
+} from './units';
 
 test.each([
   [2.5, 3],

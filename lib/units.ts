@@ -18,13 +18,19 @@ export function convertTemperature(celsius: number, fahrenheit: boolean): number
   return nearestWhole(fahrenheit ? (celsius * 9) / 5 + 32 : celsius);
 }
 
-export function convertWind(metresPerSecond: number, miles: boolean): { value: number; unit: 'mph' | 'km/h' } {
+export function convertWind(
+  metresPerSecond: number,
+  miles: boolean,
+): { value: number; unit: 'mph' | 'km/h' } {
   return miles
     ? { value: nearestWhole(metresPerSecond * 2.23694), unit: 'mph' }
     : { value: nearestWhole(metresPerSecond * 3.6), unit: 'km/h' };
 }
 
-export function convertVisibility(kilometres: number, miles: boolean): { value: number; unit: 'mi' | 'km' } {
+export function convertVisibility(
+  kilometres: number,
+  miles: boolean,
+): { value: number; unit: 'mi' | 'km' } {
   return miles
     ? { value: nearestWhole(kilometres * 0.621371), unit: 'mi' }
     : { value: nearestWhole(kilometres), unit: 'km' };
@@ -34,7 +40,11 @@ export function convertVisibility(kilometres: number, miles: boolean): { value: 
  * A font size scaled to the window: s × (L − S) ÷ 680, where L is the longer side and S the
  * status bar's height when the window is portrait (0 in landscape).
  */
-export function scaledFontSize(size: number, window: { width: number; height: number }, statusBarHeight: number): number {
+export function scaledFontSize(
+  size: number,
+  window: { width: number; height: number },
+  statusBarHeight: number,
+): number {
   const landscape = window.width > window.height;
   const longer = landscape ? window.width : window.height;
   const statusBar = landscape ? 0 : statusBarHeight;

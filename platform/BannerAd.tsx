@@ -6,7 +6,13 @@ import type { Twin } from './twin';
 
 export function BannerAd({ onFailure }: BannerAdProps) {
   const unitId = readConfig().AD_UNIT_ID || TestIds.ADAPTIVE_BANNER;
-  return <GoogleBannerAd unitId={unitId} size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER} onAdFailedToLoad={onFailure} />;
+  return (
+    <GoogleBannerAd
+      unitId={unitId}
+      size={BannerAdSize.ANCHORED_ADAPTIVE_BANNER}
+      onAdFailedToLoad={onFailure}
+    />
+  );
 }
 
 export type TwinCheck = Twin<BannerAdModule, typeof import('./BannerAd')>;

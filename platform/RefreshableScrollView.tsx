@@ -4,17 +4,35 @@
  * and the caller's content stays.
  */
 import { RefreshControl, ScrollView } from 'react-native';
-import type { RefreshableScrollViewModule, RefreshableScrollViewProps } from './RefreshableScrollView.types';
+import type {
+  RefreshableScrollViewModule,
+  RefreshableScrollViewProps,
+} from './RefreshableScrollView.types';
 import type { Twin } from './twin';
 
 export type { RefreshableScrollViewProps };
 
-export function RefreshableScrollView({ onRefresh, children, tintColor, refreshing = false, ...rest }: RefreshableScrollViewProps) {
+export function RefreshableScrollView({
+  onRefresh,
+  children,
+  tintColor,
+  refreshing = false,
+  ...rest
+}: RefreshableScrollViewProps) {
   return (
-    <ScrollView {...rest} refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={tintColor} />}>
+    <ScrollView
+      {...rest}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={tintColor} />
+      }
+    >
       {children}
     </ScrollView>
   );
 }
 
-export type TwinCheck = Twin<RefreshableScrollViewModule, typeof import('./RefreshableScrollView'), 'PULL_DISTANCE'>;
+export type TwinCheck = Twin<
+  RefreshableScrollViewModule,
+  typeof import('./RefreshableScrollView'),
+  'PULL_DISTANCE'
+>;

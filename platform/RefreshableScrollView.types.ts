@@ -2,7 +2,10 @@ import type { ReactNode } from 'react';
 import type { ScrollViewProps, StyleProp, ViewStyle } from 'react-native';
 
 /** What a caller may hear of the scroll view's own events (a list's drawn window, say). */
-export type ScrollEventProps = Pick<ScrollViewProps, 'onScroll' | 'onLayout' | 'onContentSizeChange' | 'scrollEventThrottle'>;
+export type ScrollEventProps = Pick<
+  ScrollViewProps,
+  'onScroll' | 'onLayout' | 'onContentSizeChange' | 'scrollEventThrottle'
+>;
 
 export interface RefreshableScrollViewProps extends ScrollEventProps {
   onRefresh: () => void;

@@ -5,8 +5,18 @@
  * caller that passes `refreshing` gets a busy indicator at the top while it is true.
  */
 import { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import type { RefreshableScrollViewModule, RefreshableScrollViewProps } from './RefreshableScrollView.types';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import type {
+  RefreshableScrollViewModule,
+  RefreshableScrollViewProps,
+} from './RefreshableScrollView.types';
 import type { Twin } from './twin';
 
 export const PULL_DISTANCE = 70;
@@ -56,11 +66,22 @@ export function RefreshableScrollView({
       onPointerLeave={end}
     >
       {pull > 0 ? (
-        <Text style={[styles.indicator, { color: tintColor ?? '#9B9B9B', opacity: Math.min(1, pull / PULL_DISTANCE) }]}>
+        <Text
+          style={[
+            styles.indicator,
+            { color: tintColor ?? '#9B9B9B', opacity: Math.min(1, pull / PULL_DISTANCE) },
+          ]}
+        >
           {pull > PULL_DISTANCE ? '↻' : '↓'}
         </Text>
       ) : null}
-      {refreshing ? <ActivityIndicator testID={testID ? `${testID}-refreshing` : undefined} style={styles.refreshing} color={tintColor ?? '#9B9B9B'} /> : null}
+      {refreshing ? (
+        <ActivityIndicator
+          testID={testID ? `${testID}-refreshing` : undefined}
+          style={styles.refreshing}
+          color={tintColor ?? '#9B9B9B'}
+        />
+      ) : null}
       <ScrollView
         testID={testID}
         style={[styles.scroll, { transform: [{ translateY: pull / 2 }] }]}
@@ -86,4 +107,8 @@ const styles = StyleSheet.create({
   refreshing: { paddingVertical: 8 },
 });
 
-export type TwinCheck = Twin<RefreshableScrollViewModule, typeof import('./RefreshableScrollView'), 'PULL_DISTANCE'>;
+export type TwinCheck = Twin<
+  RefreshableScrollViewModule,
+  typeof import('./RefreshableScrollView'),
+  'PULL_DISTANCE'
+>;

@@ -19,7 +19,12 @@ export async function logEvent(name: string, parameters: Record<string, string>)
   await fetch(`${(POSTHOG_HOST || DEFAULT_HOST).replace(/\/$/, '')}/capture/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ api_key: POSTHOG_KEY, event: name, distinct_id: distinctId, properties: parameters }),
+    body: JSON.stringify({
+      api_key: POSTHOG_KEY,
+      event: name,
+      distinct_id: distinctId,
+      properties: parameters,
+    }),
   });
 }
 

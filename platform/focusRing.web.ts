@@ -29,7 +29,8 @@ export function installFocusRing(): void {
 
 /** The ring's colour follows the app's own theme setting, not the system's. */
 export function setFocusRingTheme(dark: boolean): void {
-  if (typeof document !== 'undefined') document.documentElement.dataset.theme = dark ? 'dark' : 'light';
+  if (typeof document !== 'undefined')
+    document.documentElement.dataset.theme = dark ? 'dark' : 'light';
 }
 
 export type TwinCheck = Twin<FocusRingModule, typeof import('./focusRing')>;

@@ -26,4 +26,8 @@ export function useAppFonts(): [boolean, Error | null] {
   });
 }
 
-export type TwinCheck = Twin<FontsModule, typeof import('./fonts'), 'FACES' | 'FONT_TIMEOUT_MS' | 'loadAppFonts'>;
+export type TwinCheck = Twin<
+  FontsModule,
+  typeof import('./fonts'),
+  'FACES' | 'FONT_TIMEOUT_MS' | 'loadAppFonts'
+>;

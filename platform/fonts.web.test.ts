@@ -2,7 +2,10 @@
 type Load = (font: string, text: string) => Promise<unknown[]>;
 
 function withFonts(load: Load | undefined): typeof import('./fonts.web') {
-  Object.defineProperty(document, 'fonts', { value: load ? { load } : undefined, configurable: true });
+  Object.defineProperty(document, 'fonts', {
+    value: load ? { load } : undefined,
+    configurable: true,
+  });
   let loaded!: typeof import('./fonts.web');
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module per case
@@ -32,8 +35,17 @@ test('it waits for every face, asking for characters of the preloaded part', asy
 });
 
 test.each<[string, Load, RegExp]>([
-  ['a face the page does not declare', (font) => Promise.resolve(font.includes('700Bold') ? [] : [{}]), /"OpenSans_700Bold" is not declared/],
-  ['a face whose file fails', (font) => (font.includes('300Light') ? Promise.reject(new Error('NetworkError')) : Promise.resolve([{}])), /NetworkError/],
+  [
+    'a face the page does not declare',
+    (font) => Promise.resolve(font.includes('700Bold') ? [] : [{}]),
+    /"OpenSans_700Bold" is not declared/,
+  ],
+  [
+    'a face whose file fails',
+    (font) =>
+      font.includes('300Light') ? Promise.reject(new Error('NetworkError')) : Promise.resolve([{}]),
+    /NetworkError/,
+  ],
 ])('%s is an error, and the next attempt asks again', async (_, load, message) => {
   const fonts = withFonts(load);
   await expect(fonts.loadAppFonts()).rejects.toThrow(message);

@@ -40,7 +40,10 @@ export function loadAppFonts(): Promise<void> {
   if (!fonts || typeof fonts.load !== 'function') return Promise.resolve();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`The fonts did not load within ${FONT_TIMEOUT_MS} ms.`)), FONT_TIMEOUT_MS);
+    timer = setTimeout(
+      () => reject(new Error(`The fonts did not load within ${FONT_TIMEOUT_MS} ms.`)),
+      FONT_TIMEOUT_MS,
+    );
   });
   ready = Promise.race([Promise.all(FACES.map((family) => loadFace(fonts, family))), timeout])
     .then(() => {
@@ -60,7 +63,8 @@ export function useAppFonts(): [boolean, Error | null] {
     let mounted = true;
     loadAppFonts().then(
       () => mounted && setState([true, null]),
-      (error: unknown) => mounted && setState([false, error instanceof Error ? error : new Error(String(error))]),
+      (error: unknown) =>
+        mounted && setState([false, error instanceof Error ? error : new Error(String(error))]),
     );
     return () => {
       mounted = false;
@@ -69,4 +73,8 @@ export function useAppFonts(): [boolean, Error | null] {
   return state;
 }
 
-export type TwinCheck = Twin<FontsModule, typeof import('./fonts'), 'FACES' | 'FONT_TIMEOUT_MS' | 'loadAppFonts'>;
+export type TwinCheck = Twin<
+  FontsModule,
+  typeof import('./fonts'),
+  'FACES' | 'FONT_TIMEOUT_MS' | 'loadAppFonts'
+>;

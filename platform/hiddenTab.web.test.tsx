@@ -45,7 +45,11 @@ async function drawScreen(navigation: ReturnType<typeof fakeNavigation>, onFirst
 test.each<[string, boolean, (n: ReturnType<typeof fakeNavigation>) => void]>([
   ['its tab is pressed', true, (n) => n.emit('tabPress', {})],
   ['it is focused (a link, the back button)', true, (n) => ((n.focused = true), n.emit('focus'))],
-  ['its tab is pressed and then it is focused', true, (n) => (n.emit('tabPress', {}), (n.focused = true), n.emit('focus'))],
+  [
+    'its tab is pressed and then it is focused',
+    true,
+    (n) => (n.emit('tabPress', {}), (n.focused = true), n.emit('focus')),
+  ],
   ['a press on its tab is prevented', false, (n) => n.emit('tabPress', { defaultPrevented: true })],
 ])('a screen made ahead, when %s, is shown: %s', async (_, shown, happen) => {
   const navigation = fakeNavigation();

@@ -13,13 +13,20 @@
  * for `useShownOnce`.
  */
 import { useNavigation } from 'expo-router';
-import { NavigationContext, type NavigationProp, type ParamListBase } from 'expo-router/react-navigation';
+import {
+  NavigationContext,
+  type NavigationProp,
+  type ParamListBase,
+} from 'expo-router/react-navigation';
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 import type { HiddenTabModule } from './hiddenTab.types';
 import type { Twin } from './twin';
 
-const skipsContent = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('content-visibility', 'hidden');
+const skipsContent =
+  typeof CSS !== 'undefined' &&
+  typeof CSS.supports === 'function' &&
+  CSS.supports('content-visibility', 'hidden');
 
 function markShown(node: HTMLElement | null, shown: boolean): void {
   if (!node) return;
@@ -77,12 +84,18 @@ export function useShownOnce(onFirstShown?: () => void): boolean {
     }
     const offFocus = navigation.addListener('focus', show);
     // Only a tab navigator's screens hear their tab's press.
-    const offPress = (navigation as NavigationProp<ParamListBase, string, undefined, never, never, { tabPress: { data: undefined; canPreventDefault: true } }>).addListener(
-      'tabPress',
-      (event) => {
-        if (!event.defaultPrevented) show();
-      },
-    );
+    const offPress = (
+      navigation as NavigationProp<
+        ParamListBase,
+        string,
+        undefined,
+        never,
+        never,
+        { tabPress: { data: undefined; canPreventDefault: true } }
+      >
+    ).addListener('tabPress', (event) => {
+      if (!event.defaultPrevented) show();
+    });
     return () => {
       offFocus();
       offPress();

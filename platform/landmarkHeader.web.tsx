@@ -11,11 +11,7 @@ import type { Twin } from './twin';
 export function landmarkHeader({ options, route, back }: NativeStackHeaderProps) {
   return (
     <View role="banner">
-      <Header
-        {...(options as object)}
-        back={back}
-        title={getHeaderTitle(options, route.name)}
-      />
+      <Header {...(options as object)} back={back} title={getHeaderTitle(options, route.name)} />
     </View>
   );
 }

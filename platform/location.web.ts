@@ -20,8 +20,12 @@ function locate(): Promise<Position> {
       return;
     }
     navigator.geolocation.getCurrentPosition(
-      ({ coords }) => resolve({ coords: { latitude: coords.latitude, longitude: coords.longitude } }),
-      (error) => reject(Object.assign(new Error(error.message || 'Position unavailable'), { code: error.code })),
+      ({ coords }) =>
+        resolve({ coords: { latitude: coords.latitude, longitude: coords.longitude } }),
+      (error) =>
+        reject(
+          Object.assign(new Error(error.message || 'Position unavailable'), { code: error.code }),
+        ),
       { enableHighAccuracy: false, timeout: POSITION_LIMIT_MS, maximumAge: 60_000 },
     );
   });
@@ -46,7 +50,11 @@ export async function requestForegroundPermission(): Promise<LocationPermission>
   if (state === 'granted' || state === 'denied') return state;
   // "prompt", or no Permissions API: asking for a position is the only way to learn.
   try {
-    firstFix = await withTimeout(locate(), PERMISSION_LIMIT_MS + POSITION_LIMIT_MS, 'The permission request');
+    firstFix = await withTimeout(
+      locate(),
+      PERMISSION_LIMIT_MS + POSITION_LIMIT_MS,
+      'The permission request',
+    );
     return 'granted';
   } catch (error) {
     return (error as { code?: number }).code === 1 ? 'denied' : 'undetermined';

@@ -1,7 +1,12 @@
 /** Push notifications: the channel, the permission, the push token and the foreground handler. */
 import * as Notifications from 'expo-notifications';
 import { AndroidImportance } from 'expo-notifications';
-import type { NotificationsModule, ChannelSettings, ForegroundPresentation, PermissionStatus } from './notifications.types';
+import type {
+  NotificationsModule,
+  ChannelSettings,
+  ForegroundPresentation,
+  PermissionStatus,
+} from './notifications.types';
 import type { Twin } from './twin';
 
 export type { ChannelSettings, PermissionStatus };
@@ -11,9 +16,7 @@ export function pushAvailable(): boolean {
   return true;
 }
 
-export function setForegroundHandler(
-  handle: () => Promise<ForegroundPresentation>,
-): void {
+export function setForegroundHandler(handle: () => Promise<ForegroundPresentation>): void {
   Notifications.setNotificationHandler({
     handleNotification: async () => {
       const presentation = await handle();

@@ -3,7 +3,12 @@
  * subscription it does not have): the push step knows it from `pushAvailable` and asks
  * the browser nothing.
  */
-import type { NotificationsModule, ChannelSettings, ForegroundPresentation, PermissionStatus } from './notifications.types';
+import type {
+  NotificationsModule,
+  ChannelSettings,
+  ForegroundPresentation,
+  PermissionStatus,
+} from './notifications.types';
 import type { Twin } from './twin';
 
 export type { ChannelSettings, PermissionStatus };
@@ -12,9 +17,7 @@ export function pushAvailable(): boolean {
   return false;
 }
 
-export function setForegroundHandler(
-  _handle: () => Promise<ForegroundPresentation>,
-): void {}
+export function setForegroundHandler(_handle: () => Promise<ForegroundPresentation>): void {}
 
 export async function setChannel(_id: string, _settings: ChannelSettings): Promise<void> {}
 

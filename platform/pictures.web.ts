@@ -18,10 +18,14 @@ export function sharpPicture(source: ImageSourcePropType): ImageSourcePropType {
   // to serve the scaled files under these names.
   if (process.env.NODE_ENV !== 'production') return source;
   const scale = screenScale();
-  if (scale === 1 || typeof source !== 'object' || source === null || Array.isArray(source)) return source;
+  if (scale === 1 || typeof source !== 'object' || source === null || Array.isArray(source))
+    return source;
   const { uri } = source as { uri?: unknown };
   if (typeof uri !== 'string' || !/\.png$/.test(uri)) return source;
-  return { ...(source as object), uri: uri.replace(/\.png$/, `@${scale}x.png`) } as ImageSourcePropType;
+  return {
+    ...(source as object),
+    uri: uri.replace(/\.png$/, `@${scale}x.png`),
+  } as ImageSourcePropType;
 }
 
 export type TwinCheck = Twin<PicturesModule, typeof import('./pictures')>;

@@ -6,6 +6,10 @@ import type { Twin } from './twin';
 
 export type { ScreenFocusOptions };
 
-export function useScreenFocus(_title: string, _heading: RefObject<HostInstance | null>, _options?: ScreenFocusOptions): void {}
+export function useScreenFocus(
+  _title: string,
+  _heading: RefObject<HostInstance | null>,
+  _options?: ScreenFocusOptions,
+): void {}
 
 export type TwinCheck = Twin<ScreenFocusModule, typeof import('./screenFocus'), 'documentTitle'>;

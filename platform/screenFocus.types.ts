@@ -8,5 +8,9 @@ export interface ScreenFocusOptions {
 }
 
 export interface ScreenFocusModule {
-  useScreenFocus: (title: string, heading: RefObject<HostInstance | null>, options?: ScreenFocusOptions) => void;
+  useScreenFocus: (
+    title: string,
+    heading: RefObject<HostInstance | null>,
+    options?: ScreenFocusOptions,
+  ) => void;
 }

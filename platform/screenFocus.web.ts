@@ -22,9 +22,14 @@ function elementOf(instance: HostInstance | null): HTMLElement | null {
   return instance instanceof HTMLElement ? instance : null;
 }
 
-const screenRootOf = (node: HTMLElement | null) => node?.closest<HTMLElement>('main, [role="main"]') ?? null;
+const screenRootOf = (node: HTMLElement | null) =>
+  node?.closest<HTMLElement>('main, [role="main"]') ?? null;
 
-export function useScreenFocus(title: string, heading: RefObject<HostInstance | null>, { focusHeading = true }: ScreenFocusOptions = {}): void {
+export function useScreenFocus(
+  title: string,
+  heading: RefObject<HostInstance | null>,
+  { focusHeading = true }: ScreenFocusOptions = {},
+): void {
   const navigation = useContext(NavigationContext);
   const latestTitle = useRef(title);
   useEffect(() => {
@@ -58,7 +63,8 @@ export function useScreenFocus(title: string, heading: RefObject<HostInstance | 
         const target = elementOf(heading.current);
         if (!focusHeading || !target || target.contains(document.activeElement)) return;
         // Taken by a field of the screen already (one that focuses itself as it opens).
-        if (root?.contains(document.activeElement) && document.activeElement !== document.body) return;
+        if (root?.contains(document.activeElement) && document.activeElement !== document.body)
+          return;
         if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
         // A heading is no control: it takes the focus without the keyboard's ring.
         target.setAttribute('data-screen-heading', '');
@@ -70,7 +76,8 @@ export function useScreenFocus(title: string, heading: RefObject<HostInstance | 
       const active = document.activeElement as HTMLElement | null;
       // Left for another tab (its navigator is still the one shown): shown again, the screen
       // starts at its heading. A tab may open at the press, before the focus moves to it.
-      if (navigation.getState()?.type === 'tab' && navigation.getParent()?.isFocused() !== false) opener = null;
+      if (navigation.getState()?.type === 'tab' && navigation.getParent()?.isFocused() !== false)
+        opener = null;
       // Covered by a screen that this one opened: its control has the focus still, or had it
       // until the new screen's field took it.
       else if (active && root?.contains(active)) opener = active;

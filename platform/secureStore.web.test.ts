@@ -17,7 +17,9 @@ function everythingStored(): string {
 beforeEach(() => localStorage.clear());
 
 test('values round-trip, including non-ASCII and JSON texts', async () => {
-  const favourites = JSON.stringify([{ place_id: 'p1', description: 'São Paulo, Brazil', lat: -23.5, lng: -46.6 }]);
+  const favourites = JSON.stringify([
+    { place_id: 'p1', description: 'São Paulo, Brazil', lat: -23.5, lng: -46.6 },
+  ]);
   await setItem('favorites', favourites);
   await setItem('uuid', '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d');
   await expect(getItem('favorites')).resolves.toBe(favourites);
@@ -49,7 +51,11 @@ test('a value another tab wrote or removed is read as it now stands, and a repea
 });
 
 test('localStorage holds no plaintext value, only IV and ciphertext', async () => {
-  const secrets = ['0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d', 'Port of Spain', '{"coords":{"latitude":10.6']
+  const secrets = [
+    '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d',
+    'Port of Spain',
+    '{"coords":{"latitude":10.6',
+  ];
   await setItem('uuid', secrets[0]);
   await setItem('favorites', `[{"description":"${secrets[1]}"}]`);
   await setItem('defaultLocation', `${secrets[2]},"longitude":-61.5}}`);
@@ -105,7 +111,11 @@ describe('opening the store ahead', () => {
   function freshStore(): typeof import('./secureStore.web') {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a new database per case
     const { IDBFactory } = require('fake-indexeddb') as { IDBFactory: new () => IDBFactory };
-    Object.defineProperty(globalThis, 'indexedDB', { value: new IDBFactory(), configurable: true, writable: true });
+    Object.defineProperty(globalThis, 'indexedDB', {
+      value: new IDBFactory(),
+      configurable: true,
+      writable: true,
+    });
     let store!: typeof import('./secureStore.web');
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module per case
@@ -148,7 +158,11 @@ describe('opening the store ahead', () => {
     const [iv, data] = localStorage.getItem(STORAGE_PREFIX + 'uuid')!.split('.');
     const bytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes(iv), additionalData: new TextEncoder().encode(STORAGE_PREFIX + 'uuid') },
+      {
+        name: 'AES-GCM',
+        iv: bytes(iv),
+        additionalData: new TextEncoder().encode(STORAGE_PREFIX + 'uuid'),
+      },
       key!,
       bytes(data),
     );

@@ -33,8 +33,7 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await openDb();
   try {
     const existing = (await request(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID))) as
-      | CryptoKey
-      | undefined;
+      CryptoKey | undefined;
     if (existing) return existing;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -42,12 +41,13 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
     ]);
     // add() fails if another tab stored a key first; then that key is the one to use.
     try {
-      await request(db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(created, KEY_ID));
+      await request(
+        db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE).add(created, KEY_ID),
+      );
       return created;
     } catch {
       const winner = (await request(db.transaction(DB_STORE).objectStore(DB_STORE).get(KEY_ID))) as
-        | CryptoKey
-        | undefined;
+        CryptoKey | undefined;
       if (!winner) throw new Error('Could not store the settings key');
       return winner;
     }

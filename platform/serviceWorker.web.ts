@@ -9,7 +9,9 @@ import type { Twin } from './twin';
 /** The hash in the entry bundle's name: one per build, so each deploy gets its own worker. */
 export function buildOfPage(doc: Document): string | undefined {
   for (const script of Array.from(doc.scripts)) {
-    const match = /\/_expo\/static\/js\/web\/entry-([0-9a-f]+)\.js$/.exec(new URL(script.src || '/', doc.baseURI).pathname);
+    const match = /\/_expo\/static\/js\/web\/entry-([0-9a-f]+)\.js$/.exec(
+      new URL(script.src || '/', doc.baseURI).pathname,
+    );
     if (match) return match[1];
   }
   return undefined;
@@ -39,11 +41,17 @@ export function registerServiceWorker(): void {
       .then((registration) => {
         keepLoaded(registration.active);
         // Files fetched between that list and the worker taking over are listed once more.
-        navigator.serviceWorker.addEventListener('controllerchange', () => keepLoaded(navigator.serviceWorker.controller), {
-          once: true,
-        });
+        navigator.serviceWorker.addEventListener(
+          'controllerchange',
+          () => keepLoaded(navigator.serviceWorker.controller),
+          {
+            once: true,
+          },
+        );
       })
-      .catch((error: unknown) => console.log('Offline start not available:', error instanceof Error ? error.message : error));
+      .catch((error: unknown) =>
+        console.log('Offline start not available:', error instanceof Error ? error.message : error),
+      );
   };
   // After the page has loaded, so the worker's own downloads do not slow the first start.
   if (document.readyState === 'complete') register();

@@ -19,9 +19,13 @@ interface FileHandle {
   copy(destination: unknown, options?: { overwrite?: boolean }): Promise<void>;
 }
 
-const file = (...parts: (string | object)[]) => new File(...(parts as ConstructorParameters<typeof File>)) as unknown as FileHandle;
+const file = (...parts: (string | object)[]) =>
+  new File(...(parts as ConstructorParameters<typeof File>)) as unknown as FileHandle;
 
-export async function shareRegionAsPng(region: RefObject<HostInstance | null>, fileName: string): Promise<void> {
+export async function shareRegionAsPng(
+  region: RefObject<HostInstance | null>,
+  fileName: string,
+): Promise<void> {
   if (!region.current) throw new Error('Nothing to capture');
   const captured = await captureRef(region, { format: 'png', quality: 1, result: 'tmpfile' });
   const target = file(Paths.document, fileName);

@@ -9,9 +9,17 @@ import type { Twin } from './twin';
 
 async function capture(node: HTMLElement): Promise<Blob> {
   const { default: html2canvas } = await import('html2canvas');
-  const canvas = await html2canvas(node, { backgroundColor: null, scale: window.devicePixelRatio || 1, useCORS: true });
+  const canvas = await html2canvas(node, {
+    backgroundColor: null,
+    scale: window.devicePixelRatio || 1,
+    useCORS: true,
+  });
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Capture gave no picture'))), 'image/png', 1),
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('Capture gave no picture'))),
+      'image/png',
+      1,
+    ),
   );
 }
 
@@ -26,7 +34,10 @@ function download(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-export async function shareRegionAsPng(region: RefObject<HostInstance | null>, fileName: string): Promise<void> {
+export async function shareRegionAsPng(
+  region: RefObject<HostInstance | null>,
+  fileName: string,
+): Promise<void> {
   const node = region.current as unknown as HTMLElement | null;
   if (!node) throw new Error('Nothing to capture');
   const blob = await capture(node);

@@ -15,7 +15,9 @@ const DRAG_THRESHOLD = 4;
 const LINE_HEIGHT = 16;
 
 function nodeOf(strip: ScrollViewInstance | null): HTMLElement | null {
-  const scrollable = (strip as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
+  const scrollable = (
+    strip as unknown as { getScrollableNode?: () => unknown } | null
+  )?.getScrollableNode?.();
   return scrollable instanceof HTMLElement ? scrollable : null;
 }
 
@@ -25,7 +27,12 @@ export function useSidewaysScroll(strip: RefObject<ScrollViewInstance | null>): 
     if (!node) return;
     const onWheel = (event: WheelEvent) => {
       if (event.ctrlKey || Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
-      const delta = event.deltaMode === 1 ? event.deltaY * LINE_HEIGHT : event.deltaMode === 2 ? event.deltaY * node.clientWidth : event.deltaY;
+      const delta =
+        event.deltaMode === 1
+          ? event.deltaY * LINE_HEIGHT
+          : event.deltaMode === 2
+            ? event.deltaY * node.clientWidth
+            : event.deltaY;
       const end = node.scrollWidth - node.clientWidth;
       // At the end the wheel's way points to, the page takes the wheel.
       if ((delta > 0 && node.scrollLeft >= end - 1) || (delta < 0 && node.scrollLeft <= 0)) return;

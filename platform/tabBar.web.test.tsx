@@ -48,9 +48,23 @@ function tabDescriptors() {
   );
 }
 
-function props(index: number, descriptors: ReturnType<typeof tabDescriptors>, emitter: { emit: jest.Mock }, navigateToTab: () => void): BottomTabBarProps {
+function props(
+  index: number,
+  descriptors: ReturnType<typeof tabDescriptors>,
+  emitter: { emit: jest.Mock },
+  navigateToTab: () => void,
+): BottomTabBarProps {
   return {
-    state: { index, routes, key: 'tabs', routeNames: NAMES, type: 'tab', stale: false, history: [], preloadedRouteKeys: [] },
+    state: {
+      index,
+      routes,
+      key: 'tabs',
+      routeNames: NAMES,
+      type: 'tab',
+      stale: false,
+      history: [],
+      preloadedRouteKeys: [],
+    },
     descriptors,
     emitter,
     navigateToTab,
@@ -60,7 +74,9 @@ function props(index: number, descriptors: ReturnType<typeof tabDescriptors>, em
 
 // The router's linking, reduced to the tabs' paths.
 const linking = {
-  options: { getPathFromState: (state: { routes: { name: string }[] }) => `/home/${state.routes[0].name}` },
+  options: {
+    getPathFromState: (state: { routes: { name: string }[] }) => `/home/${state.routes[0].name}`,
+  },
 } as unknown as React.ContextType<typeof LinkingContext>;
 
 let descriptors = tabDescriptors();
@@ -77,9 +93,13 @@ const opened = () =>
     return `${type} ${payload.name} from ${from}`;
   });
 
-async function draw(index: number, emitter = { emit: jest.fn(() => ({ defaultPrevented: false })) }) {
+async function draw(
+  index: number,
+  emitter = { emit: jest.fn(() => ({ defaultPrevented: false })) },
+) {
   // The navigator's own opener queues the switch; the bar does not use it.
-  const navigateToTab = () => dispatched.push(['navigator', { type: 'QUEUED', payload: { name: '?' } }]);
+  const navigateToTab = () =>
+    dispatched.push(['navigator', { type: 'QUEUED', payload: { name: '?' } }]);
   await dom.render(
     <ThemeProvider value={DefaultTheme}>
       <LinkingContext.Provider value={linking}>
@@ -91,7 +111,9 @@ async function draw(index: number, emitter = { emit: jest.fn(() => ({ defaultPre
 }
 
 const tab = (title: string) =>
-  Array.from(dom.container.querySelectorAll<HTMLElement>('[role="tab"]')).find((node) => node.textContent?.includes(title))!;
+  Array.from(dom.container.querySelectorAll<HTMLElement>('[role="tab"]')).find((node) =>
+    node.textContent?.includes(title),
+  )!;
 
 async function click(node: HTMLElement) {
   await act(async () => {
@@ -101,25 +123,40 @@ async function click(node: HTMLElement) {
 
 test('the bar is a navigation landmark holding a tab list, one selected tab per route with its label', async () => {
   await draw(0);
-  expect(dom.container.querySelector('[role="navigation"]')?.getAttribute('aria-label')).toBe('Tabs');
+  expect(dom.container.querySelector('[role="navigation"]')?.getAttribute('aria-label')).toBe(
+    'Tabs',
+  );
   const tabs = Array.from(dom.container.querySelectorAll('[role="tablist"] [role="tab"]'));
   expect(tabs.map((node) => node.textContent?.replace(/[●○]/g, ''))).toEqual(TITLES);
-  expect(tabs.map((node) => node.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false']);
-  expect(tabs.map((node) => node.getAttribute('href'))).toEqual(NAMES.map((name) => `/home/${name}`));
+  expect(tabs.map((node) => node.getAttribute('aria-selected'))).toEqual([
+    'true',
+    'false',
+    'false',
+  ]);
+  expect(tabs.map((node) => node.getAttribute('href'))).toEqual(
+    NAMES.map((name) => `/home/${name}`),
+  );
 });
 
 test.each([
   ['a tab that is not focused', 'Favourites', false, ['NAVIGATE favourites from homeview']],
   ['the focused tab', 'Home', false, []],
   ['a tab whose press a listener prevented', 'Alerts', true, []],
-])('a press on %s emits its tabPress; tabs opened at once: %j', async (_what, title, prevented, expected) => {
-  const emitter = { emit: jest.fn(() => ({ defaultPrevented: prevented })) };
-  await draw(0, emitter);
-  await click(tab(title));
-  const key = `${NAMES[TITLES.indexOf(title)]}-key`;
-  expect(emitter.emit).toHaveBeenCalledWith({ type: 'tabPress', target: key, canPreventDefault: true });
-  expect(opened()).toEqual(expected);
-});
+])(
+  'a press on %s emits its tabPress; tabs opened at once: %j',
+  async (_what, title, prevented, expected) => {
+    const emitter = { emit: jest.fn(() => ({ defaultPrevented: prevented })) };
+    await draw(0, emitter);
+    await click(tab(title));
+    const key = `${NAMES[TITLES.indexOf(title)]}-key`;
+    expect(emitter.emit).toHaveBeenCalledWith({
+      type: 'tabPress',
+      target: key,
+      canPreventDefault: true,
+    });
+    expect(opened()).toEqual(expected);
+  },
+);
 
 test('a switch draws again only the tab being left and the tab being opened', async () => {
   const emitter = { emit: jest.fn(() => ({ defaultPrevented: false })) };

@@ -18,7 +18,16 @@ import { useTheme } from 'expo-router';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { CommonActions, useLinkBuilder } from 'expo-router/react-navigation';
 import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions, type ColorValue, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ColorValue,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { sameTabBarProps } from './sameTabBarProps';
 import { tabBarButton } from './tabBarButton.web';
 import { RAIL_WIDE } from './tabRail.web';
@@ -61,7 +70,20 @@ interface TabProps {
 }
 
 const Tab = memo(function Tab(props: TabProps) {
-  const { routeKey, name, href, focused, beside, rail, title, tabBarLabel, tabBarIcon, tabBarLabelStyle, emitter, openTab } = props;
+  const {
+    routeKey,
+    name,
+    href,
+    focused,
+    beside,
+    rail,
+    title,
+    tabBarLabel,
+    tabBarIcon,
+    tabBarLabelStyle,
+    emitter,
+    openTab,
+  } = props;
   const tint = focused ? props.activeTint : props.inactiveTint;
   const onPress = () => {
     const event = emitter.emit({ type: 'tabPress', target: routeKey, canPreventDefault: true });
@@ -70,10 +92,24 @@ const Tab = memo(function Tab(props: TabProps) {
   const text = typeof tabBarLabel === 'string' ? tabBarLabel : (title ?? name);
   let label: ReactNode;
   if (typeof tabBarLabel === 'function')
-    label = tabBarLabel({ focused, color: tint, position: beside ? 'beside-icon' : 'below-icon', children: text });
+    label = tabBarLabel({
+      focused,
+      color: tint,
+      position: beside ? 'beside-icon' : 'below-icon',
+      children: text,
+    });
   else
     label = (
-      <Text numberOfLines={1} style={[styles.label, { color: tint }, beside ? styles.labelBeside : styles.labelBelow, props.labelFont, tabBarLabelStyle]}>
+      <Text
+        numberOfLines={1}
+        style={[
+          styles.label,
+          { color: tint },
+          beside ? styles.labelBeside : styles.labelBelow,
+          props.labelFont,
+          tabBarLabelStyle,
+        ]}
+      >
         {text}
       </Text>
     );
@@ -86,7 +122,11 @@ const Tab = memo(function Tab(props: TabProps) {
         testID={props.tabBarButtonTestID}
         role="tab"
         aria-selected={focused}
-        style={[styles.button, beside ? styles.buttonBeside : styles.buttonBelow, rail && (beside ? styles.railButtonBeside : styles.railButtonBelow)]}
+        style={[
+          styles.button,
+          beside ? styles.buttonBeside : styles.buttonBelow,
+          rail && (beside ? styles.railButtonBeside : styles.railButtonBelow),
+        ]}
       >
         {tabBarIcon && (
           <View style={[styles.iconBox, props.tabBarIconStyle]}>
@@ -114,15 +154,20 @@ function Bar({ state, descriptors, emitter, insets }: BottomTabBarProps) {
     // sends). The standard bar queues the switch for the router, which draws it in a task of
     // its own after the press, after the browser's next frame; dispatched here it is drawn
     // with the press, as the press's own update.
-    screens[now.routes[now.index].key].navigation.dispatchSync(CommonActions.navigate(route.name, route.params));
+    screens[now.routes[now.index].key].navigation.dispatchSync(
+      CommonActions.navigate(route.name, route.params),
+    );
   }, []);
   const { buildHref } = useLinkBuilder();
   const { width, height } = useWindowDimensions();
   const focusedOptions = descriptors[state.routes[state.index].key].options;
   const barStyle = StyleSheet.flatten(focusedOptions.tabBarStyle as StyleProp<ViewStyle>);
-  const barHeight = typeof barStyle?.height === 'number' ? barStyle.height : DEFAULT_HEIGHT + insets.bottom;
+  const barHeight =
+    typeof barStyle?.height === 'number' ? barStyle.height : DEFAULT_HEIGHT + insets.bottom;
   const rail = focusedOptions.tabBarPosition === 'left';
-  const beside = rail ? barStyle?.width === RAIL_WIDE : labelsBeside(state.routes.length, width, height);
+  const beside = rail
+    ? barStyle?.width === RAIL_WIDE
+    : labelsBeside(state.routes.length, width, height);
   return (
     <View role="navigation" aria-label="Tabs" style={rail ? styles.railFrame : undefined}>
       <View
@@ -130,12 +175,21 @@ function Bar({ state, descriptors, emitter, insets }: BottomTabBarProps) {
           styles.bar,
           rail && styles.rail,
           { backgroundColor: colors.card, borderColor: colors.border },
-          { height: barHeight, paddingBottom: insets.bottom, paddingTop: 0, paddingHorizontal: Math.max(insets.left, insets.right) },
+          {
+            height: barHeight,
+            paddingBottom: insets.bottom,
+            paddingTop: 0,
+            paddingHorizontal: Math.max(insets.left, insets.right),
+          },
           // The bar is not animated here: the options' style is a plain one.
           focusedOptions.tabBarStyle as StyleProp<ViewStyle>,
         ]}
       >
-        <View role="tablist" aria-orientation={rail ? 'vertical' : undefined} style={rail ? styles.railTabs : styles.tabs}>
+        <View
+          role="tablist"
+          aria-orientation={rail ? 'vertical' : undefined}
+          style={rail ? styles.railTabs : styles.tabs}
+        >
           {state.routes.map((route, index) => {
             const { options } = descriptors[route.key];
             return (
@@ -176,14 +230,39 @@ export const renderTabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
 
 // The standard bar's styles, for the bottom bar of the "uikit" variant.
 const styles = StyleSheet.create({
-  bar: { start: 0, end: 0, bottom: 0, borderTopWidth: StyleSheet.hairlineWidth, transform: [{ translateY: 0 }] },
+  bar: {
+    start: 0,
+    end: 0,
+    bottom: 0,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    transform: [{ translateY: 0 }],
+  },
   tabs: { flex: 1, flexDirection: 'row' },
   tab: { borderRadius: 0, overflow: 'visible', flex: 1 },
-  button: { alignItems: 'center', borderRadius: 0, borderCurve: 'continuous', flex: 1, backgroundColor: 'transparent' },
+  button: {
+    alignItems: 'center',
+    borderRadius: 0,
+    borderCurve: 'continuous',
+    flex: 1,
+    backgroundColor: 'transparent',
+  },
   buttonBelow: { justifyContent: 'flex-start', flexDirection: 'column', padding: 5 },
-  buttonBeside: { justifyContent: 'center', alignItems: 'center', flexDirection: 'row', padding: 5 },
+  buttonBeside: {
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexDirection: 'row',
+    padding: 5,
+  },
   iconBox: { width: 31, height: 28 },
-  icon: { position: 'absolute', alignSelf: 'center', alignItems: 'center', justifyContent: 'center', height: '100%', width: '100%', minWidth: ICON_SIZE },
+  icon: {
+    position: 'absolute',
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: '100%',
+    width: '100%',
+    minWidth: ICON_SIZE,
+  },
   label: { textAlign: 'center', backgroundColor: 'transparent' },
   labelBelow: { fontSize: 10 },
   labelBeside: { marginEnd: 12, lineHeight: 24, fontSize: 13, marginStart: 5 },
@@ -191,8 +270,21 @@ const styles = StyleSheet.create({
   rail: { borderTopWidth: 0, borderRightWidth: StyleSheet.hairlineWidth },
   railTabs: { flexDirection: 'column', gap: 4 },
   railTab: { borderRadius: 0, overflow: 'visible' },
-  railButtonBelow: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: 64, justifyContent: 'center' },
-  railButtonBeside: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: 52, justifyContent: 'flex-start', paddingHorizontal: 20 },
+  railButtonBelow: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    height: 64,
+    justifyContent: 'center',
+  },
+  railButtonBeside: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    height: 52,
+    justifyContent: 'flex-start',
+    paddingHorizontal: 20,
+  },
 });
 
 export type TwinCheck = Twin<TabBarModule, typeof import('./tabBar'), 'labelsBeside'>;

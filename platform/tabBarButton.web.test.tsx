@@ -10,7 +10,16 @@ import { domRootPerTest } from '@/testing/domRoot';
 const dom = domRootPerTest();
 
 async function drawButton(href: string | undefined, onPress: jest.Mock): Promise<HTMLElement> {
-  await dom.render(tabBarButton({ href, onPress, role: 'tab', 'aria-selected': false, testID: 'tab', children: <Text>Alerts</Text> }) as React.ReactElement);
+  await dom.render(
+    tabBarButton({
+      href,
+      onPress,
+      role: 'tab',
+      'aria-selected': false,
+      testID: 'tab',
+      children: <Text>Alerts</Text>,
+    }) as React.ReactElement,
+  );
   return dom.container.querySelector<HTMLElement>('[data-testid="tab"]')!;
 }
 
@@ -60,7 +69,9 @@ test('a button without a link is pressed by any click', async () => {
   const onPress = jest.fn();
   const button = await drawButton(undefined, onPress);
   await act(async () => {
-    button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true }));
+    button.dispatchEvent(
+      new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true }),
+    );
   });
   expect(onPress).toHaveBeenCalledTimes(1);
 });

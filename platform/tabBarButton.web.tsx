@@ -16,7 +16,6 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { TabBarButtonModule } from './tabBarButton.types';
 import type { Twin } from './twin';
 
-
 function opensInPage(e: MouseEvent): boolean {
   const modified = e.metaKey || e.altKey || e.ctrlKey || e.shiftKey;
   const target = (e.currentTarget as { target?: string } | null)?.target;
@@ -25,7 +24,16 @@ function opensInPage(e: MouseEvent): boolean {
 
 const pointer: StyleProp<ViewStyle> = { cursor: 'pointer' };
 
-export function tabBarButton({ href, onPress, style, children, testID, role, 'aria-selected': selected, 'aria-label': label }: BottomTabBarButtonProps) {
+export function tabBarButton({
+  href,
+  onPress,
+  style,
+  children,
+  testID,
+  role,
+  'aria-selected': selected,
+  'aria-label': label,
+}: BottomTabBarButtonProps) {
   const press = onPress as ((e: unknown) => void) | undefined;
   const click = (e: MouseEvent<HTMLElement>) => {
     if (href != null && !opensInPage(e)) return;
@@ -39,7 +47,15 @@ export function tabBarButton({ href, onPress, style, children, testID, role, 'ar
   };
   const link = { href, onClick: click, onKeyDown: key } as object;
   return (
-    <View {...link} focusable role={role} aria-selected={selected} aria-label={label} testID={testID} style={[pointer, style]}>
+    <View
+      {...link}
+      focusable
+      role={role}
+      aria-selected={selected}
+      aria-label={label}
+      testID={testID}
+      style={[pointer, style]}
+    >
       {children}
     </View>
   );

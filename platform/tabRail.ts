@@ -14,4 +14,8 @@ export function useTabBarPlacement(): TabBarPlacement {
   return BOTTOM_PLACEMENT;
 }
 
-export type TwinCheck = Twin<TabRailModule, typeof import('./tabRail'), 'RAIL_MIN_WINDOW' | 'RAIL_WIDE_WINDOW' | 'RAIL_NARROW' | 'RAIL_WIDE' | 'tabRailWidth'>;
+export type TwinCheck = Twin<
+  TabRailModule,
+  typeof import('./tabRail'),
+  'RAIL_MIN_WINDOW' | 'RAIL_WIDE_WINDOW' | 'RAIL_NARROW' | 'RAIL_WIDE' | 'tabRailWidth'
+>;

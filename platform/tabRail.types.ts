@@ -7,7 +7,10 @@ export interface TabBarPlacement {
   style: ViewStyle;
 }
 
-export const BOTTOM_PLACEMENT: TabBarPlacement = { position: 'bottom', style: { height: 58, paddingTop: 4 } };
+export const BOTTOM_PLACEMENT: TabBarPlacement = {
+  position: 'bottom',
+  style: { height: 58, paddingTop: 4 },
+};
 
 export interface TabRailModule {
   /** How the screens are framed in a window of this width. */

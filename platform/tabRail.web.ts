@@ -32,9 +32,19 @@ export function frameOptions(windowWidth: number): FrameOptions {
 export function useTabBarPlacement(): TabBarPlacement {
   const rail = tabRailWidth(useWindowDimensions().width);
   return useMemo(
-    () => (rail ? { position: 'left', style: { width: rail, flex: 1, height: 'auto', paddingTop: 12, borderTopWidth: 0 } } : BOTTOM_PLACEMENT),
+    () =>
+      rail
+        ? {
+            position: 'left',
+            style: { width: rail, flex: 1, height: 'auto', paddingTop: 12, borderTopWidth: 0 },
+          }
+        : BOTTOM_PLACEMENT,
     [rail],
   );
 }
 
-export type TwinCheck = Twin<TabRailModule, typeof import('./tabRail'), 'RAIL_MIN_WINDOW' | 'RAIL_WIDE_WINDOW' | 'RAIL_NARROW' | 'RAIL_WIDE' | 'tabRailWidth'>;
+export type TwinCheck = Twin<
+  TabRailModule,
+  typeof import('./tabRail'),
+  'RAIL_MIN_WINDOW' | 'RAIL_WIDE_WINDOW' | 'RAIL_NARROW' | 'RAIL_WIDE' | 'tabRailWidth'
+>;

@@ -7,4 +7,8 @@
  * pass the same list, as the web tsconfig sees both files. Types only: nothing of it is left
  * in a bundle.
  */
-export type Twin<I, T extends I & { [K in Exclude<keyof T, keyof I | Own>]: never }, Own extends PropertyKey = never> = T;
+export type Twin<
+  I,
+  T extends I & { [K in Exclude<keyof T, keyof I | Own>]: never },
+  Own extends PropertyKey = never,
+> = T;

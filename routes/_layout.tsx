@@ -65,7 +65,13 @@ export function RootLayoutNav() {
   );
 }
 
-function ThemedWrapper({ store, children }: { store: ReturnType<typeof createStore>; children: React.ReactNode }) {
+function ThemedWrapper({
+  store,
+  children,
+}: {
+  store: ReturnType<typeof createStore>;
+  children: React.ReactNode;
+}) {
   const dark = useAtomValue(appTheme, { store }) === 'dark';
   return <WRapper dark={dark}>{children}</WRapper>;
 }
@@ -89,8 +95,14 @@ function StartThroughStartup() {
 }
 
 // The navigators' own backgrounds are the screens' (they show beside a centred column).
-const LIGHT_NAVIGATION = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.screen.light } };
-const DARK_NAVIGATION = { ...DarkTheme, colors: { ...DarkTheme.colors, background: colors.screen.dark } };
+const LIGHT_NAVIGATION = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.screen.light },
+};
+const DARK_NAVIGATION = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: colors.screen.dark },
+};
 
 export function RootView() {
   const dark = useAtomValue(appTheme) === 'dark';

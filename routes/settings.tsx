@@ -30,7 +30,6 @@ const SECTIONS: { heading: string; rows: Row[] }[] = [
   { heading: 'APPEARANCE', rows: [{ name: 'darkMode', title: 'Dark Mode' }] },
 ];
 
-
 function goBack() {
   if (router.canGoBack()) router.back();
   else router.replace('/home');
@@ -54,7 +53,9 @@ export default function Settings() {
         margin={16}
         title="Settings"
         onTitlePress={handleTitleClick}
-        left={<HeaderButton label="Back" icon={icons.backIcon.default} tint={tint} onPress={goBack} />}
+        left={
+          <HeaderButton label="Back" icon={icons.backIcon.default} tint={tint} onPress={goBack} />
+        }
       />
       <ScrollView contentContainerStyle={styles.content}>
         {SECTIONS.map(({ heading, rows }) => (
@@ -103,9 +104,22 @@ const RADIUS = 12;
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingBottom: 32 },
   section: { marginTop: 22 },
-  heading: { fontFamily: 'OpenSans_600SemiBold', fontSize: 13, letterSpacing: 0.6, marginLeft: 16, marginBottom: 8 },
+  heading: {
+    fontFamily: 'OpenSans_600SemiBold',
+    fontSize: 13,
+    letterSpacing: 0.6,
+    marginLeft: 16,
+    marginBottom: 8,
+  },
   group: {},
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 52, paddingHorizontal: 16, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 52,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   firstRow: { borderTopLeftRadius: RADIUS, borderTopRightRadius: RADIUS },
   lastRow: { borderBottomLeftRadius: RADIUS, borderBottomRightRadius: RADIUS },
   rowTitle: { flex: 1, fontFamily: 'OpenSans_400Regular', fontSize: 16, marginRight: 12 },

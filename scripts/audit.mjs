@@ -10,9 +10,15 @@ import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const exceptionsFile = path.join(root, 'audit-exceptions.json');
-const exceptions = fs.existsSync(exceptionsFile) ? JSON.parse(fs.readFileSync(exceptionsFile, 'utf8')) : {};
+const exceptions = fs.existsSync(exceptionsFile)
+  ? JSON.parse(fs.readFileSync(exceptionsFile, 'utf8'))
+  : {};
 
-const outcome = spawnSync('npm', ['audit', '--omit=dev', '--json'], { cwd: root, encoding: 'utf8', timeout: 120_000 });
+const outcome = spawnSync('npm', ['audit', '--omit=dev', '--json'], {
+  cwd: root,
+  encoding: 'utf8',
+  timeout: 120_000,
+});
 let report;
 try {
   report = JSON.parse(outcome.stdout);
@@ -21,17 +27,25 @@ try {
 }
 
 if (!report || report.error || !report.vulnerabilities) {
-  const reason = report?.statusCode ? `it answered HTTP ${report.statusCode}` : report?.error?.summary || 'no answer';
+  const reason = report?.statusCode
+    ? `it answered HTTP ${report.statusCode}`
+    : report?.error?.summary || 'no answer';
   console.log(`npm audit: not checked: the registry gave no advisories (${reason})`);
-  const named = process.argv.map((arg) => /^--not-checked-exit=(\d+)$/.exec(arg)?.[1]).find(Boolean);
+  const named = process.argv
+    .map((arg) => /^--not-checked-exit=(\d+)$/.exec(arg)?.[1])
+    .find(Boolean);
   process.exit(named !== undefined ? Number(named) : process.argv.includes('--strict') ? 1 : 0);
 }
 
-const serious = Object.values(report.vulnerabilities).filter((v) => v.severity === 'high' || v.severity === 'critical');
+const serious = Object.values(report.vulnerabilities).filter(
+  (v) => v.severity === 'high' || v.severity === 'critical',
+);
 const unexplained = serious.filter((v) => !exceptions[v.name]);
 for (const v of serious) {
   const why = exceptions[v.name];
-  console.log(`${why ? 'excepted' : 'ADVISORY'} ${v.severity} ${v.name} ${v.range}${why ? `: ${why}` : ''}`);
+  console.log(
+    `${why ? 'excepted' : 'ADVISORY'} ${v.severity} ${v.name} ${v.range}${why ? `: ${why}` : ''}`,
+  );
 }
 const counts = report.metadata?.vulnerabilities ?? {};
 console.log(

@@ -36,7 +36,16 @@ export const FACES = (() => {
 })();
 
 /** Where the app's own texts are written. */
-const TEXT_DIRS = ['routes', 'components', 'features', 'services', 'platform', 'lib', 'theme', 'state'];
+const TEXT_DIRS = [
+  'routes',
+  'components',
+  'features',
+  'services',
+  'platform',
+  'lib',
+  'theme',
+  'state',
+];
 
 function sourceFiles(dir, found = []) {
   if (!fs.existsSync(dir)) return found;
@@ -52,7 +61,13 @@ function sourceFiles(dir, found = []) {
 export function appTextCharacters() {
   const chars = new Set();
   for (const file of TEXT_DIRS.flatMap((dir) => sourceFiles(path.join(ROOT, dir)))) {
-    const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
+    const source = ts.createSourceFile(
+      file,
+      fs.readFileSync(file, 'utf8'),
+      ts.ScriptTarget.Latest,
+      false,
+      ts.ScriptKind.TSX,
+    );
     const visit = (node) => {
       if (ts.isStringLiteralLike(node) || ts.isJsxText(node) || ts.isTemplateLiteralToken(node)) {
         for (const char of node.text) chars.add(char.codePointAt(0));
@@ -70,7 +85,8 @@ export function fontCodePoints(buffer) {
   let cmap = -1;
   for (let i = 0; i < tables; i++) {
     const record = 12 + i * 16;
-    if (buffer.toString('latin1', record, record + 4) === 'cmap') cmap = buffer.readUInt32BE(record + 8);
+    if (buffer.toString('latin1', record, record + 4) === 'cmap')
+      cmap = buffer.readUInt32BE(record + 8);
   }
   if (cmap < 0) throw new Error('font has no cmap table');
   const points = new Set();
@@ -92,7 +108,10 @@ export function fontCodePoints(buffer) {
         const delta = buffer.readInt16BE(deltas + s * 2);
         const offset = buffer.readUInt16BE(offsets + s * 2);
         for (let c = start; c <= end && c !== 0xffff; c++) {
-          const glyph = offset === 0 ? (c + delta) & 0xffff : buffer.readUInt16BE(offsets + s * 2 + offset + (c - start) * 2);
+          const glyph =
+            offset === 0
+              ? (c + delta) & 0xffff
+              : buffer.readUInt16BE(offsets + s * 2 + offset + (c - start) * 2);
           if (glyph !== 0) points.add(c);
         }
       }
@@ -112,7 +131,7 @@ export function fontCodePoints(buffer) {
 export function unicodeRange(points) {
   const sorted = [...points].sort((a, b) => a - b);
   const parts = [];
-  for (let i = 0; i < sorted.length; ) {
+  for (let i = 0; i < sorted.length;) {
     let j = i;
     while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
     const hex = (n) => n.toString(16).toUpperCase();
@@ -148,7 +167,9 @@ export async function build() {
   for (const face of FACES) {
     const ttf = fs.readFileSync(ttfOf(face));
     // Control characters are never drawn; they belong to neither part.
-    const available = new Set([...fontCodePoints(ttf)].filter((c) => c >= 0x20 && !(c >= 0x7f && c < 0xa0)));
+    const available = new Set(
+      [...fontCodePoints(ttf)].filter((c) => c >= 0x20 && !(c >= 0x7f && c < 0xa0)),
+    );
     const text = textCodePoints(available);
     const rest = new Set([...available].filter((c) => !text.has(c)));
     const options = { targetFormat: 'woff2', noHinting: true };
@@ -158,7 +179,9 @@ export async function build() {
     const restName = hashed(face, 'rest', restBytes);
     files.set(textName, textBytes);
     files.set(restName, restBytes);
-    preloads.push(`<link rel="preload" href="${URL_DIR}/${textName}" as="font" type="font/woff2" crossorigin />`);
+    preloads.push(
+      `<link rel="preload" href="${URL_DIR}/${textName}" as="font" type="font/woff2" crossorigin />`,
+    );
     // The text part is the one a text of the app's own is drawn with; the app waits for it
     // before it draws anything, so "block" never shows a fallback face. The rest arrives
     // only for texts that need it, which show a fallback face until then.
@@ -167,7 +190,9 @@ export async function build() {
       `@font-face{font-family:${face};src:url(${URL_DIR}/${restName}) format("woff2");font-display:swap;unicode-range:${unicodeRange(rest)}}`,
     );
   }
-  const html = [BEGIN, ...preloads, `<style id="web-fonts">`, ...rules, `</style>`, END].map((line) => `    ${line}`).join('\n');
+  const html = [BEGIN, ...preloads, `<style id="web-fonts">`, ...rules, `</style>`, END]
+    .map((line) => `    ${line}`)
+    .join('\n');
   return { files, html };
 }
 
@@ -183,13 +208,16 @@ async function main() {
   const { files, html } = await build();
   const page = fs.readFileSync(HTML, 'utf8');
   const wantedPage = withBlock(page, html);
-  const present = fs.existsSync(OUT_DIR) ? fs.readdirSync(OUT_DIR).filter((name) => name.endsWith('.woff2')) : [];
+  const present = fs.existsSync(OUT_DIR)
+    ? fs.readdirSync(OUT_DIR).filter((name) => name.endsWith('.woff2'))
+    : [];
   if (check) {
     const faults = [];
     if (wantedPage !== page) faults.push('public/index.html: the fonts block is out of date');
     for (const [name, bytes] of files) {
       const file = path.join(OUT_DIR, name);
-      if (!fs.existsSync(file) || !fs.readFileSync(file).equals(bytes)) faults.push(`missing or stale: ${name}`);
+      if (!fs.existsSync(file) || !fs.readFileSync(file).equals(bytes))
+        faults.push(`missing or stale: ${name}`);
     }
     for (const name of present.filter((n) => !files.has(n))) faults.push(`left over: ${name}`);
     for (const fault of faults) console.error(fault);
@@ -209,7 +237,10 @@ async function main() {
   fs.writeFileSync(HTML, wantedPage);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+if (
+  process.argv[1] &&
+  path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)
+) {
   main().catch((error) => {
     console.error(error);
     process.exit(1);

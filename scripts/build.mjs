@@ -40,7 +40,8 @@ export function releaseProblems(env) {
       continue;
     }
     const host = parsed.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-    if (parsed.protocol !== 'https:') problems.push(`${name} must be an https:// address, got ${parsed.protocol}//${parsed.host}`);
+    if (parsed.protocol !== 'https:')
+      problems.push(`${name} must be an https:// address, got ${parsed.protocol}//${parsed.host}`);
     else if (host === 'localhost' || host === '::1' || /^127\./.test(host)) {
       problems.push(`${name} points at this machine (${parsed.host}), which a phone cannot reach`);
     }
@@ -67,7 +68,12 @@ function main() {
     );
     process.exit(1);
   }
-  const args = ['export', ...PLATFORMS[target].flatMap((platform) => ['--platform', platform]), '--clear', ...passThrough];
+  const args = [
+    'export',
+    ...PLATFORMS[target].flatMap((platform) => ['--platform', platform]),
+    '--clear',
+    ...passThrough,
+  ];
   const result = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), args, {
     cwd: root,
     stdio: 'inherit',
@@ -81,4 +87,8 @@ function main() {
   process.exit(result.status ?? 1);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) main();
+if (
+  process.argv[1] &&
+  path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)
+)
+  main();

@@ -37,7 +37,8 @@ function build(target, out, settings) {
 /** Every file under `dir`, as text. */
 function filesOf(dir) {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => fs.readFileSync(path.join(entry.parentPath, entry.name), 'latin1'));
 }
@@ -73,12 +74,29 @@ afterAll(() => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-const RELEASE_NAMES = ['EXPO_PUBLIC_BACKEND_URL', 'EXPO_PUBLIC_API_KEY', 'EXPO_PUBLIC_PLACES_URL', 'EXPO_PUBLIC_PLACES_API_KEY'];
+const RELEASE_NAMES = [
+  'EXPO_PUBLIC_BACKEND_URL',
+  'EXPO_PUBLIC_API_KEY',
+  'EXPO_PUBLIC_PLACES_URL',
+  'EXPO_PUBLIC_PLACES_API_KEY',
+];
 
 describe('a release build without its release settings', () => {
   test.each([
-    ['web', {}, ['not set: EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_API_KEY, EXPO_PUBLIC_PLACES_URL, EXPO_PUBLIC_PLACES_API_KEY']],
-    ['native', {}, ['not set: EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_API_KEY, EXPO_PUBLIC_PLACES_URL, EXPO_PUBLIC_PLACES_API_KEY']],
+    [
+      'web',
+      {},
+      [
+        'not set: EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_API_KEY, EXPO_PUBLIC_PLACES_URL, EXPO_PUBLIC_PLACES_API_KEY',
+      ],
+    ],
+    [
+      'native',
+      {},
+      [
+        'not set: EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_API_KEY, EXPO_PUBLIC_PLACES_URL, EXPO_PUBLIC_PLACES_API_KEY',
+      ],
+    ],
     [
       'web',
       { EXPO_PUBLIC_BACKEND_URL: 'https://weather.example.org', EXPO_PUBLIC_API_KEY: '   ' },
@@ -97,18 +115,24 @@ describe('a release build without its release settings', () => {
         'EXPO_PUBLIC_PLACES_URL points at this machine (localhost:8788), which a phone cannot reach',
       ],
     ],
-  ])('build:%s with %j refuses, names each problem and writes nothing', async (target, settings, problems) => {
-    const out = path.join(work, `refused-${random(4)}`);
-    const run = await build(target, out, settings);
-    expect(run.code).toBe(1);
-    const lines = run.stderr.trim().split('\n');
-    expect(lines[0]).toBe('Cannot build the release: its settings are missing or unusable.');
-    expect(lines.slice(1, 1 + problems.length)).toEqual(problems.map((problem) => `  ${problem}`));
-    expect(run.stderr).toContain(`npm run build:${target}`);
-    expect(run.stderr).toContain('reads no .env file');
-    expect(fs.existsSync(out)).toBe(false);
-    for (const key of devKeys) expect(run.stdout + run.stderr).not.toContain(key);
-  }, 60_000);
+  ])(
+    'build:%s with %j refuses, names each problem and writes nothing',
+    async (target, settings, problems) => {
+      const out = path.join(work, `refused-${random(4)}`);
+      const run = await build(target, out, settings);
+      expect(run.code).toBe(1);
+      const lines = run.stderr.trim().split('\n');
+      expect(lines[0]).toBe('Cannot build the release: its settings are missing or unusable.');
+      expect(lines.slice(1, 1 + problems.length)).toEqual(
+        problems.map((problem) => `  ${problem}`),
+      );
+      expect(run.stderr).toContain(`npm run build:${target}`);
+      expect(run.stderr).toContain('reads no .env file');
+      expect(fs.existsSync(out)).toBe(false);
+      for (const key of devKeys) expect(run.stdout + run.stderr).not.toContain(key);
+    },
+    60_000,
+  );
 });
 
 describe('a release build with its release settings', () => {
@@ -121,7 +145,10 @@ describe('a release build with its release settings', () => {
     };
     const out = path.join(work, 'web');
     const run = await build('web', out, release);
-    expect({ code: run.code, stderr: run.code === 0 ? '' : run.stderr }).toEqual({ code: 0, stderr: '' });
+    expect({ code: run.code, stderr: run.code === 0 ? '' : run.stderr }).toEqual({
+      code: 0,
+      stderr: '',
+    });
     const files = filesOf(out);
     const bundle = files.join('\n');
     expect(files.length).toBeGreaterThan(1);

@@ -33,8 +33,15 @@ function processesOf(mark) {
   const found = [];
   for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
     try {
-      if (fs.readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(`DEV_LIFETIME_MARK=${mark}`)) {
-        found.push(`${pid} ${fs.readFileSync(`/proc/${pid}/cmdline`, 'latin1').replaceAll('\0', ' ').trim()}`);
+      if (
+        fs
+          .readFileSync(`/proc/${pid}/environ`, 'latin1')
+          .split('\0')
+          .includes(`DEV_LIFETIME_MARK=${mark}`)
+      ) {
+        found.push(
+          `${pid} ${fs.readFileSync(`/proc/${pid}/cmdline`, 'latin1').replaceAll('\0', ' ').trim()}`,
+        );
       }
     } catch {
       // Gone already, or not ours to read.
@@ -57,9 +64,14 @@ async function until(check, limitMs, what) {
  * own, as a terminal starts a command, and waits until all three ports are held.
  */
 async function startRunner(command) {
-  const ports = { WEB_PORT: await freePort(), BACKEND_PORT: await freePort(), PLACES_PORT: await freePort() };
+  const ports = {
+    WEB_PORT: await freePort(),
+    BACKEND_PORT: await freePort(),
+    PLACES_PORT: await freePort(),
+  };
   const mark = crypto.randomBytes(8).toString('hex');
-  const [file, args] = command === 'npm start' ? ['npm', ['start', '--silent']] : [process.execPath, [RUNNER]];
+  const [file, args] =
+    command === 'npm start' ? ['npm', ['start', '--silent']] : [process.execPath, [RUNNER]];
   const runner = spawn(file, args, {
     cwd: ROOT,
     env: {
@@ -76,7 +88,9 @@ async function startRunner(command) {
   let output = '';
   runner.stdout.on('data', (chunk) => (output += chunk));
   runner.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise((resolve) => runner.once('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise((resolve) =>
+    runner.once('exit', (code, signal) => resolve({ code, signal })),
+  );
   const held = async () =>
     (await probe(ports.WEB_PORT)) === 'taken' &&
     (await probe(ports.BACKEND_PORT, '127.0.0.1')) === 'taken' &&
@@ -108,17 +122,35 @@ async function expectNothingLeft(run, limitMs = 8000) {
         // Ended meanwhile.
       }
     }
-    throw new Error(`${error.message}; still running:\n${left.join('\n')}\nthe runner wrote:\n${run.output()}`);
+    throw new Error(
+      `${error.message}; still running:\n${left.join('\n')}\nthe runner wrote:\n${run.output()}`,
+    );
   }
 }
 
 describe('everything npm start starts ends with it', () => {
   test.each([
-    ['Ctrl-C: SIGINT to its process group', 'node', (run) => process.kill(-run.runner.pid, 'SIGINT')],
+    [
+      'Ctrl-C: SIGINT to its process group',
+      'node',
+      (run) => process.kill(-run.runner.pid, 'SIGINT'),
+    ],
     ['SIGTERM to the runner', 'node', (run) => process.kill(run.runner.pid, 'SIGTERM')],
-    ['a closed terminal: SIGHUP to its process group', 'node', (run) => process.kill(-run.runner.pid, 'SIGHUP')],
-    ['a closed terminal under npm start: SIGHUP to the group', 'npm start', (run) => process.kill(-run.runner.pid, 'SIGHUP')],
-    ['the runner killed outright (SIGKILL, it can clean up nothing)', 'node', (run) => process.kill(run.runner.pid, 'SIGKILL')],
+    [
+      'a closed terminal: SIGHUP to its process group',
+      'node',
+      (run) => process.kill(-run.runner.pid, 'SIGHUP'),
+    ],
+    [
+      'a closed terminal under npm start: SIGHUP to the group',
+      'npm start',
+      (run) => process.kill(-run.runner.pid, 'SIGHUP'),
+    ],
+    [
+      'the runner killed outright (SIGKILL, it can clean up nothing)',
+      'node',
+      (run) => process.kill(run.runner.pid, 'SIGKILL'),
+    ],
     [
       'a closed output pipe (npm start | head), noticed at the next line: a request to the backend',
       'node',
@@ -127,10 +159,14 @@ describe('everything npm start starts ends with it', () => {
         await fetch(`http://127.0.0.1:${run.ports.BACKEND_PORT}/health`);
       },
     ],
-  ])('%s', async (_name, command, end) => {
-    const run = await startRunner(command);
-    await end(run);
-    await expectNothingLeft(run);
-    expect(await run.exited).toBeDefined();
-  }, 150_000);
+  ])(
+    '%s',
+    async (_name, command, end) => {
+      const run = await startRunner(command);
+      await end(run);
+      await expectNothingLeft(run);
+      expect(await run.exited).toBeDefined();
+    },
+    150_000,
+  );
 });

@@ -27,7 +27,9 @@ function fieldText(value) {
 }
 
 function milliseconds(value) {
-  return typeof value === 'number' && Number.isFinite(value) ? ` ${value < 10 ? value.toFixed(1) : Math.round(value)} ms` : '';
+  return typeof value === 'number' && Number.isFinite(value)
+    ? ` ${value < 10 ? value.toFixed(1) : Math.round(value)} ms`
+    : '';
 }
 
 /**
@@ -36,7 +38,9 @@ function milliseconds(value) {
  */
 export function createLogFormatter(mode = 'short') {
   if (!REQUEST_LOG_MODES.includes(mode)) {
-    throw new Error(`DEV_REQUEST_LOG must be one of ${REQUEST_LOG_MODES.join(', ')}, got "${mode}"`);
+    throw new Error(
+      `DEV_REQUEST_LOG must be one of ${REQUEST_LOG_MODES.join(', ')}, got "${mode}"`,
+    );
   }
   // Request ids may repeat across the two services, so each id holds a queue.
   const open = new Map();
@@ -76,7 +80,9 @@ export function createLogFormatter(mode = 'short') {
       // The servers write one line per request with the request in it; an older line pair
       // named the request in its first line.
       const request = entry.req ?? recall(entry.reqId);
-      const target = request ? `${request.method} ${request.url}` : `request ${entry.reqId ?? ''}`.trim();
+      const target = request
+        ? `${request.method} ${request.url}`
+        : `request ${entry.reqId ?? ''}`.trim();
       return `${target} ${entry.res.statusCode ?? '?'}${milliseconds(entry.responseTime)}`;
     }
 

@@ -52,7 +52,13 @@ export function probe(port, host) {
     const server = net.createServer();
     server.unref();
     server.once('error', (error) => {
-      resolve(error.code === 'EADDRINUSE' ? 'taken' : error.code === 'EACCES' ? 'refused' : `unusable (${error.code})`);
+      resolve(
+        error.code === 'EADDRINUSE'
+          ? 'taken'
+          : error.code === 'EACCES'
+            ? 'refused'
+            : `unusable (${error.code})`,
+      );
     });
     server.listen({ port, host }, () => server.close(() => resolve('free')));
   });
@@ -74,7 +80,9 @@ export async function nextFreePort(port, host, avoid) {
  */
 export async function portProblem(plan) {
   const states = await Promise.all(plan.map((entry) => probe(entry.port, entry.host)));
-  const blocked = plan.map((entry, i) => ({ ...entry, state: states[i] })).filter((entry) => entry.state !== 'free');
+  const blocked = plan
+    .map((entry, i) => ({ ...entry, state: states[i] }))
+    .filter((entry) => entry.state !== 'free');
   if (blocked.length === 0) return undefined;
   // Suggestions avoid every planned port and each other.
   const avoid = plan.map((p) => p.port);
@@ -83,7 +91,8 @@ export async function portProblem(plan) {
     if (entry.next) avoid.push(entry.next);
   }
   const where = (entry) => (entry.host ? `${entry.host}:${entry.port}` : `${entry.port}`);
-  const cause = (entry) => (entry.state === 'taken' ? 'is already in use' : `cannot be used (${entry.state})`);
+  const cause = (entry) =>
+    entry.state === 'taken' ? 'is already in use' : `cannot be used (${entry.state})`;
   const moves = blocked.filter((entry) => entry.next).map((entry) => `${entry.name}=${entry.next}`);
   const suggestion = moves.length ? `, e.g. \`${moves.join(' ')} npm start\`` : '';
   if (blocked.length === 1) {
@@ -95,7 +104,13 @@ export async function portProblem(plan) {
   }
   return [
     `Cannot start: ${blocked.length} ports cannot be used.`,
-    ...blocked.map((entry) => `  port ${where(entry)} for ${entry.what} ${cause(entry)} (setting: ${entry.name})`),
-    `Stop what uses them, or set ${blocked.map((entry) => entry.name).join(', ').replace(/, ([^,]*)$/, ' and $1')} to other ports${suggestion}.`,
+    ...blocked.map(
+      (entry) =>
+        `  port ${where(entry)} for ${entry.what} ${cause(entry)} (setting: ${entry.name})`,
+    ),
+    `Stop what uses them, or set ${blocked
+      .map((entry) => entry.name)
+      .join(', ')
+      .replace(/, ([^,]*)$/, ' and $1')} to other ports${suggestion}.`,
   ].join('\n');
 }

@@ -62,9 +62,13 @@ function ensureDevelopmentKeys() {
     const text = Object.entries(values)
       .map(([k, v]) => `${k}=${v}`)
       .join('\n');
-    fs.writeFileSync(envFile, `# Development keys, made on first start. Not for production.\n${text}\n`, {
-      mode: 0o600,
-    });
+    fs.writeFileSync(
+      envFile,
+      `# Development keys, made on first start. Not for production.\n${text}\n`,
+      {
+        mode: 0o600,
+      },
+    );
     console.log('Wrote new development keys to .env.local');
   }
   return values;
@@ -102,7 +106,9 @@ try {
 }
 const requestLog = process.env.DEV_REQUEST_LOG?.trim() || 'short';
 if (!REQUEST_LOG_MODES.includes(requestLog)) {
-  fail(`Cannot start: DEV_REQUEST_LOG must be one of ${REQUEST_LOG_MODES.join(', ')}, got "${requestLog}".`);
+  fail(
+    `Cannot start: DEV_REQUEST_LOG must be one of ${REQUEST_LOG_MODES.join(', ')}, got "${requestLog}".`,
+  );
 }
 const problem = await portProblem(ports.plan);
 if (problem) fail(problem);
@@ -115,7 +121,8 @@ const placesPort = portOf('PLACES_PORT');
 const webPort = portOf('WEB_PORT');
 // Where this machine reaches the servers: loopback when they listen on every address.
 const serverHost = ['0.0.0.0', '::', ''].includes(ports.host) ? '127.0.0.1' : ports.host;
-const serverOrigin = (port) => `http://${serverHost.includes(':') ? `[${serverHost}]` : serverHost}:${port}`;
+const serverOrigin = (port) =>
+  `http://${serverHost.includes(':') ? `[${serverHost}]` : serverHost}:${port}`;
 
 const keys = ensureDevelopmentKeys();
 const env = {
@@ -124,8 +131,7 @@ const env = {
   ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k in keys)),
   EXPO_PUBLIC_BACKEND_URL: process.env.EXPO_PUBLIC_BACKEND_URL || `http://127.0.0.1:${backendPort}`,
   EXPO_PUBLIC_PLACES_URL: process.env.EXPO_PUBLIC_PLACES_URL || `http://127.0.0.1:${placesPort}`,
-  WEB_ORIGIN:
-    process.env.WEB_ORIGIN || `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
+  WEB_ORIGIN: process.env.WEB_ORIGIN || `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
   // The ports as checked above, also when they came from .env.local.
   BACKEND_PORT: backendPort,
   PLACES_PORT: placesPort,
@@ -141,11 +147,21 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 function start(name, command, args, format = (line) => line) {
   // The guard holds its end of the stdin pipe: when this runner ends in any way, the pipe
   // closes and the guard stops the command's whole process group.
-  const child = spawn(process.execPath, [GUARD, command, ...args], { cwd: root, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [GUARD, command, ...args], {
+    cwd: root,
+    env,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   child.stdin.on('error', () => {});
   const print = (write) => (line) => {
     const text = format(line);
-    if (text !== null) write(text.split('\n').map((part) => `[${name}] ${part}`).join('\n'));
+    if (text !== null)
+      write(
+        text
+          .split('\n')
+          .map((part) => `[${name}] ${part}`)
+          .join('\n'),
+      );
   };
   splitLines(child.stdout, print(say));
   splitLines(child.stderr, print(complain));
@@ -194,11 +210,18 @@ const answers = (url) => async () => (await fetch(url, { signal: AbortSignal.tim
  * Returns false when a bundle could not be built (the bundler prints why).
  */
 async function webAppBuilt(origin) {
-  const status = async () => (await (await fetch(`${origin}/status`, { signal: AbortSignal.timeout(5000) })).text()).includes('running');
+  const status = async () =>
+    (
+      await (await fetch(`${origin}/status`, { signal: AbortSignal.timeout(5000) })).text()
+    ).includes('running');
   if (!(await waitFor(status))) return false;
-  say('[dev] the bundler is up; building the web app (the first build takes half a minute or more)…');
+  say(
+    '[dev] the bundler is up; building the web app (the first build takes half a minute or more)…',
+  );
   const page = await (await fetch(`${origin}/`)).text();
-  const scripts = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => new URL(match[1], origin).href);
+  const scripts = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
+    (match) => new URL(match[1], origin).href,
+  );
   let built = true;
   for (const script of scripts) {
     const answer = await fetch(script);
@@ -224,7 +247,7 @@ const [serversUp, built] = await Promise.all([
 ]);
 if (!stopping && serversUp.every(Boolean)) {
   say(`
-Solvanta is running${built ? '' : ' (the web bundle failed to build: see the bundler\'s lines above)'}:
+Solvanta is running${built ? '' : " (the web bundle failed to build: see the bundler's lines above)"}:
   app (web):        ${webOrigin}
   weather backend:  ${env.EXPO_PUBLIC_BACKEND_URL}
   place search:     ${env.EXPO_PUBLIC_PLACES_URL}

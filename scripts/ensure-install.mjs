@@ -34,7 +34,9 @@ export function projectNodePackage(root) {
   if (!version) return undefined;
   const lock = JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8'));
   const locked = lock.packages?.[`node_modules/${name}`];
-  return locked?.version === version && locked.integrity ? { name, version, integrity: locked.integrity } : undefined;
+  return locked?.version === version && locked.integrity
+    ? { name, version, integrity: locked.integrity }
+    : undefined;
 }
 
 /** Whether `file` has the lock file's `sha512-…` checksum. */
@@ -59,7 +61,10 @@ function noNodeFor(reason) {
 export function installNodeDir(root) {
   if (majorOf(process.versions.node) >= REQUIRED_NODE_MAJOR) return path.dirname(process.execPath);
   const wanted = projectNodePackage(root);
-  if (!wanted) noNodeFor(`package.json and package-lock.json pin no Node.js package for ${process.platform}-${process.arch}`);
+  if (!wanted)
+    noNodeFor(
+      `package.json and package-lock.json pin no Node.js package for ${process.platform}-${process.arch}`,
+    );
   const cacheRoot = process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache');
   const dir = path.join(cacheRoot, 'solvanta', `${wanted.name}-${wanted.version}`);
   const bin = path.join(dir, 'package', 'bin');
@@ -68,24 +73,36 @@ export function installNodeDir(root) {
     return probe.status === 0 && majorOf(probe.stdout.trim()) >= REQUIRED_NODE_MAJOR;
   };
   if (works()) return bin;
-  console.log(`Fetching Node.js ${wanted.version} (${wanted.name}) for the install; this machine has ${process.version}…`);
+  console.log(
+    `Fetching Node.js ${wanted.version} (${wanted.name}) for the install; this machine has ${process.version}…`,
+  );
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
-  const pack = spawnSync('npm', ['pack', `${wanted.name}@${wanted.version}`, '--silent', '--pack-destination', dir], {
-    cwd: dir,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const pack = spawnSync(
+    'npm',
+    ['pack', `${wanted.name}@${wanted.version}`, '--silent', '--pack-destination', dir],
+    {
+      cwd: dir,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const tarball = pack.stdout?.trim().split('\n').pop();
-  if (pack.status !== 0 || !tarball) noNodeFor(`fetching ${wanted.name}@${wanted.version} from the registry failed`);
+  if (pack.status !== 0 || !tarball)
+    noNodeFor(`fetching ${wanted.name}@${wanted.version} from the registry failed`);
   // The binary runs only if it is the one the lock file names.
   if (!matchesIntegrity(path.join(dir, tarball), wanted.integrity)) {
     fs.rmSync(dir, { recursive: true, force: true });
-    noNodeFor(`the fetched ${wanted.name}@${wanted.version} does not match the checksum in package-lock.json`);
+    noNodeFor(
+      `the fetched ${wanted.name}@${wanted.version} does not match the checksum in package-lock.json`,
+    );
   }
-  const unpack = spawnSync('tar', ['-xzf', path.join(dir, tarball), '-C', dir], { stdio: 'inherit' });
+  const unpack = spawnSync('tar', ['-xzf', path.join(dir, tarball), '-C', dir], {
+    stdio: 'inherit',
+  });
   fs.rmSync(path.join(dir, tarball), { force: true });
-  if (unpack.status !== 0 || !works()) noNodeFor(`the fetched ${wanted.name}@${wanted.version} does not run here`);
+  if (unpack.status !== 0 || !works())
+    noNodeFor(`the fetched ${wanted.name}@${wanted.version} does not run here`);
   return bin;
 }
 
@@ -94,7 +111,11 @@ export function install(root) {
   const nodeDir = installNodeDir(root);
   console.log('Installing dependencies (npm ci)…');
   const env = { ...process.env, PATH: `${nodeDir}${path.delimiter}${process.env.PATH ?? ''}` };
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env });
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  });
   if (result.status !== 0) {
     console.error('npm ci failed');
     process.exit(result.status ?? 1);
@@ -115,10 +136,17 @@ function ensureProjectNode(root) {
   if (majorOf(process.versions.node) >= REQUIRED_NODE_MAJOR) return Promise.resolve();
   const bin = path.join(root, 'node_modules', '.bin');
   const projectNode = path.join(bin, process.platform === 'win32' ? 'node.cmd' : 'node');
-  if (!fs.existsSync(projectNode)) noNodeFor(`the registry's Node.js package has no build for ${process.platform}-${process.arch}`);
+  if (!fs.existsSync(projectNode))
+    noNodeFor(
+      `the registry's Node.js package has no build for ${process.platform}-${process.arch}`,
+    );
   const env = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` };
-  const child = spawn(projectNode, [...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit', env });
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
+  const child = spawn(projectNode, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env,
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+    process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => {
     if (signal) {
       process.removeAllListeners(signal);
@@ -129,7 +157,14 @@ function ensureProjectNode(root) {
   return new Promise(() => {});
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+if (
+  process.argv[1] &&
+  path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)
+) {
   const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-  if (process.argv.includes('--force') || !fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) install(root);
+  if (
+    process.argv.includes('--force') ||
+    !fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))
+  )
+    install(root);
 }

@@ -66,7 +66,13 @@ async function load(page: Page, url: string, firstStart: boolean): Promise<Sampl
   const entries = (await page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => {
       const r = e as PerformanceResourceTiming;
-      return { name: r.name, start: r.startTime, end: r.responseEnd, bytes: r.transferSize, type: r.initiatorType };
+      return {
+        name: r.name,
+        start: r.startTime,
+        end: r.responseEnd,
+        bytes: r.transferSize,
+        type: r.initiatorType,
+      };
     }),
   )) as { name: string; start: number; end: number; bytes: number; type: string }[];
   const before = entries.filter((e) => e.end <= cardMs);
@@ -78,12 +84,17 @@ async function load(page: Page, url: string, firstStart: boolean): Promise<Sampl
     fontStartMs: fonts.map((f) => f.start),
     fontEndMs: Math.max(0, ...fonts.map((f) => f.end)),
     fontBytes: fonts.reduce((sum, f) => sum + f.bytes, 0),
-    startBytes: before.filter((e) => new URL(e.name).origin === new URL(url).origin).reduce((sum, f) => sum + f.bytes, 0),
+    startBytes: before
+      .filter((e) => new URL(e.name).origin === new URL(url).origin)
+      .reduce((sum, f) => sum + f.bytes, 0),
     fromWorker,
   };
 }
 
-async function visitPair(browser: Browser, url: string): Promise<{ first: Sample; repeat: Sample }> {
+async function visitPair(
+  browser: Browser,
+  url: string,
+): Promise<{ first: Sample; repeat: Sample }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -119,7 +130,9 @@ async function main() {
   const args = process.argv.slice(2);
   const runsAt = args.indexOf('--runs');
   const runs = runsAt >= 0 ? Number(args.splice(runsAt, 2)[1]) : 3;
-  const apps = (args.length ? args : [path.resolve(__dirname, '..')]).map((dir) => path.resolve(dir));
+  const apps = (args.length ? args : [path.resolve(__dirname, '..')]).map((dir) =>
+    path.resolve(dir),
+  );
   const executable = findChromium();
   if (!executable) throw new Error('no Chromium found');
   const context = await createContext();
@@ -127,15 +140,28 @@ async function main() {
   try {
     const dists = apps.map((app, index) => {
       const out = path.join(work, `dist-${index}`);
-      const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', out], {
-        cwd: app,
-        env: { ...process.env, ...context.buildEnv, CI: '1', EXPO_NO_DOTENV: '1', TMPDIR: fs.mkdtempSync(path.join(work, 'tmp-')) },
-        encoding: 'utf8',
-      });
+      const build = spawnSync(
+        'npx',
+        ['expo', 'export', '-p', 'web', '--clear', '--output-dir', out],
+        {
+          cwd: app,
+          env: {
+            ...process.env,
+            ...context.buildEnv,
+            CI: '1',
+            EXPO_NO_DOTENV: '1',
+            TMPDIR: fs.mkdtempSync(path.join(work, 'tmp-')),
+          },
+          encoding: 'utf8',
+        },
+      );
       if (build.status !== 0) throw new Error(`${app}: ${build.stderr}`);
       return out;
     });
-    const browser = await launchChromium(executable, ['--disable-renderer-backgrounding', '--disable-background-timer-throttling']);
+    const browser = await launchChromium(executable, [
+      '--disable-renderer-backgrounding',
+      '--disable-background-timer-throttling',
+    ]);
     const samples = apps.map(() => ({ first: [] as Sample[], repeat: [] as Sample[] }));
     try {
       for (let run = 0; run < runs; run++) {

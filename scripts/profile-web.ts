@@ -64,7 +64,8 @@ class Attributor {
       try {
         const file = path.join(this.outDir, new URL(url).pathname);
         const mapFile = `${file}.map`;
-        if (fs.existsSync(mapFile)) consumer = new SourceMapConsumer(JSON.parse(fs.readFileSync(mapFile, 'utf8')));
+        if (fs.existsSync(mapFile))
+          consumer = new SourceMapConsumer(JSON.parse(fs.readFileSync(mapFile, 'utf8')));
       } catch {
         consumer = null;
       }
@@ -74,10 +75,21 @@ class Attributor {
   }
 
   where(frame: ProfileNode['callFrame']): { group: string; fn: string } {
-    if (!frame.url) return { group: frame.functionName ? `(${frame.functionName.replace(/[()]/g, '')})` : '(native)', fn: frame.functionName };
+    if (!frame.url)
+      return {
+        group: frame.functionName ? `(${frame.functionName.replace(/[()]/g, '')})` : '(native)',
+        fn: frame.functionName,
+      };
     const consumer = this.map(frame.url);
-    if (!consumer) return { group: `other: ${path.basename(new URL(frame.url).pathname)}`, fn: frame.functionName };
-    const original = consumer.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+    if (!consumer)
+      return {
+        group: `other: ${path.basename(new URL(frame.url).pathname)}`,
+        fn: frame.functionName,
+      };
+    const original = consumer.originalPositionFor({
+      line: frame.lineNumber + 1,
+      column: frame.columnNumber,
+    });
     const source = original.source ?? '';
     const inModules = source.lastIndexOf('node_modules/');
     let group: string;
@@ -96,7 +108,11 @@ class Attributor {
  * Self time per group and per function, in ms. Given `phaseOf`, function keys are prefixed
  * with the phase that a sample's index falls in.
  */
-function selfTimes(profile: CpuProfile, attributor: Attributor, phaseOf?: (index: number) => string) {
+function selfTimes(
+  profile: CpuProfile,
+  attributor: Attributor,
+  phaseOf?: (index: number) => string,
+) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const groups = new Map<string, number>();
   const fns = new Map<string, number>();
@@ -117,7 +133,9 @@ function selfTimes(profile: CpuProfile, attributor: Attributor, phaseOf?: (index
 /** The phase of each sample of a tap: before the first weather request, during, after the last. */
 function tapPhases(profile: CpuProfile): (index: number) => string {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const fetches = profile.samples.flatMap((id, i) => (byId.get(id)?.callFrame.functionName === 'fetch' ? [i] : []));
+  const fetches = profile.samples.flatMap((id, i) =>
+    byId.get(id)?.callFrame.functionName === 'fetch' ? [i] : [],
+  );
   const first = fetches[0] ?? Infinity;
   const last = fetches[fetches.length - 1] ?? Infinity;
   return (i) => (i < first ? 'before' : i <= last ? 'during' : 'after');
@@ -153,7 +171,12 @@ const rowsShown = (page: Page) =>
   page.waitForFunction(
     (n) => {
       const rows = document.querySelectorAll('[data-testid^="favourite-"]');
-      return rows.length >= n && Array.from(rows).every((r) => /°[CF]/.test(r.textContent ?? '') && (r as HTMLElement).offsetParent !== null);
+      return (
+        rows.length >= n &&
+        Array.from(rows).every(
+          (r) => /°[CF]/.test(r.textContent ?? '') && (r as HTMLElement).offsetParent !== null,
+        )
+      );
     },
     PLACES.length,
     { timeout: 60_000, polling: 'raf' },
@@ -187,11 +210,21 @@ interface TraceEvent {
  */
 function traceSpans(buffer: Buffer, endMs: number) {
   const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mainThread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tap = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
+  const mainThread = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const tap = events.find(
+    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown',
+  );
   if (!mainThread || !tap) throw new Error('no renderer main thread or pointerdown in the trace');
-  const sends = events.filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.endsWith('/fav_weather'));
-  const finishes = events.filter((e) => e.name === 'ResourceFinish' && sends.some((s) => s.args?.data?.requestId === e.args?.data?.requestId));
+  const sends = events.filter(
+    (e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.endsWith('/fav_weather'),
+  );
+  const finishes = events.filter(
+    (e) =>
+      e.name === 'ResourceFinish' &&
+      sends.some((s) => s.args?.data?.requestId === e.args?.data?.requestId),
+  );
   const t0 = tap.ts;
   const firstSend = Math.min(...sends.map((e) => e.ts));
   const lastFinish = Math.max(...finishes.map((e) => e.ts));
@@ -202,7 +235,10 @@ function traceSpans(buffer: Buffer, endMs: number) {
     { name: 'last answer → rows drawn', from: lastFinish, to: end },
   ];
   const main = events
-    .filter((e) => e.pid === mainThread.pid && e.tid === mainThread.tid && e.ph === 'X' && e.dur !== undefined)
+    .filter(
+      (e) =>
+        e.pid === mainThread.pid && e.tid === mainThread.tid && e.ph === 'X' && e.dur !== undefined,
+    )
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const kinds: Record<string, string> = {
     FunctionCall: 'script',
@@ -227,7 +263,11 @@ function traceSpans(buffer: Buffer, endMs: number) {
     ParseHTML: 'parse',
     RunTask: 'other task',
   };
-  const result = spans.map((span) => ({ ...span, ms: (span.to - span.from) / 1000, kinds: new Map<string, number>() }));
+  const result = spans.map((span) => ({
+    ...span,
+    ms: (span.to - span.from) / 1000,
+    kinds: new Map<string, number>(),
+  }));
   // Self time: each event's duration less its children's, counted in the span it lies in.
   const stack: { e: TraceEvent; child: number }[] = [];
   const flush = (item: { e: TraceEvent; child: number }) => {
@@ -242,7 +282,8 @@ function traceSpans(buffer: Buffer, endMs: number) {
   };
   for (const e of main) {
     if (!kinds[e.name]) continue;
-    while (stack.length && stack[stack.length - 1].e.ts + stack[stack.length - 1].e.dur! <= e.ts) flush(stack.pop()!);
+    while (stack.length && stack[stack.length - 1].e.ts + stack[stack.length - 1].e.dur! <= e.ts)
+      flush(stack.pop()!);
     if (stack.length) stack[stack.length - 1].child += e.dur!;
     stack.push({ e, child: 0 });
   }
@@ -252,7 +293,11 @@ function traceSpans(buffer: Buffer, endMs: number) {
     .filter((e) => e.name === 'RunTask' && e.ts + e.dur! >= t0 && e.ts < firstSend && e.dur! >= 500)
     .map((e) => `${((e.ts - t0) / 1000).toFixed(1)}+${(e.dur! / 1000).toFixed(1)}`);
   return {
-    spans: result.map((span) => ({ name: span.name, ms: span.ms, kinds: Object.fromEntries([...span.kinds].map(([k, v]) => [k, v])) })),
+    spans: result.map((span) => ({
+      name: span.name,
+      ms: span.ms,
+      kinds: Object.fromEntries([...span.kinds].map(([k, v]) => [k, v])),
+    })),
     tasks,
   };
 }
@@ -305,7 +350,14 @@ async function main() {
     await writeStoredValue(
       first,
       'favorites',
-      JSON.stringify(PLACES.map((p, i) => ({ place_id: `bench-place-${i + 1}`, description: p.name, lat: p.lat, lng: p.lng }))),
+      JSON.stringify(
+        PLACES.map((p, i) => ({
+          place_id: `bench-place-${i + 1}`,
+          description: p.name,
+          lat: p.lat,
+          lng: p.lng,
+        })),
+      ),
     );
     await first.close();
 
@@ -324,7 +376,12 @@ async function main() {
     }
     for (let i = 0; i < opts.runs; i++) {
       const page = await context.newPage();
-      await emulate(context, page, { latencyMs: 0, downloadBytesPerSecond: -1, uploadBytesPerSecond: -1, cpuRate: 4 });
+      await emulate(context, page, {
+        latencyMs: 0,
+        downloadBytesPerSecond: -1,
+        uploadBytesPerSecond: -1,
+        cpuRate: 4,
+      });
       await page.goto(site.url);
       await cardShown(page);
       await page.waitForLoadState('networkidle').catch(() => undefined);
@@ -347,10 +404,19 @@ async function main() {
       await page.waitForLoadState('networkidle').catch(() => undefined);
       await page.waitForTimeout(500);
       await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing'],
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'toplevel',
+          'v8.execute',
+          'blink.user_timing',
+        ],
       });
       const tapAt = Date.now();
-      await page.getByRole('tab', { name: /Favourites/ }).first().click();
+      await page
+        .getByRole('tab', { name: /Favourites/ })
+        .first()
+        .click();
       await rowsShown(page);
       const endMs = Date.now() - tapAt;
       traces.push(traceSpans(await browser.stopTracing(), endMs));
@@ -365,10 +431,27 @@ async function main() {
   report('Repeat visit, slow 4G + CPU ×4, navigation to card: self time by package', repeat, 15);
   report('Repeat visit: heaviest functions', repeatFns, 15);
   report('Favourites tap, loopback + CPU ×4, tap to 20 rows: self time by package', tap, 15);
-  report('Favourites tap: heaviest functions, by phase (before the first request, during, after the last)', tapFns, 40);
-  console.log('\nFavourites tap on loopback (no slowdown), main thread per span: self ms by kind of work\n');
+  report(
+    'Favourites tap: heaviest functions, by phase (before the first request, during, after the last)',
+    tapFns,
+    40,
+  );
+  console.log(
+    '\nFavourites tap on loopback (no slowdown), main thread per span: self ms by kind of work\n',
+  );
   for (const trace of traces)
-    console.log(`tasks before the first request (start+ms): ${trace.tasks.join(', ')}\n  ` + trace.spans.map((s) => `${s.name} ${s.ms.toFixed(0)} ms: ${Object.entries(s.kinds).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`).join('\n  '));
+    console.log(
+      `tasks before the first request (start+ms): ${trace.tasks.join(', ')}\n  ` +
+        trace.spans
+          .map(
+            (s) =>
+              `${s.name} ${s.ms.toFixed(0)} ms: ${Object.entries(s.kinds)
+                .sort((a, b) => b[1] - a[1])
+                .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+                .join(', ')}`,
+          )
+          .join('\n  '),
+    );
   fs.rmSync(work, { recursive: true, force: true });
 }
 

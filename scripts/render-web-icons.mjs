@@ -36,7 +36,12 @@ function loadSvg(name) {
 }
 
 export function render({ src, size }) {
-  return new Resvg(loadSvg(src), { fitTo: { mode: 'width', value: size }, background: 'rgba(0,0,0,0)' }).render().asPng();
+  return new Resvg(loadSvg(src), {
+    fitTo: { mode: 'width', value: size },
+    background: 'rgba(0,0,0,0)',
+  })
+    .render()
+    .asPng();
 }
 
 const check = process.argv.includes('--check');
@@ -53,6 +58,8 @@ for (const icon of ICONS) {
   }
 }
 if (stale.length) {
-  console.error(`out of date: ${stale.join(', ')}; run node scripts/render-web-icons.mjs and commit the result`);
+  console.error(
+    `out of date: ${stale.join(', ')}; run node scripts/render-web-icons.mjs and commit the result`,
+  );
   process.exit(1);
 }

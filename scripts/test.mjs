@@ -43,7 +43,11 @@ function run(name, command, commandArgs, env = {}, { notCheckedCode } = {}) {
   });
   if (typeof outcome.stdout === 'string') process.stdout.write(outcome.stdout);
   const state =
-    outcome.status === 0 ? 'ok' : notCheckedCode !== undefined && outcome.status === notCheckedCode ? 'not checked' : 'FAIL';
+    outcome.status === 0
+      ? 'ok'
+      : notCheckedCode !== undefined && outcome.status === notCheckedCode
+        ? 'not checked'
+        : 'FAIL';
   const note = state === 'not checked' ? outcome.stdout.trim().split('\n').pop() : undefined;
   const result = { name, state, note, seconds: ((Date.now() - started) / 1000).toFixed(1) };
   results.push(result);
@@ -70,13 +74,17 @@ function bundleProblems(dir, wanted, unwanted) {
   for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
-    const platform = Object.keys(texts).find((name) => file.includes(`${path.sep}${name}${path.sep}`));
+    const platform = Object.keys(texts).find((name) =>
+      file.includes(`${path.sep}${name}${path.sep}`),
+    );
     if (platform) texts[platform] += fs.readFileSync(file, 'latin1');
   }
   for (const [platform, text] of Object.entries(texts)) {
     if (!text) problems.push(`no ${platform} bundle`);
-    for (const value of wanted) if (!text.includes(value)) problems.push(`the ${platform} bundle lacks ${value}`);
-    if (unwanted.some((value) => text.includes(value))) problems.push(`the ${platform} bundle carries a key of .env.local`);
+    for (const value of wanted)
+      if (!text.includes(value)) problems.push(`the ${platform} bundle lacks ${value}`);
+    if (unwanted.some((value) => text.includes(value)))
+      problems.push(`the ${platform} bundle carries a key of .env.local`);
   }
   return problems;
 }
@@ -84,7 +92,13 @@ function bundleProblems(dir, wanted, unwanted) {
 if (!args.has('--no-static')) {
   run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
   run('lint', npx, ['eslint', '--max-warnings=0', '.']);
-  run('audit', 'node', ['scripts/audit.mjs', `--not-checked-exit=${NOT_CHECKED}`], {}, { notCheckedCode: NOT_CHECKED });
+  run(
+    'audit',
+    'node',
+    ['scripts/audit.mjs', `--not-checked-exit=${NOT_CHECKED}`],
+    {},
+    { notCheckedCode: NOT_CHECKED },
+  );
   // The phone bundles compile with the release command itself (both platforms, cleared
   // cache), given stand-in release settings: it refuses to build without them. The bundles
   // must carry those settings, and no key of a .env.local beside them.
@@ -95,7 +109,12 @@ if (!args.has('--no-static')) {
     EXPO_PUBLIC_PLACES_URL: 'https://places.example.invalid',
     EXPO_PUBLIC_PLACES_API_KEY: 'bundle-check-places-key',
   };
-  const step = run('bundles', 'npm', ['run', '--silent', 'build:native', '--', '--output-dir', bundles], { CI: '1', ...release });
+  const step = run(
+    'bundles',
+    'npm',
+    ['run', '--silent', 'build:native', '--', '--output-dir', bundles],
+    { CI: '1', ...release },
+  );
   if (step.state === 'ok') {
     const problems = bundleProblems(bundles, Object.values(release), developmentKeys());
     if (problems.length) {
@@ -106,9 +125,17 @@ if (!args.has('--no-static')) {
   fs.rmSync(bundles, { recursive: true, force: true });
 }
 
-const jestReport = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-jest-')), 'report.json');
+const jestReport = path.join(
+  fs.mkdtempSync(path.join(os.tmpdir(), 'solvanta-jest-')),
+  'report.json',
+);
 const projects = quick ? ['--selectProjects', 'app', 'web', 'server', 'scripts'] : [];
-const jest = run('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`, ...projects], { TZ: 'UTC' });
+const jest = run(
+  'jest',
+  npx,
+  ['jest', '--ci', '--json', `--outputFile=${jestReport}`, ...projects],
+  { TZ: 'UTC' },
+);
 try {
   const report = JSON.parse(fs.readFileSync(jestReport, 'utf8'));
   passed += report.numPassedTests;
@@ -138,7 +165,10 @@ for (const { name, state, note, seconds } of results) {
   console.log(`${state.padEnd(11)} ${name} (${seconds} s)${note ? `: ${note}` : ''}`);
 }
 const notChecked = results.filter((r) => r.state === 'not checked');
-if (notChecked.length) console.log(`not checked: ${notChecked.length} step${notChecked.length > 1 ? 's' : ''} (${notChecked.map((r) => r.name).join(', ')})`);
+if (notChecked.length)
+  console.log(
+    `not checked: ${notChecked.length} step${notChecked.length > 1 ? 's' : ''} (${notChecked.map((r) => r.name).join(', ')})`,
+  );
 const allOk = results.every((r) => r.state !== 'FAIL') && failed === 0;
 console.log(`tests: ${passed} passed, ${failed} failed`);
 process.exit(allOk ? 0 : 1);

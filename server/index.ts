@@ -36,7 +36,8 @@ interface CommonOptions {
   logger?: LoggerSetting;
 }
 
-export interface BackendOptions extends CommonOptions, Partial<Omit<Settings, 'placesApiKey' | 'placesPort'>> {
+export interface BackendOptions
+  extends CommonOptions, Partial<Omit<Settings, 'placesApiKey' | 'placesPort'>> {
   /** Port to listen on; 0 picks a free one. Overrides BACKEND_PORT. */
   port?: number;
   /** A weather source other than the configured one. */
@@ -48,8 +49,23 @@ export interface BackendOptions extends CommonOptions, Partial<Omit<Settings, 'p
 }
 
 export interface PlacesOptions
-  extends CommonOptions,
-    Partial<Pick<Settings, 'host' | 'placesApiKey' | 'webOrigins' | 'rateLimitPerMinute' | 'trustProxy' | 'logLevel' | 'requestLog' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs'>> {
+  extends
+    CommonOptions,
+    Partial<
+      Pick<
+        Settings,
+        | 'host'
+        | 'placesApiKey'
+        | 'webOrigins'
+        | 'rateLimitPerMinute'
+        | 'trustProxy'
+        | 'logLevel'
+        | 'requestLog'
+        | 'requestTimeoutMs'
+        | 'idleTimeoutMs'
+        | 'keepAliveTimeoutMs'
+      >
+    > {
   /** Port to listen on; 0 picks a free one. Overrides PLACES_PORT. */
   port?: number;
 }
@@ -92,7 +108,8 @@ export interface RunningPlaces {
 /** The settings with every option that names a setting put in its place. */
 function withOverrides<T extends object>(base: Settings, overrides: T): Settings {
   const merged: Record<string, unknown> = { ...base };
-  for (const [name, value] of Object.entries(overrides)) if (value !== undefined && name in base) merged[name] = value;
+  for (const [name, value] of Object.entries(overrides))
+    if (value !== undefined && name in base) merged[name] = value;
   return merged as unknown as Settings;
 }
 
@@ -112,7 +129,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const apiKey = requireKey(settings.apiKey, 'API_KEY');
 
   const store = await openStore(settings, {
-    onRetry: (message, waitMs) => console.error(`${message}; trying again in ${Math.round(waitMs / 1000)} s`),
+    onRetry: (message, waitMs) =>
+      console.error(`${message}; trying again in ${Math.round(waitMs / 1000)} s`),
   });
   nearestCityIndex();
   const metrics = createMetrics();
@@ -133,7 +151,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       ? metrics.countSource(provider)
       : createProvider(
           settings,
-          { budget: { admit: (place, asker, nowMs) => store.budget.admit(place, asker, nowMs, settings) } },
+          {
+            budget: {
+              admit: (place, asker, nowMs) => store.budget.admit(place, asker, nowMs, settings),
+            },
+          },
           metrics.watchSource(settings.weatherProvider),
         ),
     publicBaseUrl: settings.publicBaseUrl ?? '',
@@ -158,7 +180,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     requestLog: settings.requestLog,
     now: now ?? (() => new Date()),
     metrics,
-    metricsAccess: { mode: settings.metrics, token: settings.metricsToken, trustProxy: settings.trustProxy },
+    metricsAccess: {
+      mode: settings.metrics,
+      token: settings.metricsToken,
+      trustProxy: settings.trustProxy,
+    },
     readiness,
   };
 

@@ -11,11 +11,21 @@ interface Run {
 }
 
 /** Runs server/main.ts; `whenReady` gets the output so far each time it grows and may stop the process. */
-function runMain(env: Record<string, string>, whenReady?: (output: string, stop: () => void) => void): Promise<Run> {
+function runMain(
+  env: Record<string, string>,
+  whenReady?: (output: string, stop: () => void) => void,
+): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn(TSX, [path.join(__dirname, 'main.ts')], {
       cwd: ROOT,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ENV_FILE: 'none', DATABASE_PATH: ':memory:', LOG_LEVEL: 'warn', ...env },
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        ENV_FILE: 'none',
+        DATABASE_PATH: ':memory:',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
     });
     let output = '';
     const grow = (chunk: Buffer) => {
@@ -39,18 +49,21 @@ test('with keys it starts both services, prints their URLs but not the keys, and
   const placesKey = randomKey(39);
   let statuses: number[] | undefined;
   let asked = false;
-  const run = await runMain({ API_KEY: apiKey, PLACES_API_KEY: placesKey, BACKEND_PORT: '0', PLACES_PORT: '0' }, (output, stop) => {
-    const backend = /Weather backend\s+(http:\/\/\S+)/.exec(output)?.[1];
-    const places = /Place search\s+(http:\/\/\S+)/.exec(output)?.[1];
-    if (!backend || !places || asked) return;
-    asked = true;
-    Promise.all([fetch(`${backend}/health`), fetch(`${places}/health`)])
-      .then((answers) => {
-        statuses = answers.map((answer) => answer.status);
-      })
-      .catch(() => undefined)
-      .finally(stop);
-  });
+  const run = await runMain(
+    { API_KEY: apiKey, PLACES_API_KEY: placesKey, BACKEND_PORT: '0', PLACES_PORT: '0' },
+    (output, stop) => {
+      const backend = /Weather backend\s+(http:\/\/\S+)/.exec(output)?.[1];
+      const places = /Place search\s+(http:\/\/\S+)/.exec(output)?.[1];
+      if (!backend || !places || asked) return;
+      asked = true;
+      Promise.all([fetch(`${backend}/health`), fetch(`${places}/health`)])
+        .then((answers) => {
+          statuses = answers.map((answer) => answer.status);
+        })
+        .catch(() => undefined)
+        .finally(stop);
+    },
+  );
   expect(statuses).toEqual([200, 200]);
   expect(run.code).toBe(0);
   expect(run.output).toMatch(/SIGTERM: stopping/);

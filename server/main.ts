@@ -6,7 +6,13 @@
  * (a further instance of it, as the dev cluster starts them).
  */
 import { describeTarget } from './backend/store';
-import { SettingsError, startBackend, startPlaces, type RunningBackend, type RunningPlaces } from './index';
+import {
+  SettingsError,
+  startBackend,
+  startPlaces,
+  type RunningBackend,
+  type RunningPlaces,
+} from './index';
 
 async function main(): Promise<void> {
   let backend: RunningBackend | undefined;
@@ -29,7 +35,10 @@ async function main(): Promise<void> {
   console.log(
     `Weather backend   ${backend.url}  (weather: ${settings.weatherProvider}, alerts: ${settings.alertSource}, database: ${settings.databaseUrl ? `PostgreSQL ${describeTarget(settings.databaseUrl)}` : settings.databasePath})`,
   );
-  if (places) console.log(`Place search      ${places.url}  (index built in ${Math.round(places.indexMs)} ms)`);
+  if (places)
+    console.log(
+      `Place search      ${places.url}  (index built in ${Math.round(places.indexMs)} ms)`,
+    );
   console.log(`Card pictures     ${settings.publicBaseUrl}/cards/`);
 
   // The first signal stops gracefully (see RunningBackend.shutdown); a second one at once.
@@ -41,8 +50,13 @@ async function main(): Promise<void> {
       return;
     }
     stopping = true;
-    console.log(`${signal}: stopping (not ready from now; serving ${settings.shutdownGraceMs} ms more, then at most ${settings.shutdownTimeoutMs} ms to finish what is under way)`);
-    const force = setTimeout(() => process.exit(1), settings.shutdownGraceMs + settings.shutdownTimeoutMs + 10_000);
+    console.log(
+      `${signal}: stopping (not ready from now; serving ${settings.shutdownGraceMs} ms more, then at most ${settings.shutdownTimeoutMs} ms to finish what is under way)`,
+    );
+    const force = setTimeout(
+      () => process.exit(1),
+      settings.shutdownGraceMs + settings.shutdownTimeoutMs + 10_000,
+    );
     force.unref();
     Promise.allSettled([backend?.shutdown(), places?.close()]).then(() => {
       clearTimeout(force);

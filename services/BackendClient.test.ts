@@ -35,24 +35,86 @@ afterEach(() => logSpy.mockRestore());
 
 /** Our three headers, in the order they went out, with names as sent. */
 function appHeaders(headers: [string, string][]) {
-  return headers.filter(([name]) => ['content-type', 'access_token', 'accept'].includes(name.toLowerCase()));
+  return headers.filter(([name]) =>
+    ['content-type', 'access_token', 'accept'].includes(name.toLowerCase()),
+  );
 }
 
 describe('requests on the wire', () => {
   test.each([
-    ['get_weather', () => get_weather(10.66, -61.52, UUID), 'POST', '/get_weather', `{"lat":10.66,"log":-61.52,"uuid":"${UUID}"}`],
-    ['get_weather without identity', () => get_weather(1, 2, undefined), 'POST', '/get_weather', '{"lat":1,"log":2,"uuid":null}'],
-    ['get_current_weather', () => get_current_weather(-33.9, 18.4, UUID), 'POST', '/fav_weather', `{"lat":-33.9,"log":18.4,"uuid":"${UUID}"}`],
+    [
+      'get_weather',
+      () => get_weather(10.66, -61.52, UUID),
+      'POST',
+      '/get_weather',
+      `{"lat":10.66,"log":-61.52,"uuid":"${UUID}"}`,
+    ],
+    [
+      'get_weather without identity',
+      () => get_weather(1, 2, undefined),
+      'POST',
+      '/get_weather',
+      '{"lat":1,"log":2,"uuid":null}',
+    ],
+    [
+      'get_current_weather',
+      () => get_current_weather(-33.9, 18.4, UUID),
+      'POST',
+      '/fav_weather',
+      `{"lat":-33.9,"log":18.4,"uuid":"${UUID}"}`,
+    ],
     ['get_alert', () => get_alert(UUID), 'POST', '/get_alerts', `{"uuid":"${UUID}"}`],
-    ['delete_alert with a numeric id', () => delete_alert(UUID, 17), 'DELETE', '/delete_alert', `{"uuid":"${UUID}","id":"17"}`],
-    ['delete_alert with a text id', () => delete_alert(UUID, 'a-9'), 'DELETE', '/delete_alert', `{"uuid":"${UUID}","id":"a-9"}`],
-    ['set_location primary', () => set_location(UUID, 1.5, -2.5, 'primary'), 'POST', '/set_location', `{"uuid":"${UUID}","lat":1.5,"log":-2.5,"location_type":"primary"}`],
-    ['set_location primary, no place id', () => set_location(UUID, 1.5, -2.5, 'primary', null), 'POST', '/set_location', `{"uuid":"${UUID}","lat":1.5,"log":-2.5,"location_type":"primary"}`],
-    ['set_location fav', () => set_location(UUID, 1.5, -2.5, 'fav', 'ChIJ-x'), 'POST', '/set_location', `{"uuid":"${UUID}","lat":1.5,"log":-2.5,"location_type":"fav","placeId":"ChIJ-x"}`],
-    ['delete_location', () => delete_location(UUID, 'ChIJ-x'), 'DELETE', '/delete_location', `{"uuid":"${UUID}","placeId":"ChIJ-x"}`],
+    [
+      'delete_alert with a numeric id',
+      () => delete_alert(UUID, 17),
+      'DELETE',
+      '/delete_alert',
+      `{"uuid":"${UUID}","id":"17"}`,
+    ],
+    [
+      'delete_alert with a text id',
+      () => delete_alert(UUID, 'a-9'),
+      'DELETE',
+      '/delete_alert',
+      `{"uuid":"${UUID}","id":"a-9"}`,
+    ],
+    [
+      'set_location primary',
+      () => set_location(UUID, 1.5, -2.5, 'primary'),
+      'POST',
+      '/set_location',
+      `{"uuid":"${UUID}","lat":1.5,"log":-2.5,"location_type":"primary"}`,
+    ],
+    [
+      'set_location primary, no place id',
+      () => set_location(UUID, 1.5, -2.5, 'primary', null),
+      'POST',
+      '/set_location',
+      `{"uuid":"${UUID}","lat":1.5,"log":-2.5,"location_type":"primary"}`,
+    ],
+    [
+      'set_location fav',
+      () => set_location(UUID, 1.5, -2.5, 'fav', 'ChIJ-x'),
+      'POST',
+      '/set_location',
+      `{"uuid":"${UUID}","lat":1.5,"log":-2.5,"location_type":"fav","placeId":"ChIJ-x"}`,
+    ],
+    [
+      'delete_location',
+      () => delete_location(UUID, 'ChIJ-x'),
+      'DELETE',
+      '/delete_location',
+      `{"uuid":"${UUID}","placeId":"ChIJ-x"}`,
+    ],
     [
       'post_request /hello',
-      () => post_request('/hello', { uuid: UUID, platform: '34', device_brand: 'ios', device_name: 'android' }),
+      () =>
+        post_request('/hello', {
+          uuid: UUID,
+          platform: '34',
+          device_brand: 'ios',
+          device_name: 'android',
+        }),
       'POST',
       '/hello',
       `{"uuid":"${UUID}","platform":"34","device_brand":"ios","device_name":"android"}`,
@@ -71,7 +133,9 @@ describe('requests on the wire', () => {
     expect(request.method).toBe(method);
     expect(request.target).toBe(target);
     expect(request.body).toBe(body);
-    expect(appHeaders(request.rawHeaders).map(([name, value]) => [name.toLowerCase(), value])).toEqual([
+    expect(
+      appHeaders(request.rawHeaders).map(([name, value]) => [name.toLowerCase(), value]),
+    ).toEqual([
       ['content-type', 'application/json'],
       ['access_token', KEY],
       ['accept', 'application/json'],
@@ -97,14 +161,24 @@ describe('answers', () => {
   test('a 2xx report is parsed and read: what it lacks reads as missing', async () => {
     server.respond(() => ({ status: 203, body: JSON.stringify(report) }));
     await expect(get_weather(1, 2, UUID)).resolves.toEqual(
-      expect.objectContaining({ place: 'Port of Spain', temp: 30.2, feels_like: NaN, ads: undefined, hourly: [], daily: [] }),
+      expect.objectContaining({
+        place: 'Port of Spain',
+        temp: 30.2,
+        feels_like: NaN,
+        ads: undefined,
+        hourly: [],
+        daily: [],
+      }),
     );
   });
 
-  test.each([429, 500, 404, 301, 400])('get_weather answered %i fails with the refresh-limit message', async (status) => {
-    server.respond(() => ({ status, body: '{"detail":"slow down"}' }));
-    await expect(get_weather(1, 2, UUID)).rejects.toThrow(new Error(REFRESH_LIMIT_MESSAGE));
-  });
+  test.each([429, 500, 404, 301, 400])(
+    'get_weather answered %i fails with the refresh-limit message',
+    async (status) => {
+      server.respond(() => ({ status, body: '{"detail":"slow down"}' }));
+      await expect(get_weather(1, 2, UUID)).rejects.toThrow(new Error(REFRESH_LIMIT_MESSAGE));
+    },
+  );
 
   test.each([
     ['set_location', () => set_location(UUID, 1, 2, 'fav', 'p')],
@@ -158,7 +232,8 @@ describe('redirects', () => {
     elsewhere.requests.length = 0;
   });
 
-  const refused = (message: string) => (call: Promise<unknown>) => expect(call).rejects.toThrow(new Error(message));
+  const refused = (message: string) => (call: Promise<unknown>) =>
+    expect(call).rejects.toThrow(new Error(message));
   const noValue = (call: Promise<unknown>) => expect(call).resolves.toBeUndefined();
   test.each([
     ['get_weather', () => get_weather(1, 2, UUID), refused(REFRESH_LIMIT_MESSAGE)],
@@ -169,15 +244,22 @@ describe('redirects', () => {
     ['delete_alert', () => delete_alert(UUID, 3), noValue],
     ['delete_location', () => delete_location(UUID, 'p'), noValue],
     ['post_request', () => post_request('/hello', { uuid: UUID }), noValue],
-  ])('%s treats 301/302/307/308 as a refusal and sends nothing on', async (_name, call, expectOutcome) => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    for (const status of [301, 302, 307, 308]) {
-      server.respond(() => ({ status, body: '{"detail":"Moved"}', headers: { location: `${elsewhere.url}/get_weather` } }));
-      await expectOutcome(call());
-    }
-    expect(server.requests).toHaveLength(4);
-    expect(elsewhere.requests).toEqual([]);
-  });
+  ])(
+    '%s treats 301/302/307/308 as a refusal and sends nothing on',
+    async (_name, call, expectOutcome) => {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      for (const status of [301, 302, 307, 308]) {
+        server.respond(() => ({
+          status,
+          body: '{"detail":"Moved"}',
+          headers: { location: `${elsewhere.url}/get_weather` },
+        }));
+        await expectOutcome(call());
+      }
+      expect(server.requests).toHaveLength(4);
+      expect(elsewhere.requests).toEqual([]);
+    },
+  );
 });
 
 describe('transport failures', () => {
@@ -212,19 +294,17 @@ describe('transport failures', () => {
 });
 
 describe('unsafe settings', () => {
-  test.each([
-    'http://weather.example.com',
-    'http://10.0.2.2:8787',
-    'ftp://127.0.0.1',
-    'not a url',
-  ])('BACKEND_URL %s is refused before anything is sent', async (url) => {
-    const saved = process.env.EXPO_PUBLIC_BACKEND_URL;
-    process.env.EXPO_PUBLIC_BACKEND_URL = url;
-    try {
-      await expect(get_alert(UUID)).rejects.toThrow(/BACKEND_URL/);
-    } finally {
-      process.env.EXPO_PUBLIC_BACKEND_URL = saved;
-    }
-    expect(server.requests).toHaveLength(0);
-  });
+  test.each(['http://weather.example.com', 'http://10.0.2.2:8787', 'ftp://127.0.0.1', 'not a url'])(
+    'BACKEND_URL %s is refused before anything is sent',
+    async (url) => {
+      const saved = process.env.EXPO_PUBLIC_BACKEND_URL;
+      process.env.EXPO_PUBLIC_BACKEND_URL = url;
+      try {
+        await expect(get_alert(UUID)).rejects.toThrow(/BACKEND_URL/);
+      } finally {
+        process.env.EXPO_PUBLIC_BACKEND_URL = saved;
+      }
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 });

@@ -4,7 +4,13 @@
  */
 import { httpFetch } from '@/platform/http';
 import { backendSettings } from './config';
-import { type ConditionsAnswer, readAlerts, readConditionsAnswer, readDetail, readReport } from './readers';
+import {
+  type ConditionsAnswer,
+  readAlerts,
+  readConditionsAnswer,
+  readDetail,
+  readReport,
+} from './readers';
 import type { ReadReport, WeatherAlert } from './types';
 
 export const REFRESH_LIMIT_MESSAGE = 'Refresh limit exceeded. Try again in 1 hour';
@@ -29,7 +35,8 @@ export class BackendError extends Error {
  * ignores `redirect`) is caught by `redirected`; a browser's opaque redirect has status 0.
  */
 const accepted = (response: Response, exactly200 = false) =>
-  !response.redirected && (exactly200 ? response.status === 200 : response.status >= 200 && response.status <= 299);
+  !response.redirected &&
+  (exactly200 ? response.status === 200 : response.status >= 200 && response.status <= 299);
 
 async function send(method: 'POST' | 'DELETE', path: string, body: Body): Promise<Response> {
   const json = JSON.stringify(body);
@@ -57,7 +64,9 @@ function discard(response: Response): void {
 
 /** A redirect, as any HTTP client reports it: a browser's opaque redirect (status 0) or the 3xx itself. */
 const isRedirect = (response: Response) =>
-  response.redirected || response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399);
+  response.redirected ||
+  response.type === 'opaqueredirect' ||
+  (response.status >= 300 && response.status <= 399);
 
 /**
  * A refused answer of an operation that reports the backend's `detail`. A redirect is no
@@ -83,7 +92,11 @@ export async function post_request(path: string, body: Body): Promise<unknown | 
 }
 
 /** The report for a place; any accepted JSON reads as one (see readReport). */
-export async function get_weather(lat: number, log: number, uuid: string | null | undefined): Promise<ReadReport> {
+export async function get_weather(
+  lat: number,
+  log: number,
+  uuid: string | null | undefined,
+): Promise<ReadReport> {
   const response = await send('POST', '/get_weather', { lat, log, uuid: uuid ?? null });
   if (!accepted(response)) {
     discard(response);
@@ -103,7 +116,9 @@ export async function get_current_weather(
 }
 
 /** The drawable alerts; no value when the answer is refused or is no list. */
-export async function get_alert(uuid: string | null | undefined): Promise<WeatherAlert[] | undefined> {
+export async function get_alert(
+  uuid: string | null | undefined,
+): Promise<WeatherAlert[] | undefined> {
   const response = await send('POST', '/get_alerts', { uuid: uuid ?? null });
   if (!accepted(response)) {
     discard(response);

@@ -67,7 +67,9 @@ describe('recorded answers', () => {
     'places_autocomplete_ok_query.json',
     'places_autocomplete_ok_cities_tel.json',
   ])('%s gives its predictions in order, with only id and description', async (name) => {
-    const recorded = fixtureJson<{ predictions: { place_id: string; description: string }[] }>(name);
+    const recorded = fixtureJson<{ predictions: { place_id: string; description: string }[] }>(
+      name,
+    );
     serve(200, fixtureText(name));
     const predictions = await place_autocomplete('abc');
     expect(predictions).toEqual(
@@ -89,7 +91,9 @@ describe('recorded answers', () => {
     ['place_details_ok_google_sydney.json'],
     ['place_details_ok_official_google_sydney.json'],
   ])('%s gives the location', async (file) => {
-    const recorded = fixtureJson<{ result: { geometry: { location: { lat: number; lng: number } } } }>(file);
+    const recorded = fixtureJson<{
+      result: { geometry: { location: { lat: number; lng: number } } };
+    }>(file);
     serve(200, fixtureText(file));
     await expect(place_details('x')).resolves.toEqual(recorded.result.geometry.location);
   });
@@ -126,24 +130,37 @@ describe('malformed and refused answers', () => {
     await expect(place_details('x')).rejects.toThrow(/location/);
   });
 
-  test.each([403, 404, 500, 429])('status %i gives no value from both, body unread', async (status) => {
-    serve(status, 'this is not json');
-    await expect(place_autocomplete('abc')).resolves.toBeUndefined();
-    await expect(place_details('x')).resolves.toBeUndefined();
-  });
-
-  test.each([301, 302, 307, 308])('a %i redirect gives no value from both and reaches no other origin', async (status) => {
-    const elsewhere = await startStubServer(() => ({ status: 200, body: fixtureText('places_autocomplete_ok_cities_tel.json') }));
-    try {
-      server.respond(() => ({ status, body: '', headers: { location: `${elsewhere.url}/maps/api/place/autocomplete/json` } }));
+  test.each([403, 404, 500, 429])(
+    'status %i gives no value from both, body unread',
+    async (status) => {
+      serve(status, 'this is not json');
       await expect(place_autocomplete('abc')).resolves.toBeUndefined();
       await expect(place_details('x')).resolves.toBeUndefined();
-      expect(server.requests).toHaveLength(2);
-      expect(elsewhere.requests).toEqual([]);
-    } finally {
-      await elsewhere.close();
-    }
-  });
+    },
+  );
+
+  test.each([301, 302, 307, 308])(
+    'a %i redirect gives no value from both and reaches no other origin',
+    async (status) => {
+      const elsewhere = await startStubServer(() => ({
+        status: 200,
+        body: fixtureText('places_autocomplete_ok_cities_tel.json'),
+      }));
+      try {
+        server.respond(() => ({
+          status,
+          body: '',
+          headers: { location: `${elsewhere.url}/maps/api/place/autocomplete/json` },
+        }));
+        await expect(place_autocomplete('abc')).resolves.toBeUndefined();
+        await expect(place_details('x')).resolves.toBeUndefined();
+        expect(server.requests).toHaveLength(2);
+        expect(elsewhere.requests).toEqual([]);
+      } finally {
+        await elsewhere.close();
+      }
+    },
+  );
 
   test('a closed port fails both with an exception', async () => {
     const saved = process.env.EXPO_PUBLIC_PLACES_URL;

@@ -1,4 +1,10 @@
-import { backendSettings, checkServiceUrl, ConfigError, isLoopbackHost, readConfig } from './config';
+import {
+  backendSettings,
+  checkServiceUrl,
+  ConfigError,
+  isLoopbackHost,
+  readConfig,
+} from './config';
 
 test.each([
   ['https://weather.example.com', 'https://weather.example.com'],

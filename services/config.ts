@@ -40,7 +40,8 @@ export function isLoopbackHost(hostname: string): boolean {
  * accepted, except for plain HTTP to this machine (development and tests).
  */
 export function checkServiceUrl(name: string, value: string): string {
-  if (value === '') throw new ConfigError(`${name} is not set: build the app with EXPO_PUBLIC_${name}`);
+  if (value === '')
+    throw new ConfigError(`${name} is not set: build the app with EXPO_PUBLIC_${name}`);
   let url: URL;
   try {
     url = new URL(value);
@@ -72,9 +73,15 @@ function setting(value: string | undefined, fallback = ''): string {
  */
 export function readConfig(): AppConfig {
   return {
-    BACKEND_URL: setting(process.env.EXPO_PUBLIC_BACKEND_URL, DEVELOPMENT ? 'http://127.0.0.1:8787' : ''),
+    BACKEND_URL: setting(
+      process.env.EXPO_PUBLIC_BACKEND_URL,
+      DEVELOPMENT ? 'http://127.0.0.1:8787' : '',
+    ),
     API_KEY: setting(process.env.EXPO_PUBLIC_API_KEY),
-    PLACES_URL: setting(process.env.EXPO_PUBLIC_PLACES_URL, DEVELOPMENT ? 'http://127.0.0.1:8788' : ''),
+    PLACES_URL: setting(
+      process.env.EXPO_PUBLIC_PLACES_URL,
+      DEVELOPMENT ? 'http://127.0.0.1:8788' : '',
+    ),
     PLACES_API_KEY: setting(process.env.EXPO_PUBLIC_PLACES_API_KEY),
     AD_UNIT_ID: setting(process.env.EXPO_PUBLIC_AD_UNIT_ID),
     PUSH_PROJECT_ID: setting(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID),

@@ -3,7 +3,15 @@
  * what the servers accept, and what they answer is what the app reads.
  */
 import { startBackend, startPlaces, type RunningBackend, type RunningPlaces } from '@/server/index';
-import { delete_alert, delete_location, get_alert, get_current_weather, get_weather, post_request, set_location } from './BackendClient';
+import {
+  delete_alert,
+  delete_location,
+  get_alert,
+  get_current_weather,
+  get_weather,
+  post_request,
+  set_location,
+} from './BackendClient';
 import { place_autocomplete, place_details } from './PlacesClient';
 
 const API_KEY = 'integrationkey00000000000';
@@ -15,7 +23,14 @@ let backend: RunningBackend;
 let places: RunningPlaces;
 
 beforeAll(async () => {
-  backend = await startBackend({ ...quiet, apiKey: API_KEY, port: 0, databasePath: ':memory:', alertSweepMs: 0, forceAlert: '*' });
+  backend = await startBackend({
+    ...quiet,
+    apiKey: API_KEY,
+    port: 0,
+    databasePath: ':memory:',
+    alertSweepMs: 0,
+    forceAlert: '*',
+  });
   places = await startPlaces({ ...quiet, placesApiKey: PLACES_KEY, port: 0 });
   process.env.EXPO_PUBLIC_BACKEND_URL = backend.url;
   process.env.EXPO_PUBLIC_API_KEY = API_KEY;
@@ -31,22 +46,40 @@ afterAll(async () => {
 
 test('a place found by name becomes a favourite whose weather and alerts the backend serves', async () => {
   const predictions = await place_autocomplete('Port of Sp');
-  expect(predictions?.[0]).toEqual({ place_id: expect.any(String), description: expect.stringMatching(/^Port of Spain, .*Trinidad and Tobago$/) });
+  expect(predictions?.[0]).toEqual({
+    place_id: expect.any(String),
+    description: expect.stringMatching(/^Port of Spain, .*Trinidad and Tobago$/),
+  });
   const details = await place_details(predictions![0].place_id);
   expect(details!.lat).toBeCloseTo(10.667, 2);
   expect(details!.lng).toBeCloseTo(-61.519, 2);
 
-  await expect(post_request('/hello', { uuid: UUID, platform: '34', device_brand: 'ios', device_name: 'android' })).resolves.toBeDefined();
+  await expect(
+    post_request('/hello', {
+      uuid: UUID,
+      platform: '34',
+      device_brand: 'ios',
+      device_name: 'android',
+    }),
+  ).resolves.toBeDefined();
   const report = await get_weather(details!.lat, details!.lng, UUID);
   expect(report.place).toBe('Port of Spain');
   expect(report.hourly!.length).toBeGreaterThanOrEqual(24);
   expect(report.daily!.length).toBeGreaterThanOrEqual(7);
   await expect(set_location(UUID, details!.lat, details!.lng, 'primary')).resolves.toBeDefined();
-  await expect(set_location(UUID, details!.lat, details!.lng, 'fav', predictions![0].place_id)).resolves.toBeDefined();
-  expect((await backend.db.places.favourites(UUID)).map((f) => f.placeId)).toEqual([predictions![0].place_id]);
+  await expect(
+    set_location(UUID, details!.lat, details!.lng, 'fav', predictions![0].place_id),
+  ).resolves.toBeDefined();
+  expect((await backend.db.places.favourites(UUID)).map((f) => f.placeId)).toEqual([
+    predictions![0].place_id,
+  ]);
 
   const now = await get_current_weather(details!.lat, details!.lng, UUID);
-  expect(now).toMatchObject({ temp: expect.any(Number), icon: expect.stringMatching(/^\d\d[dn]$/), weather_condition: expect.any(String) });
+  expect(now).toMatchObject({
+    temp: expect.any(Number),
+    icon: expect.stringMatching(/^\d\d[dn]$/),
+    weather_condition: expect.any(String),
+  });
 
   const alerts = await get_alert(UUID);
   expect(alerts!.length).toBeGreaterThan(0);

@@ -1,7 +1,16 @@
 import { makeReport } from '@/testing/reports';
 import { REPORT_DAYS, REPORT_HOURS } from '@/server/backend/report';
 import { MAX_PREDICTIONS } from '@/server/places/search';
-import { ANSWER_LIMITS, favouriteConditions, hasForecast, readAlerts, readConditionsAnswer, readDetail, readPredictions, readReport } from './readers';
+import {
+  ANSWER_LIMITS,
+  favouriteConditions,
+  hasForecast,
+  readAlerts,
+  readConditionsAnswer,
+  readDetail,
+  readPredictions,
+  readReport,
+} from './readers';
 
 test.each([
   ['no list', undefined],
@@ -20,7 +29,14 @@ test.each([
 });
 
 test('a readable list keeps every entry in order; an icon that is no text reads as none', () => {
-  const report = readReport(makeReport({ hourly: [{ time: 20, temp: 1, icon: 7 as never }, { time: 10, temp: -3.5, icon: '01n' }] }));
+  const report = readReport(
+    makeReport({
+      hourly: [
+        { time: 20, temp: 1, icon: 7 as never },
+        { time: 10, temp: -3.5, icon: '01n' },
+      ],
+    }),
+  );
   expect(report.hourly).toEqual([
     { time: 20, temp: 1, icon: '' },
     { time: 10, temp: -3.5, icon: '01n' },
@@ -69,7 +85,12 @@ test.each([
 
 test('a favourite row takes the answer members it sends, and the favourite for the rest', () => {
   const favourite = { place_id: 'p-1', description: 'Paris, France', lat: 1, lng: 2 };
-  expect(favouriteConditions(favourite, readConditionsAnswer({ temp: 20, weather_condition: 'Sunny', description: 7 }))).toEqual({
+  expect(
+    favouriteConditions(
+      favourite,
+      readConditionsAnswer({ temp: 20, weather_condition: 'Sunny', description: 7 }),
+    ),
+  ).toEqual({
     place_id: 'p-1',
     description: '7',
     temp: 20,
@@ -96,25 +117,55 @@ test.each([
 });
 
 describe('hostile answer sizes', () => {
-  const points = (n: number) => Array.from({ length: n }, (_, i) => ({ time: 1_700_000_000 + i * 3600, temp: i % 40, icon: '01d' }));
-  const alerts = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, event: `Alert ${i}`, description: '', start: 1, place: 'P' }));
-  const suggestions = (n: number) => ({ predictions: Array.from({ length: n }, (_, i) => ({ place_id: `p${i}`, description: `Place ${i}` })) });
+  const points = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      time: 1_700_000_000 + i * 3600,
+      temp: i % 40,
+      icon: '01d',
+    }));
+  const alerts = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i,
+      event: `Alert ${i}`,
+      description: '',
+      start: 1,
+      place: 'P',
+    }));
+  const suggestions = (n: number) => ({
+    predictions: Array.from({ length: n }, (_, i) => ({
+      place_id: `p${i}`,
+      description: `Place ${i}`,
+    })),
+  });
 
   test.each([
-    ['hourly', (n: number) => readReport(makeReport({ hourly: points(n) })).hourly, ANSWER_LIMITS.hourly],
-    ['daily', (n: number) => readReport(makeReport({ daily: points(n) })).daily, ANSWER_LIMITS.daily],
+    [
+      'hourly',
+      (n: number) => readReport(makeReport({ hourly: points(n) })).hourly,
+      ANSWER_LIMITS.hourly,
+    ],
+    [
+      'daily',
+      (n: number) => readReport(makeReport({ daily: points(n) })).daily,
+      ANSWER_LIMITS.daily,
+    ],
     ['alerts', (n: number) => readAlerts(alerts(n)), ANSWER_LIMITS.alerts],
     ['suggestions', (n: number) => readPredictions(suggestions(n)), ANSWER_LIMITS.suggestions],
-  ] as const)('%s: a list up to its limit is read whole; of a longer one the first entries, in order', (_name, read, limit) => {
-    expect(read(limit)).toHaveLength(limit);
-    const long = read(50_000)!;
-    expect(long).toHaveLength(limit);
-    expect(long).toEqual(read(limit));
-  });
+  ] as const)(
+    '%s: a list up to its limit is read whole; of a longer one the first entries, in order',
+    (_name, read, limit) => {
+      expect(read(limit)).toHaveLength(limit);
+      const long = read(50_000)!;
+      expect(long).toHaveLength(limit);
+      expect(long).toEqual(read(limit));
+    },
+  );
 
   test('entries past the limit are not read, so a broken one there spoils nothing', () => {
     const hourly = [...points(ANSWER_LIMITS.hourly), { time: 'broken' }];
-    expect(readReport(makeReport({ hourly: hourly as never })).hourly).toHaveLength(ANSWER_LIMITS.hourly);
+    expect(readReport(makeReport({ hourly: hourly as never })).hourly).toHaveLength(
+      ANSWER_LIMITS.hourly,
+    );
     const predictions = [...suggestions(ANSWER_LIMITS.suggestions).predictions, { place_id: 7 }];
     expect(readPredictions({ predictions })).toHaveLength(ANSWER_LIMITS.suggestions);
   });

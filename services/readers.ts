@@ -58,7 +58,12 @@ function readForecast(list: unknown, limit: number): ForecastPoint[] | undefined
   for (const entry of list.slice(0, limit)) {
     if (!isRecord(entry)) return undefined;
     const { time, temp, icon } = entry;
-    if (typeof time !== 'number' || !Number.isFinite(time) || Number.isNaN(new Date(time * 1000).getTime())) return undefined;
+    if (
+      typeof time !== 'number' ||
+      !Number.isFinite(time) ||
+      Number.isNaN(new Date(time * 1000).getTime())
+    )
+      return undefined;
     if (typeof temp !== 'number' || !Number.isFinite(temp)) return undefined;
     points.push({ time, temp, icon: typeof icon === 'string' ? icon : '' });
   }
@@ -100,18 +105,24 @@ export type ConditionsAnswer = Partial<FavouriteConditions>;
 /** The members of a /fav_weather answer; an answer that is not a JSON object tells nothing. */
 export function readConditionsAnswer(answer: unknown): ConditionsAnswer {
   const fields = isRecord(answer) ? answer : {};
-  const has = (name: keyof FavouriteConditions) => Object.prototype.hasOwnProperty.call(fields, name);
+  const has = (name: keyof FavouriteConditions) =>
+    Object.prototype.hasOwnProperty.call(fields, name);
   const read: ConditionsAnswer = {};
   if (has('place_id')) read.place_id = textOf(fields.place_id);
   if (has('description')) read.description = textOf(fields.description);
   if (has('temp')) read.temp = numberOf(fields.temp);
   if (has('icon')) read.icon = textOf(fields.icon);
-  if (has('weather_condition')) read.weather_condition = typeof fields.weather_condition === 'string' ? fields.weather_condition : '';
+  if (has('weather_condition'))
+    read.weather_condition =
+      typeof fields.weather_condition === 'string' ? fields.weather_condition : '';
   return read;
 }
 
 /** A favourite's row: its answer laid over it, the answer's member winning where both have one. */
-export function favouriteConditions(favourite: Favourite, answer: ConditionsAnswer): FavouriteConditions {
+export function favouriteConditions(
+  favourite: Favourite,
+  answer: ConditionsAnswer,
+): FavouriteConditions {
   return {
     place_id: favourite.place_id,
     description: favourite.description,
@@ -123,7 +134,11 @@ export function favouriteConditions(favourite: Favourite, answer: ConditionsAnsw
 }
 
 const alertText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
 
 /**
  * The alerts of a /get_alerts answer that the screen can draw and delete, among its first
@@ -137,7 +152,8 @@ export function readAlerts(answer: unknown): WeatherAlert[] | undefined {
     if (typeof entry !== 'object' || entry === null) continue;
     const record = entry as Record<string, unknown>;
     const id = record.id;
-    if (!(typeof id === 'string' && id !== '') && !(typeof id === 'number' && Number.isFinite(id))) continue;
+    if (!(typeof id === 'string' && id !== '') && !(typeof id === 'number' && Number.isFinite(id)))
+      continue;
     alerts.push({
       id,
       event: alertText(record.event),
@@ -171,7 +187,11 @@ export function readPredictions(answer: unknown): PlacePrediction[] {
     throw new PlacesFormatError('Place suggestions answer has no predictions list');
   }
   return answer.predictions.slice(0, ANSWER_LIMITS.suggestions).map((element): PlacePrediction => {
-    if (!isRecord(element) || typeof element.place_id !== 'string' || typeof element.description !== 'string') {
+    if (
+      !isRecord(element) ||
+      typeof element.place_id !== 'string' ||
+      typeof element.description !== 'string'
+    ) {
       throw new PlacesFormatError('Place suggestion lacks place_id or description');
     }
     return { place_id: element.place_id, description: element.description };

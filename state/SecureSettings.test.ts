@@ -3,7 +3,8 @@ import { deleteKey, getValueFor, save } from './SecureSettings';
 import { StoredKey } from './keys';
 import { readSetting } from './settingsStore';
 
-const values: Map<string, string> = (SecureStore as unknown as { __values: Map<string, string> }).__values;
+const values: Map<string, string> = (SecureStore as unknown as { __values: Map<string, string> })
+  .__values;
 const mocked = SecureStore as jest.Mocked<typeof SecureStore>;
 
 beforeEach(() => {

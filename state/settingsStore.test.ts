@@ -8,8 +8,18 @@ import type { Favourite } from '@/services/types';
 import { readSetting, saveSetting } from './settingsStore';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
-const PORT_OF_SPAIN = { place_id: 'ChIJ8c6-6vQJNowRsI8wQ2vS0SM', description: 'Port of Spain, Trinidad and Tobago', lat: 10.6603196, lng: -61.5085625 };
-const SAO_PAULO = { place_id: 'ChIJ0WGkg4FEzpQRrlsz_whLqZs', description: 'São Paulo, State of São Paulo, Brazil', lat: -23.5557714, lng: -46.6395571 };
+const PORT_OF_SPAIN = {
+  place_id: 'ChIJ8c6-6vQJNowRsI8wQ2vS0SM',
+  description: 'Port of Spain, Trinidad and Tobago',
+  lat: 10.6603196,
+  lng: -61.5085625,
+};
+const SAO_PAULO = {
+  place_id: 'ChIJ0WGkg4FEzpQRrlsz_whLqZs',
+  description: 'São Paulo, State of São Paulo, Brazil',
+  lat: -23.5557714,
+  lng: -46.6395571,
+};
 const QUOTED = { place_id: 'p"q', description: 'Back\\slash "Town"\n', lat: 0, lng: -0.5 };
 const TWO_TEXT =
   '[{"place_id":"ChIJ8c6-6vQJNowRsI8wQ2vS0SM","description":"Port of Spain, Trinidad and Tobago","lat":10.6603196,"lng":-61.5085625},' +
@@ -19,29 +29,45 @@ const TWO_TEXT =
  * value whose save writes exactly that text (absent for texts that are only read). */
 type Row = [string, StoredKeyName, string | undefined, unknown, unknown?];
 
-const favourites = (text: string | undefined, list: Favourite[] | undefined, unreadable: boolean) => ({ text, list, unreadable });
+const favourites = (
+  text: string | undefined,
+  list: Favourite[] | undefined,
+  unreadable: boolean,
+) => ({ text, list, unreadable });
 
 const ROWS: Row[] = [
   ['the identity', 'uuid', UUID, UUID, UUID],
   ['no identity', 'uuid', undefined, undefined],
   ['an empty identity', 'uuid', '', undefined],
-  ...(['isFahrenheit', 'isMiles', 'ads', 'darkMode', 'notifications'] as const).flatMap((key): Row[] => [
-    [`${key} on`, key, '1', true, true],
-    [`${key} off`, key, '0', false, false],
-    [`${key} never written`, key, undefined, false],
-    [`${key} "true" is not on`, key, 'true', false],
-    [`${key} " 1" is not on`, key, ' 1', false],
-    [`${key} empty`, key, '', false],
-  ]),
+  ...(['isFahrenheit', 'isMiles', 'ads', 'darkMode', 'notifications'] as const).flatMap(
+    (key): Row[] => [
+      [`${key} on`, key, '1', true, true],
+      [`${key} off`, key, '0', false, false],
+      [`${key} never written`, key, undefined, false],
+      [`${key} "true" is not on`, key, 'true', false],
+      [`${key} " 1" is not on`, key, ' 1', false],
+      [`${key} empty`, key, '', false],
+    ],
+  ),
   ['reviewed', 'reviewed', '1', true, true],
   ['reviewed, whatever the text', 'reviewed', '0', true],
   ['not reviewed', 'reviewed', undefined, false],
-  ['two favourites', 'favorites', TWO_TEXT, favourites(TWO_TEXT, [PORT_OF_SPAIN, SAO_PAULO], false), [PORT_OF_SPAIN, SAO_PAULO]],
+  [
+    'two favourites',
+    'favorites',
+    TWO_TEXT,
+    favourites(TWO_TEXT, [PORT_OF_SPAIN, SAO_PAULO], false),
+    [PORT_OF_SPAIN, SAO_PAULO],
+  ],
   [
     'quotes, a backslash and a line break in a favourite',
     'favorites',
     '[{"place_id":"p\\"q","description":"Back\\\\slash \\"Town\\"\\n","lat":0,"lng":-0.5}]',
-    favourites('[{"place_id":"p\\"q","description":"Back\\\\slash \\"Town\\"\\n","lat":0,"lng":-0.5}]', [QUOTED], false),
+    favourites(
+      '[{"place_id":"p\\"q","description":"Back\\\\slash \\"Town\\"\\n","lat":0,"lng":-0.5}]',
+      [QUOTED],
+      false,
+    ),
     [QUOTED],
   ],
   ['no favourites', 'favorites', '[]', favourites('[]', [], false), []],
@@ -66,10 +92,26 @@ const ROWS: Row[] = [
       true,
     ),
   ],
-  ['cut-off favourites', 'favorites', '[{"place_id":"broken"', favourites('[{"place_id":"broken"', undefined, true)],
-  ['favourites that are no list', 'favorites', '{"place_id":"x"}', favourites('{"place_id":"x"}', undefined, true)],
+  [
+    'cut-off favourites',
+    'favorites',
+    '[{"place_id":"broken"',
+    favourites('[{"place_id":"broken"', undefined, true),
+  ],
+  [
+    'favourites that are no list',
+    'favorites',
+    '{"place_id":"x"}',
+    favourites('{"place_id":"x"}', undefined, true),
+  ],
   ['favourites as JSON null', 'favorites', 'null', favourites('null', undefined, true)],
-  ['a set-aside text, kept as it was', 'favoritesSetAside', '[{"place_id":"broken"', '[{"place_id":"broken"', '[{"place_id":"broken"'],
+  [
+    'a set-aside text, kept as it was',
+    'favoritesSetAside',
+    '[{"place_id":"broken"',
+    '[{"place_id":"broken"',
+    '[{"place_id":"broken"',
+  ],
   [
     'the default location',
     'defaultLocation',
@@ -83,8 +125,18 @@ const ROWS: Row[] = [
     '{"coords":{"accuracy":5,"longitude":2,"latitude":1},"timestamp":1766534400000}',
     { coords: { latitude: 1, longitude: 2 } },
   ],
-  ['a default location as texts', 'defaultLocation', '{"coords":{"latitude":"1","longitude":"2"}}', undefined],
-  ['a default location with no coordinates', 'defaultLocation', '{"latitude":1,"longitude":2}', undefined],
+  [
+    'a default location as texts',
+    'defaultLocation',
+    '{"coords":{"latitude":"1","longitude":"2"}}',
+    undefined,
+  ],
+  [
+    'a default location with no coordinates',
+    'defaultLocation',
+    '{"latitude":1,"longitude":2}',
+    undefined,
+  ],
   ['a default location that is not JSON', 'defaultLocation', '10.66,-61.51', undefined],
   ['no default location', 'defaultLocation', undefined, undefined],
 ];

@@ -26,7 +26,9 @@ const plainText: Codec<string | undefined, string> = {
 
 /** The stored form of the favourites: the four members of each, in their order. */
 export function storedFavourites(list: readonly Favourite[]): string {
-  return JSON.stringify(list.map(({ place_id, description, lat, lng }) => ({ place_id, description, lat, lng })));
+  return JSON.stringify(
+    list.map(({ place_id, description, lat, lng }) => ({ place_id, description, lat, lng })),
+  );
 }
 
 function isFavourite(value: unknown): value is Favourite {
@@ -62,7 +64,9 @@ export function parseStoredFavourites(text: string | undefined): StoredFavourite
     return { list: undefined, unreadable: true };
   }
   if (!Array.isArray(value)) return { list: undefined, unreadable: true };
-  const list = value.filter(isFavourite).map(({ place_id, description, lat, lng }) => ({ place_id, description, lat, lng }));
+  const list = value
+    .filter(isFavourite)
+    .map(({ place_id, description, lat, lng }) => ({ place_id, description, lat, lng }));
   return { list, unreadable: list.length !== value.length };
 }
 
@@ -70,10 +74,17 @@ export function parseStoredFavourites(text: string | undefined): StoredFavourite
 export function parseStoredLocation(text: string | undefined): LocationCoord | undefined {
   if (!text) return undefined;
   try {
-    const value = JSON.parse(text) as { coords?: { latitude?: unknown; longitude?: unknown } } | null;
+    const value = JSON.parse(text) as {
+      coords?: { latitude?: unknown; longitude?: unknown };
+    } | null;
     const latitude = value?.coords?.latitude;
     const longitude = value?.coords?.longitude;
-    if (typeof latitude === 'number' && typeof longitude === 'number' && Number.isFinite(latitude) && Number.isFinite(longitude)) {
+    if (
+      typeof latitude === 'number' &&
+      typeof longitude === 'number' &&
+      Number.isFinite(latitude) &&
+      Number.isFinite(longitude)
+    ) {
       return { coords: { latitude, longitude } };
     }
   } catch {
@@ -98,7 +109,8 @@ const SCHEMA = {
   favoritesSetAside: plainText,
   defaultLocation: {
     decode: parseStoredLocation,
-    encode: ({ coords }) => JSON.stringify({ coords: { latitude: coords.latitude, longitude: coords.longitude } }),
+    encode: ({ coords }) =>
+      JSON.stringify({ coords: { latitude: coords.latitude, longitude: coords.longitude } }),
   } satisfies Codec<LocationCoord | undefined, LocationCoord>,
   isFahrenheit: flag,
   isMiles: flag,
@@ -124,7 +136,10 @@ export async function readSetting<K extends StoredKeyName>(key: K): Promise<Sett
 }
 
 /** Never fails: a store failure is logged, and the value is then not stored (resolves false). */
-export function saveSetting<K extends StoredKeyName>(key: K, value: SettingInput<K>): Promise<boolean> {
+export function saveSetting<K extends StoredKeyName>(
+  key: K,
+  value: SettingInput<K>,
+): Promise<boolean> {
   const encode = SCHEMA[key].encode as (value: SettingInput<K>) => string;
   return save(key, encode(value));
 }

@@ -30,7 +30,8 @@ interface RequestInit {
 const answerOf = Symbol('answer');
 
 type SharedObjectClass = new () => object;
-const SharedObject = (globalThis as unknown as { expo: { SharedObject: SharedObjectClass } }).expo.SharedObject;
+const SharedObject = (globalThis as unknown as { expo: { SharedObject: SharedObjectClass } }).expo
+  .SharedObject;
 
 /** The phones' redirect error, as the native modules word it. */
 export const REDIRECT_REFUSED = "Redirect is not allowed when redirect mode is 'error'";
@@ -74,10 +75,15 @@ class NativeResponse extends SharedObject {
   }
 }
 
-function send(url: string, init: RequestInit, body: Uint8Array | null): Promise<Omit<Answer, 'redirected'>> {
+function send(
+  url: string,
+  init: RequestInit,
+  body: Uint8Array | null,
+): Promise<Omit<Answer, 'redirected'>> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = {};
-    for (const [name, value] of init.headers ?? []) headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+    for (const [name, value] of init.headers ?? [])
+      headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
     const request = http.request(url, { method: init.method ?? 'GET', headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -130,5 +136,9 @@ class NativeRequest extends SharedObject {
 /** Puts this native half in place of the one the test preset stubs out. */
 export function installExpoFetchNative(): void {
   const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
-  expo.modules.ExpoFetchModule = { ...(expo.modules.ExpoFetchModule as object), NativeRequest, NativeResponse };
+  expo.modules.ExpoFetchModule = {
+    ...(expo.modules.ExpoFetchModule as object),
+    NativeRequest,
+    NativeResponse,
+  };
 }

@@ -20,7 +20,9 @@ export function fuzzRuns(everyday: number): number {
 export function reportRate(name: string, runs: number, startedMs: number): void {
   if (!process.env.FUZZ_RUNS) return;
   const seconds = (Date.now() - startedMs) / 1000;
-  process.stdout.write(`${name}: ${runs} runs in ${seconds.toFixed(1)} s, ${(runs / seconds).toFixed(0)} runs/s\n`);
+  process.stdout.write(
+    `${name}: ${runs} runs in ${seconds.toFixed(1)} s, ${(runs / seconds).toFixed(0)} runs/s\n`,
+  );
 }
 
 /** Time limit for a property test, from its runs and a generous time per run. */
@@ -29,7 +31,18 @@ export function timeLimit(runs: number, msPerRun: number): number {
 }
 
 export const oddNumber: fc.Arbitrary<number> = fc.oneof(
-  fc.constantFrom(Number.NaN, Infinity, -Infinity, 1e308, -1e308, Number.MAX_SAFE_INTEGER, -0, 5e-324, 8.64e12, 8.64e12 + 1),
+  fc.constantFrom(
+    Number.NaN,
+    Infinity,
+    -Infinity,
+    1e308,
+    -1e308,
+    Number.MAX_SAFE_INTEGER,
+    -0,
+    5e-324,
+    8.64e12,
+    8.64e12 + 1,
+  ),
   fc.double(),
   fc.integer(),
 );
@@ -38,21 +51,38 @@ export const oddString: fc.Arbitrary<string> = fc.oneof(
   fc.string(),
   fc.string({ unit: 'grapheme', maxLength: 12 }),
   fc.string({ unit: 'binary', maxLength: 12 }),
-  fc.constantFrom('', ' ', 'NaN', '1e999', '-0', '12', '\u0000', '\uD800', '💥🌧️', 'a,b', ',', '__proto__', 'toString', '<b>x</b>'),
+  fc.constantFrom(
+    '',
+    ' ',
+    'NaN',
+    '1e999',
+    '-0',
+    '12',
+    '\u0000',
+    '\uD800',
+    '💥🌧️',
+    'a,b',
+    ',',
+    '__proto__',
+    'toString',
+    '<b>x</b>',
+  ),
 );
 
 /**
  * JSON objects whose members shadow what JavaScript looks up by itself when it turns a
  * value into text or a number, or when it reads a prototype.
  */
-export const trapObject: fc.Arbitrary<unknown> = fc.constantFrom(
-  '{"toString":1}',
-  '{"valueOf":"x","toString":null}',
-  '{"__proto__":{"temp":1}}',
-  '{"constructor":1}',
-  '{"length":3}',
-  '{"then":1}',
-).map((text) => JSON.parse(text) as unknown);
+export const trapObject: fc.Arbitrary<unknown> = fc
+  .constantFrom(
+    '{"toString":1}',
+    '{"valueOf":"x","toString":null}',
+    '{"__proto__":{"temp":1}}',
+    '{"constructor":1}',
+    '{"length":3}',
+    '{"then":1}',
+  )
+  .map((text) => JSON.parse(text) as unknown);
 
 /** Any value a field may hold when the sender got it wrong. */
 export const oddValue: fc.Arbitrary<unknown> = fc.oneof(
@@ -67,7 +97,10 @@ export const oddValue: fc.Arbitrary<unknown> = fc.oneof(
 const ABSENT = Symbol('absent');
 
 /** A field that is mostly well-formed, sometimes of the wrong kind, sometimes left out. */
-export function field<T>(good: fc.Arbitrary<T>, odd: fc.Arbitrary<unknown> = oddValue): fc.Arbitrary<unknown> {
+export function field<T>(
+  good: fc.Arbitrary<T>,
+  odd: fc.Arbitrary<unknown> = oddValue,
+): fc.Arbitrary<unknown> {
   return fc.oneof(
     { weight: 6, arbitrary: good },
     { weight: 2, arbitrary: odd },
@@ -76,7 +109,9 @@ export function field<T>(good: fc.Arbitrary<T>, odd: fc.Arbitrary<unknown> = odd
 }
 
 /** A record of such fields, with the left-out ones removed. */
-export function recordOf(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<Record<string, unknown>> {
+export function recordOf(
+  fields: Record<string, fc.Arbitrary<unknown>>,
+): fc.Arbitrary<Record<string, unknown>> {
   return fc.record(fields).map((value) => {
     const out: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(value)) if (member !== ABSENT) out[key] = member;
@@ -91,7 +126,10 @@ export function orOdd<T>(good: fc.Arbitrary<T>, oddWeight = 1): fc.Arbitrary<unk
 
 /** Unix seconds within a few days of the given moment. */
 export const secondsNear = (nowMs: number) =>
-  fc.integer({ min: Math.floor(nowMs / 1000) - 3 * 86_400, max: Math.floor(nowMs / 1000) + 4 * 86_400 });
+  fc.integer({
+    min: Math.floor(nowMs / 1000) - 3 * 86_400,
+    max: Math.floor(nowMs / 1000) + 4 * 86_400,
+  });
 
 export const iconCode = fc.constantFrom('01d', '02n', '10d', '10n', '13d', '50n', 'zz', '');
 

@@ -1,7 +1,10 @@
 /** Weather reports for tests, shaped as the backend sends them. */
 import type { WeatherReport } from '@/services/types';
 
-export function makeReport(overrides: Partial<WeatherReport> = {}, now = Date.now()): WeatherReport {
+export function makeReport(
+  overrides: Partial<WeatherReport> = {},
+  now = Date.now(),
+): WeatherReport {
   const hour = Math.floor(now / 3_600_000) * 3600;
   return {
     place: 'Port of Spain',
@@ -14,8 +17,16 @@ export function makeReport(overrides: Partial<WeatherReport> = {}, now = Date.no
     wet_down: 40,
     breeze: 2.5,
     visibility: 500,
-    hourly: Array.from({ length: 24 }, (_, i) => ({ time: hour + i * 3600, temp: 25 + i / 10, icon: '02d' })),
-    daily: Array.from({ length: 7 }, (_, i) => ({ time: hour + i * 86400, temp: 27 + i, icon: '10d' })),
+    hourly: Array.from({ length: 24 }, (_, i) => ({
+      time: hour + i * 3600,
+      temp: 25 + i / 10,
+      icon: '02d',
+    })),
+    daily: Array.from({ length: 7 }, (_, i) => ({
+      time: hour + i * 86400,
+      temp: 27 + i,
+      icon: '10d',
+    })),
     ...overrides,
   };
 }

@@ -2,8 +2,9 @@
 import * as SecureStore from 'expo-secure-store';
 import { storage } from '@/state/storage';
 
-export const secureValues: Map<string, string> = (SecureStore as unknown as { __values: Map<string, string> })
-  .__values;
+export const secureValues: Map<string, string> = (
+  SecureStore as unknown as { __values: Map<string, string> }
+).__values;
 export const secureStoreMock = SecureStore as jest.Mocked<typeof SecureStore>;
 
 /** Empties both stores and makes the encrypted one work again, then fills them. */

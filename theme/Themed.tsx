@@ -1,6 +1,12 @@
 /** Text and View that take their colours from the theme. */
 import type { Ref } from 'react';
-import { type HostInstance, Text as RNText, View as RNView, type TextProps as RNTextProps, type ViewProps as RNViewProps } from 'react-native';
+import {
+  type HostInstance,
+  Text as RNText,
+  View as RNView,
+  type TextProps as RNTextProps,
+  type ViewProps as RNViewProps,
+} from 'react-native';
 import { useThemeColor } from './palette';
 
 interface ThemeProps {

@@ -11,7 +11,11 @@ export interface IconEntry {
   default: ImageSourcePropType;
 }
 
-const one = (picture: ImageSourcePropType): IconEntry => ({ light: picture, dark: picture, default: picture });
+const one = (picture: ImageSourcePropType): IconEntry => ({
+  light: picture,
+  dark: picture,
+  default: picture,
+});
 
 const w01d = one(sharp(require('../assets/images/icons/w01d/w01d.png')));
 const w01n = one(sharp(require('../assets/images/icons/w01n/w01n.png')));
@@ -69,7 +73,9 @@ export const icons = {
 export type IconName = keyof typeof icons;
 
 /** Shown for a weather code that has no picture of its own. */
-export const unknownWeatherIcon: ImageSourcePropType = sharp(require('../assets/images/icons/unknown/unknown.png'));
+export const unknownWeatherIcon: ImageSourcePropType = sharp(
+  require('../assets/images/icons/unknown/unknown.png'),
+);
 
 /**
  * The picture of that name for the current theme. It reads the theme like a hook, so that
@@ -95,7 +101,9 @@ const WEATHER_WORDS: Readonly<Record<string, string>> = {
 };
 
 export function weatherDescription(code: string): string {
-  return Object.prototype.hasOwnProperty.call(icons, `w${code}`) ? WEATHER_WORDS[code.slice(0, 2)] : '';
+  return Object.prototype.hasOwnProperty.call(icons, `w${code}`)
+    ? WEATHER_WORDS[code.slice(0, 2)]
+    : '';
 }
 
 /** The `default` weather picture for a backend icon code such as "10n". */

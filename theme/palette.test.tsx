@@ -3,7 +3,16 @@ import { createStore, Provider } from 'jotai';
 import { StyleSheet, Text as PlainText, type ImageSourcePropType } from 'react-native';
 import { appTheme } from '@/state/AppState';
 import { getIcon, icons, weatherIcon } from './icons';
-import { colors, columnFor, getColor, themePalette, useThemeColor, type ColorName, type PaletteRole, type ThemeName } from './palette';
+import {
+  colors,
+  columnFor,
+  getColor,
+  themePalette,
+  useThemeColor,
+  type ColorName,
+  type PaletteRole,
+  type ThemeName,
+} from './palette';
 import { Text, View } from './Themed';
 
 /** WCAG 2 relative luminance of a #rgb or #rrggbb colour. */
@@ -24,7 +33,9 @@ function contrast(a: string, b: string): number {
 
 type Name = PaletteRole | ColorName;
 const colour = (name: Name, theme: ThemeName): string =>
-  name in themePalette[theme] ? themePalette[theme][name as PaletteRole] : (colors[name as ColorName][theme] as string);
+  name in themePalette[theme]
+    ? themePalette[theme][name as PaletteRole]
+    : (colors[name as ColorName][theme] as string);
 
 // Texts on the surfaces they are drawn on.
 const PAIRS: [Name, Name, string][] = [
@@ -80,7 +91,8 @@ function Probe() {
   const card = getColor('tempCardBackground');
   const own = useThemeColor({ light: '#123456' }, 'text');
   const picture = getIcon('closeIcon');
-  const pictureName = picture === icons.closeIcon.dark ? 'dark' : picture === icons.closeIcon.light ? 'light' : '?';
+  const pictureName =
+    picture === icons.closeIcon.dark ? 'dark' : picture === icons.closeIcon.light ? 'light' : '?';
   return (
     <>
       <Text testID="themed-text">text</Text>

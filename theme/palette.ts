@@ -117,7 +117,10 @@ export function getColor<N extends ColorName>(name: N): (typeof colors)[N]['defa
  * it gives one, else the palette's. The palette has a light and a dark column; any other
  * theme draws with the light one.
  */
-export function useThemeColor(override: { light?: string; dark?: string }, role: PaletteRole): string {
+export function useThemeColor(
+  override: { light?: string; dark?: string },
+  role: PaletteRole,
+): string {
   const name: ThemeName = useAtomValue(appTheme) === 'dark' ? 'dark' : 'light';
   return override[name] ?? themePalette[name][role];
 }

@@ -18,9 +18,23 @@ import {
   set_location,
 } from '@/services/BackendClient';
 import { place_autocomplete, place_details, PlacesFormatError } from '@/services/PlacesClient';
-import { favouriteConditions, readAlerts, readConditionsAnswer, readReport } from '@/services/readers';
+import {
+  favouriteConditions,
+  readAlerts,
+  readConditionsAnswer,
+  readReport,
+} from '@/services/readers';
 import type { Favourite } from '@/services/types';
-import { field, fuzzRuns, reportRate, oddString, oddValue, orOdd, recordOf, timeLimit } from '@/testing/fuzz';
+import {
+  field,
+  fuzzRuns,
+  reportRate,
+  oddString,
+  oddValue,
+  orOdd,
+  recordOf,
+  timeLimit,
+} from '@/testing/fuzz';
 import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 
 const RUNS = fuzzRuns(1000);
@@ -43,7 +57,11 @@ afterEach(() => jest.restoreAllMocks());
 
 const WEEKDAY = '(Sun|Mon|Tue|Wed|Thu|Fri|Sat)';
 const MONTH = '(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)';
-const US_DATE = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: '2-digit' });
+const US_DATE = new Intl.DateTimeFormat('en-US', {
+  weekday: 'short',
+  month: 'short',
+  day: '2-digit',
+});
 
 test(`alerts answers read as a list of drawable alerts, or as no list (${RUNS} runs)`, () => {
   const started = Date.now();
@@ -61,8 +79,11 @@ test(`alerts answers read as a list of drawable alerts, or as no list (${RUNS} r
       const alerts = readAlerts(answer);
       if (!Array.isArray(answer)) return expect(alerts).toBeUndefined();
       const usable = answer.filter((entry) => {
-        const id = typeof entry === 'object' && entry !== null ? (entry as { id?: unknown }).id : undefined;
-        return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+        const id =
+          typeof entry === 'object' && entry !== null ? (entry as { id?: unknown }).id : undefined;
+        return (
+          (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))
+        );
       }) as Record<string, unknown>[];
       expect(alerts!.map((a) => a.id)).toEqual(usable.map((entry) => entry.id));
       alerts!.forEach((a, index) => {
@@ -95,27 +116,53 @@ test(`an alert's start reads as a US English date in the phone's zone, or as not
 });
 
 test(`a weather answer laid over its favourite: the answer's members win, the rest stay (${RUNS} runs)`, () => {
-  const favourite = fc.record({ place_id: fc.uuid(), description: fc.string(), lat: fc.double(), lng: fc.double() });
+  const favourite = fc.record({
+    place_id: fc.uuid(),
+    description: fc.string(),
+    lat: fc.double(),
+    lng: fc.double(),
+  });
   const started = Date.now();
-  const answer = orOdd(fc.oneof(fc.dictionary(fc.oneof(fc.string(), fc.constantFrom('temp', 'place_id', 'description', 'lat', '__proto__')), oddValue), fc.jsonValue()));
+  const answer = orOdd(
+    fc.oneof(
+      fc.dictionary(
+        fc.oneof(
+          fc.string(),
+          fc.constantFrom('temp', 'place_id', 'description', 'lat', '__proto__'),
+        ),
+        oddValue,
+      ),
+      fc.jsonValue(),
+    ),
+  );
   fc.assert(
-    fc.property(favourite, answer.map((value) => JSON.parse(JSON.stringify(value) ?? 'null') as unknown), (place: Favourite, value) => {
-      const record = favouriteConditions(place, readConditionsAnswer(value));
-      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
-      const fields = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-      const winner = (key: string): unknown =>
-        Object.prototype.hasOwnProperty.call(fields, key) ? fields[key] : (place as unknown as Record<string, unknown>)[key];
-      const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-      const temp = winner('temp');
-      const condition = winner('weather_condition');
-      expect(record).toEqual({
-        place_id: text(winner('place_id')),
-        description: text(winner('description')),
-        temp: typeof temp === 'number' && Number.isFinite(temp) ? temp : Number.NaN,
-        icon: text(winner('icon')),
-        weather_condition: typeof condition === 'string' ? condition : '',
-      });
-    }),
+    fc.property(
+      favourite,
+      answer.map((value) => JSON.parse(JSON.stringify(value) ?? 'null') as unknown),
+      (place: Favourite, value) => {
+        const record = favouriteConditions(place, readConditionsAnswer(value));
+        expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+        const fields =
+          typeof value === 'object' && value !== null && !Array.isArray(value)
+            ? (value as Record<string, unknown>)
+            : {};
+        const winner = (key: string): unknown =>
+          Object.prototype.hasOwnProperty.call(fields, key)
+            ? fields[key]
+            : (place as unknown as Record<string, unknown>)[key];
+        const text = (v: unknown) =>
+          typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+        const temp = winner('temp');
+        const condition = winner('weather_condition');
+        expect(record).toEqual({
+          place_id: text(winner('place_id')),
+          description: text(winner('description')),
+          temp: typeof temp === 'number' && Number.isFinite(temp) ? temp : Number.NaN,
+          icon: text(winner('icon')),
+          weather_condition: typeof condition === 'string' ? condition : '',
+        });
+      },
+    ),
     { numRuns: RUNS },
   );
   reportRate('favouriteConditions', RUNS, started);
@@ -138,7 +185,9 @@ test.each([
 /** A body on the wire: JSON of many shapes, a JSON record with a detail, or no JSON at all. */
 const body = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value)),
-  fc.record({ detail: fc.oneof(oddString, fc.jsonValue({ maxDepth: 2 })) }, { requiredKeys: [] }).map((value) => JSON.stringify(value)),
+  fc
+    .record({ detail: fc.oneof(oddString, fc.jsonValue({ maxDepth: 2 })) }, { requiredKeys: [] })
+    .map((value) => JSON.stringify(value)),
   oddString,
   fc.constantFrom('', '{', 'null', '[]', '{"detail":null}', '<html>502</html>'),
 );
@@ -147,7 +196,9 @@ const status = fc.constantFrom(200, 200, 201, 204, 299, 400, 404, 422, 429, 500,
 /** What the client can read of a body: as it went over the wire, decoded as UTF-8. */
 function onTheWire(text: string, statusCode: number): string {
   if (statusCode === 204) return '';
-  return Buffer.from(text, 'utf8').toString('utf8').replace(/^\uFEFF/, '');
+  return Buffer.from(text, 'utf8')
+    .toString('utf8')
+    .replace(/^\uFEFF/, '');
 }
 function parsed(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -156,7 +207,9 @@ function parsed(text: string): { ok: true; value: unknown } | { ok: false } {
     return { ok: false };
   }
 }
-async function outcome(call: () => Promise<unknown>): Promise<{ value?: unknown; error?: unknown }> {
+async function outcome(
+  call: () => Promise<unknown>,
+): Promise<{ value?: unknown; error?: unknown }> {
   try {
     return { value: await call() };
   } catch (error) {
@@ -167,74 +220,134 @@ async function outcome(call: () => Promise<unknown>): Promise<{ value?: unknown;
 type Rule = 'refresh limit' | 'detail' | 'no value';
 /** An operation whose answer is given as it came. */
 const asSent = (value: unknown) => value;
-const operations: [string, Rule, (accepted: number) => boolean, () => Promise<unknown>, (answer: unknown) => unknown][] = [
-  ['get_weather', 'refresh limit', (s) => s >= 200 && s <= 299, () => get_weather(10.6, -61.5, 'u'), readReport],
-  ['get_current_weather', 'detail', (s) => s === 200, () => get_current_weather(10.6, -61.5, 'u'), readConditionsAnswer],
-  ['set_location', 'detail', (s) => s === 200, () => set_location('u', 10.6, -61.5, 'fav', 'p'), asSent],
+const operations: [
+  string,
+  Rule,
+  (accepted: number) => boolean,
+  () => Promise<unknown>,
+  (answer: unknown) => unknown,
+][] = [
+  [
+    'get_weather',
+    'refresh limit',
+    (s) => s >= 200 && s <= 299,
+    () => get_weather(10.6, -61.5, 'u'),
+    readReport,
+  ],
+  [
+    'get_current_weather',
+    'detail',
+    (s) => s === 200,
+    () => get_current_weather(10.6, -61.5, 'u'),
+    readConditionsAnswer,
+  ],
+  [
+    'set_location',
+    'detail',
+    (s) => s === 200,
+    () => set_location('u', 10.6, -61.5, 'fav', 'p'),
+    asSent,
+  ],
   ['get_alert', 'no value', (s) => s >= 200 && s <= 299, () => get_alert('u'), readAlerts],
   ['delete_alert', 'no value', (s) => s >= 200 && s <= 299, () => delete_alert('u', 17), asSent],
-  ['delete_location', 'no value', (s) => s >= 200 && s <= 299, () => delete_location('u', 'p'), asSent],
-  ['post_request', 'no value', (s) => s >= 200 && s <= 299, () => post_request('/notification_token', { uuid: 'u' }), asSent],
+  [
+    'delete_location',
+    'no value',
+    (s) => s >= 200 && s <= 299,
+    () => delete_location('u', 'p'),
+    asSent,
+  ],
+  [
+    'post_request',
+    'no value',
+    (s) => s >= 200 && s <= 299,
+    () => post_request('/notification_token', { uuid: 'u' }),
+    asSent,
+  ],
 ];
 
 describe.each(operations)('%s', (name, rule, accepts, call, read) => {
-  test(`gives the answer, no value, or its own failure for any status and body (${WIRE_RUNS} runs)`, async () => {
+  test(
+    `gives the answer, no value, or its own failure for any status and body (${WIRE_RUNS} runs)`,
+    async () => {
+      const started = Date.now();
+      await fc.assert(
+        fc.asyncProperty(status, body, async (code, text) => {
+          server.respond(() => ({ status: code, body: text }));
+          const { value, error } = await outcome(call);
+          const wire = parsed(onTheWire(text, code));
+          if (accepts(code)) {
+            if (wire.ok)
+              return expect({ value, error }).toEqual({
+                value: read(wire.value),
+                error: undefined,
+              });
+            return expect(error).toBeInstanceOf(SyntaxError);
+          }
+          if (rule === 'no value')
+            return expect({ value, error }).toEqual({ value: undefined, error: undefined });
+          if (rule === 'refresh limit') {
+            expect(error).toBeInstanceOf(BackendError);
+            return expect((error as Error).message).toBe(REFRESH_LIMIT_MESSAGE);
+          }
+          if (!wire.ok) return expect(error).toBeInstanceOf(SyntaxError);
+          expect(error).toBeInstanceOf(BackendError);
+          const detail =
+            typeof wire.value === 'object' && wire.value !== null
+              ? (wire.value as { detail?: unknown }).detail
+              : undefined;
+          const message = (error as Error).message;
+          if (typeof detail === 'string') expect(message).toBe(detail);
+          else if (detail === undefined || detail === null) expect(message).toBe('');
+          else expect(typeof message).toBe('string');
+        }),
+        { numRuns: WIRE_RUNS },
+      );
+      reportRate(name, WIRE_RUNS, started);
+    },
+    timeLimit(WIRE_RUNS, 20),
+  );
+});
+
+test(
+  `place operations give suggestions, coordinates, no value, or their own failure (${WIRE_RUNS} runs)`,
+  async () => {
+    const prediction = orOdd(
+      recordOf({ place_id: field(fc.uuid()), description: field(fc.string()) }),
+    );
+    const placeBody = fc.oneof(
+      body,
+      fc
+        .array(prediction, { maxLength: 4 })
+        .map((predictions) => JSON.stringify({ status: 'OK', predictions })),
+      recordOf({
+        lat: field(fc.double({ min: -90, max: 90 })),
+        lng: field(fc.double({ min: -180, max: 180 })),
+      }).map((location) => JSON.stringify({ result: { geometry: { location } }, status: 'OK' })),
+    );
     const started = Date.now();
     await fc.assert(
-      fc.asyncProperty(status, body, async (code, text) => {
+      fc.asyncProperty(status, placeBody, fc.boolean(), async (code, text, details) => {
         server.respond(() => ({ status: code, body: text }));
-        const { value, error } = await outcome(call);
-        const wire = parsed(onTheWire(text, code));
-        if (accepts(code)) {
-          if (wire.ok) return expect({ value, error }).toEqual({ value: read(wire.value), error: undefined });
-          return expect(error).toBeInstanceOf(SyntaxError);
+        const { value, error } = await outcome(() =>
+          details ? place_details('p') : place_autocomplete('Port of'),
+        );
+        if (code < 200 || code > 299)
+          return expect({ value, error }).toEqual({ value: undefined, error: undefined });
+        if (!parsed(onTheWire(text, code)).ok) return expect(error).toBeInstanceOf(SyntaxError);
+        if (error !== undefined) return expect(error).toBeInstanceOf(PlacesFormatError);
+        if (details) {
+          const { lat, lng } = value as { lat: unknown; lng: unknown };
+          expect([typeof lat, typeof lng]).toEqual(['number', 'number']);
+        } else {
+          for (const p of value as { place_id: unknown; description: unknown }[]) {
+            expect([typeof p.place_id, typeof p.description]).toEqual(['string', 'string']);
+          }
         }
-        if (rule === 'no value') return expect({ value, error }).toEqual({ value: undefined, error: undefined });
-        if (rule === 'refresh limit') {
-          expect(error).toBeInstanceOf(BackendError);
-          return expect((error as Error).message).toBe(REFRESH_LIMIT_MESSAGE);
-        }
-        if (!wire.ok) return expect(error).toBeInstanceOf(SyntaxError);
-        expect(error).toBeInstanceOf(BackendError);
-        const detail = typeof wire.value === 'object' && wire.value !== null ? (wire.value as { detail?: unknown }).detail : undefined;
-        const message = (error as Error).message;
-        if (typeof detail === 'string') expect(message).toBe(detail);
-        else if (detail === undefined || detail === null) expect(message).toBe('');
-        else expect(typeof message).toBe('string');
       }),
       { numRuns: WIRE_RUNS },
     );
-    reportRate(name, WIRE_RUNS, started);
-  }, timeLimit(WIRE_RUNS, 20));
-});
-
-test(`place operations give suggestions, coordinates, no value, or their own failure (${WIRE_RUNS} runs)`, async () => {
-  const prediction = orOdd(recordOf({ place_id: field(fc.uuid()), description: field(fc.string()) }));
-  const placeBody = fc.oneof(
-    body,
-    fc.array(prediction, { maxLength: 4 }).map((predictions) => JSON.stringify({ status: 'OK', predictions })),
-    recordOf({ lat: field(fc.double({ min: -90, max: 90 })), lng: field(fc.double({ min: -180, max: 180 })) }).map((location) =>
-      JSON.stringify({ result: { geometry: { location } }, status: 'OK' }),
-    ),
-  );
-  const started = Date.now();
-  await fc.assert(
-    fc.asyncProperty(status, placeBody, fc.boolean(), async (code, text, details) => {
-      server.respond(() => ({ status: code, body: text }));
-      const { value, error } = await outcome(() => (details ? place_details('p') : place_autocomplete('Port of')));
-      if (code < 200 || code > 299) return expect({ value, error }).toEqual({ value: undefined, error: undefined });
-      if (!parsed(onTheWire(text, code)).ok) return expect(error).toBeInstanceOf(SyntaxError);
-      if (error !== undefined) return expect(error).toBeInstanceOf(PlacesFormatError);
-      if (details) {
-        const { lat, lng } = value as { lat: unknown; lng: unknown };
-        expect([typeof lat, typeof lng]).toEqual(['number', 'number']);
-      } else {
-        for (const p of value as { place_id: unknown; description: unknown }[]) {
-          expect([typeof p.place_id, typeof p.description]).toEqual(['string', 'string']);
-        }
-      }
-    }),
-    { numRuns: WIRE_RUNS },
-  );
-  reportRate('place_autocomplete and place_details', WIRE_RUNS, started);
-}, timeLimit(WIRE_RUNS, 20));
+    reportRate('place_autocomplete and place_details', WIRE_RUNS, started);
+  },
+  timeLimit(WIRE_RUNS, 20),
+);

@@ -13,7 +13,18 @@ import { GestureRoot } from '@/platform/GestureRoot';
 import type { Favourite } from '@/services/types';
 import { favoriteLocation, isFahrenheitUnit } from '@/state/AppState';
 import { dialogMock, shownDialogs } from '@/testing/dialogs';
-import { drawnTexts, errorScreenTexts, field, fuzzRuns, reportRate, iconCode, oddString, orOdd, recordOf, timeLimit } from '@/testing/fuzz';
+import {
+  drawnTexts,
+  errorScreenTexts,
+  field,
+  fuzzRuns,
+  reportRate,
+  iconCode,
+  oddString,
+  orOdd,
+  recordOf,
+  timeLimit,
+} from '@/testing/fuzz';
 import { resetStores } from '@/testing/stores';
 import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 
@@ -49,7 +60,11 @@ const weatherFields = orOdd(
     // Now and then the answer also carries a member of the favourite itself, or a detail.
     fc
       .record(
-        { description: fc.oneof(fc.constantFrom('Arima, Trinidad', 'Scarborough'), oddString), place_id: fc.oneof(fc.uuid(), oddString), detail: oddString },
+        {
+          description: fc.oneof(fc.constantFrom('Arima, Trinidad', 'Scarborough'), oddString),
+          place_id: fc.oneof(fc.uuid(), oddString),
+          detail: oddString,
+        },
         { requiredKeys: [] },
       )
       .map((extra) => ({ ...fields, ...extra })),
@@ -58,15 +73,24 @@ const weatherFields = orOdd(
 
 /** One answer on the wire: mostly accepted JSON, sometimes refused or not JSON at all. */
 const reply = fc.record({
-  status: fc.oneof({ weight: 12, arbitrary: fc.constant(200) }, { weight: 1, arbitrary: fc.constantFrom(201, 404, 429, 500) }),
+  status: fc.oneof(
+    { weight: 12, arbitrary: fc.constant(200) },
+    { weight: 1, arbitrary: fc.constantFrom(201, 404, 429, 500) },
+  ),
   body: fc.oneof(
     { weight: 12, arbitrary: weatherFields.map((answer) => JSON.stringify(answer) ?? 'null') },
-    { weight: 1, arbitrary: fc.constantFrom('', 'not json', '{"temp":', '[]', 'null', '"text"', '7') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom('', 'not json', '{"temp":', '[]', 'null', '"text"', '7'),
+    },
   ),
 });
 
 const favourites = fc.uniqueArray(
-  fc.record({ n: fc.integer({ min: 1, max: 50 }), description: fc.constantFrom('Paris, France', 'Chaguanas', 'Town, Region, Country', '') }),
+  fc.record({
+    n: fc.integer({ min: 1, max: 50 }),
+    description: fc.constantFrom('Paris, France', 'Chaguanas', 'Town, Region, Country', ''),
+  }),
   { minLength: 1, maxLength: 3, selector: (f) => f.n },
 );
 
@@ -78,7 +102,8 @@ const isJson = (text: string) => {
     return false;
   }
 };
-const shown = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const shown = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 const nameOf = (description: unknown) => shown(description).split(',')[0];
 
 function temperatureOf(temp: unknown, fahrenheit: boolean): string {
@@ -105,7 +130,10 @@ function rowLabels(tree: unknown): string[] {
   const walk = (node: unknown) => {
     if (Array.isArray(node)) return node.forEach(walk);
     if (typeof node !== 'object' || node === null) return;
-    const { props, children } = node as { props?: { accessibilityLabel?: unknown }; children?: unknown };
+    const { props, children } = node as {
+      props?: { accessibilityLabel?: unknown };
+      children?: unknown;
+    };
     if (typeof props?.accessibilityLabel === 'string') labels.push(props.accessibilityLabel);
     walk(children);
   };
@@ -113,52 +141,79 @@ function rowLabels(tree: unknown): string[] {
   return labels;
 }
 
-test(`the list shows a row per favourite for accepted answers and the error screen for the first failure (${RUNS} runs)`, async () => {
-  const started = Date.now();
-  await fc.assert(
-    fc.asyncProperty(favourites, fc.array(reply, { minLength: 3, maxLength: 3 }), fc.boolean(), async (places, replies, fahrenheit) => {
-      dialogMock.mockClear();
-      server.requests.length = 0;
-      const list: Favourite[] = places.map(({ n, description }) => ({ place_id: `place-${n}`, description, lat: n, lng: -n }));
-      // The answer for a favourite is picked by its position in the list.
-      server.respond((request) => {
-        const lat = JSON.parse(request.body).lat as number;
-        return replies[list.findIndex((f) => f.lat === lat)];
-      });
-      const store = createStore();
-      store.set(favoriteLocation, list);
-      store.set(isFahrenheitUnit, fahrenheit);
-      const view = await renderList(store);
-      try {
-        const failing = replies.slice(0, list.length).findIndex(({ status, body }) => status !== 200 || !isJson(body));
-        if (failing >= 0) {
-          await waitFor(() => expect(dialogMock).toHaveBeenCalled(), WAIT);
-          await waitFor(() => expect(view.queryByTestId('favourites-busy')).toBeNull(), WAIT);
-          expect(shownDialogs()).toEqual([expect.objectContaining({ title: 'Error', message: expect.any(String), buttons: ['Understood'] })]);
-          expect(drawnTexts(view.toJSON())).toEqual(errorTexts);
-          expect(server.requests).toHaveLength(failing + 1);
-          return;
-        }
-        await waitFor(() => expect(view.queryByTestId('favourites-list')).not.toBeNull(), WAIT);
-        expect(dialogMock).not.toHaveBeenCalled();
-        const expected = list.map((favourite, index) => {
-          const answer: unknown = JSON.parse(replies[index].body);
-          const fields = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
-          // The answer's own members win over the favourite's.
-          const member = (key: string) =>
-            Object.prototype.hasOwnProperty.call(fields, key) ? fields[key] : (favourite as unknown as Record<string, unknown>)[key];
-          const condition = member('weather_condition');
-          return `${nameOf(member('description'))}, ${typeof condition === 'string' ? condition : ''}, ${temperatureOf(member('temp'), fahrenheit)}`;
-        });
-        expect(rowLabels(view.toJSON())).toEqual(expected);
-      } finally {
-        await view.unmount();
-      }
-    }),
-    { numRuns: RUNS },
-  );
-  reportRate('favourites list', RUNS, started);
-}, timeLimit(RUNS, 100));
+test(
+  `the list shows a row per favourite for accepted answers and the error screen for the first failure (${RUNS} runs)`,
+  async () => {
+    const started = Date.now();
+    await fc.assert(
+      fc.asyncProperty(
+        favourites,
+        fc.array(reply, { minLength: 3, maxLength: 3 }),
+        fc.boolean(),
+        async (places, replies, fahrenheit) => {
+          dialogMock.mockClear();
+          server.requests.length = 0;
+          const list: Favourite[] = places.map(({ n, description }) => ({
+            place_id: `place-${n}`,
+            description,
+            lat: n,
+            lng: -n,
+          }));
+          // The answer for a favourite is picked by its position in the list.
+          server.respond((request) => {
+            const lat = JSON.parse(request.body).lat as number;
+            return replies[list.findIndex((f) => f.lat === lat)];
+          });
+          const store = createStore();
+          store.set(favoriteLocation, list);
+          store.set(isFahrenheitUnit, fahrenheit);
+          const view = await renderList(store);
+          try {
+            const failing = replies
+              .slice(0, list.length)
+              .findIndex(({ status, body }) => status !== 200 || !isJson(body));
+            if (failing >= 0) {
+              await waitFor(() => expect(dialogMock).toHaveBeenCalled(), WAIT);
+              await waitFor(() => expect(view.queryByTestId('favourites-busy')).toBeNull(), WAIT);
+              expect(shownDialogs()).toEqual([
+                expect.objectContaining({
+                  title: 'Error',
+                  message: expect.any(String),
+                  buttons: ['Understood'],
+                }),
+              ]);
+              expect(drawnTexts(view.toJSON())).toEqual(errorTexts);
+              expect(server.requests).toHaveLength(failing + 1);
+              return;
+            }
+            await waitFor(() => expect(view.queryByTestId('favourites-list')).not.toBeNull(), WAIT);
+            expect(dialogMock).not.toHaveBeenCalled();
+            const expected = list.map((favourite, index) => {
+              const answer: unknown = JSON.parse(replies[index].body);
+              const fields =
+                typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+                  ? (answer as Record<string, unknown>)
+                  : {};
+              // The answer's own members win over the favourite's.
+              const member = (key: string) =>
+                Object.prototype.hasOwnProperty.call(fields, key)
+                  ? fields[key]
+                  : (favourite as unknown as Record<string, unknown>)[key];
+              const condition = member('weather_condition');
+              return `${nameOf(member('description'))}, ${typeof condition === 'string' ? condition : ''}, ${temperatureOf(member('temp'), fahrenheit)}`;
+            });
+            expect(rowLabels(view.toJSON())).toEqual(expected);
+          } finally {
+            await view.unmount();
+          }
+        },
+      ),
+      { numRuns: RUNS },
+    );
+    reportRate('favourites list', RUNS, started);
+  },
+  timeLimit(RUNS, 100),
+);
 
 // Answers the fuzzing found: a member that cannot be turned into text took the whole list
 // (and the screen around it) down, and a "__proto__" member lent the row its temperature.
@@ -171,7 +226,9 @@ test.each([
 ])('the answer %s shows the row %p', async (body, label) => {
   server.respond(() => ({ status: 200, body }));
   const store = createStore();
-  store.set(favoriteLocation, [{ place_id: 'place-1', description: 'Paris, France', lat: 1, lng: -1 }]);
+  store.set(favoriteLocation, [
+    { place_id: 'place-1', description: 'Paris, France', lat: 1, lng: -1 },
+  ]);
   const view = await renderList(store);
   await waitFor(() => expect(view.queryByTestId('favourites-list')).not.toBeNull(), WAIT);
   expect(rowLabels(view.toJSON())).toEqual([label]);

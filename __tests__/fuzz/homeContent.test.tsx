@@ -15,7 +15,15 @@ import { HomeContent } from '@/features/home/HomeContent';
 import { nextLocalMidnight } from '@/features/home/strips';
 import { readReport } from '@/services/readers';
 import { isFahrenheitUnit, isMilesUnit } from '@/state/AppState';
-import { drawnTexts, errorScreenTexts, fuzzRuns, reportRate, isReadableForecast, timeLimit, weatherAnswer } from '@/testing/fuzz';
+import {
+  drawnTexts,
+  errorScreenTexts,
+  fuzzRuns,
+  reportRate,
+  isReadableForecast,
+  timeLimit,
+  weatherAnswer,
+} from '@/testing/fuzz';
 import { makeReport } from '@/testing/reports';
 
 const RUNS = fuzzRuns(300);
@@ -45,60 +53,68 @@ afterEach(() => jest.restoreAllMocks());
 /** Entries of the hour strip: before the next local midnight and not in local hour 0. */
 function hourCards(hourly: { time: number }[], now: Date): number {
   const midnight = nextLocalMidnight(now).getTime();
-  return hourly.filter(({ time }) => time * 1000 < midnight && new Date(time * 1000).getHours() !== 0).length;
+  return hourly.filter(
+    ({ time }) => time * 1000 < midnight && new Date(time * 1000).getHours() !== 0,
+  ).length;
 }
 
-test(`the content shows the card and strips for readable lists and the error screen alone otherwise (${RUNS} runs)`, async () => {
-  const started = Date.now();
-  await fc.assert(
-    fc.asyncProperty(
-      // The home route draws content only for an answer that is there (truthy).
-      weatherAnswer(started).filter((answer) => Boolean(answer)),
-      fc.boolean(),
-      fc.boolean(),
-      async (answer, fahrenheit, miles) => {
-        caught = [];
-        const report = answer as Record<string, unknown>;
-        const store = createStore();
-        store.set(isFahrenheitUnit, fahrenheit);
-        store.set(isMilesUnit, miles);
-        const before = new Date();
-        const { toJSON, unmount } = await render(
-          <Provider store={store}>
-            <ContentBoundary resetKey={answer}>
-              <HomeContent report={readReport(answer)} cardRegion={createRef<HostInstance>()} />
-            </ContentBoundary>
-          </Provider>,
-        );
-        const after = new Date();
-        try {
-          const readable = isReadableForecast(report.hourly) && isReadableForecast(report.daily);
-          expect(caught).toEqual([]);
-          if (!readable) {
-            expect(drawnTexts(toJSON())).toEqual(errorTexts);
-            expect(screen.queryByTestId('weather-card')).toBeNull();
-            return;
+test(
+  `the content shows the card and strips for readable lists and the error screen alone otherwise (${RUNS} runs)`,
+  async () => {
+    const started = Date.now();
+    await fc.assert(
+      fc.asyncProperty(
+        // The home route draws content only for an answer that is there (truthy).
+        weatherAnswer(started).filter((answer) => Boolean(answer)),
+        fc.boolean(),
+        fc.boolean(),
+        async (answer, fahrenheit, miles) => {
+          caught = [];
+          const report = answer as Record<string, unknown>;
+          const store = createStore();
+          store.set(isFahrenheitUnit, fahrenheit);
+          store.set(isMilesUnit, miles);
+          const before = new Date();
+          const { toJSON, unmount } = await render(
+            <Provider store={store}>
+              <ContentBoundary resetKey={answer}>
+                <HomeContent report={readReport(answer)} cardRegion={createRef<HostInstance>()} />
+              </ContentBoundary>
+            </Provider>,
+          );
+          const after = new Date();
+          try {
+            const readable = isReadableForecast(report.hourly) && isReadableForecast(report.daily);
+            expect(caught).toEqual([]);
+            if (!readable) {
+              expect(drawnTexts(toJSON())).toEqual(errorTexts);
+              expect(screen.queryByTestId('weather-card')).toBeNull();
+              return;
+            }
+            expect(screen.getByTestId('weather-card')).toBeTruthy();
+            expect(screen.queryByText(errorTexts[1])).toBeNull();
+            for (const title of ['Breeze', 'Wet Down', 'Visibility', 'Change Location']) {
+              expect(screen.getByText(title)).toBeTruthy();
+            }
+            const daily = report.daily as unknown[];
+            expect(
+              within(screen.getByLabelText('After dat')).queryAllByLabelText(STRIP_CARD),
+            ).toHaveLength(daily.length);
+            const hours = within(screen.getByLabelText('Today')).queryAllByLabelText(STRIP_CARD);
+            if (nextLocalMidnight(before).getTime() === nextLocalMidnight(after).getTime()) {
+              expect(hours).toHaveLength(hourCards(report.hourly as { time: number }[], before));
+            }
+          } finally {
+            await unmount();
           }
-          expect(screen.getByTestId('weather-card')).toBeTruthy();
-          expect(screen.queryByText(errorTexts[1])).toBeNull();
-          for (const title of ['Breeze', 'Wet Down', 'Visibility', 'Change Location']) {
-            expect(screen.getByText(title)).toBeTruthy();
-          }
-          const daily = report.daily as unknown[];
-          expect(within(screen.getByLabelText('After dat')).queryAllByLabelText(STRIP_CARD)).toHaveLength(daily.length);
-          const hours = within(screen.getByLabelText('Today')).queryAllByLabelText(STRIP_CARD);
-          if (nextLocalMidnight(before).getTime() === nextLocalMidnight(after).getTime()) {
-            expect(hours).toHaveLength(hourCards(report.hourly as { time: number }[], before));
-          }
-        } finally {
-          await unmount();
-        }
-      },
-    ),
-    { numRuns: RUNS },
-  );
-  reportRate('home content', RUNS, started);
-}, timeLimit(RUNS, 50));
+        },
+      ),
+      { numRuns: RUNS },
+    );
+    reportRate('home content', RUNS, started);
+  },
+  timeLimit(RUNS, 50),
+);
 
 // Answers the fuzzing found: readable lists, one field an object that cannot be turned
 // into text or a number.

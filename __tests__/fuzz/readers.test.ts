@@ -22,7 +22,12 @@ const anyJson = fc.jsonValue({ maxDepth: 4 });
 /** Entries that look like forecast points, so the builders are reached deeply. */
 const entry = fc.record(
   {
-    time: fc.oneof(fc.integer({ min: -1e10, max: 1e10 }), fc.double(), fc.string(), fc.constant(null)),
+    time: fc.oneof(
+      fc.integer({ min: -1e10, max: 1e10 }),
+      fc.double(),
+      fc.string(),
+      fc.constant(null),
+    ),
     temp: fc.oneof(fc.double(), fc.integer(), fc.string()),
     icon: fc.oneof(fc.string(), fc.integer(), fc.constant(undefined)),
   },
@@ -66,12 +71,21 @@ test(`forecast lists read as points or as unreadable, and the points build strip
 
 test(`place answers give suggestions or coordinates, or a PlacesFormatError (${RUNS} runs)`, () => {
   const prediction = fc.record(
-    { place_id: fc.oneof(fc.string(), fc.integer()), description: fc.oneof(fc.string(), fc.constant(null)) },
+    {
+      place_id: fc.oneof(fc.string(), fc.integer()),
+      description: fc.oneof(fc.string(), fc.constant(null)),
+    },
     { requiredKeys: [] },
   );
   const autocomplete = fc.oneof(
     anyJson,
-    fc.record({ status: fc.string(), predictions: fc.oneof(fc.array(fc.oneof(prediction, anyJson)), anyJson) }, { requiredKeys: [] }),
+    fc.record(
+      {
+        status: fc.string(),
+        predictions: fc.oneof(fc.array(fc.oneof(prediction, anyJson)), anyJson),
+      },
+      { requiredKeys: [] },
+    ),
   );
   const coordinate = fc.oneof(fc.double(), fc.string());
   const details = fc.oneof(
@@ -79,14 +93,22 @@ test(`place answers give suggestions or coordinates, or a PlacesFormatError (${R
     fc.record({
       result: fc.oneof(
         anyJson,
-        fc.record({ geometry: fc.oneof(anyJson, fc.record({ location: fc.oneof(anyJson, fc.record({ lat: coordinate, lng: coordinate })) })) }),
+        fc.record({
+          geometry: fc.oneof(
+            anyJson,
+            fc.record({
+              location: fc.oneof(anyJson, fc.record({ lat: coordinate, lng: coordinate })),
+            }),
+          ),
+        }),
       ),
     }),
   );
   fc.assert(
     fc.property(autocomplete, details, (a, d) => {
       const suggestions = onlyFails(() => readPredictions(a), PlacesFormatError);
-      for (const s of suggestions ?? []) expect(Object.keys(s)).toEqual(['place_id', 'description']);
+      for (const s of suggestions ?? [])
+        expect(Object.keys(s)).toEqual(['place_id', 'description']);
       const place = onlyFails(() => readDetails(d), PlacesFormatError);
       if (place) expect([typeof place.lat, typeof place.lng]).toEqual(['number', 'number']);
     }),
@@ -95,7 +117,10 @@ test(`place answers give suggestions or coordinates, or a PlacesFormatError (${R
 });
 
 test(`stored texts read as a usable value or as nothing, never an exception (${RUNS} runs)`, () => {
-  const favourite = fc.record({ place_id: fc.string(), description: fc.string(), lat: fc.double(), lng: fc.double() }, { requiredKeys: [] });
+  const favourite = fc.record(
+    { place_id: fc.string(), description: fc.string(), lat: fc.double(), lng: fc.double() },
+    { requiredKeys: [] },
+  );
   const text = fc.oneof(
     fc.string(),
     anyJson.map((v) => JSON.stringify(v)),
@@ -107,28 +132,50 @@ test(`stored texts read as a usable value or as nothing, never an exception (${R
       const { list, unreadable } = parseStoredFavourites(stored);
       if (list) for (const f of list) expect(typeof f.place_id).toBe('string');
       // Anything dropped is reported, so that the text can be kept aside.
-      if (stored && (!list || JSON.parse(stored).length !== list.length)) expect(unreadable).toBe(true);
+      if (stored && (!list || JSON.parse(stored).length !== list.length))
+        expect(unreadable).toBe(true);
       const place = parseStoredLocation(stored);
-      if (place) expect(Number.isFinite(place.coords.latitude) && Number.isFinite(place.coords.longitude)).toBe(true);
+      if (place)
+        expect(
+          Number.isFinite(place.coords.latitude) && Number.isFinite(place.coords.longitude),
+        ).toBe(true);
     }),
     { numRuns: RUNS },
   );
 });
 
 test(`shown values are texts for any temperature, sponsor or description the backend sends (${RUNS} runs)`, () => {
-  const value = fc.oneof(fc.double(), fc.integer(), fc.string(), fc.constant(null), fc.constant(undefined), anyJson);
+  const value = fc.oneof(
+    fc.double(),
+    fc.integer(),
+    fc.string(),
+    fc.constant(null),
+    fc.constant(undefined),
+    anyJson,
+  );
   fc.assert(
-    fc.property(value, fc.boolean(), fc.integer({ min: -100, max: 100 }), fc.double(), value, value, (temp, f, t, feels, description, ads) => {
-      const place = { place_id: 'p', description: 'Paris', lat: 1, lng: 2 };
-      const shown = favouriteTemperatureText(favouriteConditions(place, readConditionsAnswer({ temp })).temp, f);
-      expect(shown === 'Try later' || /^-?[\d.e+]+°[FC]$/.test(shown)).toBe(true);
-      expect(shown).not.toMatch(/NaN|Infinity/);
-      const report = readReport({ feels_like: feels, description, ads });
-      const [second, third] = cardLines(t, report.feels_like, report.description, report.ads, f);
-      expect(typeof second).toBe('string');
-      expect(typeof third).toBe('string');
-      expect(second).not.toMatch(/NaN|Infinity/);
-    }),
+    fc.property(
+      value,
+      fc.boolean(),
+      fc.integer({ min: -100, max: 100 }),
+      fc.double(),
+      value,
+      value,
+      (temp, f, t, feels, description, ads) => {
+        const place = { place_id: 'p', description: 'Paris', lat: 1, lng: 2 };
+        const shown = favouriteTemperatureText(
+          favouriteConditions(place, readConditionsAnswer({ temp })).temp,
+          f,
+        );
+        expect(shown === 'Try later' || /^-?[\d.e+]+°[FC]$/.test(shown)).toBe(true);
+        expect(shown).not.toMatch(/NaN|Infinity/);
+        const report = readReport({ feels_like: feels, description, ads });
+        const [second, third] = cardLines(t, report.feels_like, report.description, report.ads, f);
+        expect(typeof second).toBe('string');
+        expect(typeof third).toBe('string');
+        expect(second).not.toMatch(/NaN|Infinity/);
+      },
+    ),
     { numRuns: RUNS },
   );
 });

@@ -21,13 +21,24 @@ interface Got {
 }
 
 /** A raw request: the target is sent exactly as written, and no encoding is undone. */
-function get(url: string, target: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Got> {
+function get(
+  url: string,
+  target: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Got> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const request = http.request({ hostname, port, path: target, method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
     });
     request.on('error', reject);
     request.end();
@@ -44,7 +55,10 @@ describe('static file server', () => {
     fs.mkdirSync(path.join(dir, '_expo', 'static', 'js'), { recursive: true });
     fs.mkdirSync(path.join(dir, 'settings'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
-    fs.writeFileSync(path.join(dir, 'settings', 'index.html'), '<!doctype html><title>settings</title>');
+    fs.writeFileSync(
+      path.join(dir, 'settings', 'index.html'),
+      '<!doctype html><title>settings</title>',
+    );
     fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'entry-1a2b.js'), script);
     fs.writeFileSync(path.join(dir, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     // Beside the build, where no request may reach.
@@ -58,7 +72,10 @@ describe('static file server', () => {
 
   test('a hashed bundle comes gzipped to a client that takes gzip, as it is to one that does not, and is kept for good', async () => {
     const target = '/_expo/static/js/entry-1a2b.js';
-    const [zipped, plain] = await Promise.all([get(web.url, target, { 'accept-encoding': 'gzip, br' }), get(web.url, target)]);
+    const [zipped, plain] = await Promise.all([
+      get(web.url, target, { 'accept-encoding': 'gzip, br' }),
+      get(web.url, target),
+    ]);
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(zlib.gunzipSync(zipped.body).toString()).toBe(script);
     expect(plain.headers['content-encoding']).toBeUndefined();
@@ -94,7 +111,12 @@ describe('static file server', () => {
 
   test('HEAD gives the headers without a body', async () => {
     const got = await get(web.url, '/icon.png', {}, 'HEAD');
-    expect([got.status, got.headers['content-type'], got.headers['content-length'], got.body.length]).toEqual([200, 'image/png', '4', 0]);
+    expect([
+      got.status,
+      got.headers['content-type'],
+      got.headers['content-length'],
+      got.body.length,
+    ]).toEqual([200, 'image/png', '4', 0]);
   });
 
   test('a build without index.html is refused when the server starts', async () => {
@@ -120,31 +142,64 @@ describe('static file server', () => {
 
 describe('stub server', () => {
   test('records each request as it came over the wire and answers with the scripted reply', async () => {
-    const stub = await startStubServer(() => ({ status: 201, body: '{"ok":true}', type: 'application/geo+json', headers: { 'x-stub': '1' } }));
+    const stub = await startStubServer(() => ({
+      status: 201,
+      body: '{"ok":true}',
+      type: 'application/geo+json',
+      headers: { 'x-stub': '1' },
+    }));
     try {
       const { hostname, port } = new URL(stub.url);
       const answer = await new Promise<Got>((resolve, reject) => {
         const request = http.request(
-          { hostname, port, path: '/x?input=a%20b&key=k', method: 'POST', // A flat list keeps the order and the repeat as written.
-            headers: ['Host', `${hostname}:${port}`, 'X-First', 'a', 'content-type', 'text/plain', 'X-First', 'b'] as unknown as http.OutgoingHttpHeaders },
+          {
+            hostname,
+            port,
+            path: '/x?input=a%20b&key=k',
+            method: 'POST', // A flat list keeps the order and the repeat as written.
+            headers: [
+              'Host',
+              `${hostname}:${port}`,
+              'X-First',
+              'a',
+              'content-type',
+              'text/plain',
+              'X-First',
+              'b',
+            ] as unknown as http.OutgoingHttpHeaders,
+          },
           (response) => {
             const chunks: Buffer[] = [];
             response.on('data', (chunk: Buffer) => chunks.push(chunk));
-            response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                headers: response.headers,
+                body: Buffer.concat(chunks),
+              }),
+            );
           },
         );
         request.on('error', reject);
         request.end('héllo');
       });
-      expect([answer.status, answer.headers['content-type'], answer.headers['x-stub'], answer.body.toString()]).toEqual([
-        201,
-        'application/geo+json',
-        '1',
-        '{"ok":true}',
-      ]);
+      expect([
+        answer.status,
+        answer.headers['content-type'],
+        answer.headers['x-stub'],
+        answer.body.toString(),
+      ]).toEqual([201, 'application/geo+json', '1', '{"ok":true}']);
       const [recorded] = stub.requests;
-      expect(recorded).toMatchObject({ method: 'POST', target: '/x?input=a%20b&key=k', body: 'héllo' });
-      expect(recorded.rawHeaders.filter(([name]) => name !== 'Host' && name !== 'Connection' && name !== 'Transfer-Encoding')).toEqual([
+      expect(recorded).toMatchObject({
+        method: 'POST',
+        target: '/x?input=a%20b&key=k',
+        body: 'héllo',
+      });
+      expect(
+        recorded.rawHeaders.filter(
+          ([name]) => name !== 'Host' && name !== 'Connection' && name !== 'Transfer-Encoding',
+        ),
+      ).toEqual([
         ['X-First', 'a'],
         ['content-type', 'text/plain'],
         ['X-First', 'b'],

@@ -16,16 +16,26 @@ jest.mock('@/features/favourites/LoadWeatherDataTable', () => {
   const actual = jest.requireActual('@/features/favourites/LoadWeatherDataTable');
   return {
     ...actual,
-    LoadWeatherDataTable: jest.requireActual('./renderCounter').countRenders('List', actual.LoadWeatherDataTable),
+    LoadWeatherDataTable: jest
+      .requireActual('./renderCounter')
+      .countRenders('List', actual.LoadWeatherDataTable),
   };
 });
 jest.mock('@/features/favourites/FavouriteRow', () => {
   const actual = jest.requireActual('@/features/favourites/FavouriteRow');
-  return { ...actual, FrontRow: jest.requireActual('./renderCounter').countRenders('FrontRow', actual.FrontRow) };
+  return {
+    ...actual,
+    FrontRow: jest.requireActual('./renderCounter').countRenders('FrontRow', actual.FrontRow),
+  };
 });
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
-const favourite = (n: number): Favourite => ({ place_id: `place-${n}`, description: `Town ${n}, Region`, lat: n, lng: -n });
+const favourite = (n: number): Favourite => ({
+  place_id: `place-${n}`,
+  description: `Town ${n}, Region`,
+  lat: n,
+  lng: -n,
+});
 
 let server: StubServer;
 
@@ -34,7 +44,10 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_BACKEND_URL = server.url;
   server.respond((request) => {
     const { lat } = JSON.parse(request.body) as { lat: number };
-    return { status: 200, body: JSON.stringify({ temp: 20 + lat, icon: '01d', weather_condition: `Sky ${lat}` }) };
+    return {
+      status: 200,
+      body: JSON.stringify({ temp: 20 + lat, icon: '01d', weather_condition: `Sky ${lat}` }),
+    };
   });
 });
 afterAll(() => server.close());
@@ -45,7 +58,13 @@ beforeEach(() => {
 
 /** Shows the screen with `count` stored favourites until their rows are in; what was drawn for it. */
 async function loadList(count: number) {
-  resetStores({ uuid: UUID, favorites: storedFavourites(Array.from({ length: count }, (_, i) => favourite(i + 1))) }, true);
+  resetStores(
+    {
+      uuid: UUID,
+      favorites: storedFavourites(Array.from({ length: count }, (_, i) => favourite(i + 1))),
+    },
+    true,
+  );
   resetRenderCounts();
   const { unmount, store } = await renderScreen(<Favourites />);
   await screen.findByTestId('favourites-list');
@@ -55,7 +74,11 @@ async function loadList(count: number) {
   const rows = screen.getAllByLabelText(/^Town \d+, Sky \d+, /).length;
   await act(() => favouritesOf(store).settled());
   await unmount();
-  return { list: drawn.totals.List, rowDrawings: Object.values(drawn.perInstance.FrontRow ?? {}), rows };
+  return {
+    list: drawn.totals.List,
+    rowDrawings: Object.values(drawn.perInstance.FrontRow ?? {}),
+    rows,
+  };
 }
 
 test('the list is drawn as often for six answers as for two, and each row once, none drawn anew at the end', async () => {

@@ -29,11 +29,20 @@ beforeEach(() => {
     const url = new URL(server.url + request.target);
     if (url.pathname === '/get_weather') return { status: 200, body: JSON.stringify(makeReport()) };
     if (url.pathname.endsWith('/autocomplete/json')) {
-      return { status: 200, body: JSON.stringify({ status: 'OK', predictions: [{ place_id: 'london', description: 'London, England, United Kingdom' }] }) };
+      return {
+        status: 200,
+        body: JSON.stringify({
+          status: 'OK',
+          predictions: [{ place_id: 'london', description: 'London, England, United Kingdom' }],
+        }),
+      };
     }
     if (url.pathname.endsWith('/details/json')) {
       await detailsHeld;
-      return { status: 200, body: JSON.stringify({ status: 'OK', result: { geometry: { location: LONDON } } }) };
+      return {
+        status: 200,
+        body: JSON.stringify({ status: 'OK', result: { geometry: { location: LONDON } } }),
+      };
     }
     return { status: 200, body: '{"ok":true}' };
   });
@@ -47,14 +56,20 @@ async function chooseAndClose() {
   await waitFor(() => expect(screen).toHavePathname('/modal'));
   await fireEvent.changeText(screen.getByLabelText('Enter name of area'), 'London');
   await fireEvent.press(await screen.findByLabelText('Choose location'));
-  await waitFor(() => expect(server.requests.some((r) => r.target.includes('/details/json'))).toBe(true));
+  await waitFor(() =>
+    expect(server.requests.some((r) => r.target.includes('/details/json'))).toBe(true),
+  );
   await fireEvent.press(screen.getByLabelText('Close'));
   await waitFor(() => expect(screen).toHavePathname('/home/homeview'));
 }
 
 async function letTheChoiceLand() {
   releaseDetails();
-  await waitFor(() => expect(JSON.parse(storedObject().defaultLocation ?? 'null')).toEqual({ coords: { latitude: LONDON.lat, longitude: LONDON.lng } }));
+  await waitFor(() =>
+    expect(JSON.parse(storedObject().defaultLocation ?? 'null')).toEqual({
+      coords: { latitude: LONDON.lat, longitude: LONDON.lng },
+    }),
+  );
   // The router's tests run on fake timers: let what the landing started run its course.
   await act(() => jest.advanceTimersByTimeAsync(500));
 }
@@ -75,7 +90,9 @@ describe('a choice that lands after the add-location screen was closed', () => {
     // The home screen is the same one: its location step ran once.
     expect(loc.requestForegroundPermission).toHaveBeenCalledTimes(1);
     await waitFor(() => {
-      const asked = server.requests.filter((r) => r.target === '/get_weather').map((r) => JSON.parse(r.body).lat);
+      const asked = server.requests
+        .filter((r) => r.target === '/get_weather')
+        .map((r) => JSON.parse(r.body).lat);
       expect(asked.at(-1)).toBe(LONDON.lat);
     });
   });

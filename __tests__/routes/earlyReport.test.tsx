@@ -39,7 +39,11 @@ const loc = location as jest.Mocked<typeof location>;
 function newRun(
   stored: Record<string, string>,
   installed: boolean,
-  phone: { peek: 'granted' | 'denied' | 'undetermined'; ask?: 'granted' | 'denied'; position?: () => Promise<typeof PHONE> },
+  phone: {
+    peek: 'granted' | 'denied' | 'undetermined';
+    ask?: 'granted' | 'denied';
+    position?: () => Promise<typeof PHONE>;
+  },
 ) {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -52,7 +56,9 @@ function newRun(
 
 const showHome = () => renderScreen(<Home />);
 const weatherBodies = () =>
-  server.requests.filter((r) => r.target === '/get_weather').map((r) => JSON.parse(r.body) as { lat: number; log: number; uuid: string });
+  server.requests
+    .filter((r) => r.target === '/get_weather')
+    .map((r) => JSON.parse(r.body) as { lat: number; log: number; uuid: string });
 const settle = (ms = 150) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 
 test('a known installation with the permission granted: the report is asked for before the home screen, and only once', async () => {
@@ -75,32 +81,38 @@ test.each([
   ['no stored identity', {}, true, 'granted'],
   ['the permission not yet given', { uuid: UUID }, true, 'undetermined'],
   ['the permission refused', { uuid: UUID }, true, 'denied'],
-] as const)('%s: nothing is asked early, and the home screen loads as before', async (_name, stored, installed, peek) => {
-  newRun(stored, installed, { peek });
-  await settle();
-  expect(weatherBodies()).toHaveLength(0);
-  expect(loc.getCurrentPosition).not.toHaveBeenCalled();
+] as const)(
+  '%s: nothing is asked early, and the home screen loads as before',
+  async (_name, stored, installed, peek) => {
+    newRun(stored, installed, { peek });
+    await settle();
+    expect(weatherBodies()).toHaveLength(0);
+    expect(loc.getCurrentPosition).not.toHaveBeenCalled();
 
-  await showHome();
-  await waitFor(() => expect(weatherBodies()).toHaveLength(1));
-  await settle();
-  expect(weatherBodies()).toHaveLength(1);
-  expect(loc.getCurrentPosition).toHaveBeenCalledTimes(1);
-});
+    await showHome();
+    await waitFor(() => expect(weatherBodies()).toHaveLength(1));
+    await settle();
+    expect(weatherBodies()).toHaveLength(1);
+    expect(loc.getCurrentPosition).toHaveBeenCalledTimes(1);
+  },
+);
 
 test.each([
   ['a dropped connection', { status: 0, body: '' }, CONNECTION],
   ['a refusal', { status: 500, body: '{"detail":"down"}' }, REFRESH_LIMIT_MESSAGE],
-])('%s of the early request is the first load\'s failure: its dialog, and no second request', async (_name, answer, message) => {
-  weatherAnswer = answer;
-  newRun({ uuid: UUID }, true, { peek: 'granted' });
-  await showHome();
-  await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(1));
-  expect(shownDialogs()[0]).toMatchObject({ title: 'Error', message, buttons: ['Understood'] });
-  await settle();
-  expect(weatherBodies()).toHaveLength(1);
-  expect(dialogMock).toHaveBeenCalledTimes(1);
-});
+])(
+  "%s of the early request is the first load's failure: its dialog, and no second request",
+  async (_name, answer, message) => {
+    weatherAnswer = answer;
+    newRun({ uuid: UUID }, true, { peek: 'granted' });
+    await showHome();
+    await waitFor(() => expect(dialogMock).toHaveBeenCalledTimes(1));
+    expect(shownDialogs()[0]).toMatchObject({ title: 'Error', message, buttons: ['Understood'] });
+    await settle();
+    expect(weatherBodies()).toHaveLength(1);
+    expect(dialogMock).toHaveBeenCalledTimes(1);
+  },
+);
 
 test.each([
   ['granted', 1],
@@ -112,7 +124,9 @@ test.each([
     const replace = jest.fn();
     await act(() => setup({ replace }));
     expect(replace).toHaveBeenCalledWith('/home');
-    const uuid = (JSON.parse(server.requests.find((r) => r.target === '/hello')!.body) as { uuid: string }).uuid;
+    const uuid = (
+      JSON.parse(server.requests.find((r) => r.target === '/hello')!.body) as { uuid: string }
+    ).uuid;
     await settle();
     expect(weatherBodies()).toEqual(early ? [{ lat: 10.65, log: -61.5, uuid }] : []);
 
@@ -152,20 +166,23 @@ test('a position that never comes holds up only itself, not a first load for the
 test.each([
   ['the identity cannot be saved', 'setItemAsync'],
   ['the identity cannot be read back', 'getItemAsync'],
-] as const)('a first start where %s: one report request for the first show, with the identity the home screen reads', async (_name, failing) => {
-  newRun({}, false, { peek: 'granted' });
-  const secure = jest.requireMock('expo-secure-store') as Record<string, jest.Mock>;
-  const real = secure[failing].getMockImplementation()!;
-  secure[failing].mockImplementation(async (key: string, ...rest: unknown[]) => {
-    if (key === 'uuid') throw new Error('keychain unavailable');
-    return real(key, ...rest);
-  });
-  const replace = jest.fn();
-  await act(() => setup({ replace }));
-  expect(replace).toHaveBeenCalledWith('/home');
-  await showHome();
-  await screen.findByLabelText('25°C, Feels like 26 tho, Partly cloudy');
-  await settle();
-  // The store holds no identity the home screen can read: its one request carries none.
-  expect(weatherBodies()).toEqual([{ lat: 10.65, log: -61.5, uuid: null }]);
-});
+] as const)(
+  'a first start where %s: one report request for the first show, with the identity the home screen reads',
+  async (_name, failing) => {
+    newRun({}, false, { peek: 'granted' });
+    const secure = jest.requireMock('expo-secure-store') as Record<string, jest.Mock>;
+    const real = secure[failing].getMockImplementation()!;
+    secure[failing].mockImplementation(async (key: string, ...rest: unknown[]) => {
+      if (key === 'uuid') throw new Error('keychain unavailable');
+      return real(key, ...rest);
+    });
+    const replace = jest.fn();
+    await act(() => setup({ replace }));
+    expect(replace).toHaveBeenCalledWith('/home');
+    await showHome();
+    await screen.findByLabelText('25°C, Feels like 26 tho, Partly cloudy');
+    await settle();
+    // The store holds no identity the home screen can read: its one request carries none.
+    expect(weatherBodies()).toEqual([{ lat: 10.65, log: -61.5, uuid: null }]);
+  },
+);

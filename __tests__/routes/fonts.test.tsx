@@ -18,7 +18,7 @@ test('while the faces load only "Loading" is drawn and the splash stays', async 
   expect(hideSplash).not.toHaveBeenCalled();
 });
 
-test('a font failure is raised again for the router\'s error screen', async () => {
+test("a font failure is raised again for the router's error screen", async () => {
   fonts.state = [false, new Error('font file missing')];
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await expect(render(<RootLayout />)).rejects.toThrow('font file missing');

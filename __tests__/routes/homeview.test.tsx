@@ -49,14 +49,18 @@ beforeEach(() => {
 
 const weatherRequests = () => server.requests.filter((r) => r.target === '/get_weather');
 const ok = (overrides = {}) => ({ status: 200, body: JSON.stringify(makeReport(overrides)) });
-const pull = () => act(() => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh());
+const pull = () =>
+  act(() => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh());
 const ERROR_TITLE = 'We reach d limit ';
 /** Takes React's reports of errors that the error screen caught; gives them as "Name: message". */
 let errorSpy: jest.SpyInstance | undefined;
 afterEach(() => errorSpy?.mockRestore());
 const reportedErrors = () => {
   const spy = (errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined));
-  return () => spy.mock.calls.map((call) => call.find((arg): arg is Error => arg instanceof Error)).map((error) => `${error?.name}: ${error?.message}`);
+  return () =>
+    spy.mock.calls
+      .map((call) => call.find((arg): arg is Error => arg instanceof Error))
+      .map((error) => `${error?.name}: ${error?.message}`);
 };
 
 describe('location and first load', () => {
@@ -71,7 +75,12 @@ describe('location and first load', () => {
     const [weather] = weatherRequests();
     expect(JSON.parse(weather.body)).toEqual({ lat: 10.65, log: -61.5, uuid: UUID });
     const place = server.requests.find((r) => r.target === '/set_location')!;
-    expect(JSON.parse(place.body)).toEqual({ uuid: UUID, lat: 10.65, log: -61.5, location_type: 'primary' });
+    expect(JSON.parse(place.body)).toEqual({
+      uuid: UUID,
+      lat: 10.65,
+      log: -61.5,
+      location_type: 'primary',
+    });
     expect(storedObject().defaultLocation).toBeUndefined();
   });
 
@@ -84,7 +93,9 @@ describe('location and first load', () => {
     resetStores(stored ? { uuid: UUID, defaultLocation: stored } : { uuid: UUID }, true);
     await renderScreen(<Home />);
     await screen.findByText('Buh what d jail is this? ');
-    expect(screen.getByText('Solvanta needs access to your location data to serve you the weather')).toBeTruthy();
+    expect(
+      screen.getByText('Solvanta needs access to your location data to serve you the weather'),
+    ).toBeTruthy();
     await pull();
     expect(weatherRequests()).toHaveLength(0);
   });
@@ -126,9 +137,27 @@ describe('failure branches', () => {
     ['limit, no report, error set', 'denied', [429], [], 'error'],
     ['limit, report held, no error', 'granted', [200, 500], [REFRESH_LIMIT_MESSAGE], 'report'],
     ['limit, report held, error set', 'denied', [200, 429], [], 'report'],
-    ['a second refused refresh passes silently', 'granted', [200, 429, 404], [REFRESH_LIMIT_MESSAGE], 'report'],
-    ['then a connection failure shows its dialog again', 'granted', [200, 429, 429, 0], [REFRESH_LIMIT_MESSAGE, CONNECTION], 'report'],
-    ['a connection failure first, then a refresh that works', 'granted', [0, 200], [CONNECTION], 'report'],
+    [
+      'a second refused refresh passes silently',
+      'granted',
+      [200, 429, 404],
+      [REFRESH_LIMIT_MESSAGE],
+      'report',
+    ],
+    [
+      'then a connection failure shows its dialog again',
+      'granted',
+      [200, 429, 429, 0],
+      [REFRESH_LIMIT_MESSAGE, CONNECTION],
+      'report',
+    ],
+    [
+      'a connection failure first, then a refresh that works',
+      'granted',
+      [0, 200],
+      [CONNECTION],
+      'report',
+    ],
   ] as const)('%s', async (_name, permission, statuses, dialogs, shows) => {
     loc.requestForegroundPermission.mockResolvedValue(permission);
     resetStores({ uuid: UUID, defaultLocation: STORED_PLACE }, true);
@@ -139,7 +168,9 @@ describe('failure branches', () => {
       await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
       if (answered < statuses.length) await pull();
     }
-    expect(shownDialogs().map((d) => [d.title, d.message, d.buttons])).toEqual(dialogs.map((m) => ['Error', m, ['Understood']]));
+    expect(shownDialogs().map((d) => [d.title, d.message, d.buttons])).toEqual(
+      dialogs.map((m) => ['Error', m, ['Understood']]),
+    );
     if (shows === 'report') {
       expect(screen.getByText('Port of Spain')).toBeTruthy();
       expect(screen.getByText('Today')).toBeTruthy();
@@ -170,27 +201,33 @@ describe('failure branches', () => {
     expect(reported()).toEqual([]);
   });
 
-  test.each([['null'], ['"sunny"'], ['[]']])('an answer of %s: the error screen under "Home", not a busy indicator', async (body) => {
-    const reported = reportedErrors();
-    weatherAnswers = [{ status: 200, body }];
-    await renderScreen(<Home />);
-    await screen.findByText(ERROR_TITLE);
-    expect(screen.getAllByRole('header')[0].props.children).toBe('Home');
-    expect(screen.queryByTestId('home-busy')).toBeNull();
-    expect(screen.queryByTestId('weather-card')).toBeNull();
-    expect(reported()).toEqual([]);
-  });
+  test.each([['null'], ['"sunny"'], ['[]']])(
+    'an answer of %s: the error screen under "Home", not a busy indicator',
+    async (body) => {
+      const reported = reportedErrors();
+      weatherAnswers = [{ status: 200, body }];
+      await renderScreen(<Home />);
+      await screen.findByText(ERROR_TITLE);
+      expect(screen.getAllByRole('header')[0].props.children).toBe('Home');
+      expect(screen.queryByTestId('home-busy')).toBeNull();
+      expect(screen.queryByTestId('weather-card')).toBeNull();
+      expect(reported()).toEqual([]);
+    },
+  );
 
   test.each([
     ['an object', {}, 'Home'],
     ['a number', 42, '42'],
-  ])('a report whose place is %s: the card, under that place as text', async (_name, place, title) => {
-    weatherAnswers = [ok({ place: place as never })];
-    await renderScreen(<Home />);
-    await screen.findByLabelText('25°C, Feels like 26 tho, Partly cloudy');
-    expect(screen.getAllByRole('header')[0].props.children).toBe(title);
-    expect(screen.getByText('Today')).toBeTruthy();
-  });
+  ])(
+    'a report whose place is %s: the card, under that place as text',
+    async (_name, place, title) => {
+      weatherAnswers = [ok({ place: place as never })];
+      await renderScreen(<Home />);
+      await screen.findByLabelText('25°C, Feels like 26 tho, Partly cloudy');
+      expect(screen.getAllByRole('header')[0].props.children).toBe(title);
+      expect(screen.getByText('Today')).toBeTruthy();
+    },
+  );
 
   test('a failing primary-place report is only logged', async () => {
     server.respond((request) =>
@@ -198,14 +235,23 @@ describe('failure branches', () => {
     );
     await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
-    await waitFor(() => expect(console.log).toHaveBeenCalledWith('Error setting location:', expect.objectContaining({ message: 'db down' })));
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(
+        'Error setting location:',
+        expect.objectContaining({ message: 'db down' }),
+      ),
+    );
     expect(dialogMock).not.toHaveBeenCalled();
   });
 });
 
 describe('overlapping runs', () => {
   test('a slow older run does not replace the newer report', async () => {
-    weatherAnswers = [ok({ place: 'First' }), { ...ok({ place: 'Slow old' }), delayMs: 300 }, ok({ place: 'New' })];
+    weatherAnswers = [
+      ok({ place: 'First' }),
+      { ...ok({ place: 'Slow old' }), delayMs: 300 },
+      ok({ place: 'New' }),
+    ];
     await renderScreen(<Home />);
     await screen.findByText('First');
     await pull();
@@ -224,7 +270,9 @@ describe('overlapping runs', () => {
     await screen.findByText('New place');
     await act(async () => new Promise((resolve) => setTimeout(resolve, 450)));
     expect(screen.queryByText('Old place')).toBeNull();
-    const primaries = server.requests.filter((r) => r.target === '/set_location').map((r) => JSON.parse(r.body));
+    const primaries = server.requests
+      .filter((r) => r.target === '/set_location')
+      .map((r) => JSON.parse(r.body));
     expect(primaries).toEqual([{ uuid: UUID, lat: -33.9, log: 18.4, location_type: 'primary' }]);
   });
 
@@ -245,25 +293,35 @@ describe('review prompt', () => {
     await waitFor(() => expect(storedObject().reviewed).toBe('1'));
     await pull();
     await waitFor(() => expect(weatherRequests()).toHaveLength(2));
-    await waitFor(() => expect(server.requests.filter((r) => r.target === '/set_location')).toHaveLength(2));
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.target === '/set_location')).toHaveLength(2),
+    );
     expect(review.requestReviewPrompt).toHaveBeenCalledTimes(1);
   });
 
   test.each([
-    ['fails', () => review.requestReviewPrompt.mockRejectedValueOnce(new Error('review flow unavailable'))],
+    [
+      'fails',
+      () => review.requestReviewPrompt.mockRejectedValueOnce(new Error('review flow unavailable')),
+    ],
     ['finds no prompt to show', () => review.requestReviewPrompt.mockResolvedValueOnce(false)],
-  ])('a review request that %s stores no mark, and the next load asks again', async (_name, refuse) => {
-    review.canShowReviewPrompt.mockResolvedValue(true);
-    refuse();
-    await renderScreen(<Home />);
-    await screen.findByText('Port of Spain');
-    await waitFor(() => expect(server.requests.some((r) => r.target === '/set_location')).toBe(true));
-    expect(review.requestReviewPrompt).toHaveBeenCalledTimes(1);
-    expect(storedObject().reviewed).toBeUndefined();
-    await pull();
-    await waitFor(() => expect(review.requestReviewPrompt).toHaveBeenCalledTimes(2));
-    await waitFor(() => expect(storedObject().reviewed).toBe('1'));
-  });
+  ])(
+    'a review request that %s stores no mark, and the next load asks again',
+    async (_name, refuse) => {
+      review.canShowReviewPrompt.mockResolvedValue(true);
+      refuse();
+      await renderScreen(<Home />);
+      await screen.findByText('Port of Spain');
+      await waitFor(() =>
+        expect(server.requests.some((r) => r.target === '/set_location')).toBe(true),
+      );
+      expect(review.requestReviewPrompt).toHaveBeenCalledTimes(1);
+      expect(storedObject().reviewed).toBeUndefined();
+      await pull();
+      await waitFor(() => expect(review.requestReviewPrompt).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(storedObject().reviewed).toBe('1'));
+    },
+  );
 
   test('the mark is stored only once the platform has taken the request', async () => {
     review.canShowReviewPrompt.mockResolvedValue(true);
@@ -272,7 +330,9 @@ describe('review prompt', () => {
     await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
     // The primary place does not wait for the prompt.
-    await waitFor(() => expect(server.requests.some((r) => r.target === '/set_location')).toBe(true));
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.target === '/set_location')).toBe(true),
+    );
     expect(storedObject().reviewed).toBeUndefined();
     await act(async () => accept(true));
     await waitFor(() => expect(storedObject().reviewed).toBe('1'));
@@ -281,7 +341,9 @@ describe('review prompt', () => {
   test('where no prompt can be shown, nothing is stored', async () => {
     await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
-    await waitFor(() => expect(server.requests.some((r) => r.target === '/set_location')).toBe(true));
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.target === '/set_location')).toBe(true),
+    );
     expect(storedObject().reviewed).toBeUndefined();
   });
 
@@ -321,7 +383,9 @@ describe('share and banner', () => {
     await renderScreen(<Home />);
     await screen.findByText('Port of Spain');
     await fireEvent.press(screen.getByLabelText('Share'));
-    await waitFor(() => expect(console.log).toHaveBeenCalledWith('Error sharing card:', expect.any(Error)));
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith('Error sharing card:', expect.any(Error)),
+    );
     expect(logEvent).not.toHaveBeenCalled();
     expect(dialogMock).not.toHaveBeenCalled();
   });

@@ -37,7 +37,10 @@ beforeEach(() => {
 });
 
 /** The home tab has drawn the report, so no request is still under way when the test ends. */
-const homeReportShown = () => waitFor(() => expect(screen.getByLabelText('25°C, Feels like 26 tho, Partly cloudy')).toBeTruthy());
+const homeReportShown = () =>
+  waitFor(() =>
+    expect(screen.getByLabelText('25°C, Feels like 26 tho, Partly cloudy')).toBeTruthy(),
+  );
 
 const flat = (style: unknown) =>
   (StyleSheet.flatten(style as never) ?? {}) as { backgroundColor?: string; tintColor?: string };
@@ -78,7 +81,9 @@ test('an unknown path shows the not-found screen, whose link leads through start
   await renderRouter('./routes', { initialUrl: '/no/such/place' });
   expect(await screen.findByText("This screen doesn't exist.")).toBeTruthy();
   // The stack's standard header carries the title.
-  expect(screen.container.queryAll((node) => node.props.title === 'Oops!').length).toBeGreaterThan(0);
+  expect(screen.container.queryAll((node) => node.props.title === 'Oops!').length).toBeGreaterThan(
+    0,
+  );
   await fireEvent.press(screen.getByText('Go to home screen!'));
   await waitFor(() => expect(screen).toHavePathname('/home/homeview'));
 });
@@ -86,21 +91,30 @@ test('an unknown path shows the not-found screen, whose link leads through start
 test.each([
   ['1', 'dark', '#1A1A1A', '#1a1a1a', 'light', '#fff'],
   ['0', 'light', '#F7F7FA', '#fff', 'dark', '#000'],
-])('darkMode "%s": %s chrome', async (stored, scheme, statusBar, navigationBar, buttons, focusedTint) => {
-  resetStores({ uuid: UUID, darkMode: stored }, true);
-  await renderRouter('./routes', { initialUrl: '/' });
-  await waitFor(() => expect(screen).toHavePathname('/home/homeview'));
-  await waitFor(() => expect(flat(screen.getByTestId('navigation-bar-area').props.style).backgroundColor).toBe(navigationBar));
-  expect(flat(screen.getByTestId('status-bar-area').props.style).backgroundColor).toBe(statusBar);
-  expect(applyColorScheme).toHaveBeenLastCalledWith(scheme);
-  expect(setNavigationButtons).toHaveBeenLastCalledWith(buttons);
-  // Each tab draws its icon focused and unfocused; the focused one is the theme's primary colour.
-  const tints = screen.getAllByTestId('tab-icon-homeIcon').map((icon) => flat(icon.props.style).tintColor);
-  expect(tints.sort()).toEqual([focusedTint, '#9B9B9B'].sort());
-  expect(screen.getByLabelText('Home, tab, 1 of 3')).toBeSelected();
-  expect(screen.getByLabelText('Alerts, tab, 2 of 3')).not.toBeSelected();
-  await homeReportShown();
-});
+])(
+  'darkMode "%s": %s chrome',
+  async (stored, scheme, statusBar, navigationBar, buttons, focusedTint) => {
+    resetStores({ uuid: UUID, darkMode: stored }, true);
+    await renderRouter('./routes', { initialUrl: '/' });
+    await waitFor(() => expect(screen).toHavePathname('/home/homeview'));
+    await waitFor(() =>
+      expect(flat(screen.getByTestId('navigation-bar-area').props.style).backgroundColor).toBe(
+        navigationBar,
+      ),
+    );
+    expect(flat(screen.getByTestId('status-bar-area').props.style).backgroundColor).toBe(statusBar);
+    expect(applyColorScheme).toHaveBeenLastCalledWith(scheme);
+    expect(setNavigationButtons).toHaveBeenLastCalledWith(buttons);
+    // Each tab draws its icon focused and unfocused; the focused one is the theme's primary colour.
+    const tints = screen
+      .getAllByTestId('tab-icon-homeIcon')
+      .map((icon) => flat(icon.props.style).tintColor);
+    expect(tints.sort()).toEqual([focusedTint, '#9B9B9B'].sort());
+    expect(screen.getByLabelText('Home, tab, 1 of 3')).toBeSelected();
+    expect(screen.getByLabelText('Alerts, tab, 2 of 3')).not.toBeSelected();
+    await homeReportShown();
+  },
+);
 
 test('a screen that fails while being built replaces the whole app with the error screen', async () => {
   resetStores({ uuid: UUID }, true);
@@ -133,10 +147,16 @@ test('a screen that fails while being built replaces the whole app with the erro
     { initialUrl: '/home' },
   );
   expect(await screen.findByText('We reach d limit ')).toBeTruthy();
-  expect(screen.getByText('We maxed out like a credit card after carnival. Check back later nah please')).toBeTruthy();
+  expect(
+    screen.getByText('We maxed out like a credit card after carnival. Check back later nah please'),
+  ).toBeTruthy();
   expect(screen.getByText('🫣')).toBeTruthy();
   expect(screen.queryByText('Alerts')).toBeNull();
-  expect(console.log).toHaveBeenCalledWith('ErrorBoundary caught an error', expect.objectContaining({ message: 'cannot draw' }), expect.any(String));
+  expect(console.log).toHaveBeenCalledWith(
+    'ErrorBoundary caught an error',
+    expect.objectContaining({ message: 'cannot draw' }),
+    expect.any(String),
+  );
   // React reports the error the boundary caught, and nothing else goes wrong.
   expect(reported).toHaveBeenCalledTimes(1);
   expect(reported).toHaveBeenCalledWith(

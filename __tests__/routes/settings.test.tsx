@@ -14,7 +14,13 @@ import { resetStores, secureStoreMock, secureValues, storedObject, until } from 
 import { startStubServer, type Reply, type StubServer } from '@/testing/loopback/stubServer';
 
 const UUID = '0b4d9c1e-8f2a-4c3b-9d6e-5a7f1e2c3b4d';
-const TITLES = ['Useless Conversion (F)', 'Windspeed (mph)', 'Alert Notifications', 'Remove Banner Ads', 'Dark Mode'];
+const TITLES = [
+  'Useless Conversion (F)',
+  'Windspeed (mph)',
+  'Alert Notifications',
+  'Remove Banner Ads',
+  'Dark Mode',
+];
 
 type Store = Awaited<ReturnType<typeof renderScreen>>['store'];
 
@@ -43,7 +49,8 @@ beforeEach(() => {
       events.push(`request ${request.body}`);
       return notificationReply;
     }
-    if (request.target === '/get_weather') return { status: 200, body: JSON.stringify(makeReport({ temp: 30, feels_like: 30 })) };
+    if (request.target === '/get_weather')
+      return { status: 200, body: JSON.stringify(makeReport({ temp: 30, feels_like: 30 })) };
     return { status: 200, body: '{}' };
   });
   // Writes that complete when a test says so (or at once), logged as they complete.
@@ -52,7 +59,9 @@ beforeEach(() => {
     secureValues.set(key, value);
     events.push(`stored ${key}=${value}`);
   });
-  (applyColorScheme as jest.Mock).mockImplementation((scheme: string) => events.push(`scheme ${scheme}`));
+  (applyColorScheme as jest.Mock).mockImplementation((scheme: string) =>
+    events.push(`scheme ${scheme}`),
+  );
   writeDelay = async () => undefined;
 });
 
@@ -61,8 +70,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const settle = (ms = 100) => act(async () => sleep(ms));
 const toggle = (title: string) => screen.getByRole('switch', { name: title });
 const shown = (title: string): boolean => toggle(title).props.value;
-const flipTo = (title: string, value: boolean) => act(() => fireEvent(toggle(title), 'valueChange', value));
-const flat = (style: unknown) => (StyleSheet.flatten(style as never) ?? {}) as { backgroundColor?: string };
+const flipTo = (title: string, value: boolean) =>
+  act(() => fireEvent(toggle(title), 'valueChange', value));
+const flat = (style: unknown) =>
+  (StyleSheet.flatten(style as never) ?? {}) as { backgroundColor?: string };
 
 function watch<T>(store: Store, atom: Atom<T>, name: string) {
   store.sub(atom, () => events.push(`cell ${name}=${String(store.get(atom))}`));
@@ -93,16 +104,33 @@ describe('the screen', () => {
     expect(screen.getByText('Settings')).toBeTruthy();
     const texts = screen.container
       .queryAll((node) => node.type === 'Text')
-      .flatMap((node) => node.children.filter((child): child is string => typeof child === 'string'));
-    expect(texts).toEqual(['Settings', 'UNITS', TITLES[0], TITLES[1], 'CONTROLS', TITLES[2], TITLES[3], 'APPEARANCE', TITLES[4]]);
+      .flatMap((node) =>
+        node.children.filter((child): child is string => typeof child === 'string'),
+      );
+    expect(texts).toEqual([
+      'Settings',
+      'UNITS',
+      TITLES[0],
+      TITLES[1],
+      'CONTROLS',
+      TITLES[2],
+      TITLES[3],
+      'APPEARANCE',
+      TITLES[4],
+    ]);
     for (const title of TITLES) expect(shown(title)).toBe(false);
     expect(screen.getAllByRole('switch')).toHaveLength(5);
   });
 
   test('groups round their outer corners only, on the card colour', async () => {
     await renderSettings((store) => store.set(appTheme, 'dark'));
-    const row = (name: string) => flat(screen.getByTestId(`settings-row-${name}`).props.style) as Record<string, unknown>;
-    expect(row('fahrenheit')).toMatchObject({ backgroundColor: '#2C2C2C', borderTopLeftRadius: 12, borderTopRightRadius: 12 });
+    const row = (name: string) =>
+      flat(screen.getByTestId(`settings-row-${name}`).props.style) as Record<string, unknown>;
+    expect(row('fahrenheit')).toMatchObject({
+      backgroundColor: '#2C2C2C',
+      borderTopLeftRadius: 12,
+      borderTopRightRadius: 12,
+    });
     expect(row('fahrenheit').borderBottomLeftRadius).toBeUndefined();
     expect(row('miles')).toMatchObject({ borderBottomLeftRadius: 12, borderBottomRightRadius: 12 });
     expect(row('miles').borderTopLeftRadius).toBeUndefined();
@@ -121,7 +149,10 @@ describe('the screen', () => {
   });
 
   test('Back goes back in the stack', async () => {
-    await renderRouter({ index: () => <Text>Start</Text>, settings: Settings }, { initialUrl: '/' });
+    await renderRouter(
+      { index: () => <Text>Start</Text>, settings: Settings },
+      { initialUrl: '/' },
+    );
     await routerScreen.findByText('Start');
     await act(() => router.push('/settings'));
     expect(routerScreen).toHavePathname('/settings');
@@ -138,7 +169,14 @@ describe('loadDefaults', () => {
     ['nothing', 'dark', undefined, false, true],
   ])('stored "notifications" %s, theme %s', async (_name, theme, stored, notifications, dark) => {
     // The stored "darkMode" says the opposite of the theme: it is not read here.
-    resetStores({ uuid: UUID, darkMode: theme === 'dark' ? '0' : '1', ...(stored ? { notifications: stored } : {}) }, true);
+    resetStores(
+      {
+        uuid: UUID,
+        darkMode: theme === 'dark' ? '0' : '1',
+        ...(stored ? { notifications: stored } : {}),
+      },
+      true,
+    );
     await renderSettings((store) => store.set(appTheme, theme));
     await waitFor(() => expect(shown('Alert Notifications')).toBe(notifications));
     expect(shown('Dark Mode')).toBe(dark);
@@ -153,13 +191,15 @@ describe('loadDefaults', () => {
       if (key === 'notifications') await held;
       return secureValues.get(key) ?? null;
     });
-      const store = createStore();
+    const store = createStore();
     store.set(appTheme, 'dark');
     await renderScreen(<Settings />, store);
     await settle(50);
     expect([shown('Alert Notifications'), shown('Dark Mode')]).toEqual([false, false]);
     await act(async () => release());
-    await waitFor(() => expect([shown('Alert Notifications'), shown('Dark Mode')]).toEqual([true, true]));
+    await waitFor(() =>
+      expect([shown('Alert Notifications'), shown('Dark Mode')]).toEqual([true, true]),
+    );
   });
 
   test('a flip made before the read completes is not undone by it', async () => {
@@ -236,23 +276,31 @@ describe('a flip', () => {
   test.each([
     ['offline', { status: 0 }],
     ['refused', { status: 500, body: '{"detail":"Internal error"}' }],
-  ])('notifications %s: the switch and the store keep the choice, no dialog, no retry', async (_name, reply) => {
-    notificationReply = reply;
-    await renderSettings();
-    await flipTo('Alert Notifications', true);
-    await waitFor(() => expect(events.filter((e) => e.startsWith('request'))).toHaveLength(1));
-    await settle(100);
-    expect(shown('Alert Notifications')).toBe(true);
-    expect(storedObject().notifications).toBe('1');
-    expect(dialogMock).not.toHaveBeenCalled();
-    expect(console.log).not.toHaveBeenCalledWith('Notification choice recorded:', expect.anything());
-    expect(server.requests.filter((r) => r.target === '/notification_token')).toHaveLength(1);
-  });
+  ])(
+    'notifications %s: the switch and the store keep the choice, no dialog, no retry',
+    async (_name, reply) => {
+      notificationReply = reply;
+      await renderSettings();
+      await flipTo('Alert Notifications', true);
+      await waitFor(() => expect(events.filter((e) => e.startsWith('request'))).toHaveLength(1));
+      await settle(100);
+      expect(shown('Alert Notifications')).toBe(true);
+      expect(storedObject().notifications).toBe('1');
+      expect(dialogMock).not.toHaveBeenCalled();
+      expect(console.log).not.toHaveBeenCalledWith(
+        'Notification choice recorded:',
+        expect.anything(),
+      );
+      expect(server.requests.filter((r) => r.target === '/notification_token')).toHaveLength(1);
+    },
+  );
 
   test('an answer is logged', async () => {
     await renderSettings();
     await flipTo('Alert Notifications', true);
-    await waitFor(() => expect(console.log).toHaveBeenCalledWith('Notification choice recorded:', { status: 'ok' }));
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith('Notification choice recorded:', { status: 'ok' }),
+    );
   });
 
   test('a failing store: the write is only logged and the cell is set all the same', async () => {
@@ -287,7 +335,9 @@ describe('two quick flips of one switch', () => {
     if (cell) expect(cell(store)).toBe(false);
     else {
       // Only the last choice went to the backend.
-      expect(events.filter((e) => e.startsWith('request'))).toEqual([`request {"enable_notification":false,"uuid":"${UUID}"}`]);
+      expect(events.filter((e) => e.startsWith('request'))).toEqual([
+        `request {"enable_notification":false,"uuid":"${UUID}"}`,
+      ]);
     }
     if (key === 'darkMode') expect(applyColorScheme).toHaveBeenLastCalledWith('light');
   });
@@ -372,13 +422,27 @@ describe('the whole app follows at once', () => {
     await routerScreen.findByLabelText(/^30°C/);
     await fireEvent.press(routerScreen.getByLabelText('Settings'));
     await waitFor(() => expect(routerScreen).toHavePathname('/settings'));
-    await act(async () => fireEvent(await routerScreen.findByRole('switch', { name: 'Useless Conversion (F)' }), 'valueChange', true));
-    await act(async () => fireEvent(routerScreen.getByRole('switch', { name: 'Dark Mode' }), 'valueChange', true));
-    await waitFor(() => expect(flat(routerScreen.getByTestId('settings-screen').props.style).backgroundColor).toBe('#1A1A1A'));
+    await act(async () =>
+      fireEvent(
+        await routerScreen.findByRole('switch', { name: 'Useless Conversion (F)' }),
+        'valueChange',
+        true,
+      ),
+    );
+    await act(async () =>
+      fireEvent(routerScreen.getByRole('switch', { name: 'Dark Mode' }), 'valueChange', true),
+    );
+    await waitFor(() =>
+      expect(flat(routerScreen.getByTestId('settings-screen').props.style).backgroundColor).toBe(
+        '#1A1A1A',
+      ),
+    );
     await fireEvent.press(routerScreen.getByLabelText('Back'));
     await waitFor(() => expect(routerScreen).toHavePathname('/home/homeview'));
     expect(routerScreen.getByLabelText(/^86°F/)).toBeTruthy();
-    expect(flat(routerScreen.getByTestId('home-screen').props.style).backgroundColor).toBe('#1A1A1A');
+    expect(flat(routerScreen.getByTestId('home-screen').props.style).backgroundColor).toBe(
+      '#1A1A1A',
+    );
     expect(storedObject()).toMatchObject({ isFahrenheit: '1', darkMode: '1' });
   });
 });

@@ -17,7 +17,9 @@ test('the section between the markers is replaced, and only it; a second write r
     `# Bench\n\nWhat each figure means.\n\n## Latest run\n\n${LATEST_START}\n\n| figure | ratio |\n|---|---|\n| 1 | 1.2× |\n\n${LATEST_END}\n\n## After\n\nkept\n`,
   );
   const twice = withLatestSection(once, 'newer');
-  expect(twice).toBe(`# Bench\n\nWhat each figure means.\n\n## Latest run\n\n${LATEST_START}\n\nnewer\n\n${LATEST_END}\n\n## After\n\nkept\n`);
+  expect(twice).toBe(
+    `# Bench\n\nWhat each figure means.\n\n## Latest run\n\n${LATEST_START}\n\nnewer\n\n${LATEST_END}\n\n## After\n\nkept\n`,
+  );
   expect(twice).not.toContain('old table');
   expect(twice).not.toContain('1.2×');
 });

@@ -7,12 +7,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../..');
-const APP_FOLDERS = ['components', 'features', 'lib', 'platform', 'routes', 'services', 'state', 'theme'];
+const APP_FOLDERS = [
+  'components',
+  'features',
+  'lib',
+  'platform',
+  'routes',
+  'services',
+  'state',
+  'theme',
+];
 
 function filesUnder(folder: string): string[] {
-  return fs.readdirSync(path.join(ROOT, folder), { withFileTypes: true, recursive: true }).flatMap((entry) =>
-    entry.isFile() ? [path.relative(ROOT, path.join(entry.parentPath, entry.name))] : [],
-  );
+  return fs
+    .readdirSync(path.join(ROOT, folder), { withFileTypes: true, recursive: true })
+    .flatMap((entry) =>
+      entry.isFile() ? [path.relative(ROOT, path.join(entry.parentPath, entry.name))] : [],
+    );
 }
 
 test('every browser twin stands beside a module of its own extension', () => {
@@ -29,7 +40,10 @@ test('both twins of every pair are held to the same interface', () => {
   const checkOf = (file: string) => {
     // Read as one line, so that a wrapped check reads the same.
     const text = fs.readFileSync(path.join(ROOT, file), 'utf8').replace(/\s+/g, ' ');
-    const found = /export type TwinCheck = Twin< ?(\w+), typeof import\('\.\/(\w+)'\),? ?([^>]*?),? ?>;/.exec(text);
+    const found =
+      /export type TwinCheck = Twin< ?(\w+), typeof import\('\.\/(\w+)'\),? ?([^>]*?),? ?>;/.exec(
+        text,
+      );
     return found ? { iface: found[1], module: found[2], own: found[3] } : undefined;
   };
   const faults = twins.flatMap((twin) => {
@@ -38,9 +52,12 @@ test('both twins of every pair are held to the same interface', () => {
     const web = checkOf(twin);
     const phone = checkOf(native);
     if (!web || !phone) return [`${!web ? twin : native} has no TwinCheck`];
-    if (web.module !== base || phone.module !== base) return [`${twin}: the check names another module`];
-    if (JSON.stringify(web) !== JSON.stringify(phone)) return [`${twin} and ${native} are checked differently`];
-    if (!files.includes(path.join(path.dirname(native), `${base}.types.ts`))) return [`${native} has no ${base}.types.ts beside it`];
+    if (web.module !== base || phone.module !== base)
+      return [`${twin}: the check names another module`];
+    if (JSON.stringify(web) !== JSON.stringify(phone))
+      return [`${twin} and ${native} are checked differently`];
+    if (!files.includes(path.join(path.dirname(native), `${base}.types.ts`)))
+      return [`${native} has no ${base}.types.ts beside it`];
     return [];
   });
   expect(twins.length).toBeGreaterThan(30);

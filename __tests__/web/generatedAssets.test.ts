@@ -8,8 +8,11 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
-test.each(['scripts/build-web-fonts.mjs', 'scripts/render-web-icons.mjs'])('%s --check: the committed files are up to date', (script) => {
-  const run = spawnSync(process.execPath, [script, '--check'], { cwd: ROOT, encoding: 'utf8' });
-  expect(`${run.stdout}${run.stderr}`).not.toMatch(/stale|out of date|missing|left over/);
-  expect(run.status).toBe(0);
-});
+test.each(['scripts/build-web-fonts.mjs', 'scripts/render-web-icons.mjs'])(
+  '%s --check: the committed files are up to date',
+  (script) => {
+    const run = spawnSync(process.execPath, [script, '--check'], { cwd: ROOT, encoding: 'utf8' });
+    expect(`${run.stdout}${run.stderr}`).not.toMatch(/stale|out of date|missing|left over/);
+    expect(run.status).toBe(0);
+  },
+);

@@ -42,7 +42,8 @@ function kindOf(name: string): FileKind {
 /** The exported file a same-origin path is served from (app routes get index.html). */
 function fileFor(outDir: string, pathname: string): string {
   const direct = path.join(outDir, decodeURIComponent(pathname));
-  if (path.extname(pathname) && fs.existsSync(direct) && fs.statSync(direct).isFile()) return direct;
+  if (path.extname(pathname) && fs.existsSync(direct) && fs.statSync(direct).isFile())
+    return direct;
   return path.join(outDir, 'index.html');
 }
 
@@ -74,7 +75,11 @@ export function startupBytes(outDir: string, origin: string, urls: string[]): St
   }
   const files = [...own].sort().map((name): StartupFile => {
     const file = fileFor(outDir, name);
-    return { name: file === path.join(outDir, 'index.html') ? '/index.html' : name, kind: kindOf(file), ...sentSize(file) };
+    return {
+      name: file === path.join(outDir, 'index.html') ? '/index.html' : name,
+      kind: kindOf(file),
+      ...sentSize(file),
+    };
   });
   const byKind: Record<FileKind, number> = { html: 0, js: 0, font: 0, picture: 0, other: 0 };
   for (const f of files) byKind[f.kind] += f.sentBytes;

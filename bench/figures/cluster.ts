@@ -14,7 +14,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServerProcess, type ServerProcess, type ServerProcessOptions } from '../lib/processes';
+import {
+  startServerProcess,
+  type ServerProcess,
+  type ServerProcessOptions,
+} from '../lib/processes';
 import { coresDuring, startLoadProcess, type LoadProcess, type LoadResult } from '../lib/load';
 import type { ServerSpec } from '../lib/serverChild';
 import { startPostgres } from '../../server/test/postgres';
@@ -53,7 +57,10 @@ const LIMIT = 1_000_000;
 const WARM_UP_S = 3;
 const REGISTERING = 32;
 
-function backendSpec(plan: ClusterPlan, database: { databasePath: string } | { databaseUrl: string }): ServerSpec {
+function backendSpec(
+  plan: ClusterPlan,
+  database: { databasePath: string } | { databaseUrl: string },
+): ServerSpec {
   return {
     kind: 'backend',
     port: 0,
@@ -105,7 +112,9 @@ async function loadRound(
         url: target.urls[i % target.urls.length],
         apiKey: plan.apiKey,
         connections: share,
-        ...('amount' in length ? { amount: Math.ceil(length.amount / generators.length) } : { durationS: length.durationS }),
+        ...('amount' in length
+          ? { amount: Math.ceil(length.amount / generators.length) }
+          : { durationS: length.durationS }),
         bodies: target.bodies,
         offset: Math.floor((i * target.bodies.length) / generators.length),
       }),
@@ -113,7 +122,9 @@ async function loadRound(
   );
   const bad = results.find((result) => result.errors || result.timeouts || result.non2xx);
   if (bad) {
-    throw new Error(`${target.urls.join(' ')}: ${bad.errors} errors, ${bad.timeouts} timeouts, ${bad.non2xx} non-2xx answers`);
+    throw new Error(
+      `${target.urls.join(' ')}: ${bad.errors} errors, ${bad.timeouts} timeouts, ${bad.non2xx} non-2xx answers`,
+    );
   }
   return {
     rps: results.reduce((sum, result) => sum + result.rps, 0),
@@ -136,16 +147,34 @@ export async function measureCluster(plan: ClusterPlan): Promise<ClusterSamples>
   };
   try {
     const databaseUrl = await postgres.newDatabase();
-    const sqlite = await start(backendSpec(plan, { databasePath: path.join(dir, 'backend.db') }), 'sqlite');
+    const sqlite = await start(
+      backendSpec(plan, { databasePath: path.join(dir, 'backend.db') }),
+      'sqlite',
+    );
     // The first instance migrates; the others find the schema in place.
     const cluster = [await start(backendSpec(plan, { databaseUrl }), 'postgres-0')];
-    cluster.push(...(await Promise.all(Array.from({ length: INSTANCES - 1 }, (_, i) => start(backendSpec(plan, { databaseUrl }), `postgres-${i + 1}`)))));
+    cluster.push(
+      ...(await Promise.all(
+        Array.from({ length: INSTANCES - 1 }, (_, i) =>
+          start(backendSpec(plan, { databaseUrl }), `postgres-${i + 1}`),
+        ),
+      )),
+    );
     for (let i = 0; i < LOAD_GENERATORS; i++) generators.push(await startLoadProcess());
 
     const places = spreadPlaces(plan.places);
-    const access = (server: ServerProcess): BackendAccess => ({ url: server.url, apiKey: plan.apiKey });
-    const sqliteBodies = bodiesFor(await registerRound([access(sqlite)], plan.installations), places);
-    const clusterBodies = bodiesFor(await registerRound(cluster.map(access), plan.installations), places);
+    const access = (server: ServerProcess): BackendAccess => ({
+      url: server.url,
+      apiKey: plan.apiKey,
+    });
+    const sqliteBodies = bodiesFor(
+      await registerRound([access(sqlite)], plan.installations),
+      places,
+    );
+    const clusterBodies = bodiesFor(
+      await registerRound(cluster.map(access), plan.installations),
+      places,
+    );
     const targets: Record<ClusterConfig, Target> = {
       sqlite: { urls: [sqlite.url], bodies: sqliteBodies },
       postgres4: { urls: cluster.map((server) => server.url), bodies: clusterBodies },
@@ -161,7 +190,9 @@ export async function measureCluster(plan: ClusterPlan): Promise<ClusterSamples>
     // Warm every configuration as a running server is: each body once (every forecast in the
     // cache of each instance that will answer it), then a few seconds of load.
     for (const config of configs) {
-      await loadRound(generators, plan, targets[config], { amount: targets[config].bodies.length * targets[config].urls.length });
+      await loadRound(generators, plan, targets[config], {
+        amount: targets[config].bodies.length * targets[config].urls.length,
+      });
       await loadRound(generators, plan, targets[config], { durationS: WARM_UP_S });
     }
 
@@ -178,7 +209,11 @@ export async function measureCluster(plan: ClusterPlan): Promise<ClusterSamples>
       const order = configs.map((_, i) => configs[(i + run) % configs.length]);
       for (const config of order) {
         const { result, cores } = await coresDuring(
-          { backends: pids[config], postgres: 'postgres', load: generators.map((generator) => generator.pid) },
+          {
+            backends: pids[config],
+            postgres: 'postgres',
+            load: generators.map((generator) => generator.pid),
+          },
           () => loadRound(generators, plan, targets[config], { durationS: plan.durationS }),
         );
         samples.rps[config].push(result.rps);

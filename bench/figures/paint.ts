@@ -17,7 +17,12 @@ import { emulate, PHONE_PROFILE, type Conditions } from '../lib/emulation';
 export const GEOLOCATION = { latitude: 10.66668, longitude: -61.51889 };
 
 /** The line figures 3 and 3b have always been measured on: 200 000 B/s each way. */
-export const SLOW_4G: Conditions = { latencyMs: 150, downloadBytesPerSecond: 200_000, uploadBytesPerSecond: 200_000, cpuRate: 4 };
+export const SLOW_4G: Conditions = {
+  latencyMs: 150,
+  downloadBytesPerSecond: 200_000,
+  uploadBytesPerSecond: 200_000,
+  cpuRate: 4,
+};
 
 interface Marks {
   card?: number;

@@ -6,5 +6,8 @@ export { findChromium };
 
 /** Pages in the background keep full speed, so paired timings stay comparable. */
 export function launchChromium(executablePath: string): Promise<Browser> {
-  return launch(executablePath, ['--disable-renderer-backgrounding', '--disable-background-timer-throttling']);
+  return launch(executablePath, [
+    '--disable-renderer-backgrounding',
+    '--disable-background-timer-throttling',
+  ]);
 }

@@ -15,7 +15,10 @@ export interface LoadProcess {
 const CHILD = path.join(__dirname, 'loadChild.ts');
 
 export function startLoadProcess(timeoutMs = 60_000): Promise<LoadProcess> {
-  const child = fork(CHILD, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(CHILD, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -106,10 +109,20 @@ export interface CpuGroups {
  * pids, or a command name looked up when the window opens, e.g. `postgres`), and the whole
  * machine's busy cores, others' work included.
  */
-export async function coresDuring<T>(groups: CpuGroups, work: () => Promise<T>): Promise<{ result: T; cores: Record<string, number> }> {
-  const pidsOf = Object.fromEntries(Object.entries(groups).map(([group, pids]) => [group, typeof pids === 'string' ? pidsNamed(pids) : pids]));
+export async function coresDuring<T>(
+  groups: CpuGroups,
+  work: () => Promise<T>,
+): Promise<{ result: T; cores: Record<string, number> }> {
+  const pidsOf = Object.fromEntries(
+    Object.entries(groups).map(([group, pids]) => [
+      group,
+      typeof pids === 'string' ? pidsNamed(pids) : pids,
+    ]),
+  );
   const times = (pids: number[]) => new Map(pids.map((pid) => [pid, cpuSeconds(pid)]));
-  const before = Object.fromEntries(Object.entries(pidsOf).map(([group, pids]) => [group, times(pids)]));
+  const before = Object.fromEntries(
+    Object.entries(pidsOf).map(([group, pids]) => [group, times(pids)]),
+  );
   const machineBefore = machineSeconds();
   const started = performance.now();
   const result = await work();

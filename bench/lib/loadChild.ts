@@ -36,7 +36,11 @@ async function round(plan: LoadRound): Promise<LoadResult> {
       {
         method: 'POST',
         path: '/get_weather',
-        headers: { 'content-type': 'application/json', access_token: plan.apiKey, accept: 'application/json' },
+        headers: {
+          'content-type': 'application/json',
+          access_token: plan.apiKey,
+          accept: 'application/json',
+        },
         setupRequest: (request) => {
           request.body = plan.bodies[next];
           next = (next + 1) % plan.bodies.length;

@@ -83,12 +83,16 @@ export function exportWeb(
   fs.rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
   const log = fs.openSync(logFile, 'w');
-  const child = spawn('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir, ...extraArgs], {
-    cwd,
-    // Built with the values given here only: no .env file is read.
-    env: { ...process.env, ...env, CI: '1', TMPDIR: tmp, EXPO_NO_DOTENV: '1' },
-    stdio: ['ignore', log, log],
-  });
+  const child = spawn(
+    'npx',
+    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir, ...extraArgs],
+    {
+      cwd,
+      // Built with the values given here only: no .env file is read.
+      env: { ...process.env, ...env, CI: '1', TMPDIR: tmp, EXPO_NO_DOTENV: '1' },
+      stdio: ['ignore', log, log],
+    },
+  );
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => {

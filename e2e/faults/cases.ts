@@ -6,14 +6,28 @@ import type { FlowContext } from '../context';
 /** Where the browser is, unless a call grants another position or none. */
 export const KINGSTON = { latitude: 17.9971, longitude: -76.7936 };
 /** A favourite already stored, which no fault may lose. */
-export const ARIMA = { place_id: 'fault-arima', description: 'Arima, Trinidad and Tobago', lat: 10.6374, lng: -61.2823 };
+export const ARIMA = {
+  place_id: 'fault-arima',
+  description: 'Arima, Trinidad and Tobago',
+  lat: 10.6374,
+  lng: -61.2823,
+};
 export const ARIMA_ROW = /^Arima, .*, (-?\d+°C|Try later)$/;
 /** How long the proxy holds a slow answer. */
 export const SLOW_MS = 10_000;
 /** When, during a slow answer, the case looks at what the user sees meanwhile. */
 export const WHILE_SLOW_MS = 3_000;
 
-export const FAULTS = ['offline', 'slow', '500', '429', '404', 'not JSON', 'truncated JSON', 'wrong types'] as const;
+export const FAULTS = [
+  'offline',
+  'slow',
+  '500',
+  '429',
+  '404',
+  'not JSON',
+  'truncated JSON',
+  'wrong types',
+] as const;
 export type Fault = (typeof FAULTS)[number];
 /** How the app must take a fault: the answer never came, was refused, could not be read, came late, or came in the wrong shape. */
 export type Kind = 'transport' | 'refused' | 'malformed' | 'slow' | 'wrong';
@@ -37,7 +51,8 @@ export const DETAIL: Record<'500' | '429' | '404', string> = {
 };
 
 /** What a captive portal or a misconfigured gateway answers in place of the server. */
-export const NOT_JSON_PAGE = '<html><head><title>Sign in</title></head><body>Sign in to use this network</body></html>';
+export const NOT_JSON_PAGE =
+  '<html><head><title>Sign in</title></head><body>Sign in to use this network</body></html>';
 
 export function ruleOf(fault: Fault, wrongShape: string): FaultRule {
   switch (fault) {
@@ -48,9 +63,18 @@ export function ruleOf(fault: Fault, wrongShape: string): FaultRule {
     case '500':
     case '429':
     case '404':
-      return { kind: 'answer', status: Number(fault), body: JSON.stringify({ detail: DETAIL[fault] }) };
+      return {
+        kind: 'answer',
+        status: Number(fault),
+        body: JSON.stringify({ detail: DETAIL[fault] }),
+      };
     case 'not JSON':
-      return { kind: 'answer', status: 200, body: NOT_JSON_PAGE, contentType: 'text/html; charset=utf-8' };
+      return {
+        kind: 'answer',
+        status: 200,
+        body: NOT_JSON_PAGE,
+        contentType: 'text/html; charset=utf-8',
+      };
     case 'truncated JSON':
       return { kind: 'truncate' };
     case 'wrong types':

@@ -30,21 +30,37 @@ export async function answerDialog(
       .map((el) => el.textContent ?? ''),
     buttons: Array.from(node.querySelectorAll('[role="button"]')).map((el) => el.textContent ?? ''),
   }));
-  assert.deepEqual({ texts, buttons }, { texts: message ? [title, message] : [title], buttons: [button] }, 'the dialog');
+  assert.deepEqual(
+    { texts, buttons },
+    { texts: message ? [title, message] : [title], buttons: [button] },
+    'the dialog',
+  );
   if (!press) return;
   // The next dialog may take the same place at once; its button is drawn anew.
   const pressed = (await box.getByRole('button', { name: button, exact: true }).elementHandle())!;
   await pressed.click();
-  await until(async () => !(await pressed.evaluate((node) => node.isConnected)), 5_000, 'the dialog closed');
+  await until(
+    async () => !(await pressed.evaluate((node) => node.isConnected)),
+    5_000,
+    'the dialog closed',
+  );
 }
 
 export async function noDialog(c: Case, settleMs = 300): Promise<void> {
   await c.page.waitForTimeout(settleMs);
-  assert.equal(await dialogs(c.page).count(), 0, `no dialog, but one says: ${await dialogs(c.page).allTextContents()}`);
+  assert.equal(
+    await dialogs(c.page).count(),
+    0,
+    `no dialog, but one says: ${await dialogs(c.page).allTextContents()}`,
+  );
 }
 
 export async function logged(c: Case, prefix: string, timeout = 15_000): Promise<void> {
-  await until(async () => c.lines.some((line) => line.startsWith(prefix)), timeout, `a log line "${prefix}"`);
+  await until(
+    async () => c.lines.some((line) => line.startsWith(prefix)),
+    timeout,
+    `a log line "${prefix}"`,
+  );
 }
 
 export function notLogged(c: Case, prefix: string): void {
@@ -74,21 +90,32 @@ export async function failureMessage(c: Case, pathName: string): Promise<string>
 
 /** Waits the first part of a slow answer, so that the case can look at the screen meanwhile. */
 export async function whileSlow(c: Case, pathName: string): Promise<void> {
-  await until(async () => c.hits(pathName).length > 0 || undefined, 20_000, `the request to ${pathName}`);
+  await until(
+    async () => c.hits(pathName).length > 0 || undefined,
+    20_000,
+    `the request to ${pathName}`,
+  );
   await c.page.waitForTimeout(WHILE_SLOW_MS);
 }
 
 export const visible = (page: Page, testId: string) => page.getByTestId(testId).first().isVisible();
 export const errorScreen = (page: Page) => page.getByText(ERROR_SCREEN_TITLE).first();
-export const homeTitle = (page: Page) => page.getByTestId('home-screen').getByRole('heading').first().textContent();
-export const addButtons = (page: Page) => page.getByRole('button', { name: 'Add to favourites', exact: true });
-export const chooseButtons = (page: Page) => page.getByRole('button', { name: 'Choose location', exact: true });
+export const homeTitle = (page: Page) =>
+  page.getByTestId('home-screen').getByRole('heading').first().textContent();
+export const addButtons = (page: Page) =>
+  page.getByRole('button', { name: 'Add to favourites', exact: true });
+export const chooseButtons = (page: Page) =>
+  page.getByRole('button', { name: 'Choose location', exact: true });
 export const busyIndicators = (page: Page) => page.getByRole('progressbar');
-export const storedList = async (page: Page): Promise<Place[]> => JSON.parse((await readStoredValue(page, 'favorites')) ?? '[]') as Place[];
+export const storedList = async (page: Page): Promise<Place[]> =>
+  JSON.parse((await readStoredValue(page, 'favorites')) ?? '[]') as Place[];
 export const uuidOf = async (page: Page) => (await readStoredValue(page, 'uuid')) ?? '';
 
 export async function tab(page: Page, name: 'Home' | 'Alerts' | 'Favourites'): Promise<void> {
-  await page.getByRole('tab', { name: new RegExp(name) }).first().click();
+  await page
+    .getByRole('tab', { name: new RegExp(name) })
+    .first()
+    .click();
 }
 
 /** First start with the position granted: the tabs, the report, and the primary place recorded. */
@@ -99,7 +126,11 @@ export async function startApp(c: Case, { report = true } = {}): Promise<string>
   const uuid = await uuidOf(c.page);
   if (report) {
     await c.page.getByTestId('weather-card').first().waitFor({ timeout: 20_000 });
-    await until(async () => c.flow.backend.db().installation(uuid)?.primary ?? undefined, 15_000, 'the primary place recorded');
+    await until(
+      async () => c.flow.backend.db().installation(uuid)?.primary ?? undefined,
+      15_000,
+      'the primary place recorded',
+    );
   }
   return uuid;
 }
@@ -116,8 +147,18 @@ export async function londonAsFavourite(c: Case, uuid: string): Promise<void> {
   const { london } = c;
   const recorded = await fetch(`${c.flow.backend.url}/set_location`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', access_token: c.flow.apiKey, accept: 'application/json' },
-    body: JSON.stringify({ uuid, lat: london.lat, log: london.lng, location_type: 'fav', placeId: london.place_id }),
+    headers: {
+      'Content-Type': 'application/json',
+      access_token: c.flow.apiKey,
+      accept: 'application/json',
+    },
+    body: JSON.stringify({
+      uuid,
+      lat: london.lat,
+      log: london.lng,
+      location_type: 'fav',
+      placeId: london.place_id,
+    }),
   });
   assert.equal(recorded.status, 200);
   await writeStoredValue(c.page, 'favorites', JSON.stringify([ARIMA, london]));
@@ -152,9 +193,10 @@ export async function searchInAddLocation(c: Case, text: string): Promise<void> 
 }
 
 export const rowTexts = (page: Page) =>
-  page.getByTestId('add-location-screen').getByRole('button', { name: 'Choose location' }).evaluateAll((nodes) =>
-    nodes.map((node) => node.parentElement?.textContent ?? ''),
-  );
+  page
+    .getByTestId('add-location-screen')
+    .getByRole('button', { name: 'Choose location' })
+    .evaluateAll((nodes) => nodes.map((node) => node.parentElement?.textContent ?? ''));
 
 /** After the case: its rules gone, the three tabs and the settings screen each come up. */
 export async function assertUsable(c: Case): Promise<void> {
@@ -166,13 +208,22 @@ export async function assertUsable(c: Case): Promise<void> {
   await tab(page, 'Alerts');
   await page.getByRole('heading', { name: 'Alerts', exact: true }).waitFor({ state: 'visible' });
   await tab(page, 'Favourites');
-  await page.getByRole('heading', { name: 'Favourites', exact: true }).waitFor({ state: 'visible' });
-  await page.getByTestId('favourites-screen').getByLabel('Enter name of area').waitFor({ state: 'visible' });
+  await page
+    .getByRole('heading', { name: 'Favourites', exact: true })
+    .waitFor({ state: 'visible' });
+  await page
+    .getByTestId('favourites-screen')
+    .getByLabel('Enter name of area')
+    .waitFor({ state: 'visible' });
   await tab(page, 'Home');
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor({ state: 'visible' });
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('home-screen').waitFor({ state: 'visible' });
   assert.equal(await dialogs(page).count(), 0, 'no dialog came up on the way');
-  assert.deepEqual(c.lines.filter((line) => line.startsWith('pageerror')), [], 'no uncaught error in the page');
+  assert.deepEqual(
+    c.lines.filter((line) => line.startsWith('pageerror')),
+    [],
+    'no uncaught error in the page',
+  );
 }

@@ -7,7 +7,16 @@ import path from 'node:path';
 import { caseAgent } from '../faultProxy';
 import { openApp, openContexts, type FlowContext } from '../context';
 import { PORT_OF_SPAIN } from '../flows/helpers';
-import { type Call, type Case, FAULTS, type Fault, KIND, KINGSTON, type Place, ruleOf } from './cases';
+import {
+  type Call,
+  type Case,
+  FAULTS,
+  type Fault,
+  KIND,
+  KINGSTON,
+  type Place,
+  ruleOf,
+} from './cases';
 import { assertUsable } from './pages';
 import { CALLS } from './table';
 
@@ -16,14 +25,24 @@ const PARALLEL = Number(process.env.E2E_FAULT_PARALLEL ?? 8);
 /** The stand-in's first suggestion for "London", with its coordinates. */
 async function londonOf(flow: FlowContext): Promise<Place> {
   const key = encodeURIComponent(flow.placesKey);
-  const suggestions = (await (await fetch(`${flow.placesUrl}/maps/api/place/autocomplete/json?input=London&types=locality&key=${key}`)).json()) as {
+  const suggestions = (await (
+    await fetch(
+      `${flow.placesUrl}/maps/api/place/autocomplete/json?input=London&types=locality&key=${key}`,
+    )
+  ).json()) as {
     predictions: { place_id: string; description: string }[];
   };
   const [first] = suggestions.predictions;
   const details = (await (
-    await fetch(`${flow.placesUrl}/maps/api/place/details/json?fields=name,geometry&place_id=${encodeURIComponent(first.place_id)}&key=${key}`)
+    await fetch(
+      `${flow.placesUrl}/maps/api/place/details/json?fields=name,geometry&place_id=${encodeURIComponent(first.place_id)}&key=${key}`,
+    )
   ).json()) as { result: { geometry: { location: { lat: number; lng: number } } } };
-  return { place_id: first.place_id, description: first.description, ...details.result.geometry.location };
+  return {
+    place_id: first.place_id,
+    description: first.description,
+    ...details.result.geometry.location,
+  };
 }
 
 async function browserAgent(flow: FlowContext): Promise<string> {
@@ -58,7 +77,12 @@ interface Planned {
 /** Every call under every fault, and under each of its further wrong shapes. */
 function plan(): Planned[] {
   return CALLS.flatMap((call) => [
-    ...(call.faults ?? FAULTS).map((fault) => ({ call, fault, name: `${call.name} × ${fault}`, shape: call.wrongShape })),
+    ...(call.faults ?? FAULTS).map((fault) => ({
+      call,
+      fault,
+      name: `${call.name} × ${fault}`,
+      shape: call.wrongShape,
+    })),
     ...Object.entries(call.moreShapes ?? {}).map(([label, shape]) => ({
       call,
       fault: 'wrong types' as const,
@@ -68,7 +92,13 @@ function plan(): Planned[] {
   ]);
 }
 
-async function runCase(flow: FlowContext, { call, fault, name, shape }: Planned, id: string, agent: string, london: Place): Promise<Outcome> {
+async function runCase(
+  flow: FlowContext,
+  { call, fault, name, shape }: Planned,
+  id: string,
+  agent: string,
+  london: Place,
+): Promise<Outcome> {
   const started = Date.now();
   const geolocation = call.geolocation === undefined ? KINGSTON : call.geolocation;
   const { browserContext, page, consoleLines } = await openApp(flow, {
@@ -88,7 +118,11 @@ async function runCase(flow: FlowContext, { call, fault, name, shape }: Planned,
     london,
     arm: () => proxy.set(id, call.path, ruleOf(fault, shape)),
     clear: () => proxy.clear(id),
-    hits: (pathName) => flow.faults[(pathName ?? call.path).startsWith('/maps/') ? 'places' : 'backend'].hits(id, pathName),
+    hits: (pathName) =>
+      flow.faults[(pathName ?? call.path).startsWith('/maps/') ? 'places' : 'backend'].hits(
+        id,
+        pathName,
+      ),
   };
   try {
     await call.run(c);
@@ -96,7 +130,12 @@ async function runCase(flow: FlowContext, { call, fault, name, shape }: Planned,
     return { name, ms: Date.now() - started };
   } catch (error) {
     await page
-      .screenshot({ path: path.join(flow.artifacts, `failed-fault-${id}-${name.replace(/\W+/g, '-').slice(0, 60)}.png`) })
+      .screenshot({
+        path: path.join(
+          flow.artifacts,
+          `failed-fault-${id}-${name.replace(/\W+/g, '-').slice(0, 60)}.png`,
+        ),
+      })
       .catch(() => undefined);
     return { name, error: error as Error, ms: Date.now() - started };
   } finally {
@@ -110,7 +149,10 @@ async function runCase(flow: FlowContext, { call, fault, name, shape }: Planned,
 export async function runMatrix(flow: FlowContext): Promise<void> {
   const started = Date.now();
   // Alerts are forced only around Port of Spain, so that only the delete cases have one.
-  await flow.backend.start({ forceAlert: `${PORT_OF_SPAIN.latitude},${PORT_OF_SPAIN.longitude}`, rateLimitPerMinute: 1_000_000 });
+  await flow.backend.start({
+    forceAlert: `${PORT_OF_SPAIN.latitude},${PORT_OF_SPAIN.longitude}`,
+    rateLimitPerMinute: 1_000_000,
+  });
   const [agent, london] = await Promise.all([browserAgent(flow), londonOf(flow)]);
   const only = process.env.E2E_FAULTS;
   const cases = plan()
@@ -126,9 +168,16 @@ export async function runMatrix(flow: FlowContext): Promise<void> {
       outcomes.push(outcome);
       const known = KNOWN[outcome.name];
       if (outcome.error && known) console.log(`     fault case known ${outcome.name}: ${known}`);
-      else if (outcome.error) console.log(`     fault case FAIL ${outcome.name} (${outcome.ms} ms)\n       ${outcome.error.stack ?? outcome.error}`);
-      else if (known) console.log(`     fault case ok   ${outcome.name}, listed as a known fault: its entry can go`);
-      else if (process.env.E2E_VERBOSE) console.log(`     fault case ok   ${outcome.name} (${outcome.ms} ms)`);
+      else if (outcome.error)
+        console.log(
+          `     fault case FAIL ${outcome.name} (${outcome.ms} ms)\n       ${outcome.error.stack ?? outcome.error}`,
+        );
+      else if (known)
+        console.log(
+          `     fault case ok   ${outcome.name}, listed as a known fault: its entry can go`,
+        );
+      else if (process.env.E2E_VERBOSE)
+        console.log(`     fault case ok   ${outcome.name} (${outcome.ms} ms)`);
     }
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL, cases.length) }, worker));
@@ -138,5 +187,6 @@ export async function runMatrix(flow: FlowContext): Promise<void> {
     `     faults: ${outcomes.length} cases, ${failed.length} failed` +
       `${known.length ? `, ${known.length} known to fail` : ''} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
-  if (failed.length) throw new Error(`${failed.length} fault cases failed: ${failed.map((f) => f.name).join('; ')}`);
+  if (failed.length)
+    throw new Error(`${failed.length} fault cases failed: ${failed.map((f) => f.name).join('; ')}`);
 }

@@ -75,8 +75,14 @@ export const CALLS: Call[] = [
       const uuid = await uuidOf(c.page);
       assert.ok(c.flow.backend.db().exists(uuid), 'the stored identity is the registered one');
       // The browser itself may send a request once more when its connection drops.
-      const sent = [...new Set(c.hits('/hello').map((hit) => (JSON.parse(hit.body) as { uuid: string }).uuid))];
-      assert.equal(sent.length, c.kind === 'slow' || c.kind === 'wrong' ? 1 : 3, 'a new identity for every attempt');
+      const sent = [
+        ...new Set(c.hits('/hello').map((hit) => (JSON.parse(hit.body) as { uuid: string }).uuid)),
+      ];
+      assert.equal(
+        sent.length,
+        c.kind === 'slow' || c.kind === 'wrong' ? 1 : 3,
+        'a new identity for every attempt',
+      );
       assert.equal(sent.at(-1), uuid, 'the one stored is the last one sent');
     },
   },
@@ -100,21 +106,29 @@ export const CALLS: Call[] = [
         await noDialog(c);
       }
       const [sent] = c.hits('/notification_token');
-      assert.deepEqual(JSON.parse(sent.body), { enable_notification: false, uuid }, 'sent without a token, for the new identity');
+      assert.deepEqual(
+        JSON.parse(sent.body),
+        { enable_notification: false, uuid },
+        'sent without a token, for the new identity',
+      );
     },
   },
   {
     name: 'report /get_weather',
     server: 'backend',
     path: '/get_weather',
-    wrongShape: '{"place":"Faultville","temp":"warm","feels_like":null,"hourly":"soon","daily":{"0":1}}',
+    wrongShape:
+      '{"place":"Faultville","temp":"warm","feels_like":null,"hourly":"soon","daily":{"0":1}}',
     moreShapes: { null: 'null' },
     async run(c) {
       c.arm();
       const uuid = await startApp(c, { report: false });
       if (c.kind === 'slow') {
         await whileSlow(c, '/get_weather');
-        assert.ok(await visible(c.page, 'home-busy'), 'the busy indicator while the report is on its way');
+        assert.ok(
+          await visible(c.page, 'home-busy'),
+          'the busy indicator while the report is on its way',
+        );
         assert.equal(await homeTitle(c.page), 'Home');
         await noDialog(c, 0);
         await c.page.getByTestId('weather-card').first().waitFor({ timeout: 15_000 });
@@ -127,28 +141,46 @@ export const CALLS: Call[] = [
         const place = (JSON.parse(c.shape) as { place?: unknown } | null)?.place;
         assert.equal(await homeTitle(c.page), typeof place === 'string' ? place : 'Home');
         await noDialog(c);
-        await until(async () => c.flow.backend.db().installation(uuid)?.primary ?? undefined, 10_000, 'the primary place recorded');
+        await until(
+          async () => c.flow.backend.db().installation(uuid)?.primary ?? undefined,
+          10_000,
+          'the primary place recorded',
+        );
         return;
       }
-      await answerDialog(c, 'Error', c.kind === 'refused' ? LIMIT_MESSAGE : CONNECTION_MESSAGE, 'Understood');
+      await answerDialog(
+        c,
+        'Error',
+        c.kind === 'refused' ? LIMIT_MESSAGE : CONNECTION_MESSAGE,
+        'Understood',
+      );
       await errorScreen(c.page).waitFor();
       assert.equal(await homeTitle(c.page), 'Home');
       assert.equal(await c.page.getByTestId('weather-card').count(), 0);
-      assert.equal(c.flow.backend.db().installation(uuid)?.primary ?? null, null, 'no primary place without a report');
+      assert.equal(
+        c.flow.backend.db().installation(uuid)?.primary ?? null,
+        null,
+        'no primary place without a report',
+      );
     },
   },
   {
     name: 'report refresh /get_weather (a pull with a report on screen)',
     server: 'backend',
     path: '/get_weather',
-    wrongShape: '{"place":"Faultville","temp":"warm","feels_like":null,"hourly":"soon","daily":{"0":1}}',
+    wrongShape:
+      '{"place":"Faultville","temp":"warm","feels_like":null,"hourly":"soon","daily":{"0":1}}',
     async run(c) {
       await startApp(c);
       const title = await homeTitle(c.page);
       const loads = c.hits('/get_weather').length;
       c.arm();
       await pullDown(c.page, 'home-scroll');
-      await until(async () => c.hits('/get_weather').length > loads || undefined, 10_000, 'the refresh request');
+      await until(
+        async () => c.hits('/get_weather').length > loads || undefined,
+        10_000,
+        'the refresh request',
+      );
       if (c.kind === 'wrong') {
         // The new report lands; its lists cannot be read: the error screen under its place.
         await errorScreen(c.page).waitFor({ timeout: 10_000 });
@@ -165,9 +197,20 @@ export const CALLS: Call[] = [
         await c.page.waitForTimeout(WHILE_SLOW_MS);
         await noDialog(c, 0);
         await c.page.getByTestId('weather-card').first().waitFor();
-        await until(async () => c.lines.filter((line) => line.startsWith('Primary place recorded:')).length >= 2 || undefined, 15_000, 'the slow report landed');
+        await until(
+          async () =>
+            c.lines.filter((line) => line.startsWith('Primary place recorded:')).length >= 2 ||
+            undefined,
+          15_000,
+          'the slow report landed',
+        );
       } else {
-        await answerDialog(c, 'Error', c.kind === 'refused' ? LIMIT_MESSAGE : CONNECTION_MESSAGE, 'Understood');
+        await answerDialog(
+          c,
+          'Error',
+          c.kind === 'refused' ? LIMIT_MESSAGE : CONNECTION_MESSAGE,
+          'Understood',
+        );
       }
       // The report on screen stays.
       await noDialog(c);
@@ -198,7 +241,11 @@ export const CALLS: Call[] = [
       } else {
         await logged(c, 'Error setting location:');
         // Only a truncated answer came from the server itself.
-        assert.equal(primary() !== undefined, c.fault === 'truncated JSON', 'recorded only where the server was reached');
+        assert.equal(
+          primary() !== undefined,
+          c.fault === 'truncated JSON',
+          'recorded only where the server was reached',
+        );
       }
       await noDialog(c);
       assert.equal(await homeTitle(c.page), title, 'the report stays');
@@ -217,7 +264,10 @@ export const CALLS: Call[] = [
       await tab(c.page, 'Favourites');
       if (c.kind === 'slow') {
         await whileSlow(c, '/fav_weather');
-        assert.ok(await visible(c.page, 'favourites-busy'), 'the busy indicator while the weather is on its way');
+        assert.ok(
+          await visible(c.page, 'favourites-busy'),
+          'the busy indicator while the weather is on its way',
+        );
         await noDialog(c, 0);
         await c.page.getByLabel(/^Arima, .*, -?\d+°C$/).waitFor({ timeout: 15_000 });
       } else if (c.kind === 'wrong') {
@@ -225,7 +275,11 @@ export const CALLS: Call[] = [
         await c.page.getByLabel('Arima, , Try later', { exact: true }).waitFor({ timeout: 20_000 });
         await noDialog(c);
       } else {
-        await until(async () => c.hits('/fav_weather').length > 0 || undefined, 20_000, 'the weather request');
+        await until(
+          async () => c.hits('/fav_weather').length > 0 || undefined,
+          20_000,
+          'the weather request',
+        );
         await answerDialog(c, 'Error', () => failureMessage(c, '/fav_weather'), 'Understood');
         await errorScreen(c.page).waitFor();
         assert.equal(await c.page.getByTestId('favourites-list').count(), 0);
@@ -246,14 +300,22 @@ export const CALLS: Call[] = [
       const onServer = () => c.flow.backend.db().favourites(uuid).length;
       if (c.kind === 'slow') {
         await whileSlow(c, '/set_location');
-        assert.equal(await addButtons(c.page).count(), rows - 1, 'the row waits with a busy indicator');
+        assert.equal(
+          await addButtons(c.page).count(),
+          rows - 1,
+          'the row waits with a busy indicator',
+        );
         assert.ok((await busyIndicators(c.page).count()) >= 1);
         await noDialog(c, 0);
       }
       if (c.kind === 'slow' || c.kind === 'wrong') {
         await c.page.getByLabel(/^London, .*, -?\d+°C$/).waitFor({ timeout: 15_000 });
         await noDialog(c);
-        assert.deepEqual(await storedList(c.page), [ARIMA, c.london], 'appended to the stored favourites');
+        assert.deepEqual(
+          await storedList(c.page),
+          [ARIMA, c.london],
+          'appended to the stored favourites',
+        );
         assert.equal(onServer(), 1);
         return;
       }
@@ -285,24 +347,45 @@ export const CALLS: Call[] = [
       if (c.kind === 'slow') {
         await whileSlow(c, '/delete_location');
         assert.equal(await remove.count(), 0, 'the place has left the favourites at once');
-        assert.equal(await addButtons(c.page).count(), rows - 1, 'its row waits with a busy indicator');
+        assert.equal(
+          await addButtons(c.page).count(),
+          rows - 1,
+          'its row waits with a busy indicator',
+        );
         await noDialog(c, 0);
         // Leaving the search reloads the favourites from the store, which has not been
         // written yet: the removed place must not come back.
         await cancel.click();
         await c.page.getByLabel(ARIMA_ROW).waitFor();
-        await until(async () => (await storedList(c.page)).length === 1 || undefined, 15_000, 'the removal saved');
+        await until(
+          async () => (await storedList(c.page)).length === 1 || undefined,
+          15_000,
+          'the removal saved',
+        );
         await c.page.waitForTimeout(500);
-        assert.equal(await c.page.getByLabel(/^London, /).count(), 0, 'the removed place stays away');
+        assert.equal(
+          await c.page.getByLabel(/^London, /).count(),
+          0,
+          'the removed place stays away',
+        );
         assert.deepEqual(await storedList(c.page), [ARIMA]);
         assert.equal(c.flow.backend.db().favourites(uuid).length, 0);
         return;
       }
-      await until(async () => (await addButtons(c.page).count()) === rows || undefined, 15_000, 'the row shows the add picture');
-      await until(async () => (await storedList(c.page)).length === 1 || undefined, 5_000, 'the removal saved');
+      await until(
+        async () => (await addButtons(c.page).count()) === rows || undefined,
+        15_000,
+        'the row shows the add picture',
+      );
+      await until(
+        async () => (await storedList(c.page)).length === 1 || undefined,
+        5_000,
+        'the removal saved',
+      );
       assert.deepEqual(await storedList(c.page), [ARIMA], 'only the removed place goes');
       await noDialog(c);
-      if (c.kind === 'transport' || c.kind === 'malformed') await logged(c, 'Error setting location:');
+      if (c.kind === 'transport' || c.kind === 'malformed')
+        await logged(c, 'Error setting location:');
       else notLogged(c, 'Error setting location:');
       // The server forgets the place only where the request reached it.
       const reached = c.kind === 'wrong' || c.fault === 'truncated JSON';
@@ -322,19 +405,32 @@ export const CALLS: Call[] = [
       await londonAsFavourite(c, uuid);
       c.arm();
       await swipeLeft(c.page, c.page.getByLabel(/^London, /));
-      await until(async () => c.hits('/delete_location').length > 0 || undefined, 10_000, 'the delete request');
+      await until(
+        async () => c.hits('/delete_location').length > 0 || undefined,
+        10_000,
+        'the delete request',
+      );
       if (c.kind === 'slow') {
         await c.page.waitForTimeout(WHILE_SLOW_MS);
-        assert.equal((await storedList(c.page)).length, 2, 'still stored while the backend is asked');
+        assert.equal(
+          (await storedList(c.page)).length,
+          2,
+          'still stored while the backend is asked',
+        );
         await noDialog(c, 0);
       }
       // Removed from the list and the store whatever the backend did.
-      await until(async () => (await storedList(c.page)).length === 1 || undefined, 15_000, 'the removal saved');
+      await until(
+        async () => (await storedList(c.page)).length === 1 || undefined,
+        15_000,
+        'the removal saved',
+      );
       assert.deepEqual(await storedList(c.page), [ARIMA], 'only the swiped place goes');
       await c.page.getByLabel(ARIMA_ROW).waitFor({ timeout: 10_000 });
       assert.equal(await c.page.getByLabel(/^London, /).count(), 0);
       await noDialog(c);
-      if (c.kind === 'transport' || c.kind === 'malformed') await logged(c, 'Error setting location:');
+      if (c.kind === 'transport' || c.kind === 'malformed')
+        await logged(c, 'Error setting location:');
       else notLogged(c, 'Error setting location:');
       const reached = c.kind === 'slow' || c.kind === 'wrong' || c.fault === 'truncated JSON';
       assert.equal(c.flow.backend.db().favourites(uuid).length, reached ? 0 : 1);
@@ -411,7 +507,11 @@ export const CALLS: Call[] = [
       }
       if (c.kind === 'refused') {
         // Reloaded as after a success; the server kept the alert, so it is back.
-        await until(async () => c.hits('/get_alerts').length > loads || undefined, 10_000, 'the list loaded again');
+        await until(
+          async () => c.hits('/get_alerts').length > loads || undefined,
+          10_000,
+          'the list loaded again',
+        );
         await cards.first().waitFor({ timeout: 10_000 });
         assert.equal(await cards.count(), shown);
         await noDialog(c);
@@ -419,11 +519,19 @@ export const CALLS: Call[] = [
       }
       if (c.kind === 'slow') {
         await whileSlow(c, '/delete_alert');
-        assert.ok(await visible(c.page, 'alert-delete-busy'), 'the delete button shows a busy indicator');
+        assert.ok(
+          await visible(c.page, 'alert-delete-busy'),
+          'the delete button shows a busy indicator',
+        );
         await noDialog(c, 0);
       }
       if (shown === 1) await c.page.getByText(NO_ALERT_TITLE).waitFor({ timeout: 15_000 });
-      else await until(async () => (await cards.count()) === shown - 1 || undefined, 15_000, 'a card fewer');
+      else
+        await until(
+          async () => (await cards.count()) === shown - 1 || undefined,
+          15_000,
+          'a card fewer',
+        );
       await noDialog(c);
       await logged(c, 'Alert deleted:');
     },
@@ -442,10 +550,18 @@ export const CALLS: Call[] = [
       const before = c.hits('/notification_token').length;
       c.arm();
       await toggle.click();
-      await until(async () => (await readStoredValue(c.page, 'notifications')) === '1' || undefined, 5_000, 'the choice stored');
+      await until(
+        async () => (await readStoredValue(c.page, 'notifications')) === '1' || undefined,
+        5_000,
+        'the choice stored',
+      );
       assert.equal(await toggle.isChecked(), true);
       const wanted = () => c.flow.backend.db().installation(uuid)?.notificationsEnabled;
-      await until(async () => c.hits('/notification_token').length > before || undefined, 10_000, 'the request');
+      await until(
+        async () => c.hits('/notification_token').length > before || undefined,
+        10_000,
+        'the request',
+      );
       if (c.kind === 'slow') {
         await c.page.waitForTimeout(WHILE_SLOW_MS);
         assert.equal(wanted(), false, 'not recorded yet');
@@ -514,7 +630,10 @@ export const CALLS: Call[] = [
       await searchInAddLocation(c, 'Kingst');
       await chooseButtons(c.page).first().waitFor({ timeout: 15_000 });
       const earlier = await rowTexts(c.page);
-      assert.ok(earlier.every((text) => text.startsWith('Kingst')), `Kingston rows: ${earlier}`);
+      assert.ok(
+        earlier.every((text) => text.startsWith('Kingst')),
+        `Kingston rows: ${earlier}`,
+      );
       const requests = () => c.hits('/maps/api/place/autocomplete/json').length;
       const before = requests();
       c.arm();
@@ -523,9 +642,17 @@ export const CALLS: Call[] = [
       if (c.kind === 'slow') {
         await c.page.waitForTimeout(WHILE_SLOW_MS);
         assert.deepEqual(await rowTexts(c.page), earlier, 'the earlier suggestions stay meanwhile');
-        await until(async () => (await rowTexts(c.page))[0]?.startsWith('London') || undefined, 15_000, 'London suggestions');
+        await until(
+          async () => (await rowTexts(c.page))[0]?.startsWith('London') || undefined,
+          15_000,
+          'London suggestions',
+        );
       } else if (c.kind === 'refused') {
-        await until(async () => (await chooseButtons(c.page).count()) === 0 || undefined, 5_000, 'no rows');
+        await until(
+          async () => (await chooseButtons(c.page).count()) === 0 || undefined,
+          5_000,
+          'no rows',
+        );
       } else {
         await logged(c, 'Error fetching search results:');
         assert.deepEqual(await rowTexts(c.page), earlier, 'nothing on screen changes');
@@ -550,7 +677,11 @@ export const CALLS: Call[] = [
       await addButtons(c.page).first().click();
       if (c.kind === 'slow') {
         await whileSlow(c, '/maps/api/place/details/json');
-        assert.equal(await addButtons(c.page).count(), rows - 1, 'the row waits with a busy indicator');
+        assert.equal(
+          await addButtons(c.page).count(),
+          rows - 1,
+          'the row waits with a busy indicator',
+        );
         await noDialog(c, 0);
         await c.page.getByLabel(/^London, .*, -?\d+°C$/).waitFor({ timeout: 15_000 });
         assert.equal(recordings(), before + 1);
@@ -590,69 +721,88 @@ export const CALLS: Call[] = [
         assert.ok(await visible(c.page, 'add-location-screen'), 'the screen waits open');
         assert.ok((await busyIndicators(c.page).count()) >= 1, 'with a busy indicator');
         await noDialog(c, 0);
-        await c.page.getByTestId('add-location-screen').waitFor({ state: 'detached', timeout: 15_000 });
-        await until(async () => ((await homeTitle(c.page)) ?? '').startsWith('London') || undefined, 15_000, 'London at home');
+        await c.page
+          .getByTestId('add-location-screen')
+          .waitFor({ state: 'detached', timeout: 15_000 });
+        await until(
+          async () => ((await homeTitle(c.page)) ?? '').startsWith('London') || undefined,
+          15_000,
+          'London at home',
+        );
         const stored = JSON.parse((await readStoredValue(c.page, 'defaultLocation'))!);
         assert.ok(Math.abs(stored.coords.latitude - c.london.lat) < 1e-9);
         return;
       }
       // The screen stays open with its results hidden and the text kept; nothing is saved.
-      await until(async () => (await chooseButtons(c.page).count()) === 0 || undefined, 10_000, 'the results hidden');
+      await until(
+        async () => (await chooseButtons(c.page).count()) === 0 || undefined,
+        10_000,
+        'the results hidden',
+      );
       await noDialog(c);
       assert.ok(await visible(c.page, 'add-location-screen'));
       assert.equal(await field.inputValue(), 'London');
-      assert.equal(await readStoredValue(c.page, 'defaultLocation'), kingston, 'the stored default location is kept');
+      assert.equal(
+        await readStoredValue(c.page, 'defaultLocation'),
+        kingston,
+        'the stored default location is kept',
+      );
       await c.page.getByRole('button', { name: 'Close' }).click();
       await c.page.getByTestId('home-screen').waitFor({ state: 'visible' });
       assert.equal(await homeTitle(c.page), title);
     },
   },
-  ...(['closed', 'closed, settings opened', 'cancelled'] as const).map(
-    (meanwhile): Call => ({
-      name: `a default location chosen, its ${meanwhile === 'cancelled' ? 'search cancelled' : `screen ${meanwhile}`} while the details are on their way`,
-      server: 'places',
-      path: '/maps/api/place/details/json',
-      faults: ['slow'],
-      wrongShape: '',
-      async run(c) {
-        await startApp(c);
-        await openAddLocation(c);
-        await searchInAddLocation(c, 'London');
-        await chooseButtons(c.page).first().waitFor({ timeout: 15_000 });
-        c.arm();
-        await chooseButtons(c.page).first().click();
-        await until(async () => c.hits('/maps/api/place/details/json').length > 0 || undefined, 10_000, 'the details request');
-        const screen = c.page.getByTestId('add-location-screen');
-        const settingsTitle = c.page.getByRole('heading', { name: 'Settings', exact: true });
-        const londonAtHome = async () => ((await homeTitle(c.page)) ?? '').startsWith('London') || undefined;
-        if (meanwhile === 'cancelled') {
-          await screen.getByRole('button', { name: 'Cancel' }).click();
-          assert.equal(await chooseButtons(c.page).count(), 0, 'the results hidden');
-          // The screen is still open, so the choice closes it when it lands.
-          await screen.waitFor({ state: 'detached', timeout: 15_000 });
-          await until(londonAtHome, 15_000, 'London at home');
-          return;
-        }
-        await c.page.getByRole('button', { name: 'Close' }).click();
-        await screen.waitFor({ state: 'detached' });
-        if (meanwhile === 'closed, settings opened') {
-          await c.page.getByRole('button', { name: 'Settings' }).click();
-          await settingsTitle.waitFor();
-        }
-        // The choice still lands, saved and shown at home; the screen the user is on stays.
-        const saved = async () => (await readStoredValue(c.page, 'defaultLocation'))?.includes(String(c.london.lat)) || undefined;
-        await until(saved, 15_000, 'the choice saved');
-        if (meanwhile === 'closed, settings opened') {
-          await c.page.waitForTimeout(1_000);
-          assert.ok(await settingsTitle.isVisible(), 'settings stays open');
-          await c.page.getByRole('button', { name: 'Back' }).click();
-        }
+  ...(['closed', 'closed, settings opened', 'cancelled'] as const).map((meanwhile): Call => ({
+    name: `a default location chosen, its ${meanwhile === 'cancelled' ? 'search cancelled' : `screen ${meanwhile}`} while the details are on their way`,
+    server: 'places',
+    path: '/maps/api/place/details/json',
+    faults: ['slow'],
+    wrongShape: '',
+    async run(c) {
+      await startApp(c);
+      await openAddLocation(c);
+      await searchInAddLocation(c, 'London');
+      await chooseButtons(c.page).first().waitFor({ timeout: 15_000 });
+      c.arm();
+      await chooseButtons(c.page).first().click();
+      await until(
+        async () => c.hits('/maps/api/place/details/json').length > 0 || undefined,
+        10_000,
+        'the details request',
+      );
+      const screen = c.page.getByTestId('add-location-screen');
+      const settingsTitle = c.page.getByRole('heading', { name: 'Settings', exact: true });
+      const londonAtHome = async () =>
+        ((await homeTitle(c.page)) ?? '').startsWith('London') || undefined;
+      if (meanwhile === 'cancelled') {
+        await screen.getByRole('button', { name: 'Cancel' }).click();
+        assert.equal(await chooseButtons(c.page).count(), 0, 'the results hidden');
+        // The screen is still open, so the choice closes it when it lands.
+        await screen.waitFor({ state: 'detached', timeout: 15_000 });
         await until(londonAtHome, 15_000, 'London at home');
-        await c.page.waitForTimeout(1_500);
-        assert.ok(await londonAtHome(), 'and London stays');
-      },
-    }),
-  ),
+        return;
+      }
+      await c.page.getByRole('button', { name: 'Close' }).click();
+      await screen.waitFor({ state: 'detached' });
+      if (meanwhile === 'closed, settings opened') {
+        await c.page.getByRole('button', { name: 'Settings' }).click();
+        await settingsTitle.waitFor();
+      }
+      // The choice still lands, saved and shown at home; the screen the user is on stays.
+      const saved = async () =>
+        (await readStoredValue(c.page, 'defaultLocation'))?.includes(String(c.london.lat)) ||
+        undefined;
+      await until(saved, 15_000, 'the choice saved');
+      if (meanwhile === 'closed, settings opened') {
+        await c.page.waitForTimeout(1_000);
+        assert.ok(await settingsTitle.isVisible(), 'settings stays open');
+        await c.page.getByRole('button', { name: 'Back' }).click();
+      }
+      await until(londonAtHome, 15_000, 'London at home');
+      await c.page.waitForTimeout(1_500);
+      assert.ok(await londonAtHome(), 'and London stays');
+    },
+  })),
   {
     name: 'a favourite added, its search cancelled and the tab left while the backend is asked',
     server: 'backend',
@@ -664,11 +814,19 @@ export const CALLS: Call[] = [
       await londonSuggested(c);
       c.arm();
       await addButtons(c.page).first().click();
-      await until(async () => c.hits('/set_location').length > 1 || undefined, 10_000, 'the request');
+      await until(
+        async () => c.hits('/set_location').length > 1 || undefined,
+        10_000,
+        'the request',
+      );
       await c.page.getByRole('button', { name: /^(Cancel|Done)$/ }).click();
       await c.page.getByLabel(ARIMA_ROW).waitFor();
       await tab(c.page, 'Home');
-      await until(async () => c.flow.backend.db().favourites(uuid).length === 1 || undefined, 15_000, 'recorded on the server');
+      await until(
+        async () => c.flow.backend.db().favourites(uuid).length === 1 || undefined,
+        15_000,
+        'recorded on the server',
+      );
       await until(async () => (await storedList(c.page)).length === 2 || undefined, 5_000, 'saved');
       assert.deepEqual(await storedList(c.page), [ARIMA, c.london]);
       await tab(c.page, 'Favourites');

@@ -5,7 +5,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
+import {
+  artifact,
+  openApp,
+  readStoredValue,
+  writeStoredValue,
+  type Flow,
+  type FlowContext,
+} from '../context';
 import { boxOf, CONNECTION_MESSAGE, PORT_OF_SPAIN, until, waitForTabs } from './helpers';
 
 const DESKTOP = { width: 1280, height: 800 };
@@ -15,10 +22,7 @@ const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8
  * Colour pairs that the product's palette fixes (the README lists them): text in the
  * palette's grey on the light theme's screens and cards. Nothing else may fall below AA.
  */
-export const PALETTE_CONTRAST_PAIRS = new Set([
-  '#9b9b9b on #f7f7fa',
-  '#9b9b9b on #ffffff',
-]);
+export const PALETTE_CONTRAST_PAIRS = new Set(['#9b9b9b on #f7f7fa', '#9b9b9b on #ffffff']);
 
 async function openHome(context: FlowContext, viewport?: { width: number; height: number }) {
   const opened = await openApp(context, {
@@ -42,7 +46,11 @@ async function softPictures(page: Page): Promise<string[]> {
       const ratio = window.devicePixelRatio;
       // The file covers the box (contain or cover): the picture's larger relative side counts.
       const density = Math.max(img.naturalWidth / box.width, img.naturalHeight / box.height);
-      return density + 0.01 < ratio ? [`${img.src.split('/').pop()} ${img.naturalWidth}×${img.naturalHeight} drawn ${box.width}×${box.height}`] : [];
+      return density + 0.01 < ratio
+        ? [
+            `${img.src.split('/').pop()} ${img.naturalWidth}×${img.naturalHeight} drawn ${box.width}×${box.height}`,
+          ]
+        : [];
     }),
   );
 }
@@ -58,23 +66,38 @@ interface AxeViolation {
 }
 
 /** axe-core's serious and critical violations in the page, less the palette's own pairs. */
-export async function axeViolations(page: Page, state: string, tally?: Map<string, number>, palettePairs?: Set<string>): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+export async function axeViolations(
+  page: Page,
+  state: string,
+  tally?: Map<string, number>,
+  palettePairs?: Set<string>,
+): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: AXE_SOURCE });
   const violations = (await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } }).axe
+    (
+      window as unknown as { axe: { run(context: Document): Promise<{ violations: unknown[] }> } }
+    ).axe
       .run(document)
       .then((result) => result.violations),
   )) as AxeViolation[];
   const found: string[] = [];
   for (const violation of violations) {
     tally?.set(violation.id, (tally.get(violation.id) ?? 0) + violation.nodes.length);
-    if (violation.id !== 'region' && violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    if (
+      violation.id !== 'region' &&
+      violation.impact !== 'serious' &&
+      violation.impact !== 'critical'
+    )
+      continue;
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast') {
         const data = node.any[0]?.data;
         const pair = `${data?.fgColor} on ${data?.bgColor}`;
         if (PALETTE_CONTRAST_PAIRS.has(pair)) {
-          palettePairs?.add(`${pair} (${(node.any[0]?.data as { contrastRatio?: number } | undefined)?.contrastRatio ?? '?'}:1)`);
+          palettePairs?.add(
+            `${pair} (${(node.any[0]?.data as { contrastRatio?: number } | undefined)?.contrastRatio ?? '?'}:1)`,
+          );
           continue;
         }
         found.push(`${state}: color-contrast ${pair} at ${node.target.join(' ')}`);
@@ -111,17 +134,26 @@ export const flows: Flow[] = [
       const { page } = await openHome(context);
       await page.waitForTimeout(500);
       assert.deepEqual(await softPictures(page), [], 'home');
-      await page.getByRole('tab', { name: /Alerts/ }).first().click();
-      await page.getByText('What I suppose to do with dis screen?').waitFor({ timeout: 15_000 }).catch(() => undefined);
+      await page
+        .getByRole('tab', { name: /Alerts/ })
+        .first()
+        .click();
+      await page
+        .getByText('What I suppose to do with dis screen?')
+        .waitFor({ timeout: 15_000 })
+        .catch(() => undefined);
       await page.waitForTimeout(500);
       assert.deepEqual(await softPictures(page), [], 'alerts');
-      await page.getByRole('tab', { name: /Favourites/ }).first().click();
+      await page
+        .getByRole('tab', { name: /Favourites/ })
+        .first()
+        .click();
       await page.waitForTimeout(800);
       assert.deepEqual(await softPictures(page), [], 'favourites');
     },
   },
   {
-    name: 'web: a desktop window keeps the card\'s proportions and the whole home screen above the fold',
+    name: "web: a desktop window keeps the card's proportions and the whole home screen above the fold",
     async run(context) {
       for (const dark of [false, true]) {
         const { page } = await openHome(context, DESKTOP);
@@ -131,20 +163,33 @@ export const flows: Flow[] = [
           await page.getByText('Change Location').waitFor({ timeout: 20_000 });
         }
         const card = await boxOf(page.getByTestId('weather-card'));
-        assert.ok(Math.abs(card.width / card.height - 2) < 0.1, `card ${card.width}×${card.height}`);
+        assert.ok(
+          Math.abs(card.width / card.height - 2) < 0.1,
+          `card ${card.width}×${card.height}`,
+        );
         assert.ok(card.width <= 480, `card ${card.width} wide`);
         // The tabs are a rail at the side in a desktop window: the fold is the window's bottom.
         const change = await boxOf(page.getByText('Change Location'));
-        assert.ok(change.y + change.height <= DESKTOP.height, `"Change Location" ends at ${change.y + change.height}`);
+        assert.ok(
+          change.y + change.height <= DESKTOP.height,
+          `"Change Location" ends at ${change.y + change.height}`,
+        );
         const days = await boxOf(page.getByLabel('After dat', { exact: true }));
         assert.ok(days.y + days.height <= DESKTOP.height, 'the day strip above the fold');
-        await page.screenshot({ path: artifact(context, `desktop-home-${dark ? 'dark' : 'light'}.png`) });
-        await page.getByRole('tab', { name: /Favourites/ }).first().click();
+        await page.screenshot({
+          path: artifact(context, `desktop-home-${dark ? 'dark' : 'light'}.png`),
+        });
+        await page
+          .getByRole('tab', { name: /Favourites/ })
+          .first()
+          .click();
         await page.getByRole('heading', { name: 'Favourites' }).waitFor();
         const field = await boxOf(page.getByLabel('Enter name of area'));
         // The list's column: wider than a phone's, still a readable width.
         assert.ok(field.width > 480 && field.width <= 760, `search field ${field.width} wide`);
-        await page.screenshot({ path: artifact(context, `desktop-favourites-${dark ? 'dark' : 'light'}.png`) });
+        await page.screenshot({
+          path: artifact(context, `desktop-favourites-${dark ? 'dark' : 'light'}.png`),
+        });
         await page.context().close();
       }
     },
@@ -153,13 +198,24 @@ export const flows: Flow[] = [
     name: 'web: the keyboard reaches only what is shown, with a visible ring; dialogs and the add-location screen take and keep the focus',
     async run(context) {
       const { page } = await openHome(context);
-      await page.getByRole('tab', { name: /Alerts/ }).first().click();
+      await page
+        .getByRole('tab', { name: /Alerts/ })
+        .first()
+        .click();
       await page.getByRole('heading', { name: 'Alerts' }).waitFor();
       await page.waitForTimeout(500);
       // Hidden tabs are inert: from the Alerts tab, Tab never lands on Home's controls.
       const walk = await tabTo(page, 'Favourites');
-      assert.ok(walk.includes('Share'), `the Alerts screen's own button is reached: ${walk.join(' | ')}`);
-      assert.ok(!walk.includes('Settings') && !walk.includes('Enter name of area') && !walk.includes('Change Location'), walk.join(' | '));
+      assert.ok(
+        walk.includes('Share'),
+        `the Alerts screen's own button is reached: ${walk.join(' | ')}`,
+      );
+      assert.ok(
+        !walk.includes('Settings') &&
+          !walk.includes('Enter name of area') &&
+          !walk.includes('Change Location'),
+        walk.join(' | '),
+      );
       const ring = await page.evaluate(() => {
         const style = getComputedStyle(document.activeElement as Element);
         return `${style.outlineStyle} ${style.outlineWidth}`;
@@ -173,18 +229,34 @@ export const flows: Flow[] = [
       assert.equal(await strip.getAttribute('tabindex'), '0');
       await strip.focus();
       await page.keyboard.press('ArrowRight');
-      await until(async () => (await strip.evaluate((node) => node.scrollLeft)) > 0, 3000, 'the day strip scrolled');
+      await until(
+        async () => (await strip.evaluate((node) => node.scrollLeft)) > 0,
+        3000,
+        'the day strip scrolled',
+      );
       assert.equal(await page.getByRole('progressbar').count(), 0);
 
       // The add-location screen takes the focus in its field, and Escape closes it.
       await page.getByText('Change Location').click();
       await page.getByText('Add Location').waitFor();
-      await until(async () => (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === 'Enter name of area', 3000, 'focus in the field');
-      const frameRing = await page.getByTestId('add-location-screen').getByLabel('Enter name of area').evaluate((input) => getComputedStyle(input.closest('[data-focus-frame]')!).outlineStyle);
+      await until(
+        async () =>
+          (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ===
+          'Enter name of area',
+        3000,
+        'focus in the field',
+      );
+      const frameRing = await page
+        .getByTestId('add-location-screen')
+        .getByLabel('Enter name of area')
+        .evaluate((input) => getComputedStyle(input.closest('[data-focus-frame]')!).outlineStyle);
       assert.equal(frameRing, 'solid', 'the ring goes round the whole search field');
       await page.keyboard.type('Ari');
       const clear = await boxOf(page.getByRole('button', { name: 'Clear' }));
-      assert.ok(clear.width >= 24 && clear.height >= 24, `clear button ${clear.width}×${clear.height}`);
+      assert.ok(
+        clear.width >= 24 && clear.height >= 24,
+        `clear button ${clear.width}×${clear.height}`,
+      );
       await page.keyboard.press('Escape');
       await page.getByText('Add Location').waitFor({ state: 'detached' });
 
@@ -193,9 +265,18 @@ export const flows: Flow[] = [
       await page.reload();
       const dialog = page.getByRole('dialog', { name: 'Error' });
       await dialog.waitFor({ timeout: 20_000 });
-      await until(async () => (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === 'Understood', 3000, 'focus on the dialog button');
+      await until(
+        async () =>
+          (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ===
+          'Understood',
+        3000,
+        'focus on the dialog button',
+      );
       for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
-      assert.ok(await dialog.evaluate((node) => node.contains(document.activeElement)), 'the focus stays in the dialog');
+      assert.ok(
+        await dialog.evaluate((node) => node.contains(document.activeElement)),
+        'the focus stays in the dialog',
+      );
       await page.keyboard.press('Escape');
       await page.getByText(CONNECTION_MESSAGE).waitFor({ state: 'detached' });
     },
@@ -211,7 +292,9 @@ export const flows: Flow[] = [
         await page.waitForTimeout(400);
         found.push(...(await axeViolations(page, state, tally, palettePairs)));
         states++;
-        await page.screenshot({ path: artifact(context, `state-${state.replace(/[^a-z]+/g, '-')}.png`) });
+        await page.screenshot({
+          path: artifact(context, `state-${state.replace(/[^a-z]+/g, '-')}.png`),
+        });
       };
       for (const dark of [false, true]) {
         const theme = dark ? 'dark' : 'light';
@@ -222,16 +305,25 @@ export const flows: Flow[] = [
           await page.getByText('Change Location').waitFor({ timeout: 20_000 });
         }
         await check(page, `${theme} home`);
-        await page.getByRole('tab', { name: /Alerts/ }).first().click();
+        await page
+          .getByRole('tab', { name: /Alerts/ })
+          .first()
+          .click();
         await page.getByRole('heading', { name: 'Alerts' }).waitFor();
         await page.waitForTimeout(600);
         await check(page, `${theme} alerts`);
-        await page.getByRole('tab', { name: /Favourites/ }).first().click();
+        await page
+          .getByRole('tab', { name: /Favourites/ })
+          .first()
+          .click();
         await page.getByRole('heading', { name: 'Favourites' }).waitFor();
         await check(page, `${theme} favourites, none`);
         await page.getByLabel('Enter name of area').click();
         await page.keyboard.type('Arima');
-        await page.getByRole('button', { name: 'Add to favourites' }).first().waitFor({ timeout: 15_000 });
+        await page
+          .getByRole('button', { name: 'Add to favourites' })
+          .first()
+          .waitFor({ timeout: 15_000 });
         await check(page, `${theme} favourites, search`);
         await page.getByRole('button', { name: 'Add to favourites' }).first().click();
         await page.getByText(/Arima/).first().waitFor();
@@ -261,7 +353,9 @@ export const flows: Flow[] = [
         assert.ok(await readStoredValue(page, 'uuid'));
         await page.context().close();
       }
-      console.log(`      axe: ${states} states; by rule: ${[...tally].map(([rule, n]) => `${rule} ${n}`).join(', ') || 'none'}`);
+      console.log(
+        `      axe: ${states} states; by rule: ${[...tally].map(([rule, n]) => `${rule} ${n}`).join(', ') || 'none'}`,
+      );
       console.log(`      palette pairs below AA: ${[...palettePairs].join('; ') || 'none'}`);
       assert.deepEqual(found, []);
     },

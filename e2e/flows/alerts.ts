@@ -4,8 +4,22 @@ import type { Page } from 'playwright-core';
 import { placeName } from '../../server/backend/report';
 import { fixtureText } from '../../server/test/fixtures';
 import { startStubServer } from '../../testing/loopback/stubServer';
-import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
-import { backgroundOf, expectNoPushAlert, PORT_OF_SPAIN, pullDown, until, waitForTabs } from './helpers';
+import {
+  artifact,
+  openApp,
+  readStoredValue,
+  writeStoredValue,
+  type Flow,
+  type FlowContext,
+} from '../context';
+import {
+  backgroundOf,
+  expectNoPushAlert,
+  PORT_OF_SPAIN,
+  pullDown,
+  until,
+  waitForTabs,
+} from './helpers';
 
 interface Position {
   latitude: number;
@@ -36,7 +50,10 @@ const FORCED: AlertSetup = {
   ],
   event: 'Severe Weather Warning',
   async start(context, rule) {
-    await context.backend.start({ forceAlert: rule === 'everywhere' ? '*' : `${PORT_OF_SPAIN.latitude},${PORT_OF_SPAIN.longitude}` });
+    await context.backend.start({
+      forceAlert:
+        rule === 'everywhere' ? '*' : `${PORT_OF_SPAIN.latitude},${PORT_OF_SPAIN.longitude}`,
+    });
     return async () => undefined;
   },
 };
@@ -82,20 +99,40 @@ const NWS: AlertSetup = {
 };
 
 /** Opens the app at the setup's place and waits until the backend knows it as the primary place. */
-async function openAtPlace(context: FlowContext, setup: AlertSetup): Promise<{ page: Page; uuid: string }> {
-  const { page } = await openApp(context, { geolocation: setup.at, permissions: ['geolocation'], timezoneId: setup.zone });
+async function openAtPlace(
+  context: FlowContext,
+  setup: AlertSetup,
+): Promise<{ page: Page; uuid: string }> {
+  const { page } = await openApp(context, {
+    geolocation: setup.at,
+    permissions: ['geolocation'],
+    timezoneId: setup.zone,
+  });
   await page.goto(context.appUrl);
   await expectNoPushAlert(page);
   await waitForTabs(page);
   const uuid = (await readStoredValue(page, 'uuid'))!;
-  await until(async () => context.backend.db().installation(uuid)?.primary ?? undefined, 20_000, 'primary place recorded');
+  await until(
+    async () => context.backend.db().installation(uuid)?.primary ?? undefined,
+    20_000,
+    'primary place recorded',
+  );
   return { page, uuid };
 }
 
-async function backendPost(context: FlowContext, method: 'POST' | 'DELETE', path: string, body: unknown): Promise<{ status: number; answer: unknown }> {
+async function backendPost(
+  context: FlowContext,
+  method: 'POST' | 'DELETE',
+  path: string,
+  body: unknown,
+): Promise<{ status: number; answer: unknown }> {
   const response = await fetch(context.backend.url + path, {
     method,
-    headers: { 'Content-Type': 'application/json', access_token: context.apiKey, accept: 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      access_token: context.apiKey,
+      accept: 'application/json',
+    },
     body: JSON.stringify(body),
   });
   return { status: response.status, answer: await response.json() };
@@ -103,15 +140,28 @@ async function backendPost(context: FlowContext, method: 'POST' | 'DELETE', path
 
 async function addFavourites(context: FlowContext, setup: AlertSetup, uuid: string): Promise<void> {
   for (const { placeId, lat, log } of setup.favourites) {
-    const { status } = await backendPost(context, 'POST', '/set_location', { uuid, lat, log, location_type: 'fav', placeId });
+    const { status } = await backendPost(context, 'POST', '/set_location', {
+      uuid,
+      lat,
+      log,
+      location_type: 'fav',
+      placeId,
+    });
     assert.equal(status, 200);
   }
   // Each new place's alerts are derived right after it is recorded.
-  await until(async () => context.backend.db().alerts(uuid).length >= 3 || undefined, 15_000, 'alerts for all three places');
+  await until(
+    async () => context.backend.db().alerts(uuid).length >= 3 || undefined,
+    15_000,
+    'alerts for all three places',
+  );
 }
 
 async function openAlertsTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /Alerts/ }).first().click();
+  await page
+    .getByRole('tab', { name: /Alerts/ })
+    .first()
+    .click();
   await page.getByRole('heading', { name: 'Alerts' }).waitFor();
 }
 
@@ -130,108 +180,171 @@ async function switchTheme(page: Page, dark: boolean): Promise<void> {
   await waitForTabs(page);
   await openAlertsTab(page);
   const expected = dark ? 'rgb(26, 26, 26)' : 'rgb(247, 247, 250)';
-  await until(async () => (await backgroundOf(page, 'alerts-screen')) === expected || undefined, 10_000, 'alerts background');
+  await until(
+    async () => (await backgroundOf(page, 'alerts-screen')) === expected || undefined,
+    10_000,
+    'alerts background',
+  );
 }
 
 const flowsFor = (setup: AlertSetup): Flow[] => [
   {
     name: `${setup.label}: the alert is listed with its date and place; a pull brings the new places' alerts`,
-    run: (context) => withSetup(context, setup, 'everywhere', async () => {
-      const { page, uuid } = await openAtPlace(context, setup);
-      await until(async () => context.backend.db().alerts(uuid).length >= 1 || undefined, 15_000, 'the primary place\'s alert');
-      await openAlertsTab(page);
-      await cards(page).first().waitFor({ timeout: 15_000 });
-      assert.equal(await cards(page).count(), 1);
-      const [stored] = context.backend.db().alerts(uuid);
-      const card = cards(page).first();
-      await card.getByText(setup.event).waitFor();
-      await card.getByText(stored.description).waitFor();
-      const date = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: '2-digit', timeZone: setup.zone }).format(new Date(stored.start * 1000));
-      await card.getByText(date, { exact: true }).waitFor();
-      await card.getByText(stored.place, { exact: true }).waitFor();
-      assert.equal(stored.event, setup.event);
-      assert.equal(stored.place, placeName(setup.at.latitude, setup.at.longitude));
+    run: (context) =>
+      withSetup(context, setup, 'everywhere', async () => {
+        const { page, uuid } = await openAtPlace(context, setup);
+        await until(
+          async () => context.backend.db().alerts(uuid).length >= 1 || undefined,
+          15_000,
+          "the primary place's alert",
+        );
+        await openAlertsTab(page);
+        await cards(page).first().waitFor({ timeout: 15_000 });
+        assert.equal(await cards(page).count(), 1);
+        const [stored] = context.backend.db().alerts(uuid);
+        const card = cards(page).first();
+        await card.getByText(setup.event).waitFor();
+        await card.getByText(stored.description).waitFor();
+        const date = new Intl.DateTimeFormat('en-US', {
+          weekday: 'short',
+          month: 'short',
+          day: '2-digit',
+          timeZone: setup.zone,
+        }).format(new Date(stored.start * 1000));
+        await card.getByText(date, { exact: true }).waitFor();
+        await card.getByText(stored.place, { exact: true }).waitFor();
+        assert.equal(stored.event, setup.event);
+        assert.equal(stored.place, placeName(setup.at.latitude, setup.at.longitude));
 
-      await addFavourites(context, setup, uuid);
-      const before = context.backend.db().alerts(uuid).length;
-      await pullDown(page, 'alerts-scroll');
-      await until(async () => (await cards(page).count()) === before || undefined, 10_000, 'all alerts after the pull');
-      // In the backend's order.
-      const events = await cards(page).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
-      context.backend.db().alerts(uuid).forEach((alert, index) => assert.ok(events[index].includes(alert.place), `card ${index} is ${alert.place}`));
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: artifact(context, `${setup === FORCED ? 'alerts' : 'alerts-nws'}-light.png`) });
+        await addFavourites(context, setup, uuid);
+        const before = context.backend.db().alerts(uuid).length;
+        await pullDown(page, 'alerts-scroll');
+        await until(
+          async () => (await cards(page).count()) === before || undefined,
+          10_000,
+          'all alerts after the pull',
+        );
+        // In the backend's order.
+        const events = await cards(page).evaluateAll((nodes) =>
+          nodes.map((node) => node.textContent ?? ''),
+        );
+        context.backend
+          .db()
+          .alerts(uuid)
+          .forEach((alert, index) =>
+            assert.ok(events[index].includes(alert.place), `card ${index} is ${alert.place}`),
+          );
+        await page.waitForTimeout(300);
+        await page.screenshot({
+          path: artifact(context, `${setup === FORCED ? 'alerts' : 'alerts-nws'}-light.png`),
+        });
 
-      await switchTheme(page, true);
-      await cards(page).first().waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: artifact(context, `${setup === FORCED ? 'alerts' : 'alerts-nws'}-dark.png`) });
-    }),
+        await switchTheme(page, true);
+        await cards(page).first().waitFor({ timeout: 15_000 });
+        await page.waitForTimeout(300);
+        await page.screenshot({
+          path: artifact(context, `${setup === FORCED ? 'alerts' : 'alerts-nws'}-dark.png`),
+        });
+      }),
   },
   {
     name: `${setup.label}: delete removes the alert on the server; the empty list shows NoAlert and share says "No Alerts"`,
-    run: (context) => withSetup(context, setup, 'here', async () => {
-      const { page, uuid } = await openAtPlace(context, setup);
-      await until(async () => context.backend.db().alerts(uuid).length >= 1 || undefined, 15_000, 'the place\'s alert');
-      await openAlertsTab(page);
-      await cards(page).first().waitFor({ timeout: 15_000 });
-      const ids = context.backend.db().alerts(uuid).map((alert) => alert.id);
-      assert.equal(await cards(page).count(), ids.length);
-      for (let left = ids.length; left > 0; left--) {
-        await cards(page).first().getByRole('button', { name: 'Delete alert' }).click();
-        await until(async () => (await cards(page).count()) === left - 1 || undefined, 10_000, 'a card fewer');
-      }
-      await page.getByText('What I suppose to do with dis screen?').waitFor();
-      await page
-        .getByText('Your alerts show up here. When there is adverse weather hit the share icon to notify your friends and family')
-        .waitFor();
-      assert.deepEqual(context.backend.db().alerts(uuid), []);
-      const { status, answer } = await backendPost(context, 'POST', '/get_alerts', { uuid });
-      assert.equal(status, 200);
-      assert.deepEqual(answer, [], 'the server no longer returns the deleted alert');
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: artifact(context, `${setup === FORCED ? 'noalert' : 'noalert-nws'}-light.png`) });
+    run: (context) =>
+      withSetup(context, setup, 'here', async () => {
+        const { page, uuid } = await openAtPlace(context, setup);
+        await until(
+          async () => context.backend.db().alerts(uuid).length >= 1 || undefined,
+          15_000,
+          "the place's alert",
+        );
+        await openAlertsTab(page);
+        await cards(page).first().waitFor({ timeout: 15_000 });
+        const ids = context.backend
+          .db()
+          .alerts(uuid)
+          .map((alert) => alert.id);
+        assert.equal(await cards(page).count(), ids.length);
+        for (let left = ids.length; left > 0; left--) {
+          await cards(page).first().getByRole('button', { name: 'Delete alert' }).click();
+          await until(
+            async () => (await cards(page).count()) === left - 1 || undefined,
+            10_000,
+            'a card fewer',
+          );
+        }
+        await page.getByText('What I suppose to do with dis screen?').waitFor();
+        await page
+          .getByText(
+            'Your alerts show up here. When there is adverse weather hit the share icon to notify your friends and family',
+          )
+          .waitFor();
+        assert.deepEqual(context.backend.db().alerts(uuid), []);
+        const { status, answer } = await backendPost(context, 'POST', '/get_alerts', { uuid });
+        assert.equal(status, 200);
+        assert.deepEqual(answer, [], 'the server no longer returns the deleted alert');
+        await page.waitForTimeout(300);
+        await page.screenshot({
+          path: artifact(context, `${setup === FORCED ? 'noalert' : 'noalert-nws'}-light.png`),
+        });
 
-      await page.getByRole('button', { name: 'Share' }).click();
-      await page.getByText('You have no alerts to share').waitFor();
-      await page.getByText('No Alerts', { exact: true }).waitFor();
-      await page.getByRole('button', { name: 'OK' }).click();
-      await page.getByText('You have no alerts to share').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: 'Share' }).click();
+        await page.getByText('You have no alerts to share').waitFor();
+        await page.getByText('No Alerts', { exact: true }).waitFor();
+        await page.getByRole('button', { name: 'OK' }).click();
+        await page.getByText('You have no alerts to share').waitFor({ state: 'detached' });
 
-      await switchTheme(page, true);
-      await page.getByText('What I suppose to do with dis screen?').waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: artifact(context, `${setup === FORCED ? 'noalert' : 'noalert-nws'}-dark.png`) });
-    }),
+        await switchTheme(page, true);
+        await page.getByText('What I suppose to do with dis screen?').waitFor({ timeout: 15_000 });
+        await page.waitForTimeout(300);
+        await page.screenshot({
+          path: artifact(context, `${setup === FORCED ? 'noalert' : 'noalert-nws'}-dark.png`),
+        });
+      }),
   },
   {
     name: `${setup.label}: share downloads a PNG of the first card only`,
-    run: (context) => withSetup(context, setup, 'everywhere', async () => {
-      const { page, uuid } = await openAtPlace(context, setup);
-      await addFavourites(context, setup, uuid);
-      await openAlertsTab(page);
-      const total = context.backend.db().alerts(uuid).length;
-      await until(async () => (await cards(page).count()) === total || undefined, 15_000, 'every alert');
-      const shown = await cards(page).count();
-      assert.ok(shown >= 3);
-      const first = (await cards(page).first().boundingBox())!;
-      const downloading = page.waitForEvent('download', { timeout: 15_000 });
-      await page.getByRole('button', { name: 'Share' }).click();
-      const download = await downloading;
-      assert.equal(download.suggestedFilename(), 'Solvanta Alert.png');
-      const file = artifact(context, `${setup === FORCED ? 'shared-alert' : 'shared-alert-nws'}.png`);
-      await download.saveAs(file);
-      const { width, height } = pngSize(file);
-      // deviceScaleFactor 2: the picture is the first card's box, not the list.
-      assert.ok(Math.abs(width - first.width * 2) <= 4, `width ${width} vs card ${first.width}`);
-      assert.ok(Math.abs(height - first.height * 2) <= 4, `height ${height} vs card ${first.height}`);
-      assert.equal(await cards(page).count(), shown, 'the screen is as it was');
-    }),
+    run: (context) =>
+      withSetup(context, setup, 'everywhere', async () => {
+        const { page, uuid } = await openAtPlace(context, setup);
+        await addFavourites(context, setup, uuid);
+        await openAlertsTab(page);
+        const total = context.backend.db().alerts(uuid).length;
+        await until(
+          async () => (await cards(page).count()) === total || undefined,
+          15_000,
+          'every alert',
+        );
+        const shown = await cards(page).count();
+        assert.ok(shown >= 3);
+        const first = (await cards(page).first().boundingBox())!;
+        const downloading = page.waitForEvent('download', { timeout: 15_000 });
+        await page.getByRole('button', { name: 'Share' }).click();
+        const download = await downloading;
+        assert.equal(download.suggestedFilename(), 'Solvanta Alert.png');
+        const file = artifact(
+          context,
+          `${setup === FORCED ? 'shared-alert' : 'shared-alert-nws'}.png`,
+        );
+        await download.saveAs(file);
+        const { width, height } = pngSize(file);
+        // deviceScaleFactor 2: the picture is the first card's box, not the list.
+        assert.ok(Math.abs(width - first.width * 2) <= 4, `width ${width} vs card ${first.width}`);
+        assert.ok(
+          Math.abs(height - first.height * 2) <= 4,
+          `height ${height} vs card ${first.height}`,
+        );
+        assert.equal(await cards(page).count(), shown, 'the screen is as it was');
+      }),
   },
 ];
 
 /** Runs a flow with the setup's backend, and stops what the setup started, also on failure. */
-async function withSetup(context: FlowContext, setup: AlertSetup, rule: 'everywhere' | 'here', run: () => Promise<void>): Promise<void> {
+async function withSetup(
+  context: FlowContext,
+  setup: AlertSetup,
+  rule: 'everywhere' | 'here',
+  run: () => Promise<void>,
+): Promise<void> {
   const stop = await setup.start(context, rule);
   let failed = true;
   try {

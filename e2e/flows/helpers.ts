@@ -5,16 +5,29 @@ export const CONNECTION_MESSAGE = 'Please check your internet connection and try
 
 /** Waits until the tab bar is on screen. */
 export async function waitForTabs(page: Page, timeout = 20_000): Promise<void> {
-  await page.getByRole('tab', { name: /Alerts/ }).first().waitFor({ timeout });
-  await page.getByRole('tab', { name: /Favourites/ }).first().waitFor({ timeout });
+  await page
+    .getByRole('tab', { name: /Alerts/ })
+    .first()
+    .waitFor({ timeout });
+  await page
+    .getByRole('tab', { name: /Favourites/ })
+    .first()
+    .waitFor({ timeout });
 }
 
 /** The computed background colour of the element with this test id. */
 export function backgroundOf(page: Page, testId: string): Promise<string> {
-  return page.getByTestId(testId).first().evaluate((node) => getComputedStyle(node).backgroundColor);
+  return page
+    .getByTestId(testId)
+    .first()
+    .evaluate((node) => getComputedStyle(node).backgroundColor);
 }
 
-export async function until<T>(check: () => Promise<T | undefined | false>, timeoutMs = 10_000, what = 'condition'): Promise<T> {
+export async function until<T>(
+  check: () => Promise<T | undefined | false>,
+  timeoutMs = 10_000,
+  what = 'condition',
+): Promise<T> {
   const started = Date.now();
   for (;;) {
     const value = await check();
@@ -28,7 +41,8 @@ export const PUSH_TOKEN_FAILED = 'Failed to get push token for push notification
 
 /** A browser is asked nothing about push: its first start shows no push alert. */
 export async function expectNoPushAlert(page: Page): Promise<void> {
-  if (await page.getByText(PUSH_TOKEN_FAILED).count()) throw new Error('a browser was shown the push alert');
+  if (await page.getByText(PUSH_TOKEN_FAILED).count())
+    throw new Error('a browser was shown the push alert');
 }
 
 /** Pulls the scroll view with this test id down with the mouse, as a finger would. */
@@ -52,13 +66,18 @@ export async function swipeLeft(page: Page, row: Locator): Promise<void> {
 }
 
 /** Gives the page a phone's safe-area insets (a notch and a home indicator), as env() reports them. */
-export async function emulateSafeArea(page: Page, insets: { top: number; bottom: number }): Promise<void> {
+export async function emulateSafeArea(
+  page: Page,
+  insets: { top: number; bottom: number },
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setSafeAreaInsetsOverride', { insets });
 }
 
 /** The page box of the first element that matches. */
-export async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+export async function boxOf(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = await locator.first().boundingBox();
   if (!box) throw new Error('element has no box');
   return box;

@@ -1,7 +1,21 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { artifact, openApp, readStoredValue, writeStoredValue, type Flow, type FlowContext } from '../context';
-import { backgroundOf, expectNoPushAlert, PORT_OF_SPAIN, pullDown, until, waitForTabs } from './helpers';
+import {
+  artifact,
+  openApp,
+  readStoredValue,
+  writeStoredValue,
+  type Flow,
+  type FlowContext,
+} from '../context';
+import {
+  backgroundOf,
+  expectNoPushAlert,
+  PORT_OF_SPAIN,
+  pullDown,
+  until,
+  waitForTabs,
+} from './helpers';
 
 const LIMIT_MESSAGE = 'Refresh limit exceeded. Try again in 1 hour';
 
@@ -9,7 +23,11 @@ async function openHome(context: FlowContext, geolocation = true) {
   const opened = await openApp(
     context,
     geolocation
-      ? { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'], timezoneId: 'America/Port_of_Spain' }
+      ? {
+          geolocation: PORT_OF_SPAIN,
+          permissions: ['geolocation'],
+          timezoneId: 'America/Port_of_Spain',
+        }
       : { timezoneId: 'America/Port_of_Spain' },
   );
   await opened.page.goto(context.appUrl);
@@ -40,18 +58,32 @@ export const flows: Flow[] = [
       await page.getByText('Wet Down').waitFor();
       await page.getByText('Change Location').waitFor();
       // The card picture comes from the backend and loads.
-      const loaded = await page.locator('[data-testid="weather-card"] img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+      const loaded = await page
+        .locator('[data-testid="weather-card"] img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
       assert.ok(loaded, 'the card picture loaded');
       const uuid = (await readStoredValue(page, 'uuid'))!;
-      const primary = await until(async () => context.backend.db().installation(uuid)?.primary ?? undefined, 10_000, 'primary place recorded');
-      assert.ok(Math.abs(primary.lat - PORT_OF_SPAIN.latitude) < 1e-6 && Math.abs(primary.log - PORT_OF_SPAIN.longitude) < 1e-6);
+      const primary = await until(
+        async () => context.backend.db().installation(uuid)?.primary ?? undefined,
+        10_000,
+        'primary place recorded',
+      );
+      assert.ok(
+        Math.abs(primary.lat - PORT_OF_SPAIN.latitude) < 1e-6 &&
+          Math.abs(primary.log - PORT_OF_SPAIN.longitude) < 1e-6,
+      );
       await page.waitForTimeout(500);
       await page.screenshot({ path: artifact(context, 'home-light.png') });
 
       await writeStoredValue(page, 'darkMode', '1');
       await page.reload();
       await page.getByRole('heading', { name: 'Port of Spain' }).waitFor({ timeout: 20_000 });
-      await until(async () => (await backgroundOf(page, 'home-screen')) === 'rgb(26, 26, 26)', 10_000, 'dark background');
+      await until(
+        async () => (await backgroundOf(page, 'home-screen')) === 'rgb(26, 26, 26)',
+        10_000,
+        'dark background',
+      );
       await page.waitForTimeout(500);
       await page.screenshot({ path: artifact(context, 'home-dark.png') });
     },
@@ -61,7 +93,9 @@ export const flows: Flow[] = [
     async run(context) {
       const { page } = await openHome(context, false);
       await page.getByText('Buh what d jail is this?').waitFor({ timeout: 20_000 });
-      await page.getByText('Solvanta needs access to your location data to serve you the weather').waitFor();
+      await page
+        .getByText('Solvanta needs access to your location data to serve you the weather')
+        .waitFor();
       await page.getByRole('button', { name: 'Add Location' }).waitFor();
       await page.screenshot({ path: artifact(context, 'noloc.png') });
     },

@@ -85,7 +85,9 @@ const activeName = (page: Page) =>
   page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return 'body';
-    const role = element.getAttribute('role') ?? (/^H[1-6]$/.test(element.tagName) ? 'heading' : element.tagName.toLowerCase());
+    const role =
+      element.getAttribute('role') ??
+      (/^H[1-6]$/.test(element.tagName) ? 'heading' : element.tagName.toLowerCase());
     return `${role} ${element.getAttribute('aria-label') ?? element.textContent?.trim() ?? ''}`;
   });
 
@@ -101,8 +103,15 @@ export const flows: Flow[] = [
           const { page } = await openHome(context, size, dark);
           const check = async (state: string) => {
             faults.push(...(await layoutFaults(page, `${label} ${state}`)));
-            faults.push(...(await axeViolations(page, `${label} ${state}`, undefined, palettePairs)));
-            await page.screenshot({ path: artifact(context, `layout-${size.width}x${size.height}-${dark ? 'dark' : 'light'}-${state.replace(/\W+/g, '-')}.png`) });
+            faults.push(
+              ...(await axeViolations(page, `${label} ${state}`, undefined, palettePairs)),
+            );
+            await page.screenshot({
+              path: artifact(
+                context,
+                `layout-${size.width}x${size.height}-${dark ? 'dark' : 'light'}-${state.replace(/\W+/g, '-')}.png`,
+              ),
+            });
           };
           await check('home');
           const rail = await boxOf(page.getByRole('navigation', { name: 'Tabs' }));
@@ -110,19 +119,33 @@ export const flows: Flow[] = [
           const days = await boxOf(page.getByLabel('After dat', { exact: true }));
           if (size.width >= 768) {
             // A rail down the left side; the screens stand to its right.
-            assert.ok(rail.height >= size.height - 1 && rail.x === 0, `${label}: the tabs are a side rail (${JSON.stringify(rail)})`);
+            assert.ok(
+              rail.height >= size.height - 1 && rail.x === 0,
+              `${label}: the tabs are a side rail (${JSON.stringify(rail)})`,
+            );
             assert.ok(card.x >= rail.width, `${label}: the card is beside the rail`);
           } else {
-            assert.ok(rail.y + rail.height >= size.height - 1 && rail.width === size.width, `${label}: the tabs are a bottom bar`);
+            assert.ok(
+              rail.y + rail.height >= size.height - 1 && rail.width === size.width,
+              `${label}: the tabs are a bottom bar`,
+            );
           }
-          if (size.width >= 1024) assert.ok(days.x >= card.x + card.width, `${label}: the strips stand beside the card`);
-          else assert.ok(days.y >= card.y + card.height, `${label}: the strips stand below the card`);
+          if (size.width >= 1024)
+            assert.ok(days.x >= card.x + card.width, `${label}: the strips stand beside the card`);
+          else
+            assert.ok(days.y >= card.y + card.height, `${label}: the strips stand below the card`);
 
-          await page.getByRole('tab', { name: /Alerts/ }).first().click();
+          await page
+            .getByRole('tab', { name: /Alerts/ })
+            .first()
+            .click();
           await page.getByRole('heading', { name: 'Alerts' }).waitFor();
           await page.waitForTimeout(500);
           await check('alerts');
-          await page.getByRole('tab', { name: /Favourites/ }).first().click();
+          await page
+            .getByRole('tab', { name: /Favourites/ })
+            .first()
+            .click();
           await page.getByRole('heading', { name: 'Favourites' }).waitFor();
           await page.getByLabel('Enter name of area').click();
           // A long text, so that the field's clear button shows beside "Cancel".
@@ -138,12 +161,21 @@ export const flows: Flow[] = [
           await page.getByText('Change Location').click();
           await page.getByText('Add Location').waitFor();
           await page.keyboard.type('Ari');
-          await page.getByRole('button', { name: 'Choose location' }).first().waitFor({ timeout: 15_000 });
+          await page
+            .getByRole('button', { name: 'Choose location' })
+            .first()
+            .waitFor({ timeout: 15_000 });
           await check('add location');
           const panel = await boxOf(page.getByTestId('add-location-screen'));
           if (size.width > 600) {
-            assert.ok(panel.width <= 480 && panel.height < size.height, `${label}: add location is a centred panel (${JSON.stringify(panel)})`);
-            assert.ok(Math.abs(panel.x + panel.width / 2 - size.width / 2) <= 1, `${label}: the panel is centred`);
+            assert.ok(
+              panel.width <= 480 && panel.height < size.height,
+              `${label}: add location is a centred panel (${JSON.stringify(panel)})`,
+            );
+            assert.ok(
+              Math.abs(panel.x + panel.width / 2 - size.width / 2) <= 1,
+              `${label}: the panel is centred`,
+            );
           } else {
             assert.equal(panel.width, size.width, `${label}: add location fills a phone's window`);
           }
@@ -175,25 +207,41 @@ export const flows: Flow[] = [
       const topBefore = await pageTop();
       assert.ok(topBefore > 0, 'the page can scroll up');
       await page.mouse.wheel(0, -60);
-      await until(async () => (await left()) < end - 1, 3000, 'the strip moved under a vertical wheel');
+      await until(
+        async () => (await left()) < end - 1,
+        3000,
+        'the strip moved under a vertical wheel',
+      );
       assert.equal(await pageTop(), topBefore, 'the page stayed while the strip moved');
       for (let i = 0; i < 20 && (await left()) > 0; i++) await page.mouse.wheel(0, -120);
       assert.equal(await left(), 0, 'the wheel takes the strip to its start');
       assert.equal(await pageTop(), topBefore, 'the page stayed until then');
       // At the strip's end the wheel scrolls the page on.
       await page.mouse.wheel(0, -120);
-      await until(async () => (await pageTop()) < topBefore, 3000, "the page scrolled on at the strip's end");
+      await until(
+        async () => (await pageTop()) < topBefore,
+        3000,
+        "the page scrolled on at the strip's end",
+      );
       // And down again: the strip moves first.
       await strip.scrollIntoViewIfNeeded();
       const shown = await boxOf(strip);
       await page.mouse.move(shown.x + shown.width / 2, shown.y + shown.height / 2);
       await page.mouse.wheel(0, 120);
-      await until(async () => (await left()) > 0, 3000, 'a wheel down moves the strip to the right');
+      await until(
+        async () => (await left()) > 0,
+        3000,
+        'a wheel down moves the strip to the right',
+      );
 
       // A horizontal wheel (a trackpad's swipe) scrolls it back.
       const before = await left();
       await page.mouse.wheel(200, 0);
-      await until(async () => (await left()) > before, 3000, 'the strip moved under a horizontal wheel');
+      await until(
+        async () => (await left()) > before,
+        3000,
+        'the strip moved under a horizontal wheel',
+      );
 
       // A drag with the mouse scrolls it.
       await strip.evaluate((node) => (node.scrollLeft = 0));
@@ -203,17 +251,23 @@ export const flows: Flow[] = [
       await page.mouse.down();
       await page.mouse.move(now.x + 40, y, { steps: 10 });
       await page.mouse.up();
-      assert.ok((await left()) >= Math.min(end, now.width - 80) - 2, `a drag moved the strip (${await left()})`);
+      assert.ok(
+        (await left()) >= Math.min(end, now.width - 80) - 2,
+        `a drag moved the strip (${await left()})`,
+      );
 
       // The keyboard: the strip takes the focus, the arrow keys bring every card into view.
       await strip.evaluate((node) => (node.scrollLeft = 0));
       await strip.focus();
-      for (let i = 0; i < 30 && (await left()) < end - 1; i++) await page.keyboard.press('ArrowRight');
+      for (let i = 0; i < 30 && (await left()) < end - 1; i++)
+        await page.keyboard.press('ArrowRight');
       const cards = strip.getByRole('listitem');
       const last = await boxOf(cards.last());
       const frame = await boxOf(strip);
-      assert.ok(last.x + last.width <= frame.x + frame.width + 1, 'the last card comes into view from the keyboard');
-
+      assert.ok(
+        last.x + last.width <= frame.x + frame.width + 1,
+        'the last card comes into view from the keyboard',
+      );
     },
   },
   {
@@ -223,11 +277,19 @@ export const flows: Flow[] = [
         const label = `${size.width}×${size.height}`;
         const { page } = await openHome(context, size);
         const titled = (title: string) =>
-          until(async () => (await page.title()) === title, 5000, `${label}: the title "${title}"`).catch(async (error) => {
+          until(
+            async () => (await page.title()) === title,
+            5000,
+            `${label}: the title "${title}"`,
+          ).catch(async (error) => {
             throw new Error(`${(error as Error).message}; it is "${await page.title()}"`);
           });
         const focused = (name: string) =>
-          until(async () => (await activeName(page)) === name, 5000, `${label}: focus on "${name}"`).catch(async (error) => {
+          until(
+            async () => (await activeName(page)) === name,
+            5000,
+            `${label}: focus on "${name}"`,
+          ).catch(async (error) => {
             throw new Error(`${(error as Error).message}; it is on "${await activeName(page)}"`);
           });
         await titled('Home – Solvanta');
@@ -245,7 +307,10 @@ export const flows: Flow[] = [
 
         // A tab change takes the focus to the new screen's heading.
         for (const tab of ['Alerts', 'Favourites']) {
-          await page.getByRole('tab', { name: new RegExp(tab) }).first().click();
+          await page
+            .getByRole('tab', { name: new RegExp(tab) })
+            .first()
+            .click();
           await titled(`${tab} – Solvanta`);
           await focused(`heading ${tab}`);
         }
@@ -271,7 +336,10 @@ export const flows: Flow[] = [
         await dialog.waitFor({ timeout: 20_000 });
         await focused('button Understood');
         for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
-        assert.ok(await dialog.evaluate((node) => node.contains(document.activeElement)), `${label}: the focus stays in the dialog`);
+        assert.ok(
+          await dialog.evaluate((node) => node.contains(document.activeElement)),
+          `${label}: the focus stays in the dialog`,
+        );
         await page.keyboard.press('Escape');
         await dialog.waitFor({ state: 'detached' });
         await focused('button Refresh');
@@ -294,7 +362,11 @@ export const flows: Flow[] = [
       };
       const pulled = await requestsOf(() => pullDown(page, 'home-scroll'));
       assert.ok(pulled.includes('/get_weather'), `a pull sends /get_weather: ${pulled.join(', ')}`);
-      assert.deepEqual(await requestsOf(() => page.getByRole('button', { name: 'Refresh' }).click()), pulled, 'the button sends what a pull sends');
+      assert.deepEqual(
+        await requestsOf(() => page.getByRole('button', { name: 'Refresh' }).click()),
+        pulled,
+        'the button sends what a pull sends',
+      );
       assert.deepEqual(
         await requestsOf(async () => {
           await page.getByRole('button', { name: 'Refresh' }).focus();
@@ -304,10 +376,16 @@ export const flows: Flow[] = [
         'Enter on the button sends what a pull sends',
       );
 
-      await page.getByRole('tab', { name: /Alerts/ }).first().click();
+      await page
+        .getByRole('tab', { name: /Alerts/ })
+        .first()
+        .click();
       await page.getByTestId('alert-card').first().waitFor({ timeout: 20_000 });
       const pulledAlerts = await requestsOf(() => pullDown(page, 'alerts-scroll'));
-      assert.ok(pulledAlerts.includes('/get_alerts'), `a pull sends /get_alerts: ${pulledAlerts.join(', ')}`);
+      assert.ok(
+        pulledAlerts.includes('/get_alerts'),
+        `a pull sends /get_alerts: ${pulledAlerts.join(', ')}`,
+      );
       assert.deepEqual(
         await requestsOf(async () => {
           await page.getByRole('button', { name: 'Refresh' }).focus();
@@ -324,41 +402,69 @@ export const flows: Flow[] = [
     async run(context) {
       await context.backend.start({ forceAlert: '*' });
       const { page } = await openHome(context);
-      for (const heading of ['Port of Spain', 'Today', 'After dat']) await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      for (const heading of ['Port of Spain', 'Today', 'After dat'])
+        await page.getByRole('heading', { name: heading, exact: true }).waitFor();
       await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
       const mains = await page.evaluate(
-        () => Array.from(document.querySelectorAll('main, [role="main"]')).filter((node) => !node.closest('[inert]') && node.getBoundingClientRect().width > 0).length,
+        () =>
+          Array.from(document.querySelectorAll('main, [role="main"]')).filter(
+            (node) => !node.closest('[inert]') && node.getBoundingClientRect().width > 0,
+          ).length,
       );
       assert.equal(mains, 1, 'one main landmark shown');
       const hours = page.getByRole('list').filter({ has: page.getByRole('listitem') });
       assert.ok((await hours.count()) >= 2, 'the strips are lists');
       const now = page.getByLabel('Today', { exact: true }).getByRole('listitem').first();
       // The first hour: its time, "Now", the temperature with its unit and the picture's words.
-      assert.match((await now.getAttribute('aria-label')) ?? '', /^\d{1,2}:00, Now, -?\d+°C, [A-Z][a-z ]+$/);
+      assert.match(
+        (await now.getAttribute('aria-label')) ?? '',
+        /^\d{1,2}:00, Now, -?\d+°C, [A-Z][a-z ]+$/,
+      );
       const day = page.getByLabel('After dat', { exact: true }).getByRole('listitem').first();
-      assert.match((await day.getAttribute('aria-label')) ?? '', /^(MON|TUE|WED|THU|FRI|SAT|SUN), -?\d+°C, [A-Z][a-z ]+$/);
+      assert.match(
+        (await day.getAttribute('aria-label')) ?? '',
+        /^(MON|TUE|WED|THU|FRI|SAT|SUN), -?\d+°C, [A-Z][a-z ]+$/,
+      );
       // The accessibility tree reads the card as its one name, not as scattered numbers.
       const snapshot = await now.ariaSnapshot();
       assert.match(snapshot, /listitem "\d{1,2}:00, Now, -?\d+°C, [A-Za-z ]+"/);
 
-      await page.getByRole('tab', { name: /Alerts/ }).first().click();
+      await page
+        .getByRole('tab', { name: /Alerts/ })
+        .first()
+        .click();
       const cards = page.getByTestId('alert-card');
       await cards.first().waitFor({ timeout: 20_000 });
       const event = (await cards.first().getByText(/\S/).first().textContent())!.trim();
-      await page.getByRole('button', { name: `Delete alert: ${event}` }).first().waitFor();
+      await page
+        .getByRole('button', { name: `Delete alert: ${event}` })
+        .first()
+        .waitFor();
       await page.getByRole('button', { name: `Share alert: ${event}` }).waitFor();
-      assert.equal(await page.getByRole('button', { name: 'Delete alert', exact: true }).count(), 0, 'no delete button without its alert');
-      assert.ok((await page.getByRole('list').filter({ has: cards.first() }).count()) === 1, 'the alerts are a list');
+      assert.equal(
+        await page.getByRole('button', { name: 'Delete alert', exact: true }).count(),
+        0,
+        'no delete button without its alert',
+      );
+      assert.ok(
+        (await page.getByRole('list').filter({ has: cards.first() }).count()) === 1,
+        'the alerts are a list',
+      );
 
       // The installed app may turn with the device; the start-up picture is sharp at 3×.
-      const manifest = await (await page.request.get(new URL('/manifest.json', context.appUrl).toString())).json();
+      const manifest = await (
+        await page.request.get(new URL('/manifest.json', context.appUrl).toString())
+      ).json();
       assert.equal(manifest.orientation, 'any');
     },
   },
   {
     name: 'web start-up: on a 3× screen the start-up picture is drawn from a file with three times its drawn pixels',
     async run(context) {
-      const { page } = await openApp(context, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+      const { page } = await openApp(context, {
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 3,
+      });
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       await page.route('**/hello', async (route) => {
@@ -371,7 +477,9 @@ export const flows: Flow[] = [
       const density = await until(
         () =>
           page.evaluate(() => {
-            const img = Array.from(document.querySelectorAll('img')).find((i) => i.src.includes('splash') && i.complete && i.naturalWidth > 0);
+            const img = Array.from(document.querySelectorAll('img')).find(
+              (i) => i.src.includes('splash') && i.complete && i.naturalWidth > 0,
+            );
             if (!img) return undefined;
             const box = (img.parentElement ?? img).getBoundingClientRect();
             // Drawn contained in its box: the picture's own drawn size.
@@ -382,7 +490,10 @@ export const flows: Flow[] = [
         'the start-up picture loaded',
       );
       release();
-      assert.ok(density >= 2.99, `the start-up picture has ${density.toFixed(2)} pixels per drawn pixel`);
+      assert.ok(
+        density >= 2.99,
+        `the start-up picture has ${density.toFixed(2)} pixels per drawn pixel`,
+      );
       await waitForTabs(page);
     },
   },

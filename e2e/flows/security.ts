@@ -54,11 +54,17 @@ export const flows: Flow[] = [
   {
     name: 'security: the browser keeps no stored setting in plain text',
     async run(context) {
-      const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'] });
+      const { page } = await openApp(context, {
+        geolocation: PORT_OF_SPAIN,
+        permissions: ['geolocation'],
+      });
       await page.goto(context.appUrl);
       await expectNoPushAlert(page);
       await waitForTabs(page);
-      await page.getByRole('tab', { name: /Favourites/ }).first().click();
+      await page
+        .getByRole('tab', { name: /Favourites/ })
+        .first()
+        .click();
       const field = page.getByLabel('Enter name of area');
       await field.click();
       await field.pressSequentially('Kingston', { delay: 30 });
@@ -97,8 +103,17 @@ export const flows: Flow[] = [
         .filter((file) => file.endsWith('.js') || file.endsWith('.html'))
         .map((file) => fs.readFileSync(file, 'utf8'))
         .join('\n');
-      assert.ok(code.includes('https://weather.solvanta.example'), 'the build carries its own settings');
-      for (const needle of ['127.0.0.1:8787', '127.0.0.1:8788', context.apiKey, context.placesKey, ...developmentKeys()]) {
+      assert.ok(
+        code.includes('https://weather.solvanta.example'),
+        'the build carries its own settings',
+      );
+      for (const needle of [
+        '127.0.0.1:8787',
+        '127.0.0.1:8788',
+        context.apiKey,
+        context.placesKey,
+        ...developmentKeys(),
+      ]) {
         assert.ok(!code.includes(needle), `the production build contains ${needle.slice(0, 6)}…`);
       }
     },

@@ -6,7 +6,10 @@ import { backgroundOf, expectNoPushAlert, PORT_OF_SPAIN, until, waitForTabs } fr
 const DARK = 'rgb(26, 26, 26)';
 const LIGHT = 'rgb(247, 247, 250)';
 
-async function openSettings(context: FlowContext, permissions: string[] = []): Promise<{ page: Page; uuid: string }> {
+async function openSettings(
+  context: FlowContext,
+  permissions: string[] = [],
+): Promise<{ page: Page; uuid: string }> {
   const { page } = await openApp(context, {
     geolocation: PORT_OF_SPAIN,
     permissions: ['geolocation', ...permissions],
@@ -21,7 +24,8 @@ async function openSettings(context: FlowContext, permissions: string[] = []): P
   return { page, uuid: (await readStoredValue(page, 'uuid'))! };
 }
 
-const toggle = (page: Page, title: string) => page.getByRole('switch', { name: title, exact: true });
+const toggle = (page: Page, title: string) =>
+  page.getByRole('switch', { name: title, exact: true });
 
 async function cardLabel(page: Page): Promise<string> {
   return (await page.getByTestId('weather-card').first().getAttribute('aria-label')) ?? '';
@@ -32,7 +36,13 @@ export const flows: Flow[] = [
     name: 'settings: "Useless Conversion (F)" and "Dark Mode" on: the home card shows °F in the dark palette, also after a reload',
     async run(context) {
       const { page } = await openSettings(context);
-      for (const title of ['Useless Conversion (F)', 'Windspeed (mph)', 'Alert Notifications', 'Remove Banner Ads', 'Dark Mode']) {
+      for (const title of [
+        'Useless Conversion (F)',
+        'Windspeed (mph)',
+        'Alert Notifications',
+        'Remove Banner Ads',
+        'Dark Mode',
+      ]) {
         assert.equal(await toggle(page, title).isChecked(), false, title);
       }
       assert.equal(await backgroundOf(page, 'settings-screen'), LIGHT);
@@ -41,8 +51,16 @@ export const flows: Flow[] = [
 
       await toggle(page, 'Useless Conversion (F)').click();
       await toggle(page, 'Dark Mode').click();
-      await until(async () => (await backgroundOf(page, 'settings-screen')) === DARK || undefined, 10_000, 'dark settings');
-      await until(async () => (await readStoredValue(page, 'darkMode')) === '1' || undefined, 5_000, 'darkMode stored');
+      await until(
+        async () => (await backgroundOf(page, 'settings-screen')) === DARK || undefined,
+        10_000,
+        'dark settings',
+      );
+      await until(
+        async () => (await readStoredValue(page, 'darkMode')) === '1' || undefined,
+        5_000,
+        'darkMode stored',
+      );
       assert.equal(await readStoredValue(page, 'isFahrenheit'), '1');
       assert.equal(await toggle(page, 'Useless Conversion (F)').isChecked(), true);
       assert.equal(await toggle(page, 'Dark Mode').isChecked(), true);
@@ -57,12 +75,24 @@ export const flows: Flow[] = [
       await page.reload();
       await waitForTabs(page);
       await page.getByRole('heading', { name: 'Port of Spain' }).waitFor({ timeout: 20_000 });
-      await until(async () => (await backgroundOf(page, 'home-screen')) === DARK || undefined, 10_000, 'dark home after reload');
-      await until(async () => /^-?\d+°F, /.test(await cardLabel(page)) || undefined, 10_000, '°F after reload');
+      await until(
+        async () => (await backgroundOf(page, 'home-screen')) === DARK || undefined,
+        10_000,
+        'dark home after reload',
+      );
+      await until(
+        async () => /^-?\d+°F, /.test(await cardLabel(page)) || undefined,
+        10_000,
+        '°F after reload',
+      );
       // Reopened, the switches show the kept choices.
       await page.getByRole('button', { name: 'Settings' }).click();
       await page.getByRole('heading', { name: 'Settings' }).waitFor();
-      await until(async () => (await toggle(page, 'Dark Mode').isChecked()) || undefined, 5_000, 'Dark Mode shown on');
+      await until(
+        async () => (await toggle(page, 'Dark Mode').isChecked()) || undefined,
+        5_000,
+        'Dark Mode shown on',
+      );
       assert.equal(await toggle(page, 'Useless Conversion (F)').isChecked(), true);
     },
   },
@@ -72,17 +102,33 @@ export const flows: Flow[] = [
       const { page, uuid } = await openSettings(context);
       const wanted = () => context.backend.db().installation(uuid)?.notificationsEnabled;
       await toggle(page, 'Alert Notifications').click();
-      await until(async () => wanted() === true || undefined, 10_000, 'notifications on at the backend');
+      await until(
+        async () => wanted() === true || undefined,
+        10_000,
+        'notifications on at the backend',
+      );
       assert.equal(await readStoredValue(page, 'notifications'), '1');
       await toggle(page, 'Alert Notifications').click();
-      await until(async () => wanted() === false || undefined, 10_000, 'notifications off at the backend');
+      await until(
+        async () => wanted() === false || undefined,
+        10_000,
+        'notifications off at the backend',
+      );
       assert.equal(await readStoredValue(page, 'notifications'), '0');
       await toggle(page, 'Alert Notifications').click();
-      await until(async () => (await readStoredValue(page, 'notifications')) === '1' || undefined, 5_000, 'stored on');
+      await until(
+        async () => (await readStoredValue(page, 'notifications')) === '1' || undefined,
+        5_000,
+        'stored on',
+      );
       // Back and in again: the switch is read from the store.
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'Settings' }).click();
-      await until(async () => (await toggle(page, 'Alert Notifications').isChecked()) || undefined, 5_000, 'shown on');
+      await until(
+        async () => (await toggle(page, 'Alert Notifications').isChecked()) || undefined,
+        5_000,
+        'shown on',
+      );
     },
   },
   {
@@ -96,7 +142,11 @@ export const flows: Flow[] = [
       await page.waitForTimeout(500);
       assert.equal(await clipboard(), 'nothing yet', 'four taps copy nothing');
       await title.click();
-      await until(async () => (await clipboard()) === uuid || undefined, 5_000, 'the identity on the clipboard');
+      await until(
+        async () => (await clipboard()) === uuid || undefined,
+        5_000,
+        'the identity on the clipboard',
+      );
       assert.match(uuid, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     },
   },

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { artifact, openApp, readStoredValue, writeStoredValue, type Flow } from '../context';
-import { backgroundOf, boxOf, CONNECTION_MESSAGE, expectNoPushAlert, emulateSafeArea, PORT_OF_SPAIN, PUSH_TOKEN_FAILED, until, waitForTabs } from './helpers';
+import {
+  backgroundOf,
+  boxOf,
+  CONNECTION_MESSAGE,
+  expectNoPushAlert,
+  emulateSafeArea,
+  PORT_OF_SPAIN,
+  PUSH_TOKEN_FAILED,
+  until,
+  waitForTabs,
+} from './helpers';
 
 export const flows: Flow[] = [
   {
@@ -26,7 +36,11 @@ export const flows: Flow[] = [
       await waitForTabs(page);
       // A browser is asked nothing about push, yet the push step tells the backend so.
       await until(async () => posted.includes('/notification_token'), 10_000, 'the push step');
-      assert.equal(await page.getByText(PUSH_TOKEN_FAILED).count(), 0, 'no push alert in a browser');
+      assert.equal(
+        await page.getByText(PUSH_TOKEN_FAILED).count(),
+        0,
+        'no push alert in a browser',
+      );
       assert.match(new URL(page.url()).pathname, /^\/home/);
       const uuid = await readStoredValue(page, 'uuid');
       assert.ok(uuid, 'the app stored an identity');
@@ -37,7 +51,10 @@ export const flows: Flow[] = [
       }
       await page.screenshot({ path: artifact(context, 'tabs-light.png') });
       assert.equal(await backgroundOf(page, 'home-screen'), 'rgb(247, 247, 250)');
-      assert.deepEqual(consoleLines.filter((line) => line.startsWith('pageerror')), []);
+      assert.deepEqual(
+        consoleLines.filter((line) => line.startsWith('pageerror')),
+        [],
+      );
     },
   },
   {
@@ -52,7 +69,11 @@ export const flows: Flow[] = [
       await page.screenshot({ path: artifact(context, 'startup-retry.png') });
       await page.getByRole('button', { name: 'retry' }).click();
       await page.getByText(CONNECTION_MESSAGE).waitFor();
-      assert.equal(await readStoredValue(page, 'uuid'), null, 'nothing is stored while registration fails');
+      assert.equal(
+        await readStoredValue(page, 'uuid'),
+        null,
+        'nothing is stored while registration fails',
+      );
       await context.backend.start();
       await page.getByRole('button', { name: 'retry' }).click();
       await waitForTabs(page);
@@ -71,7 +92,11 @@ export const flows: Flow[] = [
       await writeStoredValue(page, 'darkMode', '1');
       await page.reload();
       await waitForTabs(page);
-      await until(async () => (await backgroundOf(page, 'home-screen')) === 'rgb(26, 26, 26)', 10_000, 'dark home background');
+      await until(
+        async () => (await backgroundOf(page, 'home-screen')) === 'rgb(26, 26, 26)',
+        10_000,
+        'dark home background',
+      );
       assert.equal(await readStoredValue(page, 'uuid'), uuid, 'the identity stays');
       await page.screenshot({ path: artifact(context, 'tabs-dark.png') });
     },
@@ -79,7 +104,10 @@ export const flows: Flow[] = [
   {
     name: 'start-up: a reload on the home tab loads once: one location step, one report, one primary place, one dialog offline',
     async run(context) {
-      const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'] });
+      const { page } = await openApp(context, {
+        geolocation: PORT_OF_SPAIN,
+        permissions: ['geolocation'],
+      });
       await page.goto(context.appUrl);
       await expectNoPushAlert(page);
       await page.getByText('Change Location').waitFor({ timeout: 20_000 });
@@ -92,8 +120,14 @@ export const flows: Flow[] = [
       await page.getByText('Change Location').waitFor({ timeout: 20_000 });
       await until(async () => posted.includes('/set_location'), 10_000, 'the primary place');
       await page.waitForTimeout(1500);
-      assert.deepEqual(posted.filter((p) => p === '/get_weather'), ['/get_weather']);
-      assert.deepEqual(posted.filter((p) => p === '/set_location'), ['/set_location']);
+      assert.deepEqual(
+        posted.filter((p) => p === '/get_weather'),
+        ['/get_weather'],
+      );
+      assert.deepEqual(
+        posted.filter((p) => p === '/set_location'),
+        ['/set_location'],
+      );
 
       // Offline, the one load shows one connection dialog.
       await page.route('**/get_weather', (route) => route.abort('internetdisconnected'));
@@ -106,7 +140,10 @@ export const flows: Flow[] = [
   {
     name: 'insets: on a phone with a notch and a home indicator each inset is left once, by the tabs, the home header and the not-found header',
     async run(context) {
-      const { page } = await openApp(context, { geolocation: PORT_OF_SPAIN, permissions: ['geolocation'] });
+      const { page } = await openApp(context, {
+        geolocation: PORT_OF_SPAIN,
+        permissions: ['geolocation'],
+      });
       await emulateSafeArea(page, { top: 47, bottom: 34 });
       await page.goto(context.appUrl);
       await expectNoPushAlert(page);
@@ -117,10 +154,18 @@ export const flows: Flow[] = [
       // The tab bar sits right on the painted strip, and its icon and label fit inside it.
       const tab = await boxOf(page.getByRole('tab', { name: /Home/ }));
       const icon = await boxOf(page.getByTestId('tab-icon-homeIcon'));
-      const label = await boxOf(page.getByRole('tab', { name: /Home/ }).getByText('Home', { exact: true }));
-      assert.ok(Math.abs(tab.y + tab.height - navigationStrip.y) <= 1, `tab bar ends at ${tab.y + tab.height}, strip starts at ${navigationStrip.y}`);
+      const label = await boxOf(
+        page.getByRole('tab', { name: /Home/ }).getByText('Home', { exact: true }),
+      );
+      assert.ok(
+        Math.abs(tab.y + tab.height - navigationStrip.y) <= 1,
+        `tab bar ends at ${tab.y + tab.height}, strip starts at ${navigationStrip.y}`,
+      );
       assert.equal(icon.height, 24);
-      assert.ok(icon.y >= tab.y && label.y + label.height <= tab.y + tab.height, 'icon and label inside the tab bar');
+      assert.ok(
+        icon.y >= tab.y && label.y + label.height <= tab.y + tab.height,
+        'icon and label inside the tab bar',
+      );
       assert.ok(label.y >= icon.y + icon.height - 1, 'the label below the icon, not over it');
       // The home header starts right below the status strip.
       const share = await boxOf(page.getByLabel('Share'));
@@ -133,8 +178,16 @@ export const flows: Flow[] = [
       await title.waitFor({ timeout: 20_000 });
       const header = await boxOf(title);
       assert.ok(header.y - 47 < 30, `the header title at ${header.y}: the top inset once`);
-      assert.match(await title.evaluate((node) => getComputedStyle(node).fontFamily), /OpenSans_700Bold/);
-      await until(async () => (await title.evaluate((node) => getComputedStyle(node).color)) === 'rgb(255, 255, 255)', 10_000, 'the dark header');
+      assert.match(
+        await title.evaluate((node) => getComputedStyle(node).fontFamily),
+        /OpenSans_700Bold/,
+      );
+      await until(
+        async () =>
+          (await title.evaluate((node) => getComputedStyle(node).color)) === 'rgb(255, 255, 255)',
+        10_000,
+        'the dark header',
+      );
       await page.screenshot({ path: artifact(context, 'insets-not-found-dark.png') });
     },
   },
@@ -156,16 +209,22 @@ export const flows: Flow[] = [
     name: 'error screen: a first report that cannot be had shows the error screen under "Home"',
     async run(context) {
       const { page } = await openApp(context, {
-      geolocation: { latitude: 10.6549, longitude: -61.5019 },
-      permissions: ['geolocation'],
+        geolocation: { latitude: 10.6549, longitude: -61.5019 },
+        permissions: ['geolocation'],
       });
-      await page.route('**/get_weather', (route) => route.fulfill({ status: 500, body: '{"detail":"down"}' }));
+      await page.route('**/get_weather', (route) =>
+        route.fulfill({ status: 500, body: '{"detail":"down"}' }),
+      );
       await page.goto(context.appUrl);
       await expectNoPushAlert(page);
-      await page.getByText('Refresh limit exceeded. Try again in 1 hour').waitFor({ timeout: 20_000 });
+      await page
+        .getByText('Refresh limit exceeded. Try again in 1 hour')
+        .waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Understood' }).click();
       await page.getByText('We reach d limit').waitFor();
-      await page.getByText('We maxed out like a credit card after carnival. Check back later nah please').waitFor();
+      await page
+        .getByText('We maxed out like a credit card after carnival. Check back later nah please')
+        .waitFor();
       await page.screenshot({ path: artifact(context, 'error-screen.png') });
     },
   },

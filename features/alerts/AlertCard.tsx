@@ -44,17 +44,31 @@ export function AlertCard({ alerts, setAlertList }: AlertCardProps) {
                 style={styles.delete}
               >
                 {isBusy(alert.id) ? (
-                  <ActivityIndicator testID="alert-delete-busy" accessibilityLabel="Deleting" size="small" color={closeTint} />
+                  <ActivityIndicator
+                    testID="alert-delete-busy"
+                    accessibilityLabel="Deleting"
+                    size="small"
+                    color={closeTint}
+                  />
                 ) : (
-                  <Image source={icons.alertClose.default} style={[styles.close, { tintColor: closeTint }]} />
+                  <Image
+                    source={icons.alertClose.default}
+                    style={[styles.close, { tintColor: closeTint }]}
+                  />
                 )}
               </Pressable>
             </View>
-            {alert.description ? <Text style={[styles.description, { color: grey }]}>{alert.description}</Text> : null}
+            {alert.description ? (
+              <Text style={[styles.description, { color: grey }]}>{alert.description}</Text>
+            ) : null}
             <View style={styles.meta}>
               {date ? <Text style={meta}>{date}</Text> : null}
               {date && alert.place ? <Text style={meta}>{ALERT_SEPARATOR}</Text> : null}
-              {alert.place ? <Text style={[meta, styles.place]} numberOfLines={1}>{alert.place}</Text> : null}
+              {alert.place ? (
+                <Text style={[meta, styles.place]} numberOfLines={1}>
+                  {alert.place}
+                </Text>
+              ) : null}
             </View>
           </View>
         );
@@ -67,8 +81,21 @@ const styles = StyleSheet.create({
   card: { borderRadius: 16, paddingHorizontal: 18, paddingTop: 16, paddingBottom: 16 },
   next: { marginTop: 12 },
   top: { flexDirection: 'row', alignItems: 'flex-start' },
-  event: { flex: 1, fontFamily: 'OpenSans_600SemiBold', fontSize: 17, lineHeight: 24, marginRight: 12 },
-  delete: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center', marginTop: -2, marginRight: -4 },
+  event: {
+    flex: 1,
+    fontFamily: 'OpenSans_600SemiBold',
+    fontSize: 17,
+    lineHeight: 24,
+    marginRight: 12,
+  },
+  delete: {
+    width: 28,
+    height: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: -2,
+    marginRight: -4,
+  },
   close: { width: 20, height: 20 },
   description: { fontFamily: 'OpenSans_400Regular', fontSize: 14, lineHeight: 21, marginTop: 6 },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },

@@ -22,13 +22,29 @@ describe('alert start date', () => {
   });
 
   test('matches Intl en-US with short weekday, short month and two-digit day', () => {
-    const zones = ['UTC', 'America/Port_of_Spain', 'Asia/Tokyo', 'Europe/Berlin', 'Pacific/Chatham'];
+    const zones = [
+      'UTC',
+      'America/Port_of_Spain',
+      'Asia/Tokyo',
+      'Europe/Berlin',
+      'Pacific/Chatham',
+    ];
     // One moment in each month of a year, at varied hours.
-    const moments = Array.from({ length: 24 }, (_, i) => at('2024-01-01T00:00:00Z') + i * 15.3 * 86_400 + i * 3_607);
+    const moments = Array.from(
+      { length: 24 },
+      (_, i) => at('2024-01-01T00:00:00Z') + i * 15.3 * 86_400 + i * 3_607,
+    );
     for (const zone of zones) {
-      const intl = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: '2-digit', timeZone: zone });
+      const intl = new Intl.DateTimeFormat('en-US', {
+        weekday: 'short',
+        month: 'short',
+        day: '2-digit',
+        timeZone: zone,
+      });
       for (const start of moments) {
-        expect(withTimeZone(zone, () => formatAlertDate(start))).toBe(intl.format(new Date(start * 1000)));
+        expect(withTimeZone(zone, () => formatAlertDate(start))).toBe(
+          intl.format(new Date(start * 1000)),
+        );
       }
     }
   });
@@ -44,6 +60,8 @@ describe('alert start date', () => {
   });
 
   test('fractions of a second do not move the day', () => {
-    expect(withTimeZone('UTC', () => formatAlertDate(at('2023-11-14T23:59:59Z') + 0.999))).toBe('Tue, Nov 14');
+    expect(withTimeZone('UTC', () => formatAlertDate(at('2023-11-14T23:59:59Z') + 0.999))).toBe(
+      'Tue, Nov 14',
+    );
   });
 });

@@ -18,9 +18,7 @@ export const NO_ALERTS_MESSAGE = 'You have no alerts to share';
 
 /** The alert list: not loaded yet (or again), refused by the backend, or a loaded list. */
 export type AlertList =
-  | { state: 'notLoaded' }
-  | { state: 'unavailable' }
-  | { state: 'loaded'; alerts: WeatherAlert[] };
+  { state: 'notLoaded' } | { state: 'unavailable' } | { state: 'loaded'; alerts: WeatherAlert[] };
 
 export const NOT_LOADED: AlertList = { state: 'notLoaded' };
 export const UNAVAILABLE: AlertList = { state: 'unavailable' };
@@ -82,7 +80,8 @@ export function useAlerts() {
       alerts = await get_alert(uuid);
     } catch (error) {
       console.log('Error loading alerts:', error);
-      if (mounted.current) showOnce('Error', CONNECTION_MESSAGE, 'retry', () => void loadRef.current());
+      if (mounted.current)
+        showOnce('Error', CONNECTION_MESSAGE, 'retry', () => void loadRef.current());
       return;
     }
     // An answer that was refused, or that is no list, leaves no list to show.
@@ -132,7 +131,15 @@ export function useAlerts() {
     }
   }, [showOnce]);
 
-  return { list, refreshing: refreshes > 0, refresh, shareCard, captureRegion, setAlertList, loadAlert };
+  return {
+    list,
+    refreshing: refreshes > 0,
+    refresh,
+    shareCard,
+    captureRegion,
+    setAlertList,
+    loadAlert,
+  };
 }
 
 /**

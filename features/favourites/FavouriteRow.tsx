@@ -14,12 +14,7 @@ import { DELETE_BOX_WIDTH, rowName } from './FavouriteNames';
 import type { FavouriteRowModule, DeleteStripProps, FrontRowProps } from './FavouriteRow.types';
 import type { Twin } from '@/platform/twin';
 
-export function FrontRow({
-  record,
-  theme,
-  fahrenheit,
-  onDelete,
-}: FrontRowProps) {
+export function FrontRow({ record, theme, fahrenheit, onDelete }: FrontRowProps) {
   const temperature = favouriteTemperatureText(record.temp, fahrenheit);
   const name = rowName(record);
   const condition = record.weather_condition;
@@ -42,7 +37,9 @@ export function FrontRow({
           {condition}
         </PlainText>
       </PlainView>
-      <PlainText style={[styles.temperature, { color: colors.grey[theme] }]}>{temperature}</PlainText>
+      <PlainText style={[styles.temperature, { color: colors.grey[theme] }]}>
+        {temperature}
+      </PlainText>
     </PlainView>
   );
 }
@@ -51,10 +48,7 @@ export function FrontRow({
  * The back row: a red strip with the Delete box at its right end. Given `button`, the box
  * is a button (for the keyboard and screen readers in the browser).
  */
-export function DeleteStrip({
-  style,
-  button,
-}: DeleteStripProps) {
+export function DeleteStrip({ style, button }: DeleteStripProps) {
   const word = <PlainText style={styles.deleteText}>Delete</PlainText>;
   return (
     <PlainView style={[styles.back, style]}>
@@ -77,14 +71,33 @@ export function DeleteStrip({
 }
 
 const styles = StyleSheet.create({
-  front: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 14, minHeight: 68 },
+  front: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+    minHeight: 68,
+  },
   names: { flex: 1, marginRight: 10 },
   name: { fontFamily: 'OpenSans_600SemiBold', fontSize: 16 },
   condition: { fontFamily: 'OpenSans_400Regular', fontSize: 13, marginTop: 2 },
   temperature: { fontFamily: 'OpenSans_700Bold', fontSize: 17 },
-  back: { backgroundColor: colors.deleteStrip.default, flexDirection: 'row', justifyContent: 'flex-end' },
-  deleteBox: { width: DELETE_BOX_WIDTH, backgroundColor: colors.deleteBox.default, alignItems: 'center', justifyContent: 'center' },
+  back: {
+    backgroundColor: colors.deleteStrip.default,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+  },
+  deleteBox: {
+    width: DELETE_BOX_WIDTH,
+    backgroundColor: colors.deleteBox.default,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   deleteText: { color: colors.onCard.default, fontFamily: 'OpenSans_700Bold', fontSize: 15 },
 });
 
-export type TwinCheck = Twin<FavouriteRowModule, typeof import('./FavouriteRow'), 'ROW_CLASS' | 'installRowStyles'>;
+export type TwinCheck = Twin<
+  FavouriteRowModule,
+  typeof import('./FavouriteRow'),
+  'ROW_CLASS' | 'installRowStyles'
+>;

@@ -62,11 +62,7 @@ export function installRowStyles(): void {
   document.head.appendChild(style);
 }
 
-export function FrontRow({
-  record,
-  theme,
-  fahrenheit,
-}: FrontRowProps) {
+export function FrontRow({ record, theme, fahrenheit }: FrontRowProps) {
   installRowStyles();
   const temperature = favouriteTemperatureText(record.temp, fahrenheit);
   const name = rowName(record);
@@ -99,14 +95,19 @@ export function FrontRow({
  * The back row: a red strip behind the whole row with the Delete box at its right end;
  * given `button`, the box is a button (for the keyboard and screen readers).
  */
-export function DeleteStrip({
-  button,
-}: DeleteStripProps) {
+export function DeleteStrip({ button }: DeleteStripProps) {
   installRowStyles();
   return (
     <div className={ROW_CLASS.strip}>
       {button ? (
-        <button type="button" className={ROW_CLASS.delete} aria-label={button.label} onClick={button.onPress} onFocus={button.onFocus} onBlur={button.onBlur}>
+        <button
+          type="button"
+          className={ROW_CLASS.delete}
+          aria-label={button.label}
+          onClick={button.onPress}
+          onFocus={button.onFocus}
+          onBlur={button.onBlur}
+        >
           Delete
         </button>
       ) : (
@@ -116,4 +117,8 @@ export function DeleteStrip({
   );
 }
 
-export type TwinCheck = Twin<FavouriteRowModule, typeof import('./FavouriteRow'), 'ROW_CLASS' | 'installRowStyles'>;
+export type TwinCheck = Twin<
+  FavouriteRowModule,
+  typeof import('./FavouriteRow'),
+  'ROW_CLASS' | 'installRowStyles'
+>;

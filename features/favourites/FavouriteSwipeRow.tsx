@@ -7,7 +7,17 @@ import { DeleteStrip } from './FavouriteRow';
 import type { FavouriteSwipeRowModule } from './FavouriteSwipeRow.types';
 import type { Twin } from '@/platform/twin';
 
-function BackRow({ translation, placeId, width, onOffset }: { translation: SharedValue<number>; placeId: string; width: number; onOffset: (placeId: string, offset: number) => void }) {
+function BackRow({
+  translation,
+  placeId,
+  width,
+  onOffset,
+}: {
+  translation: SharedValue<number>;
+  placeId: string;
+  width: number;
+  onOffset: (placeId: string, offset: number) => void;
+}) {
   useAnimatedReaction(
     () => translation.value,
     (offset, previous) => {
@@ -17,14 +27,22 @@ function BackRow({ translation, placeId, width, onOffset }: { translation: Share
   return <DeleteStrip style={{ width }} />;
 }
 
-export function FavouriteSwipeRow({ placeId, width, testID, onOffset, children }: FavouriteSwipeRowProps) {
+export function FavouriteSwipeRow({
+  placeId,
+  width,
+  testID,
+  onOffset,
+  children,
+}: FavouriteSwipeRowProps) {
   return (
     <ReanimatedSwipeable
       testID={testID}
       friction={1}
       rightThreshold={width / 3}
       overshootRight={false}
-      renderRightActions={(_progress, translation) => <BackRow translation={translation} placeId={placeId} width={width} onOffset={onOffset} />}
+      renderRightActions={(_progress, translation) => (
+        <BackRow translation={translation} placeId={placeId} width={width} onOffset={onOffset} />
+      )}
     >
       {children}
     </ReanimatedSwipeable>

@@ -31,9 +31,18 @@ interface Drag {
 }
 
 const reducedMotion = () =>
-  typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  typeof window !== 'undefined' &&
+  typeof window.matchMedia === 'function' &&
+  window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
-export function FavouriteSwipeRow({ placeId, name, width, testID, onOffset, children }: FavouriteSwipeRowProps) {
+export function FavouriteSwipeRow({
+  placeId,
+  name,
+  width,
+  testID,
+  onOffset,
+  children,
+}: FavouriteSwipeRowProps) {
   const front = useRef<HTMLDivElement>(null);
   const offset = useRef(0);
   const reported = useRef(0);
@@ -132,7 +141,8 @@ export function FavouriteSwipeRow({ placeId, name, width, testID, onOffset, chil
     },
     onPress: () => {
       // Already open (a deletion that could not run then): ask again.
-      if (pastThreshold(offset.current)) latest.current.onOffset(latest.current.placeId, offset.current);
+      if (pastThreshold(offset.current))
+        latest.current.onOffset(latest.current.placeId, offset.current);
       else slideTo(-latest.current.width);
     },
   };

@@ -32,7 +32,13 @@ interface RowProps {
 
 const Row = memo(function Row({ record, theme, fahrenheit, width, onOffset }: RowProps) {
   return (
-    <FavouriteSwipeRow testID={`favourite-${record.place_id}`} placeId={record.place_id} name={rowName(record)} width={width} onOffset={onOffset}>
+    <FavouriteSwipeRow
+      testID={`favourite-${record.place_id}`}
+      placeId={record.place_id}
+      name={rowName(record)}
+      width={width}
+      onOffset={onOffset}
+    >
       <FrontRow
         record={record}
         theme={theme}
@@ -87,7 +93,14 @@ export function LoadWeatherDataTable() {
 
   // Kept as one element across the drawings of the list while a load runs.
   const busy = useMemo(
-    () => <ActivityIndicator testID="favourites-busy" accessibilityLabel="Loading" style={styles.busy} color={themePalette[theme].text} />,
+    () => (
+      <ActivityIndicator
+        testID="favourites-busy"
+        accessibilityLabel="Loading"
+        style={styles.busy}
+        color={themePalette[theme].text}
+      />
+    ),
     [theme],
   );
 
@@ -96,7 +109,11 @@ export function LoadWeatherDataTable() {
     <>
       {loading ? busy : failed ? <ErrorScreen /> : null}
       {!failed && (
-        <ScrollView testID={loading ? undefined : 'favourites-list'} style={loading ? styles.hidden : undefined} {...drawn.scrollProps}>
+        <ScrollView
+          testID={loading ? undefined : 'favourites-list'}
+          style={loading ? styles.hidden : undefined}
+          {...drawn.scrollProps}
+        >
           <View role="list">
             <Rows
               shown={loading ? undefined : rows}

@@ -7,8 +7,20 @@ const hideKeyboard = () => act(() => void DeviceEventEmitter.emit('keyboardDidHi
 function TwoBars({ favourites, addLocation }: { favourites: () => void; addLocation: () => void }) {
   return (
     <View>
-      <SearchBar value="" placeholder="Search favourites" light onChangeText={() => undefined} onKeyboardHidden={favourites} />
-      <SearchBar value="" placeholder="Enter name of area" light onChangeText={() => undefined} onKeyboardHidden={addLocation} />
+      <SearchBar
+        value=""
+        placeholder="Search favourites"
+        light
+        onChangeText={() => undefined}
+        onKeyboardHidden={favourites}
+      />
+      <SearchBar
+        value=""
+        placeholder="Enter name of area"
+        light
+        onChangeText={() => undefined}
+        onKeyboardHidden={addLocation}
+      />
     </View>
   );
 }

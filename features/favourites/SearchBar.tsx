@@ -3,7 +3,15 @@
  * cancel, clear, the keyboard being hidden and every change of text.
  */
 import { useEffect, useRef } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputInstance, View } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputInstance,
+  View,
+} from 'react-native';
 import { colors, themePalette } from '@/theme/palette';
 import { SearchGlass } from './SearchGlass';
 
@@ -66,10 +74,7 @@ export function SearchBar({
       <View
         // The keyboard's focus ring goes round the whole field (see platform/focusRing).
         {...({ dataSet: { focusFrame: 'true' } } as object)}
-        style={[
-          styles.field,
-          { backgroundColor: colors.searchBarInnerBackground[column] },
-        ]}
+        style={[styles.field, { backgroundColor: colors.searchBarInnerBackground[column] }]}
       >
         <SearchGlass color={colors.searchHint[column]} />
         <TextInput
@@ -122,10 +127,37 @@ export function SearchBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, backgroundColor: 'transparent' },
-  field: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', borderRadius: 10, height: 38, paddingHorizontal: 8 },
-  input: { flex: 1, minWidth: 0, fontFamily: 'OpenSans_400Regular', fontSize: 16, paddingVertical: 0, outlineStyle: 'none' } as object,
-  clear: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: 'transparent',
+  },
+  field: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 10,
+    height: 38,
+    paddingHorizontal: 8,
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontFamily: 'OpenSans_400Regular',
+    fontSize: 16,
+    paddingVertical: 0,
+    outlineStyle: 'none',
+  } as object,
+  clear: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   clearText: { fontSize: 16, lineHeight: 18, fontWeight: '700' },
   cancel: { marginLeft: 10, paddingVertical: 6 },
   cancelText: { fontFamily: 'OpenSans_400Regular', fontSize: 16 },

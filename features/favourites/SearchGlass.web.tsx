@@ -21,7 +21,15 @@ export function SearchGlass({ color }: SearchGlassProps) {
       style={{ display: 'block', flexShrink: 0, marginRight: 4 }}
     >
       <circle cx="7.5" cy="7.5" r="5" fill="none" stroke={color} strokeWidth="1.8" />
-      <line x1="11.2" y1="11.2" x2="16" y2="16" stroke={color} strokeWidth="2" strokeLinecap="round" />
+      <line
+        x1="11.2"
+        y1="11.2"
+        x2="16"
+        y2="16"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }

@@ -17,7 +17,11 @@ export interface SearchResultProps {
   searchType?: string;
 }
 
-export function SearchResult({ searchResults, setSearchResults, searchType = 'fav' }: SearchResultProps) {
+export function SearchResult({
+  searchResults,
+  setSearchResults,
+  searchType = 'fav',
+}: SearchResultProps) {
   const favouriteActions = useFavourites();
   const addLocationScreens = useAddLocationScreens();
   const theme = useAtomValue(appTheme);
@@ -31,7 +35,10 @@ export function SearchResult({ searchResults, setSearchResults, searchType = 'fa
   const [host] = useState(() => addLocationScreens.current());
 
   const actions: ResultActions = {
-    setBusy: useCallback((placeId: string, on: boolean) => setBusyMap((map) => ({ ...map, [placeId]: on })), []),
+    setBusy: useCallback(
+      (placeId: string, on: boolean) => setBusyMap((map) => ({ ...map, [placeId]: on })),
+      [],
+    ),
     endSearch: () => setSearchResults(false),
     goBack: () => {
       if (host === 0 || addLocationScreens.current() !== host) return;
@@ -48,25 +55,43 @@ export function SearchResult({ searchResults, setSearchResults, searchType = 'fa
         let control;
         if (added) {
           control = (
-            <Pressable accessibilityRole="button" accessibilityLabel="Remove from favourites" onPress={() => void favouriteActions.removeFromFavorites(prediction, actions)}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Remove from favourites"
+              onPress={() => void favouriteActions.removeFromFavorites(prediction, actions)}
+            >
               <Image source={icons.addedIcon.light} style={styles.control} />
             </Pressable>
           );
         } else if (busy[prediction.place_id]) {
-          control = <ActivityIndicator accessibilityLabel="Loading" style={styles.control} color={text} />;
+          control = (
+            <ActivityIndicator accessibilityLabel="Loading" style={styles.control} color={text} />
+          );
         } else {
           control = (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={favouriteMode ? 'Add to favourites' : 'Choose location'}
-              onPress={() => void (favouriteMode ? favouriteActions.addToFavorites(prediction, actions) : favouriteActions.addDefaultLocation(prediction, actions))}
+              onPress={() =>
+                void (favouriteMode
+                  ? favouriteActions.addToFavorites(prediction, actions)
+                  : favouriteActions.addDefaultLocation(prediction, actions))
+              }
             >
-              <Image source={theme === 'light' ? icons.addBtnIcon.light : icons.addBtnIcon.dark} style={styles.control} />
+              <Image
+                source={theme === 'light' ? icons.addBtnIcon.light : icons.addBtnIcon.dark}
+                style={styles.control}
+              />
             </Pressable>
           );
         }
         return (
-          <View key={prediction.place_id} style={[styles.row, { borderBottomColor: suggestionRule }]} lightColor="transparent" darkColor="transparent">
+          <View
+            key={prediction.place_id}
+            style={[styles.row, { borderBottomColor: suggestionRule }]}
+            lightColor="transparent"
+            darkColor="transparent"
+          >
             <Text style={styles.description}>{prediction.description}</Text>
             {control}
           </View>

@@ -1,11 +1,17 @@
 /** A weather picture of a favourite's row, drawn in the theme's text colour. */
 import { Image, StyleSheet } from 'react-native';
 import { themePalette } from '@/theme/palette';
-import { WEATHER_PICTURE_SIZE, type WeatherPictureModule, type WeatherPictureProps } from './WeatherPicture.types';
+import {
+  WEATHER_PICTURE_SIZE,
+  type WeatherPictureModule,
+  type WeatherPictureProps,
+} from './WeatherPicture.types';
 import type { Twin } from '@/platform/twin';
 
 export function WeatherPicture({ source, theme }: WeatherPictureProps) {
-  return <Image source={source} style={[styles.picture, { tintColor: themePalette[theme].text }]} />;
+  return (
+    <Image source={source} style={[styles.picture, { tintColor: themePalette[theme].text }]} />
+  );
 }
 
 const styles = StyleSheet.create({

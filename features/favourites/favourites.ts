@@ -117,11 +117,17 @@ export class Favourites {
       const { list, unreadable, text } = await readSetting(StoredKey.favorites);
       if (unreadable) {
         // Kept aside before any save can write the readable part (or an empty list) over it.
-        console.log(`Stored favourites could not all be read; the stored text is kept under "${StoredKey.favoritesSetAside}"`);
+        console.log(
+          `Stored favourites could not all be read; the stored text is kept under "${StoredKey.favoritesSetAside}"`,
+        );
         await saveSetting(StoredKey.favoritesSetAside, text!);
       }
       if (list && seen === this.version) {
-        if (onlyChanges && JSON.stringify(list) === JSON.stringify(this.store.get(favoriteLocation))) return;
+        if (
+          onlyChanges &&
+          JSON.stringify(list) === JSON.stringify(this.store.get(favoriteLocation))
+        )
+          return;
         this.write(list);
         this.savedVersion = this.version;
       }
@@ -153,7 +159,8 @@ export class Favourites {
   reloadOnFirstShow(): Promise<void> {
     const prepared = this.prepared;
     this.prepared = undefined;
-    if (!prepared || prepared.version !== this.version || this.version !== this.savedVersion) return this.reload();
+    if (!prepared || prepared.version !== this.version || this.version !== this.savedVersion)
+      return this.reload();
     this.write(prepared.list);
     this.savedVersion = this.version;
     return this.reload({ onlyChanges: true });

@@ -1,6 +1,13 @@
 /** Loading the favourites' current conditions, one place after another. */
 import { useAtomValue } from 'jotai';
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { convertTemperature } from '@/lib/units';
 import { showDialog } from '@/platform/dialogs';
 import { get_current_weather } from '@/services/BackendClient';

@@ -73,7 +73,16 @@ export function useFavouritesSearch(onModeSwitch: () => void) {
     }
   }, [favourites]);
 
-  return { text, suggestions, searching, failed, cancelTitle, favourites, updateSearch, setSearchMode };
+  return {
+    text,
+    suggestions,
+    searching,
+    failed,
+    cancelTitle,
+    favourites,
+    updateSearch,
+    setSearchMode,
+  };
 }
 
 /** The add-location screens of one state root, numbered as they open. */
@@ -112,9 +121,11 @@ export function useLocationSearch() {
     return () => screens.closed(opening);
   }, [store]);
   const [searching, setSearching] = useState(false);
-  const { text, suggestions, updateSearch: update } = useSuggestions((error) =>
-    console.log('Error fetching search results:', error),
-  );
+  const {
+    text,
+    suggestions,
+    updateSearch: update,
+  } = useSuggestions((error) => console.log('Error fetching search results:', error));
   const updateSearch = useCallback(
     (next: string) => {
       setSearching(true);

@@ -2,7 +2,10 @@
 import { Component, type ReactNode } from 'react';
 import { Error as ErrorScreen } from '@/components/Error';
 
-export class ContentBoundary extends Component<{ children: ReactNode; resetKey: unknown }, { failed: unknown }> {
+export class ContentBoundary extends Component<
+  { children: ReactNode; resetKey: unknown },
+  { failed: unknown }
+> {
   state = { failed: undefined as unknown };
 
   static getDerivedStateFromError() {
@@ -10,7 +13,8 @@ export class ContentBoundary extends Component<{ children: ReactNode; resetKey: 
   }
 
   componentDidUpdate(previous: { resetKey: unknown }) {
-    if (previous.resetKey !== this.props.resetKey && this.state.failed) this.setState({ failed: undefined });
+    if (previous.resetKey !== this.props.resetKey && this.state.failed)
+      this.setState({ failed: undefined });
   }
 
   componentDidCatch(error: unknown) {

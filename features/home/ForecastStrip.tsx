@@ -49,4 +49,7 @@ function ForecastStripView({ cards, label, place }: ForecastStripProps) {
 
 export const ForecastStrip = memo(ForecastStripView);
 
-const styles = StyleSheet.create({ strip: { paddingVertical: 4 }, cards: { flexDirection: 'row' } });
+const styles = StyleSheet.create({
+  strip: { paddingVertical: 4 },
+  cards: { flexDirection: 'row' },
+});

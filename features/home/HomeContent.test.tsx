@@ -20,14 +20,21 @@ const entry = (day: number, hour: number) => ({
 
 /** The content for an answer, read as it is where it arrives. */
 async function draw(report: WeatherReport) {
-  return renderScreen(<HomeContent report={readReport(report)} cardRegion={createRef<HostInstance>()} />);
+  return renderScreen(
+    <HomeContent report={readReport(report)} cardRegion={createRef<HostInstance>()} />,
+  );
 }
 
 afterEach(() => jest.useRealTimers());
 
 describe('the strips follow the clock', () => {
   test.each([
-    ['the hour', local(23, 13, 59, 30), '13:00, Now, 25°C, Few clouds', '14:00, Now, 25°C, Few clouds'],
+    [
+      'the hour',
+      local(23, 13, 59, 30),
+      '13:00, Now, 25°C, Few clouds',
+      '14:00, Now, 25°C, Few clouds',
+    ],
     ['midnight', local(23, 23, 59, 30), '23:00, Now, 25°C, Few clouds', '1:00, 25°C, Few clouds'],
   ])('a screen left open across %s moves "Now" and the day', async (_name, now, before, after) => {
     jest.useFakeTimers({ now });
@@ -48,11 +55,21 @@ test.each([
   ['an unknown picture code', false, '99x', /^11:00, 25°C$/],
 ])('a strip card has one name: %s', async (_name, fahrenheit, icon, name) => {
   jest.useFakeTimers({ now: local(23, 10, 20) });
-  const { store } = await draw(makeReport({ hourly: [{ ...entry(23, 10), icon: '02n' }, { ...entry(23, 11), icon }] }));
+  const { store } = await draw(
+    makeReport({
+      hourly: [
+        { ...entry(23, 10), icon: '02n' },
+        { ...entry(23, 11), icon },
+      ],
+    }),
+  );
   await act(() => store.set(isFahrenheitUnit, fahrenheit));
   await act(() => jest.advanceTimersByTime(0));
   expect(screen.getByLabelText(name)).toBeTruthy();
-  expect(screen.getAllByRole('header').map((heading) => heading.props.children)).toEqual(['Today', 'After dat']);
+  expect(screen.getAllByRole('header').map((heading) => heading.props.children)).toEqual([
+    'Today',
+    'After dat',
+  ]);
 });
 
 test('a new place scrolls both strips back to their start; a refresh of the same place does not', async () => {

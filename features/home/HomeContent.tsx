@@ -34,7 +34,12 @@ const HOUR_MS = 3_600_000;
 function useLocalHour(): number {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const now = new Date();
-  const hourStart = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours()).getTime();
+  const hourStart = new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate(),
+    now.getHours(),
+  ).getTime();
   useEffect(() => {
     const timer = setTimeout(redraw, Math.max(0, hourStart + HOUR_MS - Date.now()) + 50);
     return () => clearTimeout(timer);
@@ -43,10 +48,20 @@ function useLocalHour(): number {
 }
 
 function HomeContentView({ report, cardRegion }: HomeContentProps) {
-  return hasForecast(report) ? <ReportContent report={report} cardRegion={cardRegion} /> : <ErrorScreen />;
+  return hasForecast(report) ? (
+    <ReportContent report={report} cardRegion={cardRegion} />
+  ) : (
+    <ErrorScreen />
+  );
 }
 
-function ReportContent({ report, cardRegion }: { report: FullReport; cardRegion: HomeContentProps['cardRegion'] }) {
+function ReportContent({
+  report,
+  cardRegion,
+}: {
+  report: FullReport;
+  cardRegion: HomeContentProps['cardRegion'];
+}) {
   // The hour strip depends on the moment only through its local hour (and day): built for
   // the hour's start, it is the strip of every moment in that hour.
   const hourStart = useLocalHour();
@@ -74,19 +89,31 @@ function ReportContent({ report, cardRegion }: { report: FullReport; cardRegion:
           ads={report.ads}
         />
       </View>
-      <WeatherDetail wet_down={report.wet_down} breeze={report.breeze} visibility={report.visibility / 1000} />
+      <WeatherDetail
+        wet_down={report.wet_down}
+        breeze={report.breeze}
+        visibility={report.visibility / 1000}
+      />
     </>
   );
   const forecast = (
     <>
-      <Text accessibilityRole="header" style={styles.heading}>Today</Text>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Today
+      </Text>
       <ForecastStrip cards={strips?.hours ?? NO_CARDS} label="Today" place={report.place} />
-      <Text accessibilityRole="header" style={styles.heading}>After dat</Text>
+      <Text accessibilityRole="header" style={styles.heading}>
+        After dat
+      </Text>
       <ForecastStrip cards={strips?.days ?? NO_CARDS} label="After dat" place={report.place} />
     </>
   );
   const change = (
-    <Pressable accessibilityRole="button" onPress={() => router.push('/modal')} style={styles.change}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => router.push('/modal')}
+      style={styles.change}
+    >
       <Text style={[styles.changeText, { color: grey }]}>Change Location</Text>
     </Pressable>
   );

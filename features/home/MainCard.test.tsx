@@ -17,19 +17,29 @@ test.each([
   [21.7, 21.2, false, '21', '°C', 'Feels like 21 '],
   [21.7, 21.2, true, '70', '°F', 'Feels like 70 '],
   [-0.4, -0.4, false, '-1', '°C', 'Feels like 0 tho'],
-])('temp %p, feels like %p, Fahrenheit %p: %s%s and "%s"', async (temp, feels, fahrenheit, shown, unit, line) => {
-  const { store } = await renderScreen(
-    <MainCard url="http://127.0.0.1:1/card.png" temp={Math.floor(temp)} feel_temp={feels} description="Light rain" />,
-  );
-  await act(() => store.set(isFahrenheitUnit, fahrenheit));
-  expect(screen.getByTestId('card-temperature').props.children).toBe(shown);
-  expect(screen.getByText(unit)).toBeTruthy();
-  expect(screen.getByText(line)).toBeTruthy();
-  expect(screen.getByText('Light rain')).toBeTruthy();
-});
+])(
+  'temp %p, feels like %p, Fahrenheit %p: %s%s and "%s"',
+  async (temp, feels, fahrenheit, shown, unit, line) => {
+    const { store } = await renderScreen(
+      <MainCard
+        url="http://127.0.0.1:1/card.png"
+        temp={Math.floor(temp)}
+        feel_temp={feels}
+        description="Light rain"
+      />,
+    );
+    await act(() => store.set(isFahrenheitUnit, fahrenheit));
+    expect(screen.getByTestId('card-temperature').props.children).toBe(shown);
+    expect(screen.getByText(unit)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText('Light rain')).toBeTruthy();
+  },
+);
 
 test('a sponsor replaces the feels-like line and the description', async () => {
-  await renderScreen(<MainCard url="x" temp={25} feel_temp={30} description="Sunny" ads="Carib Brewery" />);
+  await renderScreen(
+    <MainCard url="x" temp={25} feel_temp={30} description="Sunny" ads="Carib Brewery" />,
+  );
   expect(screen.getByText('powered by')).toBeTruthy();
   expect(screen.getByText('Carib Brewery')).toBeTruthy();
   expect(screen.queryByText('Sunny')).toBeNull();
@@ -37,11 +47,22 @@ test('a sponsor replaces the feels-like line and the description', async () => {
   expect(screen.getByLabelText('25°C, powered by, Carib Brewery')).toBeTruthy();
 });
 
-test.each([[undefined], [null], ['']])('an answer whose ads are %p shows the feels-like line', async (ads) => {
-  await renderScreen(<MainCard url="x" temp={25} feel_temp={25} description="Sunny" ads={readReport({ ads }).ads} />);
-  expect(screen.getByText('Feels like 25 ')).toBeTruthy();
-  expect(screen.getByText('Sunny')).toBeTruthy();
-});
+test.each([[undefined], [null], ['']])(
+  'an answer whose ads are %p shows the feels-like line',
+  async (ads) => {
+    await renderScreen(
+      <MainCard
+        url="x"
+        temp={25}
+        feel_temp={25}
+        description="Sunny"
+        ads={readReport({ ads }).ads}
+      />,
+    );
+    expect(screen.getByText('Feels like 25 ')).toBeTruthy();
+    expect(screen.getByText('Sunny')).toBeTruthy();
+  },
+);
 
 test('a picture that fails to load is logged and the texts stay', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -61,8 +82,12 @@ test('geometry for a 411-wide window: card 189.5 high, inset about 17.43, fonts 
 });
 
 test('the geometry is worked out once: turning the phone later changes nothing', async () => {
-  const spy = jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 411, height: 867, scale: 2, fontScale: 1 });
-  const first = await renderScreen(<MainCard url="x" temp={25} feel_temp={25} description="Sunny" />);
+  const spy = jest
+    .spyOn(Dimensions, 'get')
+    .mockReturnValue({ width: 411, height: 867, scale: 2, fontScale: 1 });
+  const first = await renderScreen(
+    <MainCard url="x" temp={25} feel_temp={25} description="Sunny" />,
+  );
   const height = first.getByTestId('weather-card').props.style;
   spy.mockReturnValue({ width: 867, height: 411, scale: 2, fontScale: 1 });
   await first.unmount();

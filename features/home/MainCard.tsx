@@ -20,7 +20,13 @@ export interface MainCardProps {
 }
 
 /** The card's second and third lines. */
-export function cardLines(t: number, feelTemp: number, description: string, ads: string | undefined, fahrenheit: boolean) {
+export function cardLines(
+  t: number,
+  feelTemp: number,
+  description: string,
+  ads: string | undefined,
+  fahrenheit: boolean,
+) {
   if (ads !== undefined) return ['powered by', ads] as const;
   const f = convertTemperature(feelTemp, fahrenheit);
   // A felt temperature the report lacks is told by no "tho": nothing to compare.
@@ -50,15 +56,38 @@ function MainCardView({ url, temp, feel_temp, description, ads }: MainCardProps)
       />
       <View style={[styles.texts, { top: inset, paddingBottom: inset }]}>
         <View style={styles.temperatureRow}>
-          <Text testID="card-temperature" style={[styles.white, { fontFamily: 'OpenSans_800ExtraBold', fontSize: fonts.temperature, lineHeight: fonts.temperature * 1.15 }]}>
+          <Text
+            testID="card-temperature"
+            style={[
+              styles.white,
+              {
+                fontFamily: 'OpenSans_800ExtraBold',
+                fontSize: fonts.temperature,
+                lineHeight: fonts.temperature * 1.15,
+              },
+            ]}
+          >
             {shownT}
           </Text>
-          <Text style={[styles.white, styles.unit, { fontSize: fonts.unit, marginTop: fonts.temperature * 0.2 }]}>
+          <Text
+            style={[
+              styles.white,
+              styles.unit,
+              { fontSize: fonts.unit, marginTop: fonts.temperature * 0.2 },
+            ]}
+          >
             °{unit}
           </Text>
         </View>
-        <Text style={[styles.white, { fontFamily: 'OpenSans_400Regular', fontSize: fonts.line }]}>{second}</Text>
-        <Text style={[styles.white, { fontFamily: 'OpenSans_700Bold', fontWeight: '600', fontSize: fonts.description }]}>
+        <Text style={[styles.white, { fontFamily: 'OpenSans_400Regular', fontSize: fonts.line }]}>
+          {second}
+        </Text>
+        <Text
+          style={[
+            styles.white,
+            { fontFamily: 'OpenSans_700Bold', fontWeight: '600', fontSize: fonts.description },
+          ]}
+        >
           {third}
         </Text>
       </View>
@@ -69,7 +98,14 @@ function MainCardView({ url, temp, feel_temp, description, ads }: MainCardProps)
 export const MainCard = memo(MainCardView);
 
 const styles = StyleSheet.create({
-  card: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', borderRadius: 16, backgroundColor: colors.weatherCard.default },
+  card: {
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    borderRadius: 16,
+    backgroundColor: colors.weatherCard.default,
+  },
   picture: { position: 'absolute' },
   texts: { position: 'absolute', right: '4.66%', alignItems: 'flex-end' },
   temperatureRow: { flexDirection: 'row', alignItems: 'flex-start' },

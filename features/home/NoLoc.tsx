@@ -10,7 +10,9 @@ export function NoLoc() {
     <View style={styles.column} lightColor="transparent" darkColor="transparent">
       <Text style={styles.emoji}>🙄</Text>
       <Text style={styles.title}>Buh what d jail is this? </Text>
-      <Text style={styles.text}>Solvanta needs access to your location data to serve you the weather</Text>
+      <Text style={styles.text}>
+        Solvanta needs access to your location data to serve you the weather
+      </Text>
       <Pressable
         accessibilityRole="button"
         onPress={() => router.push('/modal')}

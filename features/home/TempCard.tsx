@@ -31,7 +31,12 @@ function TempCardView({ time, icon, temp, isHighlighted = false, cardColor }: Te
   const value = isHighlighted ? 'Now' : `${degrees}°`;
   // One name for the whole card: its time, "Now" for the current hour, the temperature
   // with its unit (which the current hour's card does not show) and what the picture shows.
-  const name = [time, isHighlighted ? 'Now' : undefined, `${degrees}°${fahrenheit ? 'F' : 'C'}`, weatherDescription(icon)]
+  const name = [
+    time,
+    isHighlighted ? 'Now' : undefined,
+    `${degrees}°${fahrenheit ? 'F' : 'C'}`,
+    weatherDescription(icon),
+  ]
     .filter(Boolean)
     .join(', ');
   // The highlighted card's texts are white: it always needs a background they show on.
@@ -53,7 +58,15 @@ function TempCardView({ time, icon, temp, isHighlighted = false, cardColor }: Te
 export const TempCard = memo(TempCardView);
 
 const styles = StyleSheet.create({
-  card: { width: 64, height: 104, borderRadius: 16, alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12, marginRight: 10 },
+  card: {
+    width: 64,
+    height: 104,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 12,
+    marginRight: 10,
+  },
   label: { fontFamily: 'OpenSans_400Regular', fontSize: 13 },
   picture: { width: 30, height: 30 },
   value: { fontFamily: 'OpenSans_700Bold', fontSize: 15 },

@@ -21,7 +21,10 @@ export interface CardGeometry {
 
 let geometry: CardGeometry | undefined;
 
-export function computeCardGeometry(window: { width: number; height: number }, statusBarHeight: number): CardGeometry {
+export function computeCardGeometry(
+  window: { width: number; height: number },
+  statusBarHeight: number,
+): CardGeometry {
   const pictureWidth = window.width - 32;
   const height = pictureWidth / 2;
   const size = (s: number) => scaledFontSize(s, window, statusBarHeight);

@@ -53,7 +53,12 @@ export function useHomeWeather() {
   }, []);
 
   const failureBranches = useCallback(
-    (message: string, snapshotError: string | undefined, snapshotReport: ReadReport | undefined, run: number) => {
+    (
+      message: string,
+      snapshotError: string | undefined,
+      snapshotReport: ReadReport | undefined,
+      run: number,
+    ) => {
       if (message !== REFRESH_LIMIT_MESSAGE) {
         setLoadError(FETCH_ERROR);
         showDialog('Error', CONNECTION_MESSAGE, [{ text: 'Understood' }]);
@@ -62,7 +67,10 @@ export function useHomeWeather() {
       if (snapshotError !== undefined) return;
       setLoadError(FETCH_ERROR);
       showDialog('Error', message, [
-        { text: 'Understood', onPress: snapshotReport ? () => applyReport(snapshotReport, run) : undefined },
+        {
+          text: 'Understood',
+          onPress: snapshotReport ? () => applyReport(snapshotReport, run) : undefined,
+        },
       ]);
     },
     [applyReport, setLoadError],
@@ -89,7 +97,11 @@ export function useHomeWeather() {
     // belong to the report on screen.
     if (!applyReport(report, run)) return;
     try {
-      if ((await canShowReviewPrompt()) && !reviewAsking.current && !(await readSetting(StoredKey.reviewed))) {
+      if (
+        (await canShowReviewPrompt()) &&
+        !reviewAsking.current &&
+        !(await readSetting(StoredKey.reviewed))
+      ) {
         // Not waited for. The mark is stored only once the platform has taken the request, so
         // a request that fails, or finds no prompt, is made again after a later load.
         reviewAsking.current = true;
@@ -162,5 +174,15 @@ export function useHomeWeather() {
     setBannerAllowed(false);
   }, []);
 
-  return { location, loadError, currentReport, refresh, shareCard, cardRegion, bannerAllowed, onBannerFailure, loadWeatherData };
+  return {
+    location,
+    loadError,
+    currentReport,
+    refresh,
+    shareCard,
+    cardRegion,
+    bannerAllowed,
+    onBannerFailure,
+    loadWeatherData,
+  };
 }

@@ -24,7 +24,11 @@ export function nextLocalMidnight(now: Date): Date {
  * Today's remaining hours: entries before the next local midnight (earlier ones included),
  * except those in local hour 0; the entry in the current local hour is highlighted.
  */
-export function buildHourStrip(hourly: ForecastPoint[], cardColor: string | undefined, now: Date): StripCard[] {
+export function buildHourStrip(
+  hourly: ForecastPoint[],
+  cardColor: string | undefined,
+  now: Date,
+): StripCard[] {
   const midnight = nextLocalMidnight(now).getTime();
   const currentHour = now.getHours();
   const cards: StripCard[] = [];

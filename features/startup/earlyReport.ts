@@ -63,20 +63,29 @@ export function startEarlyReport(): void {
  */
 export function startReportForNewIdentity(uuid: string, stored: Promise<unknown>): void {
   if (early?.positionTaken) return;
-  const ready = getPermissionWithoutAsking().then((permission) => (permission === 'granted' ? uuid : undefined), () => undefined);
+  const ready = getPermissionWithoutAsking().then(
+    (permission) => (permission === 'granted' ? uuid : undefined),
+    () => undefined,
+  );
   const confirmed = ready.then(async (asked) => {
     if (asked === undefined) return undefined;
     await stored;
     return (await readSetting(StoredKey.uuid)) === uuid ? uuid : undefined;
   });
-  begin(ready, confirmed.catch(() => undefined));
+  begin(
+    ready,
+    confirmed.catch(() => undefined),
+  );
 }
 
 /**
  * The position and the report request, once `ready` gives the installation to ask for; the
  * request waits for `identity` too, which confirms that installation or gives none.
  */
-function begin(ready: Promise<string | undefined>, identity: Promise<string | undefined> = ready): void {
+function begin(
+  ready: Promise<string | undefined>,
+  identity: Promise<string | undefined> = ready,
+): void {
   const position = ready.then((uuid) => (uuid === undefined ? undefined : getCurrentPosition()));
   const request = position.then(
     async (fix): Promise<EarlyRequest | undefined> => {
@@ -121,6 +130,12 @@ export async function takeEarlyReport(
   early = undefined;
   if (!pending || !pending.positionTaken) return undefined;
   const request = await pending.request;
-  if (!request || request.uuid !== uuid || request.latitude !== latitude || request.longitude !== longitude) return undefined;
+  if (
+    !request ||
+    request.uuid !== uuid ||
+    request.latitude !== latitude ||
+    request.longitude !== longitude
+  )
+    return undefined;
   return request.answer;
 }

@@ -15,7 +15,15 @@ const notify = notifications as jest.Mocked<typeof notifications>;
 let backend: RunningBackend;
 
 beforeAll(async () => {
-  backend = await startBackend({ env: {}, envFile: null, logger: false, apiKey: API_KEY, port: 0, databasePath: ':memory:', alertSweepMs: 0 });
+  backend = await startBackend({
+    env: {},
+    envFile: null,
+    logger: false,
+    apiKey: API_KEY,
+    port: 0,
+    databasePath: ':memory:',
+    alertSweepMs: 0,
+  });
   process.env.EXPO_PUBLIC_BACKEND_URL = backend.url;
   process.env.EXPO_PUBLIC_API_KEY = API_KEY;
   // The test renderer's platform has no version; a phone always reports one.
@@ -57,23 +65,35 @@ async function untilTokenStored(uuid: string, timeoutMs: number) {
 }
 
 test.each([
-  ['a reinstall (no install mark) over an identity with notifications on', { uuid: OLD_UUID, notifications: '1' }, false, false],
+  [
+    'a reinstall (no install mark) over an identity with notifications on',
+    { uuid: OLD_UUID, notifications: '1' },
+    false,
+    false,
+  ],
   ['a lost identity with notifications on', { notifications: '1', isMiles: '1' }, true, true],
   ['a lost identity with notifications off', { notifications: '0' }, true, false],
   ['a lost identity with no choice stored', {}, true, false],
-] as const)('%s: the switch and the backend agree for the new identity', async (_name, stored, installed, on) => {
-  notify.getPermissionStatus.mockResolvedValue('granted');
-  const uuid = await start(stored, installed);
-  // A first start's token registration lands on its own time.
-  if (!installed) await untilTokenStored(uuid, 5000);
-  await expectAgreement(uuid, on);
-});
+] as const)(
+  '%s: the switch and the backend agree for the new identity',
+  async (_name, stored, installed, on) => {
+    notify.getPermissionStatus.mockResolvedValue('granted');
+    const uuid = await start(stored, installed);
+    // A first start's token registration lands on its own time.
+    if (!installed) await untilTokenStored(uuid, 5000);
+    await expectAgreement(uuid, on);
+  },
+);
 
 test('a backend that does not take the choice for the new identity leaves the switch off', async () => {
   const realFetch = global.fetch;
-  const spy = jest.spyOn(global, 'fetch').mockImplementation((input, init) =>
-    String(input).endsWith('/notification_token') ? Promise.resolve(new Response('{"detail":"down"}', { status: 503 })) : realFetch(input, init),
-  );
+  const spy = jest
+    .spyOn(global, 'fetch')
+    .mockImplementation((input, init) =>
+      String(input).endsWith('/notification_token')
+        ? Promise.resolve(new Response('{"detail":"down"}', { status: 503 }))
+        : realFetch(input, init),
+    );
   try {
     const uuid = await start({ notifications: '1' }, true);
     await expectAgreement(uuid, false);

@@ -5,7 +5,13 @@ import { dialogMock, lastDialog, shownDialogs, simpleAlertMock } from '@/testing
 import { closedPortUrl } from '@/testing/loopback/ports';
 import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 import { resetStores, secureStoreMock, secureValues, storedObject, until } from '@/testing/stores';
-import { chooseTheme, loadDefaults, NOTIFICATION_CHANNEL, pushNotificationEnabled, setup } from './startup';
+import {
+  chooseTheme,
+  loadDefaults,
+  NOTIFICATION_CHANNEL,
+  pushNotificationEnabled,
+  setup,
+} from './startup';
 
 const notify = notifications as jest.Mocked<typeof notifications>;
 const OLD_UUID = '11111111-2222-4333-8444-555555555555';
@@ -27,12 +33,14 @@ beforeEach(() => {
   server.requests.length = 0;
   helloStatus = [];
   server.respond((request) => {
-    if (request.target === '/hello') return { status: helloStatus.shift() ?? 200, body: '{"registered":true}' };
+    if (request.target === '/hello')
+      return { status: helloStatus.shift() ?? 200, body: '{"registered":true}' };
     return { status: 200, body: '{"ok":true}' };
   });
 });
 
-const helloRequests = () => server.requests.filter((r) => r.target === '/hello').map((r) => JSON.parse(r.body));
+const helloRequests = () =>
+  server.requests.filter((r) => r.target === '/hello').map((r) => JSON.parse(r.body));
 const tokenRequests = () =>
   server.requests.filter((r) => r.target === '/notification_token').map((r) => JSON.parse(r.body));
 
@@ -60,7 +68,12 @@ describe('setup', () => {
     expect(server.requests.map((r) => r.target).indexOf('/notification_token')).toBeGreaterThan(
       server.requests.map((r) => r.target).indexOf('/hello'),
     );
-    expect(hello).toEqual({ uuid: expect.stringMatching(UUID_PATTERN), platform: expect.any(String), device_brand: 'ios', device_name: 'android' });
+    expect(hello).toEqual({
+      uuid: expect.stringMatching(UUID_PATTERN),
+      platform: expect.any(String),
+      device_brand: 'ios',
+      device_name: 'android',
+    });
     expect(hello.uuid).not.toBe(OLD_UUID);
     expect(storedObject()).toEqual({
       uuid: hello.uuid,
@@ -99,10 +112,21 @@ describe('setup', () => {
     return operations;
   }
 
-  const FIRST_START_STATE = { isFahrenheit: '0', isMiles: '0', ads: '0', darkMode: '0', notifications: '0' };
+  const FIRST_START_STATE = {
+    isFahrenheit: '0',
+    isMiles: '0',
+    ads: '0',
+    darkMode: '0',
+    notifications: '0',
+  };
 
   test('a first start writes each key once and asks for /hello after one store round trip, not one per key', async () => {
-    resetStores({ uuid: OLD_UUID, favorites: '[]', defaultLocation: '{"coords":{"latitude":1,"longitude":2}}', isMiles: '1' });
+    resetStores({
+      uuid: OLD_UUID,
+      favorites: '[]',
+      defaultLocation: '{"coords":{"latitude":1,"longitude":2}}',
+      isMiles: '1',
+    });
     const latencyMs = 40;
     const operations = slowStore(latencyMs);
     let helloAt = 0;
@@ -118,7 +142,14 @@ describe('setup', () => {
     const writes = operations.filter((name) => !name.startsWith('read '));
     expect(new Set(writes).size).toBe(writes.length);
     expect(writes.sort()).toEqual(
-      ['delete uuid', 'delete defaultLocation', 'delete favorites', 'delete favoritesSetAside', 'save uuid', ...Object.keys(FIRST_START_STATE).map((key) => `save ${key}`)].sort(),
+      [
+        'delete uuid',
+        'delete defaultLocation',
+        'delete favorites',
+        'delete favoritesSetAside',
+        'save uuid',
+        ...Object.keys(FIRST_START_STATE).map((key) => `save ${key}`),
+      ].sort(),
     );
     // One round of the store before the request (one after another, it would be eight).
     expect(helloAt - started).toBeLessThan(latencyMs * 4);
@@ -127,27 +158,35 @@ describe('setup', () => {
     expect(nav.replace).toHaveBeenCalledWith('/home');
   });
 
-  test.each(['delete uuid', 'delete defaultLocation', 'delete favorites', 'delete favoritesSetAside', ...Object.keys(FIRST_START_STATE).map((key) => `save ${key}`)])(
-    'a first start stopped while "%s" is pending resets again on the next start',
-    async (hang) => {
-      const old = { uuid: OLD_UUID, favorites: '[]', defaultLocation: '{"coords":{"latitude":1,"longitude":2}}', darkMode: '1' };
-      resetStores(old);
-      const operations = slowStore(5, hang);
-      void setup(navigation());
-      await until(() => operations.includes(hang));
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      expect(hasNewInstall()).toBe(false);
-      expect(helloRequests()).toHaveLength(0);
+  test.each([
+    'delete uuid',
+    'delete defaultLocation',
+    'delete favorites',
+    'delete favoritesSetAside',
+    ...Object.keys(FIRST_START_STATE).map((key) => `save ${key}`),
+  ])('a first start stopped while "%s" is pending resets again on the next start', async (hang) => {
+    const old = {
+      uuid: OLD_UUID,
+      favorites: '[]',
+      defaultLocation: '{"coords":{"latitude":1,"longitude":2}}',
+      darkMode: '1',
+    };
+    resetStores(old);
+    const operations = slowStore(5, hang);
+    void setup(navigation());
+    await until(() => operations.includes(hang));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(hasNewInstall()).toBe(false);
+    expect(helloRequests()).toHaveLength(0);
 
-      // The next start, on what the stopped one left.
-      resetStores(storedObject());
-      const nav = navigation();
-      await setup(nav);
-      expect(hasNewInstall()).toBe(true);
-      expect(storedObject()).toEqual({ ...FIRST_START_STATE, uuid: helloRequests()[0].uuid });
-      expect(nav.replace).toHaveBeenCalledWith('/home');
-    },
-  );
+    // The next start, on what the stopped one left.
+    resetStores(storedObject());
+    const nav = navigation();
+    await setup(nav);
+    expect(hasNewInstall()).toBe(true);
+    expect(storedObject()).toEqual({ ...FIRST_START_STATE, uuid: helloRequests()[0].uuid });
+    expect(nav.replace).toHaveBeenCalledWith('/home');
+  });
 
   /** An earlier installation's store, with every key that a first start resets set otherwise. */
   const EARLIER = {
@@ -174,11 +213,20 @@ describe('setup', () => {
       if (fails) throw new Error(`store failed at write ${writes}`);
       return new Promise<void>(() => undefined);
     };
-    secureStoreMock.setItemAsync.mockImplementation((key, value) => step(() => void secureValues.set(key, value)));
-    secureStoreMock.deleteItemAsync.mockImplementation((key) => step(() => void secureValues.delete(key)));
+    secureStoreMock.setItemAsync.mockImplementation((key, value) =>
+      step(() => void secureValues.set(key, value)),
+    );
+    secureStoreMock.deleteItemAsync.mockImplementation((key) =>
+      step(() => void secureValues.delete(key)),
+    );
   }
 
-  test.each(Array.from({ length: FIRST_START_WRITES }, (_, n) => [[n, 'stops'] as const, [n, 'fails'] as const]).flat())(
+  test.each(
+    Array.from({ length: FIRST_START_WRITES }, (_, n) => [
+      [n, 'stops'] as const,
+      [n, 'fails'] as const,
+    ]).flat(),
+  )(
     'a first start whose store takes %i writes and then %s: the next start ends as a whole first start does',
     async (n, how) => {
       resetStores(EARLIER);
@@ -199,8 +247,10 @@ describe('setup', () => {
       expect(uuid).toMatch(UUID_PATTERN);
       expect(uuid).not.toBe(OLD_UUID);
       // Every earlier value is gone; each flag reads off (a flag that could not be saved was deleted).
-      for (const key of ['favorites', 'favoritesSetAside', 'defaultLocation']) expect(rest).not.toHaveProperty(key);
-      for (const key of Object.keys(FIRST_START_STATE)) expect([undefined, '0']).toContain(rest[key]);
+      for (const key of ['favorites', 'favoritesSetAside', 'defaultLocation'])
+        expect(rest).not.toHaveProperty(key);
+      for (const key of Object.keys(FIRST_START_STATE))
+        expect([undefined, '0']).toContain(rest[key]);
       expect(hasNewInstall()).toBe(true);
     },
   );
@@ -209,10 +259,17 @@ describe('setup', () => {
     resetStores();
     const events: string[] = [];
     notify.setChannel.mockImplementation(async () => void events.push('channel'));
-    secureStoreMock.deleteItemAsync.mockImplementation(async (key) => void events.push(`delete ${key}`));
+    secureStoreMock.deleteItemAsync.mockImplementation(
+      async (key) => void events.push(`delete ${key}`),
+    );
     await setup(navigation());
     await until(() => tokenRequests().length === 1);
-    expect(events.slice(0, 4)).toEqual(['channel', 'delete uuid', 'delete defaultLocation', 'delete favorites']);
+    expect(events.slice(0, 4)).toEqual([
+      'channel',
+      'delete uuid',
+      'delete defaultLocation',
+      'delete favorites',
+    ]);
     expect(notify.setChannel).toHaveBeenCalledWith('default', NOTIFICATION_CHANNEL);
   });
 
@@ -278,7 +335,10 @@ describe('setup', () => {
   });
 
   test('a stored identity goes home without any request', async () => {
-    resetStores({ uuid: OLD_UUID, defaultLocation: '{"coords":{"latitude":1,"longitude":2}}' }, true);
+    resetStores(
+      { uuid: OLD_UUID, defaultLocation: '{"coords":{"latitude":1,"longitude":2}}' },
+      true,
+    );
     const nav = navigation();
     await setup(nav);
     expect(server.requests).toHaveLength(0);
@@ -287,7 +347,15 @@ describe('setup', () => {
   });
 
   test('installed without an identity: no first-start block, the default location goes, notifications stay', async () => {
-    resetStores({ notifications: '1', isMiles: '1', defaultLocation: '{"coords":{"latitude":1,"longitude":2}}', favorites: '[]' }, true);
+    resetStores(
+      {
+        notifications: '1',
+        isMiles: '1',
+        defaultLocation: '{"coords":{"latitude":1,"longitude":2}}',
+        favorites: '[]',
+      },
+      true,
+    );
     await setup(navigation());
     // The choice is sent for the new identity, whose backend record starts with it off.
     expect(tokenRequests()).toEqual([{ enable_notification: true, uuid: helloRequests()[0].uuid }]);
@@ -334,7 +402,9 @@ describe('setup', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(notify.getPermissionStatus).toHaveBeenCalledTimes(1);
     expect(simpleAlertMock).toHaveBeenCalledTimes(1);
-    expect(tokenRequests()).toEqual([{ enable_notification: false, uuid: helloRequests()[0].uuid }]);
+    expect(tokenRequests()).toEqual([
+      { enable_notification: false, uuid: helloRequests()[0].uuid },
+    ]);
   });
 });
 
@@ -360,7 +430,11 @@ describe('pushNotificationEnabled', () => {
     resolveToken('ExponentPushToken[abc]');
     await done;
     expect(tokenRequests()).toEqual([
-      { notification_token: 'ExponentPushToken[abc]', enable_notification: false, uuid: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee' },
+      {
+        notification_token: 'ExponentPushToken[abc]',
+        enable_notification: false,
+        uuid: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
+      },
     ]);
     expect(notify.requestPermission).not.toHaveBeenCalled();
   });
@@ -394,14 +468,24 @@ describe('loadDefaults', () => {
   ])('%s gives %s', async (_name, installed, stored, theme) => {
     resetStores(stored as Record<string, string>, installed);
     const setAppTheme = jest.fn();
-    await loadDefaults({ setIsMilesUnit: jest.fn(), setIsFahrenheitUnit: jest.fn(), setAdsEnabled: jest.fn(), setAppTheme });
+    await loadDefaults({
+      setIsMilesUnit: jest.fn(),
+      setIsFahrenheitUnit: jest.fn(),
+      setAdsEnabled: jest.fn(),
+      setAppTheme,
+    });
     expect(setAppTheme).toHaveBeenCalledWith(theme);
     expect(applyColorScheme).toHaveBeenCalledWith(theme);
   });
 
   test('each flag is set from its own key, only "1" being on', async () => {
     resetStores({ isMiles: '1', isFahrenheit: '0', ads: 'yes' }, true);
-    const cells = { setIsMilesUnit: jest.fn(), setIsFahrenheitUnit: jest.fn(), setAdsEnabled: jest.fn(), setAppTheme: jest.fn() };
+    const cells = {
+      setIsMilesUnit: jest.fn(),
+      setIsFahrenheitUnit: jest.fn(),
+      setAdsEnabled: jest.fn(),
+      setAppTheme: jest.fn(),
+    };
     await loadDefaults(cells);
     expect(cells.setIsMilesUnit).toHaveBeenCalledWith(true);
     expect(cells.setIsFahrenheitUnit).toHaveBeenCalledWith(false);
@@ -411,7 +495,12 @@ describe('loadDefaults', () => {
   test('a failing store reads as all off and light', async () => {
     resetStores({ isMiles: '1', darkMode: '1' }, true);
     secureStoreMock.getItemAsync.mockRejectedValue(new Error('broken'));
-    const cells = { setIsMilesUnit: jest.fn(), setIsFahrenheitUnit: jest.fn(), setAdsEnabled: jest.fn(), setAppTheme: jest.fn() };
+    const cells = {
+      setIsMilesUnit: jest.fn(),
+      setIsFahrenheitUnit: jest.fn(),
+      setAdsEnabled: jest.fn(),
+      setAppTheme: jest.fn(),
+    };
     await loadDefaults(cells);
     expect(cells.setIsMilesUnit).toHaveBeenCalledWith(false);
     expect(cells.setAppTheme).toHaveBeenCalledWith('light');
@@ -426,7 +515,12 @@ describe('loadDefaults', () => {
       return storedObject()[key] ?? null;
     });
     expect(chooseTheme(true)).toBe('light');
-    const cells = { setIsMilesUnit: jest.fn(), setIsFahrenheitUnit: jest.fn(), setAdsEnabled: jest.fn(), setAppTheme: jest.fn() };
+    const cells = {
+      setIsMilesUnit: jest.fn(),
+      setIsFahrenheitUnit: jest.fn(),
+      setAdsEnabled: jest.fn(),
+      setAppTheme: jest.fn(),
+    };
     await loadDefaults(cells);
     expect(cells.setIsMilesUnit).toHaveBeenCalledWith(false);
     expect(cells.setIsFahrenheitUnit).toHaveBeenCalledWith(false);

@@ -98,7 +98,12 @@ function startPushRegistration(): IdentityWaiter {
 }
 
 /** What a first start deletes: the identity, the places, and the favourites text kept aside. */
-const FIRST_START_DELETES = [StoredKey.uuid, StoredKey.defaultLocation, StoredKey.favorites, StoredKey.favoritesSetAside] as const;
+const FIRST_START_DELETES = [
+  StoredKey.uuid,
+  StoredKey.defaultLocation,
+  StoredKey.favorites,
+  StoredKey.favoritesSetAside,
+] as const;
 
 /**
  * Clears what an earlier install left and sets every flag off, all at once: the writes are of
@@ -130,13 +135,21 @@ async function carryNotificationChoice(uuid: string): Promise<void> {
   try {
     answer = await post_request('/notification_token', { enable_notification: true, uuid });
   } catch (error) {
-    console.log('Error sending the notification choice:', error instanceof Error ? error.message : error);
+    console.log(
+      'Error sending the notification choice:',
+      error instanceof Error ? error.message : error,
+    );
   }
   if (answer === undefined) await saveSetting(StoredKey.notifications, false);
 }
 
 /** The flags a registration sets off; a first start's reset has set them off already. */
-const REGISTRATION_FLAGS = [StoredKey.isFahrenheit, StoredKey.isMiles, StoredKey.ads, StoredKey.darkMode] as const;
+const REGISTRATION_FLAGS = [
+  StoredKey.isFahrenheit,
+  StoredKey.isMiles,
+  StoredKey.ads,
+  StoredKey.darkMode,
+] as const;
 
 /**
  * Registers a new identity. After a first start's reset, in the same attempt, the store holds
@@ -144,7 +157,11 @@ const REGISTRATION_FLAGS = [StoredKey.isFahrenheit, StoredKey.isMiles, StoredKey
  * the default location goes before the request (a store that cannot delete stops here) and
  * the flags are set off beside the saving of the accepted identity.
  */
-async function register(navigation: Navigation, waiter: IdentityWaiter | undefined, justReset: boolean): Promise<boolean> {
+async function register(
+  navigation: Navigation,
+  waiter: IdentityWaiter | undefined,
+  justReset: boolean,
+): Promise<boolean> {
   if (!justReset) await deleteSetting(StoredKey.defaultLocation);
   const uuid = newUuid();
   let answer: unknown;
@@ -165,7 +182,12 @@ async function register(navigation: Navigation, waiter: IdentityWaiter | undefin
   startReportForNewIdentity(uuid, identity);
   await Promise.all([
     identity,
-    ...(justReset ? [] : [...REGISTRATION_FLAGS.map((key) => saveSetting(key, false)), carryNotificationChoice(uuid)]),
+    ...(justReset
+      ? []
+      : [
+          ...REGISTRATION_FLAGS.map((key) => saveSetting(key, false)),
+          carryNotificationChoice(uuid),
+        ]),
   ]);
   navigation.replace('/home');
   return true;
@@ -195,7 +217,9 @@ export async function setup(navigation: Navigation, waiter?: IdentityWaiter): Pr
   }
   if (!done) {
     // A retry keeps waiting for the same first start's identity.
-    showDialog('Error', CONNECTION_MESSAGE, [{ text: 'retry', onPress: () => void setup(navigation, waiter) }]);
+    showDialog('Error', CONNECTION_MESSAGE, [
+      { text: 'retry', onPress: () => void setup(navigation, waiter) },
+    ]);
   }
 }
 
@@ -212,7 +236,8 @@ export function chooseTheme(darkMode: boolean): 'light' | 'dark' {
  */
 export async function loadDefaults(cells: StartupCells): Promise<void> {
   const firstStart = !hasNewInstall();
-  const read = async (key: (typeof REGISTRATION_FLAGS)[number]) => !firstStart && (await readSetting(key));
+  const read = async (key: (typeof REGISTRATION_FLAGS)[number]) =>
+    !firstStart && (await readSetting(key));
   cells.setIsMilesUnit(await read(StoredKey.isMiles));
   cells.setIsFahrenheitUnit(await read(StoredKey.isFahrenheit));
   cells.setAdsEnabled(await read(StoredKey.ads));

@@ -17,7 +17,13 @@ interface TabTints {
 
 function tabIcon(name: IconName, colors: TabTints) {
   function TabBarIcon({ focused }: { focused: boolean }) {
-    return <TabIcon testID={`tab-icon-${name}`} source={icons[name].default as ImageSourcePropType} tint={focused ? colors.primary : colors.tint} />;
+    return (
+      <TabIcon
+        testID={`tab-icon-${name}`}
+        source={icons[name].default as ImageSourcePropType}
+        tint={focused ? colors.primary : colors.tint}
+      />
+    );
   }
   return TabBarIcon;
 }
@@ -52,8 +58,14 @@ export default function TabLayout() {
         tabBarButton,
       }}
     >
-      <Tabs.Screen name="homeview" options={{ title: 'Home', tabBarIcon: tabIcon('homeIcon', colors) }} />
-      <Tabs.Screen name="alerts" options={{ title: 'Alerts', tabBarIcon: tabIcon('alertIcon', colors) }} />
+      <Tabs.Screen
+        name="homeview"
+        options={{ title: 'Home', tabBarIcon: tabIcon('homeIcon', colors) }}
+      />
+      <Tabs.Screen
+        name="alerts"
+        options={{ title: 'Alerts', tabBarIcon: tabIcon('alertIcon', colors) }}
+      />
       <Tabs.Screen
         name="favourites"
         options={{ title: 'Favourites', tabBarIcon: tabIcon('favoriteIcon', colors) }}

@@ -23,13 +23,23 @@ export default function Alerts() {
   const tint = useThemeColor({}, 'text');
   const margin = sideMargin(frame);
   // The share button shares the first alert's card: its name says which.
-  const shareLabel = list.state === 'loaded' && list.alerts[0]?.event ? `Share alert: ${list.alerts[0].event}` : 'Share';
+  const shareLabel =
+    list.state === 'loaded' && list.alerts[0]?.event
+      ? `Share alert: ${list.alerts[0].event}`
+      : 'Share';
   // A long list draws the cards near the screen, and more as it scrolls.
   const drawn = useDrawWindow(list.state === 'loaded' ? list.alerts.length : 0, ALERTS_DRAWN_FIRST);
 
   let content;
   if (list.state !== 'loaded') {
-    content = <ActivityIndicator testID="alerts-busy" accessibilityLabel="Loading" style={styles.busy} color={tint} />;
+    content = (
+      <ActivityIndicator
+        testID="alerts-busy"
+        accessibilityLabel="Loading"
+        style={styles.busy}
+        color={tint}
+      />
+    );
   } else if (list.alerts.length === 0) {
     content = <NoAlert />;
   } else {
@@ -53,13 +63,29 @@ export default function Alerts() {
       <ScreenHeader
         margin={margin}
         title="Alerts"
-        right={HAS_REFRESH_BUTTON ? <RefreshButton onPress={() => void refresh()} tint={tint} busy={refreshing} /> : undefined}
-        left={<HeaderButton label={shareLabel} icon={icons.shareIcon.default} tint={tint} onPress={() => void shareCard()} />}
+        right={
+          HAS_REFRESH_BUTTON ? (
+            <RefreshButton onPress={() => void refresh()} tint={tint} busy={refreshing} />
+          ) : undefined
+        }
+        left={
+          <HeaderButton
+            label={shareLabel}
+            icon={icons.shareIcon.default}
+            tint={tint}
+            onPress={() => void shareCard()}
+          />
+        }
       />
       <RefreshableScrollView
         testID="alerts-scroll"
         style={styles.scroll}
-        contentContainerStyle={{ paddingHorizontal: margin, paddingTop: 6, paddingBottom: 24, flexGrow: 1 }}
+        contentContainerStyle={{
+          paddingHorizontal: margin,
+          paddingTop: 6,
+          paddingBottom: 24,
+          flexGrow: 1,
+        }}
         onRefresh={() => void refresh()}
         refreshing={refreshing}
         tintColor={tint}

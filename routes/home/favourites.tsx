@@ -47,7 +47,13 @@ export default function Favourites() {
   );
 }
 
-const FavouritesScreen = memo(function FavouritesScreen({ root, listAhead }: { root: RefObject<HostInstance | null>; listAhead: boolean }) {
+const FavouritesScreen = memo(function FavouritesScreen({
+  root,
+  listAhead,
+}: {
+  root: RefObject<HostInstance | null>;
+  listAhead: boolean;
+}) {
   const light = useAtomValue(appTheme) === 'light';
   const favourites = useFavourites();
   // The stored favourites load again at every switch of search mode.
@@ -59,7 +65,9 @@ const FavouritesScreen = memo(function FavouritesScreen({ root, listAhead }: { r
   let content;
   if (search.failed) content = <ErrorScreen />;
   else if (search.searching)
-    content = <SearchResult searchResults={search.suggestions} setSearchResults={search.setSearchMode} />;
+    content = (
+      <SearchResult searchResults={search.suggestions} setSearchResults={search.setSearchMode} />
+    );
   else if (search.favourites.length > 0 || listAhead) content = <LoadWeatherDataTable />;
   else content = <NoFav />;
 

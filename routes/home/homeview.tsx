@@ -40,10 +40,32 @@ export default function Home() {
         <HomeContent report={currentReport} cardRegion={home.cardRegion} />
       </ContentBoundary>
     );
-  else content = <ActivityIndicator testID="home-busy" accessibilityLabel="Loading" style={styles.busy} color={text} />;
+  else
+    content = (
+      <ActivityIndicator
+        testID="home-busy"
+        accessibilityLabel="Loading"
+        style={styles.busy}
+        color={text}
+      />
+    );
 
-  const share = <HeaderButton label="Share" icon={icons.shareIcon.default} tint={text} onPress={home.shareCard} />;
-  const settings = <HeaderButton label="Settings" icon={icons.menuIcon.default} tint={text} onPress={() => router.push('../settings')} />;
+  const share = (
+    <HeaderButton
+      label="Share"
+      icon={icons.shareIcon.default}
+      tint={text}
+      onPress={home.shareCard}
+    />
+  );
+  const settings = (
+    <HeaderButton
+      label="Settings"
+      icon={icons.menuIcon.default}
+      tint={text}
+      onPress={() => router.push('../settings')}
+    />
+  );
   return (
     <ScreenFrame rootRef={root} testID="home-screen" home>
       <ScreenHeader

@@ -36,9 +36,7 @@ export interface AlertPlace {
 }
 
 export type ForceAlertRule =
-  | { kind: 'point'; lat: number; log: number }
-  | { kind: 'name'; name: string }
-  | { kind: 'all' };
+  { kind: 'point'; lat: number; log: number } | { kind: 'name'; name: string } | { kind: 'all' };
 
 export function parseForceAlert(value: string | undefined): ForceAlertRule | undefined {
   if (value === undefined || value.trim() === '') return undefined;
@@ -66,11 +64,21 @@ function forcedFor(rule: ForceAlertRule | undefined, place: AlertPlace): boolean
 }
 
 export function alertId(uuid: string, placeKey: string, event: string, date: string): string {
-  return crypto.createHash('sha256').update(`${uuid}\n${placeKey}\n${event}\n${date}`).digest('hex').slice(0, 24);
+  return crypto
+    .createHash('sha256')
+    .update(`${uuid}\n${placeKey}\n${event}\n${date}`)
+    .digest('hex')
+    .slice(0, 24);
 }
 
 /** First hour of the day at which a test holds, or the start of that day (or now, today). */
-function startOf(day: DaySample, hours: HourSample[], offset: number, nowSeconds: number, test: (hour: HourSample) => boolean): number {
+function startOf(
+  day: DaySample,
+  hours: HourSample[],
+  offset: number,
+  nowSeconds: number,
+  test: (hour: HourSample) => boolean,
+): number {
   const hit = hours.find((hour) => localDate(hour.time, offset) === day.date && test(hour));
   if (hit) return hit.time;
   return Math.max(day.time - 12 * 3600, Math.floor(nowSeconds / 3600) * 3600);
@@ -83,7 +91,13 @@ export interface EndingAlert {
 }
 
 /** The alerts a forecast gives for one place of one installation. */
-export function alertsFor(uuid: string, place: AlertPlace, forecast: Forecast, now: Date, rule?: ForceAlertRule): AlertRecord[] {
+export function alertsFor(
+  uuid: string,
+  place: AlertPlace,
+  forecast: Forecast,
+  now: Date,
+  rule?: ForceAlertRule,
+): AlertRecord[] {
   return endingAlertsFor(uuid, place, forecast, now, rule).map(({ alert }) => alert);
 }
 
@@ -102,24 +116,45 @@ export function endingAlertsFor(
   const out: EndingAlert[] = [];
   // A day's time is its local noon: it ends at the next local midnight.
   const add = (event: string, day: DaySample, start: number, description: string) =>
-    out.push({ alert: { id: alertId(uuid, place.key, event, day.date), event, description, start, place: place.name }, ends: day.time + 12 * 3600 });
+    out.push({
+      alert: {
+        id: alertId(uuid, place.key, event, day.date),
+        event,
+        description,
+        start,
+        place: place.name,
+      },
+      ends: day.time + 12 * 3600,
+    });
 
   for (const day of days) {
     if (day.windSpeedMax >= STRONG_WIND_MS) {
       const kmh = Math.round(day.windSpeedMax * 3.6);
-      add(EVENTS.wind, day, startOf(day, forecast.hourly, offset, nowSeconds, (h) => h.windSpeed >= STRONG_WIND_MS),
+      add(
+        EVENTS.wind,
+        day,
+        startOf(day, forecast.hourly, offset, nowSeconds, (h) => h.windSpeed >= STRONG_WIND_MS),
         `Winds of up to ${Math.round(day.windSpeedMax)} m/s (${kmh} km/h) are expected in ${place.name}. ` +
-          'Secure loose objects and take care outdoors.');
+          'Secure loose objects and take care outdoors.',
+      );
     }
     if (day.precipitationSum >= HEAVY_RAIN_MM_PER_DAY) {
-      add(EVENTS.rain, day, startOf(day, forecast.hourly, offset, nowSeconds, (h) => h.precipitation >= 2),
+      add(
+        EVENTS.rain,
+        day,
+        startOf(day, forecast.hourly, offset, nowSeconds, (h) => h.precipitation >= 2),
         `About ${Math.round(day.precipitationSum)} mm of rain is expected in ${place.name} over the day. ` +
-          'Local flooding is possible; avoid driving through standing water.');
+          'Local flooding is possible; avoid driving through standing water.',
+      );
     }
     if (day.tempMax >= HEAT_C) {
-      add(EVENTS.heat, day, startOf(day, forecast.hourly, offset, nowSeconds, (h) => h.temp >= HEAT_C),
+      add(
+        EVENTS.heat,
+        day,
+        startOf(day, forecast.hourly, offset, nowSeconds, (h) => h.temp >= HEAT_C),
         `Temperatures of up to ${Math.round(day.tempMax)} °C are expected in ${place.name}. ` +
-          'Drink plenty of water and stay out of the midday sun.');
+          'Drink plenty of water and stay out of the midday sun.',
+      );
     }
   }
   out.push(...forcedEndingAlertsFor(uuid, place, now, rule));
@@ -127,11 +162,21 @@ export function endingAlertsFor(
 }
 
 /** The FORCE_ALERT alert of a place today, when the rule matches it. */
-export function forcedAlertsFor(uuid: string, place: AlertPlace, now: Date, rule?: ForceAlertRule): AlertRecord[] {
+export function forcedAlertsFor(
+  uuid: string,
+  place: AlertPlace,
+  now: Date,
+  rule?: ForceAlertRule,
+): AlertRecord[] {
   return forcedEndingAlertsFor(uuid, place, now, rule).map(({ alert }) => alert);
 }
 
-export function forcedEndingAlertsFor(uuid: string, place: AlertPlace, now: Date, rule?: ForceAlertRule): EndingAlert[] {
+export function forcedEndingAlertsFor(
+  uuid: string,
+  place: AlertPlace,
+  now: Date,
+  rule?: ForceAlertRule,
+): EndingAlert[] {
   if (!forcedFor(rule, place)) return [];
   const nowSeconds = Math.floor(now.getTime() / 1000);
   const offset = solarZoneOffset(place.log);

@@ -22,7 +22,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { logTag } from '../common/secrets';
 import { officialAlerts, type AlertSourceSettings, type OfficialAlerts } from './alertSources';
-import { alertId, endingAlertsFor, forcedEndingAlertsFor, parseForceAlert, type AlertPlace, type ForceAlertRule } from './alertRules';
+import {
+  alertId,
+  endingAlertsFor,
+  forcedEndingAlertsFor,
+  parseForceAlert,
+  type AlertPlace,
+  type ForceAlertRule,
+} from './alertRules';
 import type { AlertRecord, Store } from './store';
 import type { PushService } from './push';
 import { placeName } from './report';
@@ -62,7 +69,12 @@ export interface SweepResult {
 /** Forecasts of one sweep by place cell (0.01°): installations of one place share one. */
 type SharedForecasts = Map<string, Promise<Forecast>>;
 
-function sharedForecast(shared: SharedForecasts, provider: WeatherProvider, place: AlertPlace, now: Date): Promise<Forecast> {
+function sharedForecast(
+  shared: SharedForecasts,
+  provider: WeatherProvider,
+  place: AlertPlace,
+  now: Date,
+): Promise<Forecast> {
   const cell = `${place.lat.toFixed(2)},${place.log.toFixed(2)}`;
   let forecast = shared.get(cell);
   if (!forecast) shared.set(cell, (forecast = provider.forecast(place.lat, place.log, now)));
@@ -110,7 +122,10 @@ export class AlertService {
 
   async placesOf(uuid: string): Promise<AlertPlace[]> {
     const { store } = this.options;
-    const [installation, favourites] = await Promise.all([store.installations.get(uuid), store.places.favourites(uuid)]);
+    const [installation, favourites] = await Promise.all([
+      store.installations.get(uuid),
+      store.places.favourites(uuid),
+    ]);
     if (!installation) return [];
     const places: AlertPlace[] = [];
     if (installation.primary) {
@@ -141,7 +156,11 @@ export class AlertService {
     const { store, provider, log } = this.options;
     const fresh: AlertRecord[] = [];
     if (!only && !claimed) {
-      const due = await store.installations.claimAlertLooks([uuid], now.getTime(), ALERT_REFRESH_INTERVAL_MS);
+      const due = await store.installations.claimAlertLooks(
+        [uuid],
+        now.getTime(),
+        ALERT_REFRESH_INTERVAL_MS,
+      );
       if (!due.has(uuid)) return fresh;
     }
     let places = await this.placesOf(uuid);
@@ -161,20 +180,26 @@ export class AlertService {
         if (!(await store.installations.exists(uuid))) return fresh;
         fresh.push(...found);
         for (const { alert, ends } of forcedEndingAlertsFor(uuid, place, now, this.rule)) {
-          if (await store.alerts.add(uuid, alert, now.getTime(), place.key, ends)) fresh.push(alert);
+          if (await store.alerts.add(uuid, alert, now.getTime(), place.key, ends))
+            fresh.push(alert);
         }
         continue;
       }
       let forecast: Forecast;
       try {
-        forecast = await (shared ? sharedForecast(shared, provider, place, now) : provider.forecast(place.lat, place.log, now));
+        forecast = await (shared
+          ? sharedForecast(shared, provider, place, now)
+          : provider.forecast(place.lat, place.log, now));
       } catch (error) {
         // The source's budget spent: counted (and logged once by the sweep), not logged per place.
         if (error instanceof UpstreamRefused) {
           this.overBudget += 1;
           continue;
         }
-        log.warn({ installation: logTag(uuid), reason: (error as Error).message }, 'no forecast for alerts');
+        log.warn(
+          { installation: logTag(uuid), reason: (error as Error).message },
+          'no forecast for alerts',
+        );
         continue;
       }
       if (!(await store.installations.exists(uuid))) return fresh;
@@ -196,7 +221,12 @@ export class AlertService {
    */
   async list(uuid: string, now: Date): Promise<AlertRecord[]> {
     const keys = (await this.placesOf(uuid)).map((place) => place.key);
-    return this.options.store.alerts.list(uuid, Math.floor(now.getTime() / 1000), keys, MAX_ALERTS_PER_INSTALLATION);
+    return this.options.store.alerts.list(
+      uuid,
+      Math.floor(now.getTime() / 1000),
+      keys,
+      MAX_ALERTS_PER_INSTALLATION,
+    );
   }
 
   /**
@@ -205,7 +235,10 @@ export class AlertService {
    */
   pruneStep(now: Date): Promise<number> {
     this.lastPrune = now.getTime();
-    return this.options.store.alerts.prune(Math.floor(now.getTime() / 1000) - ALERT_RETENTION_SECONDS, PRUNE_ROWS);
+    return this.options.store.alerts.prune(
+      Math.floor(now.getTime() / 1000) - ALERT_RETENTION_SECONDS,
+      PRUNE_ROWS,
+    );
   }
 
   /** One retention step, at most once a minute (requests); the sweep goes on until none is left. */
@@ -236,12 +269,21 @@ export class AlertService {
     const result: SweepResult = { installations: 0, forecasts: 0, alerts: 0, overBudget: 0, ms: 0 };
     const overBudgetBefore = this.overBudget;
     // Ended alerts leave the database in steps, each followed by a turn of the event loop.
-    while (!this.stopped && (await this.pruneStep(now)) >= PRUNE_ROWS) await new Promise<void>((resolve) => setImmediate(resolve));
+    while (!this.stopped && (await this.pruneStep(now)) >= PRUNE_ROWS)
+      await new Promise<void>((resolve) => setImmediate(resolve));
     let sliceStart = started;
     const recipients = await store.installations.alertRecipients();
-    for (let first = 0; first < recipients.length && !this.stopped && keepGoing(); first += SWEEP_CLAIM) {
+    for (
+      let first = 0;
+      first < recipients.length && !this.stopped && keepGoing();
+      first += SWEEP_CLAIM
+    ) {
       const chunk = recipients.slice(first, first + SWEEP_CLAIM);
-      const due = await store.installations.claimAlertLooks(chunk, now.getTime(), ALERT_REFRESH_INTERVAL_MS);
+      const due = await store.installations.claimAlertLooks(
+        chunk,
+        now.getTime(),
+        ALERT_REFRESH_INTERVAL_MS,
+      );
       for (const uuid of chunk) {
         if (this.stopped || !keepGoing()) break;
         result.installations += 1;

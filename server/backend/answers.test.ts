@@ -19,14 +19,38 @@ afterAll(() => backend.close());
 
 describe('fixed answers, byte for byte', () => {
   test.each([
-    ['POST', '/notification_token', () => ({ uuid, enable_notification: true, notification_token: 'ExponentPushToken[abc]' }), '{"status":"ok","enable_notification":true}'],
-    ['POST', '/notification_token', () => ({ uuid, enable_notification: false }), '{"status":"ok","enable_notification":false}'],
-    ['POST', '/set_location', () => ({ uuid, ...PORT_OF_SPAIN, location_type: 'primary' }), '{"status":"ok","location_type":"primary"}'],
-    ['POST', '/set_location', () => ({ uuid, ...PARIS, location_type: 'fav', placeId: 'answers-paris' }), '{"status":"ok","location_type":"fav"}'],
+    [
+      'POST',
+      '/notification_token',
+      () => ({ uuid, enable_notification: true, notification_token: 'ExponentPushToken[abc]' }),
+      '{"status":"ok","enable_notification":true}',
+    ],
+    [
+      'POST',
+      '/notification_token',
+      () => ({ uuid, enable_notification: false }),
+      '{"status":"ok","enable_notification":false}',
+    ],
+    [
+      'POST',
+      '/set_location',
+      () => ({ uuid, ...PORT_OF_SPAIN, location_type: 'primary' }),
+      '{"status":"ok","location_type":"primary"}',
+    ],
+    [
+      'POST',
+      '/set_location',
+      () => ({ uuid, ...PARIS, location_type: 'fav', placeId: 'answers-paris' }),
+      '{"status":"ok","location_type":"fav"}',
+    ],
     ['DELETE', '/delete_location', () => ({ uuid, placeId: 'answers-paris' }), '{"status":"ok"}'],
   ] as const)('%s %s answers %#', async (method, path, body, text) => {
     const answer = await backend.call(path, body(), { method });
-    expect([answer.status, answer.headers.get('content-type'), answer.text]).toEqual([200, 'application/json; charset=utf-8', text]);
+    expect([answer.status, answer.headers.get('content-type'), answer.text]).toEqual([
+      200,
+      'application/json; charset=utf-8',
+      text,
+    ]);
   });
 
   test('/hello answers "new" the first time and "known" after', async () => {
@@ -46,14 +70,30 @@ function shapeOf(text: string): { keys: string[]; canonical: boolean } {
 describe('answers made from a forecast keep their fields and order', () => {
   test('/fav_weather', async () => {
     const answer = await backend.call('/fav_weather', { uuid, ...PARIS });
-    expect(shapeOf(answer.text)).toEqual({ keys: ['temp', 'icon', 'weather_condition'], canonical: true });
+    expect(shapeOf(answer.text)).toEqual({
+      keys: ['temp', 'icon', 'weather_condition'],
+      canonical: true,
+    });
     expect(typeof answer.json.temp).toBe('number');
   });
 
   test('/get_weather', async () => {
     const answer = await backend.call('/get_weather', { uuid, ...PORT_OF_SPAIN });
     expect(shapeOf(answer.text)).toEqual({
-      keys: ['place', 'temp', 'feels_like', 'description', 'card_url', 'card_color', 'ads', 'wet_down', 'breeze', 'visibility', 'hourly', 'daily'],
+      keys: [
+        'place',
+        'temp',
+        'feels_like',
+        'description',
+        'card_url',
+        'card_color',
+        'ads',
+        'wet_down',
+        'breeze',
+        'visibility',
+        'hourly',
+        'daily',
+      ],
       canonical: true,
     });
     expect(Object.keys(answer.json.hourly[0])).toEqual(['time', 'temp', 'icon']);

@@ -22,13 +22,20 @@ describe('each endpoint answers its success', () => {
     const again = await backend.call('/hello', { ...body, platform: '35' });
     expect([first.status, again.status]).toEqual([200, 200]);
     expect([first.json.registered, again.json.registered]).toEqual(['new', 'known']);
-    const rows = sqliteOf(backend.db).prepare('SELECT platform FROM installations WHERE uuid = ?').all(fresh);
+    const rows = sqliteOf(backend.db)
+      .prepare('SELECT platform FROM installations WHERE uuid = ?')
+      .all(fresh);
     expect(rows).toEqual([{ platform: '35' }]);
   });
 
   test('/hello accepts a numeric platform version and stores it as text', async () => {
     const fresh = crypto.randomUUID();
-    const answer = await backend.call('/hello', { uuid: fresh, platform: 34, device_brand: 'ios', device_name: 'android' });
+    const answer = await backend.call('/hello', {
+      uuid: fresh,
+      platform: 34,
+      device_brand: 'ios',
+      device_name: 'android',
+    });
     expect(answer.status).toBe(200);
     expect((await backend.db.installations.get(fresh))?.platform).toBe('34');
   });
@@ -90,15 +97,34 @@ describe('each endpoint answers its success', () => {
   });
 
   test('/set_location records the primary place and a favourite, answering exactly 200', async () => {
-    const primary = await backend.call('/set_location', { uuid, ...PORT_OF_SPAIN, location_type: 'primary' });
-    const favourite = await backend.call('/set_location', { uuid, lat: -23.5475, log: -46.63611, location_type: 'fav', placeId: 'sao-paulo' });
+    const primary = await backend.call('/set_location', {
+      uuid,
+      ...PORT_OF_SPAIN,
+      location_type: 'primary',
+    });
+    const favourite = await backend.call('/set_location', {
+      uuid,
+      lat: -23.5475,
+      log: -46.63611,
+      location_type: 'fav',
+      placeId: 'sao-paulo',
+    });
     expect([primary.status, favourite.status]).toEqual([200, 200]);
-    expect((await backend.db.installations.get(uuid))?.primary).toEqual({ lat: PORT_OF_SPAIN.lat, log: PORT_OF_SPAIN.log });
-    expect(await backend.db.places.favourites(uuid)).toEqual([{ placeId: 'sao-paulo', lat: -23.5475, log: -46.63611 }]);
+    expect((await backend.db.installations.get(uuid))?.primary).toEqual({
+      lat: PORT_OF_SPAIN.lat,
+      log: PORT_OF_SPAIN.log,
+    });
+    expect(await backend.db.places.favourites(uuid)).toEqual([
+      { placeId: 'sao-paulo', lat: -23.5475, log: -46.63611 },
+    ]);
   });
 
   test('/set_location of a favourite without placeId is refused with a detail', async () => {
-    const answer = await backend.call('/set_location', { uuid, ...PORT_OF_SPAIN, location_type: 'fav' });
+    const answer = await backend.call('/set_location', {
+      uuid,
+      ...PORT_OF_SPAIN,
+      location_type: 'fav',
+    });
     expect(answer.status).toBe(400);
     expect(answer.json.detail).toMatch(/placeId/);
   });
@@ -106,11 +132,29 @@ describe('each endpoint answers its success', () => {
   test('/set_location keeps at most MAX_FAVOURITES favourites, but an existing one can still be moved', async () => {
     const owner = await backend.register();
     for (let i = 0; i < MAX_FAVOURITES; i += 1) {
-      const answer = await backend.call('/set_location', { uuid: owner, lat: 1, log: 1, location_type: 'fav', placeId: `p${i}` });
+      const answer = await backend.call('/set_location', {
+        uuid: owner,
+        lat: 1,
+        log: 1,
+        location_type: 'fav',
+        placeId: `p${i}`,
+      });
       expect(answer.status).toBe(200);
     }
-    const over = await backend.call('/set_location', { uuid: owner, lat: 1, log: 1, location_type: 'fav', placeId: 'one-more' });
-    const moved = await backend.call('/set_location', { uuid: owner, lat: 2, log: 2, location_type: 'fav', placeId: 'p0' });
+    const over = await backend.call('/set_location', {
+      uuid: owner,
+      lat: 1,
+      log: 1,
+      location_type: 'fav',
+      placeId: 'one-more',
+    });
+    const moved = await backend.call('/set_location', {
+      uuid: owner,
+      lat: 2,
+      log: 2,
+      location_type: 'fav',
+      placeId: 'p0',
+    });
     expect(over.status).toBe(409);
     expect(over.json.detail).toEqual(expect.any(String));
     expect(moved.status).toBe(200);
@@ -118,12 +162,28 @@ describe('each endpoint answers its success', () => {
   });
 
   test('/delete_location removes a favourite; removing it again is a 404', async () => {
-    await backend.call('/set_location', { uuid, lat: 1, log: 2, location_type: 'fav', placeId: 'to-remove' });
-    const first = await backend.call('/delete_location', { uuid, placeId: 'to-remove' }, { method: 'DELETE' });
-    const second = await backend.call('/delete_location', { uuid, placeId: 'to-remove' }, { method: 'DELETE' });
+    await backend.call('/set_location', {
+      uuid,
+      lat: 1,
+      log: 2,
+      location_type: 'fav',
+      placeId: 'to-remove',
+    });
+    const first = await backend.call(
+      '/delete_location',
+      { uuid, placeId: 'to-remove' },
+      { method: 'DELETE' },
+    );
+    const second = await backend.call(
+      '/delete_location',
+      { uuid, placeId: 'to-remove' },
+      { method: 'DELETE' },
+    );
     expect([first.status, second.status]).toEqual([200, 404]);
     expect(second.json.detail).toEqual(expect.any(String));
-    expect((await backend.db.places.favourites(uuid)).map((f) => f.placeId)).not.toContain('to-remove');
+    expect((await backend.db.places.favourites(uuid)).map((f) => f.placeId)).not.toContain(
+      'to-remove',
+    );
   });
 
   test('/get_alerts answers a JSON array', async () => {
@@ -139,12 +199,25 @@ describe('each endpoint answers its success', () => {
   });
 
   test.each([
-    ['token and choice', { notification_token: 'ExponentPushToken[abc-123]', enable_notification: true }, 'ExponentPushToken[abc-123]', true],
-    ['choice alone keeps the token', { enable_notification: false }, 'ExponentPushToken[abc-123]', false],
+    [
+      'token and choice',
+      { notification_token: 'ExponentPushToken[abc-123]', enable_notification: true },
+      'ExponentPushToken[abc-123]',
+      true,
+    ],
+    [
+      'choice alone keeps the token',
+      { enable_notification: false },
+      'ExponentPushToken[abc-123]',
+      false,
+    ],
   ])('/notification_token records %s', async (_name, body, token, enabled) => {
     const answer = await backend.call('/notification_token', { ...body, uuid });
     expect(answer.status).toBe(200);
-    expect(await backend.db.installations.get(uuid)).toMatchObject({ pushToken: token, notificationsEnabled: enabled });
+    expect(await backend.db.installations.get(uuid)).toMatchObject({
+      pushToken: token,
+      notificationsEnabled: enabled,
+    });
   });
 
   test('/health answers without a token', async () => {
@@ -155,8 +228,14 @@ describe('each endpoint answers its success', () => {
 
 describe('the access token', () => {
   const endpoints: [string, 'POST' | 'DELETE'][] = [
-    ['/hello', 'POST'], ['/get_weather', 'POST'], ['/fav_weather', 'POST'], ['/get_alerts', 'POST'],
-    ['/delete_alert', 'DELETE'], ['/set_location', 'POST'], ['/delete_location', 'DELETE'], ['/notification_token', 'POST'],
+    ['/hello', 'POST'],
+    ['/get_weather', 'POST'],
+    ['/fav_weather', 'POST'],
+    ['/get_alerts', 'POST'],
+    ['/delete_alert', 'DELETE'],
+    ['/set_location', 'POST'],
+    ['/delete_location', 'DELETE'],
+    ['/notification_token', 'POST'],
   ];
   const wrongTokens: [string, string | null][] = [
     ['no token', null],
@@ -164,16 +243,22 @@ describe('the access token', () => {
     ['a wrong token', 'x'.repeat(25)],
   ];
 
-  test.each(endpoints)('%s refuses requests without the right token with 401 and a detail', async (path, method) => {
-    for (const [, token] of wrongTokens) {
-      const answer = await backend.call(path, { uuid }, { method, token });
-      expect(answer.status).toBe(401);
-      expect(answer.json).toEqual({ detail: expect.any(String) });
-    }
-  });
+  test.each(endpoints)(
+    '%s refuses requests without the right token with 401 and a detail',
+    async (path, method) => {
+      for (const [, token] of wrongTokens) {
+        const answer = await backend.call(path, { uuid }, { method, token });
+        expect(answer.status).toBe(401);
+        expect(answer.json).toEqual({ detail: expect.any(String) });
+      }
+    },
+  );
 
   test.each([
-    ['the right token with one character changed', (key: string) => key.slice(0, -1) + (key.endsWith('a') ? 'b' : 'a')],
+    [
+      'the right token with one character changed',
+      (key: string) => key.slice(0, -1) + (key.endsWith('a') ? 'b' : 'a'),
+    ],
     ['the right token with a suffix', (key: string) => key + 'a'],
     ['a prefix of the right token', (key: string) => key.slice(0, 10)],
     ['the right token in upper case', (key: string) => key.toUpperCase()],
@@ -202,19 +287,54 @@ describe('bodies are validated', () => {
     ['longitude missing', '/get_weather', (u) => ({ lat: 10, uuid: u }), 'POST'],
     ['"lon" instead of "log"', '/get_weather', (u) => ({ lat: 10, lon: 0, uuid: u }), 'POST'],
     ['uuid null', '/get_weather', () => ({ lat: 10, log: 0, uuid: null }), 'POST'],
-    ['uuid not a v4 uuid', '/get_alerts', () => ({ uuid: '00000000-0000-1000-8000-000000000000' }), 'POST'],
+    [
+      'uuid not a v4 uuid',
+      '/get_alerts',
+      () => ({ uuid: '00000000-0000-1000-8000-000000000000' }),
+      'POST',
+    ],
     ['uuid with extra text', '/get_alerts', (u) => ({ uuid: `${u}x` }), 'POST'],
     ['an unexpected field', '/get_alerts', (u) => ({ uuid: u, admin: true }), 'POST'],
     ['a body that is an array', '/get_alerts', (u) => [{ uuid: u }], 'POST'],
     ['a body that is a number', '/get_alerts', () => 42, 'POST'],
-    ['location_type outside the list', '/set_location', (u) => ({ uuid: u, lat: 0, log: 0, location_type: 'home' }), 'POST'],
-    ['placeId too long', '/set_location', (u) => ({ uuid: u, lat: 0, log: 0, location_type: 'fav', placeId: 'p'.repeat(513) }), 'POST'],
+    [
+      'location_type outside the list',
+      '/set_location',
+      (u) => ({ uuid: u, lat: 0, log: 0, location_type: 'home' }),
+      'POST',
+    ],
+    [
+      'placeId too long',
+      '/set_location',
+      (u) => ({ uuid: u, lat: 0, log: 0, location_type: 'fav', placeId: 'p'.repeat(513) }),
+      'POST',
+    ],
     ['placeId empty', '/delete_location', (u) => ({ uuid: u, placeId: '' }), 'DELETE'],
     ['alert id as a number', '/delete_alert', (u) => ({ uuid: u, id: 17 }), 'DELETE'],
-    ['enable_notification as text', '/notification_token', (u) => ({ uuid: u, enable_notification: 'true' }), 'POST'],
-    ['push token with blanks', '/notification_token', (u) => ({ uuid: u, enable_notification: true, notification_token: 'a b' }), 'POST'],
-    ['device name too long', '/hello', (u) => ({ uuid: u, platform: '1', device_brand: 'ios', device_name: 'n'.repeat(101) }), 'POST'],
-    ['platform missing', '/hello', (u) => ({ uuid: u, device_brand: 'ios', device_name: 'android' }), 'POST'],
+    [
+      'enable_notification as text',
+      '/notification_token',
+      (u) => ({ uuid: u, enable_notification: 'true' }),
+      'POST',
+    ],
+    [
+      'push token with blanks',
+      '/notification_token',
+      (u) => ({ uuid: u, enable_notification: true, notification_token: 'a b' }),
+      'POST',
+    ],
+    [
+      'device name too long',
+      '/hello',
+      (u) => ({ uuid: u, platform: '1', device_brand: 'ios', device_name: 'n'.repeat(101) }),
+      'POST',
+    ],
+    [
+      'platform missing',
+      '/hello',
+      (u) => ({ uuid: u, device_brand: 'ios', device_name: 'android' }),
+      'POST',
+    ],
   ])('%s is a 400 with a detail', async (_name, path, body, method) => {
     const answer = await backend.call(path, body(uuid), { method });
     expect(answer.status).toBe(400);
@@ -243,7 +363,10 @@ describe('bodies are validated', () => {
   });
 
   test('a text body is refused with a 4xx, not read as JSON', async () => {
-    const answer = await backend.call('/get_alerts', undefined, { raw: JSON.stringify({ uuid }), headers: { 'Content-Type': 'text/plain' } });
+    const answer = await backend.call('/get_alerts', undefined, {
+      raw: JSON.stringify({ uuid }),
+      headers: { 'Content-Type': 'text/plain' },
+    });
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.status).toBeLessThan(500);
   });
@@ -266,26 +389,54 @@ describe('unknown installations', () => {
 });
 
 describe('installations are isolated', () => {
-  test('B can neither see, delete nor overwrite A\'s places and alerts', async () => {
+  test("B can neither see, delete nor overwrite A's places and alerts", async () => {
     const isolated = await startTestBackend({ forceAlert: '*' });
     try {
       const a = await isolated.register();
       const b = await isolated.register();
-      await isolated.call('/set_location', { uuid: a, lat: 52.52, log: 13.405, location_type: 'fav', placeId: 'berlin' });
+      await isolated.call('/set_location', {
+        uuid: a,
+        lat: 52.52,
+        log: 13.405,
+        location_type: 'fav',
+        placeId: 'berlin',
+      });
       const alertsOfA = await isolated.call('/get_alerts', { uuid: a });
       expect(alertsOfA.json.length).toBeGreaterThan(0);
       const alertId = alertsOfA.json[0].id;
 
       expect((await isolated.call('/get_alerts', { uuid: b })).json).toEqual([]);
-      const deleteAlert = await isolated.call('/delete_alert', { uuid: b, id: alertId }, { method: 'DELETE' });
-      const deletePlace = await isolated.call('/delete_location', { uuid: b, placeId: 'berlin' }, { method: 'DELETE' });
+      const deleteAlert = await isolated.call(
+        '/delete_alert',
+        { uuid: b, id: alertId },
+        { method: 'DELETE' },
+      );
+      const deletePlace = await isolated.call(
+        '/delete_location',
+        { uuid: b, placeId: 'berlin' },
+        { method: 'DELETE' },
+      );
       expect([deleteAlert.status, deletePlace.status]).toEqual([404, 404]);
       // B's favourite of the same id is B's own and leaves A's position alone.
-      await isolated.call('/set_location', { uuid: b, lat: 0, log: 0, location_type: 'fav', placeId: 'berlin' });
+      await isolated.call('/set_location', {
+        uuid: b,
+        lat: 0,
+        log: 0,
+        location_type: 'fav',
+        placeId: 'berlin',
+      });
 
-      expect((await isolated.call('/get_alerts', { uuid: a })).json.map((alert: { id: string }) => alert.id)).toContain(alertId);
-      expect(await isolated.db.places.favourites(a)).toEqual([{ placeId: 'berlin', lat: 52.52, log: 13.405 }]);
-      expect(await isolated.db.places.favourites(b)).toEqual([{ placeId: 'berlin', lat: 0, log: 0 }]);
+      expect(
+        (await isolated.call('/get_alerts', { uuid: a })).json.map(
+          (alert: { id: string }) => alert.id,
+        ),
+      ).toContain(alertId);
+      expect(await isolated.db.places.favourites(a)).toEqual([
+        { placeId: 'berlin', lat: 52.52, log: 13.405 },
+      ]);
+      expect(await isolated.db.places.favourites(b)).toEqual([
+        { placeId: 'berlin', lat: 0, log: 0 },
+      ]);
     } finally {
       await isolated.close();
     }
@@ -326,7 +477,10 @@ describe('the refresh limit', () => {
     const limited = await startTestBackend({ rateLimitPerMinute: 3 });
     try {
       const statuses = [];
-      for (let i = 0; i < 4; i += 1) statuses.push((await limited.call('/health', undefined, { method: 'GET', token: null })).status);
+      for (let i = 0; i < 4; i += 1)
+        statuses.push(
+          (await limited.call('/health', undefined, { method: 'GET', token: null })).status,
+        );
       expect(statuses).toEqual([200, 200, 200, 429]);
       const refused = await limited.call('/get_alerts', { uuid });
       expect(refused.status).toBe(429);
@@ -342,14 +496,23 @@ describe('CORS', () => {
   const preflight = (origin: string) =>
     fetch(`${backend.url}/get_weather`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,access_token,accept' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,access_token,accept',
+      },
     });
 
   test('a preflight from the configured web origin is allowed, access_token included, without a token', async () => {
     const response = await preflight('http://localhost:8081');
     expect(response.status).toBeLessThan(300);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
-    expect(response.headers.get('access-control-allow-headers')?.toLowerCase().split(/\s*,\s*/)).toContain('access_token');
+    expect(
+      response.headers
+        .get('access-control-allow-headers')
+        ?.toLowerCase()
+        .split(/\s*,\s*/),
+    ).toContain('access_token');
     expect(response.headers.get('access-control-allow-methods')).toMatch(/DELETE/);
     // Browsers keep the answer for two hours at most; every first-start request needs one.
     expect(response.headers.get('access-control-max-age')).toBe('7200');
@@ -366,10 +529,20 @@ describe('CORS', () => {
   );
 
   test('the WEB_ORIGIN setting replaces the default origins', async () => {
-    const custom = await startTestBackend({ env: { WEB_ORIGIN: 'https://app.example.org, https://other.example.org' } });
+    const custom = await startTestBackend({
+      env: { WEB_ORIGIN: 'https://app.example.org, https://other.example.org' },
+    });
     try {
-      const allowed = await custom.call('/get_alerts', { uuid: crypto.randomUUID() }, { headers: { origin: 'https://other.example.org' } });
-      const refused = await custom.call('/get_alerts', { uuid: crypto.randomUUID() }, { headers: { origin: 'http://localhost:8081' } });
+      const allowed = await custom.call(
+        '/get_alerts',
+        { uuid: crypto.randomUUID() },
+        { headers: { origin: 'https://other.example.org' } },
+      );
+      const refused = await custom.call(
+        '/get_alerts',
+        { uuid: crypto.randomUUID() },
+        { headers: { origin: 'http://localhost:8081' } },
+      );
       expect(allowed.headers.get('access-control-allow-origin')).toBe('https://other.example.org');
       expect(refused.headers.get('access-control-allow-origin')).toBeNull();
     } finally {

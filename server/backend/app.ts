@@ -100,7 +100,9 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
         request.log.error({ reason: error.message }, 'database unavailable');
         storeOutageLoggedAt = performance.now();
       }
-      return new ApiError(503, STORE_UNAVAILABLE, { 'retry-after': String(error.retryAfterSeconds) });
+      return new ApiError(503, STORE_UNAVAILABLE, {
+        'retry-after': String(error.retryAfterSeconds),
+      });
     }
     if (error instanceof UpstreamRefused) {
       const headers = { 'retry-after': String(error.retryAfterSeconds) };
@@ -108,12 +110,16 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
       // Logged once a minute at most: under a flood every report would say the same.
       if (Date.now() - budgetLoggedAt >= 60_000) {
         budgetLoggedAt = Date.now();
-        request.log.warn({ bound: error.bound }, 'weather source budget spent: reports without a kept forecast answer 503');
+        request.log.warn(
+          { bound: error.bound },
+          'weather source budget spent: reports without a kept forecast answer 503',
+        );
       }
       return new ApiError(503, SOURCE_UNAVAILABLE, headers);
     }
     if (!(error instanceof ProviderError)) return undefined;
-    if (!loggedFailures.has(error)) request.log.warn({ source: error.message }, 'weather source failed');
+    if (!loggedFailures.has(error))
+      request.log.warn({ source: error.message }, 'weather source failed');
     loggedFailures.add(error);
     return new ApiError(503, SOURCE_UNAVAILABLE, { 'retry-after': '60' });
   });
@@ -133,7 +139,8 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
     cache: MAX_ADDRESSES,
     // One key per client however its address is written (IPv6 by its /64).
     keyGenerator: clientKey,
-    errorResponseBuilder: (_request, context) => new ApiError(429, RATE_REFUSED, { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(429, RATE_REFUSED, { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
   });
   app.addHook('onRequest', app.rateLimit());
   await app.register(cors, {
@@ -152,7 +159,11 @@ export async function buildBackend(config: BackendConfig): Promise<Backend> {
   // Every route below carries the access token; the routes themselves are grouped by concern.
   await app.register(async (api) => {
     api.addHook('onRequest', (request, _reply, done) => {
-      done(accessKeyMatches(request.headers.access_token) ? undefined : new ApiError(401, TOKEN_REFUSED));
+      done(
+        accessKeyMatches(request.headers.access_token)
+          ? undefined
+          : new ApiError(401, TOKEN_REFUSED),
+      );
     });
     const typed = api.withTypeProvider<JsonSchemaToTsProvider>();
     const context = routeContext(config, alerts);

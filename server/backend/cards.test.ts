@@ -7,7 +7,10 @@ import { startMainProcess, startTestBackend, type TestBackend } from '../test/he
 import { CARD_NAMES } from './weather/conditions';
 
 /** The PNG signature and a few bytes: enough to tell the served file from any other. */
-const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), crypto.randomBytes(64)]);
+const picture = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  crypto.randomBytes(64),
+]);
 
 let dir: string;
 let backend: TestBackend;
@@ -24,7 +27,8 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const get = (file: string, headers: Record<string, string> = {}) => fetch(`${backend.url}/cards/${file}`, { headers });
+const get = (file: string, headers: Record<string, string> = {}) =>
+  fetch(`${backend.url}/cards/${file}`, { headers });
 
 test('a card is served without a token, as image/png with caching headers', async () => {
   const response = await get('rain.png');
@@ -55,7 +59,10 @@ test.each([
 });
 
 test('every card_url a report can carry points at one of the nine card names under PUBLIC_BASE_URL', async () => {
-  const custom = await startTestBackend({ cardsDir: dir, publicBaseUrl: 'https://weather.example.org' });
+  const custom = await startTestBackend({
+    cardsDir: dir,
+    publicBaseUrl: 'https://weather.example.org',
+  });
   try {
     const uuid = await custom.register();
     const report = (await custom.call('/get_weather', { lat: 10.67, log: -61.52, uuid })).json;
@@ -82,13 +89,19 @@ test('without PUBLIC_BASE_URL the card_url is on this backend, and fetching it s
 describe('descriptors', () => {
   /** The soft and hard limits of open files of a process. */
   const openFileLimits = (pid: number) => {
-    const line = fs.readFileSync(`/proc/${pid}/limits`, 'utf8').split('\n').find((row) => row.startsWith('Max open files'));
+    const line = fs
+      .readFileSync(`/proc/${pid}/limits`, 'utf8')
+      .split('\n')
+      .find((row) => row.startsWith('Max open files'));
     const [soft, hard] = (line ?? '').replace('Max open files', '').trim().split(/\s+/);
     return { soft, hard };
   };
 
   test('a server started under a low soft limit of open files raises it to the hard one', async () => {
-    const server = await startMainProcess({ LOG_REQUESTS: 'none' }, { openFiles: 256, softOnly: true });
+    const server = await startMainProcess(
+      { LOG_REQUESTS: 'none' },
+      { openFiles: 256, softOnly: true },
+    );
     try {
       const { soft, hard } = openFileLimits(server.pid);
       expect(soft).toBe(hard);
@@ -99,7 +112,10 @@ describe('descriptors', () => {
   });
 
   test('400 connections at once asking for cards under a limit of 160 descriptors: no 500, and the server answers after', async () => {
-    const server = await startMainProcess({ LOG_REQUESTS: 'none', RATE_LIMIT_PER_MINUTE: '100000' }, { openFiles: 160 });
+    const server = await startMainProcess(
+      { LOG_REQUESTS: 'none', RATE_LIMIT_PER_MINUTE: '100000' },
+      { openFiles: 160 },
+    );
     const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
     try {
       const ask = (name: string) =>
@@ -112,7 +128,9 @@ describe('descriptors', () => {
           request.on('error', () => resolve(-1));
           request.setTimeout(10_000, () => request.destroy());
         });
-      const statuses = await Promise.all(Array.from({ length: 400 }, (_, i) => ask(CARD_NAMES[i % CARD_NAMES.length])));
+      const statuses = await Promise.all(
+        Array.from({ length: 400 }, (_, i) => ask(CARD_NAMES[i % CARD_NAMES.length])),
+      );
       const answered = statuses.filter((status) => status > 0);
       expect(answered.length).toBeGreaterThan(0);
       expect(answered.every((status) => status === 200 || status === 503)).toBe(true);

@@ -23,21 +23,31 @@ describe('failures reach clients only as fixed texts', () => {
   const sink = logSink();
 
   beforeAll(async () => {
-    backend = await startTestBackend({ provider: brokenProvider, logger: { level: 'info', stream: sink.stream } });
+    backend = await startTestBackend({
+      provider: brokenProvider,
+      logger: { level: 'info', stream: sink.stream },
+    });
     uuid = await backend.register();
   });
   afterAll(() => backend.close());
 
-  test.each(['/get_weather', '/fav_weather'])('an unexpected error in %s is a 500 {detail: "Internal error"} and nothing more', async (path) => {
-    const answer = await backend.call(path, { lat: 1, log: 1, uuid });
-    expect(answer.status).toBe(500);
-    expect(answer.json).toEqual({ detail: 'Internal error' });
-    expect(answer.text).not.toMatch(/hunter2|TypeError|\.ts|at /);
-  });
+  test.each(['/get_weather', '/fav_weather'])(
+    'an unexpected error in %s is a 500 {detail: "Internal error"} and nothing more',
+    async (path) => {
+      const answer = await backend.call(path, { lat: 1, log: 1, uuid });
+      expect(answer.status).toBe(500);
+      expect(answer.json).toEqual({ detail: 'Internal error' });
+      expect(answer.text).not.toMatch(/hunter2|TypeError|\.ts|at /);
+    },
+  );
 
   test('the error is logged on the server, while the token, the uuid and the push token never are', async () => {
     const pushToken = 'ExponentPushToken[very-secret-push-token]';
-    await backend.call('/notification_token', { notification_token: pushToken, enable_notification: false, uuid });
+    await backend.call('/notification_token', {
+      notification_token: pushToken,
+      enable_notification: false,
+      uuid,
+    });
     await backend.call('/get_weather', { lat: 1, log: 1, uuid });
     await backend.call('/get_alerts', { uuid }, { token: 'a-wrong-token-that-someone-tried' });
     const log = sink.lines.join('\n');
@@ -76,9 +86,14 @@ test('an unknown path is a JSON 404', async () => {
 });
 
 describe('a resource that runs out', () => {
-  const failing = (error: Error): WeatherProvider => ({ name: 'exhausted', forecast: async () => Promise.reject(error) });
-  const systemError = (code: string) => Object.assign(new Error(`${code}: too many open files, open '/srv/x'`), { code });
-  const sqliteError = (errcode: number) => Object.assign(new Error('database or disk is full'), { code: 'ERR_SQLITE_ERROR', errcode });
+  const failing = (error: Error): WeatherProvider => ({
+    name: 'exhausted',
+    forecast: async () => Promise.reject(error),
+  });
+  const systemError = (code: string) =>
+    Object.assign(new Error(`${code}: too many open files, open '/srv/x'`), { code });
+  const sqliteError = (errcode: number) =>
+    Object.assign(new Error('database or disk is full'), { code: 'ERR_SQLITE_ERROR', errcode });
   test.each<[string, Error, number]>([
     ['out of descriptors (EMFILE)', systemError('EMFILE'), 503],
     ['the system out of descriptors (ENFILE)', systemError('ENFILE'), 503],
@@ -90,7 +105,10 @@ describe('a resource that runs out', () => {
     ['SQLite: a constraint', sqliteError(19), 500],
   ])('%s is a %i', async (_name, error, status) => {
     const sink = logSink();
-    const backend = await startTestBackend({ provider: failing(error), logger: { level: 'info', stream: sink.stream } });
+    const backend = await startTestBackend({
+      provider: failing(error),
+      logger: { level: 'info', stream: sink.stream },
+    });
     try {
       const uuid = await backend.register();
       const answer = await backend.call('/fav_weather', { lat: 1, log: 1, uuid });

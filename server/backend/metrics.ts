@@ -142,12 +142,18 @@ export function createMetrics(): BackendMetrics {
   });
 
   // One child per label set, made once: the hook runs on every answer.
-  const requestSeries = new Map<string, { count: Counter.Internal; time: Histogram.Internal<'route'> }>();
+  const requestSeries = new Map<
+    string,
+    { count: Counter.Internal; time: Histogram.Internal<'route'> }
+  >();
   const seriesOf = (route: string, method: string, status: number) => {
     const key = `${route}\u0000${method}\u0000${status}`;
     let series = requestSeries.get(key);
     if (!series) {
-      series = { count: requests.labels(route, method, String(status)), time: latency.labels(route) };
+      series = {
+        count: requests.labels(route, method, String(status)),
+        time: latency.labels(route),
+      };
       requestSeries.set(key, series);
     }
     return series;

@@ -140,7 +140,11 @@ export function pushService(options: PushOptions): PushService {
   });
 
   /** What a ticket asks for: its receipt later, the token forgotten, or the message sent again. */
-  async function handleTicket(entry: Queued, ticket: ExpoPushTicket | undefined, ok: { id: string; token: string }[]) {
+  async function handleTicket(
+    entry: Queued,
+    ticket: ExpoPushTicket | undefined,
+    ok: { id: string; token: string }[],
+  ) {
     const token = entry.message.to;
     if (ticket?.status === 'ok') {
       counts.sent(1);
@@ -164,7 +168,10 @@ export function pushService(options: PushOptions): PushService {
       return;
     }
     // The ticket's message names the token: only its error code is logged.
-    log.warn({ token: logTag(token), error: errorCode(reason) }, 'push service refused a notification');
+    log.warn(
+      { token: logTag(token), error: errorCode(reason) },
+      'push service refused a notification',
+    );
   }
 
   async function sendChunk(chunk: Queued[]): Promise<void> {

@@ -29,7 +29,9 @@ export function describe(error: unknown): Record<string, unknown> {
     status: statusOf(error),
     code: typeof code === 'string' ? code : undefined,
     // The service's error texts can quote a token they refuse (an unclosed one to the end).
-    reason: maskPushTokens((typeof message === 'string' ? message : String(error)).slice(0, 4096)).slice(0, 200),
+    reason: maskPushTokens(
+      (typeof message === 'string' ? message : String(error)).slice(0, 4096),
+    ).slice(0, 200),
   };
 }
 

@@ -59,11 +59,14 @@ export function receiptChecker(options: ReceiptCheckerOptions): ReceiptChecker {
     if (closed || at >= timerAt) return;
     if (timer) clearTimeout(timer);
     timerAt = at;
-    timer = setTimeout(() => {
-      timer = undefined;
-      timerAt = Infinity;
-      options.track(check());
-    }, Math.max(0, at - Date.now()));
+    timer = setTimeout(
+      () => {
+        timer = undefined;
+        timerAt = Infinity;
+        options.track(check());
+      },
+      Math.max(0, at - Date.now()),
+    );
     timer.unref();
   };
 
@@ -73,7 +76,11 @@ export function receiptChecker(options: ReceiptCheckerOptions): ReceiptChecker {
   };
 
   /** What becomes of a receipt asked for once more without an answer: asked again later, or given up. */
-  const again = (receipt: { id: string; asks: number }, done: string[], later: { id: string; due: number }[]) => {
+  const again = (
+    receipt: { id: string; asks: number },
+    done: string[],
+    later: { id: string; due: number }[],
+  ) => {
     if (receipt.asks + 1 >= RECEIPT_ATTEMPTS) done.push(receipt.id);
     else later.push({ id: receipt.id, due: Date.now() + receiptDelayMs });
   };
@@ -85,9 +92,14 @@ export function receiptChecker(options: ReceiptCheckerOptions): ReceiptChecker {
     const later: { id: string; due: number }[] = [];
     let answer: Record<string, ExpoPushReceipt>;
     try {
-      answer = await options.withRetry(() => expo.getPushNotificationReceiptsAsync(due.map((receipt) => receipt.id)));
+      answer = await options.withRetry(() =>
+        expo.getPushNotificationReceiptsAsync(due.map((receipt) => receipt.id)),
+      );
     } catch (error) {
-      log.warn({ ...options.describe(error), receipts: due.length }, 'push receipts could not be had');
+      log.warn(
+        { ...options.describe(error), receipts: due.length },
+        'push receipts could not be had',
+      );
       for (const receipt of due) again(receipt, done, later);
       await store.settle(done, later);
       return due.length;
@@ -101,8 +113,13 @@ export function receiptChecker(options: ReceiptCheckerOptions): ReceiptChecker {
       }
       done.push(receipt.id);
       if (found.status !== 'error') continue;
-      if (found.details?.error === 'DeviceNotRegistered') await options.forget(receipt.token, 'receipt');
-      else log.warn({ token: logTag(receipt.token), error: errorCode(found.details?.error) }, 'a notification was not delivered');
+      if (found.details?.error === 'DeviceNotRegistered')
+        await options.forget(receipt.token, 'receipt');
+      else
+        log.warn(
+          { token: logTag(receipt.token), error: errorCode(found.details?.error) },
+          'a notification was not delivered',
+        );
     }
     await store.settle(done, later);
     return due.length;

@@ -11,7 +11,8 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type * as wire from '../../contract/wire';
 
-export const UUID_V4_PATTERN = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$';
+export const UUID_V4_PATTERN =
+  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-4[0-9a-fA-F]{3}-[89abAB][0-9a-fA-F]{3}-[0-9a-fA-F]{12}$';
 /** Printable ASCII without blanks: push tokens, place ids and alert ids. */
 const TOKEN_PATTERN = '^[\\x21-\\x7E]+$';
 
@@ -21,7 +22,10 @@ const log = { type: 'number', minimum: -180, maximum: 180 } as const;
 const shortText = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const placeId = { type: 'string', minLength: 1, maxLength: 512, pattern: TOKEN_PATTERN } as const;
 
-function body<const P extends Record<string, JSONSchema>, const R extends readonly (keyof P & string)[]>(properties: P, required: R) {
+function body<
+  const P extends Record<string, JSONSchema>,
+  const R extends readonly (keyof P & string)[],
+>(properties: P, required: R) {
   return { type: 'object', properties, required, additionalProperties: false } as const;
 }
 
@@ -38,7 +42,10 @@ export const schemas = {
   ),
   position: body({ lat, log, uuid }, ['lat', 'log', 'uuid']),
   installation: body({ uuid }, ['uuid']),
-  deleteAlert: body({ uuid, id: { type: 'string', minLength: 1, maxLength: 128, pattern: TOKEN_PATTERN } }, ['uuid', 'id']),
+  deleteAlert: body(
+    { uuid, id: { type: 'string', minLength: 1, maxLength: 128, pattern: TOKEN_PATTERN } },
+    ['uuid', 'id'],
+  ),
   setLocation: body(
     { uuid, lat, log, location_type: { type: 'string', enum: ['primary', 'fav'] }, placeId },
     ['uuid', 'lat', 'log', 'location_type'],
@@ -54,7 +61,6 @@ export const schemas = {
   ),
 };
 
-
 const status = { type: 'string', enum: ['ok'] } as const;
 const forecastPoint = body(
   { time: { type: 'number' }, temp: { type: 'number' }, icon: { type: 'string' } },
@@ -64,9 +70,18 @@ const forecastPoint = body(
 /** Answers of the routes (HTTP 200); refusals are `{ detail }`, written by the error handler. */
 export const answers = {
   ok: body({ status }, ['status']),
-  hello: body({ status, registered: { type: 'string', enum: ['new', 'known'] } }, ['status', 'registered']),
-  notificationToken: body({ status, enable_notification: { type: 'boolean' } }, ['status', 'enable_notification']),
-  setLocation: body({ status, location_type: schemas.setLocation.properties.location_type }, ['status', 'location_type']),
+  hello: body({ status, registered: { type: 'string', enum: ['new', 'known'] } }, [
+    'status',
+    'registered',
+  ]),
+  notificationToken: body({ status, enable_notification: { type: 'boolean' } }, [
+    'status',
+    'enable_notification',
+  ]),
+  setLocation: body({ status, location_type: schemas.setLocation.properties.location_type }, [
+    'status',
+    'location_type',
+  ]),
   deleteAlert: body({ status, id: { type: 'string' } }, ['status', 'id']),
   /** Not given to its route: /get_weather sends texts written once per forecast (see routes/weather.ts). */
   report: body(
@@ -84,7 +99,20 @@ export const answers = {
       hourly: { type: 'array', items: forecastPoint },
       daily: { type: 'array', items: forecastPoint },
     },
-    ['place', 'temp', 'feels_like', 'description', 'card_url', 'card_color', 'ads', 'wet_down', 'breeze', 'visibility', 'hourly', 'daily'],
+    [
+      'place',
+      'temp',
+      'feels_like',
+      'description',
+      'card_url',
+      'card_color',
+      'ads',
+      'wet_down',
+      'breeze',
+      'visibility',
+      'hourly',
+      'daily',
+    ],
   ),
   favouriteWeather: body(
     { temp: { type: 'number' }, icon: { type: 'string' }, weather_condition: { type: 'string' } },

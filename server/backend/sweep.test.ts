@@ -12,7 +12,12 @@ import { openSqliteStore as openStore, type Store } from './store';
 import { reportFigure } from '../test/figures';
 
 /** Installations with notifications on and a push token, `perPlace` of them at each of `places` places. */
-function seed(store: Store, places: number, perPlace: number, options: { notifications?: boolean } = {}): string[] {
+function seed(
+  store: Store,
+  places: number,
+  perPlace: number,
+  options: { notifications?: boolean } = {},
+): string[] {
   const db = sqliteOf(store);
   const insert = db.prepare(
     `INSERT INTO installations (uuid, platform, device_brand, device_name, created_at, updated_at, push_token,
@@ -28,7 +33,13 @@ function seed(store: Store, places: number, perPlace: number, options: { notific
       for (let i = 0; i < perPlace; i++) {
         const uuid = crypto.randomUUID();
         uuids.push(uuid);
-        insert.run(uuid, `ExponentPushToken[${uuid}]`, options.notifications === false ? 0 : 1, lat, log);
+        insert.run(
+          uuid,
+          `ExponentPushToken[${uuid}]`,
+          options.notifications === false ? 0 : 1,
+          lat,
+          log,
+        );
       }
     }
   })();
@@ -52,7 +63,11 @@ test('a sweep of 10,000 installations in a running server never keeps /health wa
   seed(store, 500, 20);
   await store.close();
   // The server as it is deployed, in its own process; its first sweep starts a second after it listens.
-  const server = await startMainProcess({ DATABASE_PATH: databasePath, ALERT_SWEEP_MS: '1000', LOG_REQUESTS: 'none' });
+  const server = await startMainProcess({
+    DATABASE_PATH: databasePath,
+    ALERT_SWEEP_MS: '1000',
+    LOG_REQUESTS: 'none',
+  });
   try {
     const deadline = Date.now() + 90_000;
     const { url, output } = server;
@@ -65,7 +80,9 @@ test('a sweep of 10,000 installations in a running server never keeps /health wa
       if (Date.now() > deadline) throw new Error(`no sweep finished: ${output()}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    const line = output().split('\n').find((text) => text.includes('"msg":"alert sweep finished"'))!;
+    const line = output()
+      .split('\n')
+      .find((text) => text.includes('"msg":"alert sweep finished"'))!;
     const result = JSON.parse(line) as SweepResult;
     const end = performance.now();
     // The waits that began while the sweep ran (the first fetch, which loads the client, aside).
@@ -91,11 +108,18 @@ test('a sweep stores the alerts of every installation that wants them, asking ea
     const result = await backend.sweepAlerts();
     expect(result).toMatchObject({ installations: 30, forecasts: 3 });
     expect(result.alerts).toBeGreaterThanOrEqual(30);
-    for (const uuid of wanted) expect((await backend.db.alerts.list(uuid)).map((alert) => alert.event)).toContain(EVENTS.forced);
+    for (const uuid of wanted)
+      expect((await backend.db.alerts.list(uuid)).map((alert) => alert.event)).toContain(
+        EVENTS.forced,
+      );
     for (const uuid of quiet) expect(await backend.db.alerts.list(uuid)).toEqual([]);
     // Listing derives the same alerts: nothing is stored twice.
-    const listed = (await backend.call('/get_alerts', { uuid: wanted[0] })).json as { id: string }[];
-    expect(listed.map((alert) => alert.id).sort()).toEqual((await backend.db.alerts.list(wanted[0])).map((alert) => alert.id).sort());
+    const listed = (await backend.call('/get_alerts', { uuid: wanted[0] })).json as {
+      id: string;
+    }[];
+    expect(listed.map((alert) => alert.id).sort()).toEqual(
+      (await backend.db.alerts.list(wanted[0])).map((alert) => alert.id).sort(),
+    );
   } finally {
     await backend.close();
   }

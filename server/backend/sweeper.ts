@@ -41,9 +41,12 @@ export class Sweeper {
   constructor(private readonly options: SweeperOptions) {
     const { periodMs } = options;
     if (periodMs > 0) {
-      this.timer = setInterval(() => {
-        this.ticking ??= this.tick().finally(() => (this.ticking = undefined));
-      }, Math.max(1, Math.floor(periodMs / SWEEP_CHECKS)));
+      this.timer = setInterval(
+        () => {
+          this.ticking ??= this.tick().finally(() => (this.ticking = undefined));
+        },
+        Math.max(1, Math.floor(periodMs / SWEEP_CHECKS)),
+      );
       this.timer.unref();
     }
   }
@@ -64,18 +67,22 @@ export class Sweeper {
       const lease = await store.leases.acquire(SWEEP_LEASE, this.holder, this.leaseMs);
       this.holding = lease.held;
       if (!lease.held || this.stopped || this.sweeping) return;
-      if (lease.doneAt !== null && lease.now - lease.doneAt < periodMs && lease.now >= lease.doneAt) return;
-      const renew = setInterval(() => {
-        store.leases.acquire(SWEEP_LEASE, this.holder, this.leaseMs).then(
-          (renewed) => {
-            this.holding = renewed.held;
-          },
-          // Not renewed: another instance may take the lease over once it runs out.
-          () => {
-            this.holding = false;
-          },
-        );
-      }, Math.max(1, Math.floor(this.leaseMs / 3)));
+      if (lease.doneAt !== null && lease.now - lease.doneAt < periodMs && lease.now >= lease.doneAt)
+        return;
+      const renew = setInterval(
+        () => {
+          store.leases.acquire(SWEEP_LEASE, this.holder, this.leaseMs).then(
+            (renewed) => {
+              this.holding = renewed.held;
+            },
+            // Not renewed: another instance may take the lease over once it runs out.
+            () => {
+              this.holding = false;
+            },
+          );
+        },
+        Math.max(1, Math.floor(this.leaseMs / 3)),
+      );
       renew.unref();
       try {
         // A holder that lost its lease (it could not renew in time) ends its sweep.
@@ -115,9 +122,11 @@ export class Sweeper {
       await this.sweeping?.catch(() => undefined);
       if (this.holding) {
         this.holding = false;
-        await this.options.store.leases.release(SWEEP_LEASE, this.holder).catch((error: unknown) => {
-          this.options.log.warn({ err: error }, 'the sweep lease could not be given up');
-        });
+        await this.options.store.leases
+          .release(SWEEP_LEASE, this.holder)
+          .catch((error: unknown) => {
+            this.options.log.warn({ err: error }, 'the sweep lease could not be given up');
+          });
       }
     })();
     return this.stopped;

@@ -67,7 +67,10 @@ async function startSource(initial: Behaviour) {
   };
 }
 
-async function backendOn(source: { url: string }, options: Parameters<typeof startTestBackend>[0] = {}): Promise<TestBackend> {
+async function backendOn(
+  source: { url: string },
+  options: Parameters<typeof startTestBackend>[0] = {},
+): Promise<TestBackend> {
   return startTestBackend({ weatherProvider: 'open-meteo', openMeteoUrl: source.url, ...options });
 }
 
@@ -85,7 +88,9 @@ test('a 300 MB answer is cut off at the size cap: RSS grows by less than 100 MB 
     const answer = await backend.call('/get_weather', { lat: 40.7, log: -74, uuid });
     clearInterval(sampler);
     peak = Math.max(peak, process.memoryUsage().rss);
-    reportFigure(`RSS ${Math.round(before / 2 ** 20)} MB before, peak ${Math.round(peak / 2 ** 20)} MB; source sent ${Math.round(source.state.bytesSent / 2 ** 20)} MB`);
+    reportFigure(
+      `RSS ${Math.round(before / 2 ** 20)} MB before, peak ${Math.round(peak / 2 ** 20)} MB; source sent ${Math.round(source.state.bytesSent / 2 ** 20)} MB`,
+    );
     expect(answer.status).toBe(503);
     expect(answer.json).toEqual({ detail: expect.stringMatching(/unavailable/) });
     expect(peak - before).toBeLessThan(100 * 2 ** 20);
@@ -102,7 +107,9 @@ describe('fetchJson, the reader of source answers', () => {
     const source = await startSource('endless');
     try {
       const started = performance.now();
-      await expect(fetchJson(`${source.url}/v1/forecast`, 'Stub', { timeoutMs: 500 })).rejects.toThrow(ProviderError);
+      await expect(
+        fetchJson(`${source.url}/v1/forecast`, 'Stub', { timeoutMs: 500 }),
+      ).rejects.toThrow(ProviderError);
       const ms = performance.now() - started;
       expect(ms).toBeGreaterThanOrEqual(450);
       expect(ms).toBeLessThan(1500);
@@ -113,7 +120,10 @@ describe('fetchJson, the reader of source answers', () => {
 
   test('refuses an answer whose declared length is over the cap without reading it', async () => {
     const server = http.createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/json', 'content-length': String(SOURCE_MAX_BYTES + 1) });
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'content-length': String(SOURCE_MAX_BYTES + 1),
+      });
       response.write('{');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -135,10 +145,15 @@ describe('a source that is down', () => {
     try {
       const uuid = await backend.register();
       const statuses = new Set<number>();
-      for (let i = 0; i < 100; i++) statuses.add((await backend.call('/get_weather', { lat: 10 + i * 0.05, log: 20, uuid })).status);
+      for (let i = 0; i < 100; i++)
+        statuses.add(
+          (await backend.call('/get_weather', { lat: 10 + i * 0.05, log: 20, uuid })).status,
+        );
       expect([...statuses]).toEqual([503]);
       expect(source.state.requests).toBeLessThanOrEqual(FAILURES_BEFORE_REST);
-      reportFigure(`100 distinct places while down: ${source.state.requests} requests to the source`);
+      reportFigure(
+        `100 distinct places while down: ${source.state.requests} requests to the source`,
+      );
 
       // After the rest: one place asked 30 times over a minute reaches the source once.
       clock += 5 * 60_000;
@@ -166,12 +181,15 @@ describe('a source that is down', () => {
         statuses.push((await backend.call('/get_weather', { lat: 40.7, log: -74, uuid })).status);
       }
       expect(new Set(statuses)).toEqual(new Set([503]));
-      expect(sqliteOf(backend.db).prepare('SELECT COUNT(*) AS n FROM refresh_log').get()).toEqual({ n: 0 });
+      expect(sqliteOf(backend.db).prepare('SELECT COUNT(*) AS n FROM refresh_log').get()).toEqual({
+        n: 0,
+      });
       // The source is back: the installation still has its whole budget.
       source.state.behaviour = 'good';
       clock += 2 * 60_000;
       const after = [];
-      for (let i = 0; i < 4; i++) after.push((await backend.call('/get_weather', { lat: 40.7, log: -74, uuid })).status);
+      for (let i = 0; i < 4; i++)
+        after.push((await backend.call('/get_weather', { lat: 40.7, log: -74, uuid })).status);
       expect(after).toEqual([200, 200, 200, 429]);
     } finally {
       await backend.close();
@@ -182,36 +200,50 @@ describe('a source that is down', () => {
 
 describe('the budget of requests to the source', () => {
   const MINUTE = 60_000;
-  const statusesOf = (answers: { status: number }[]) => answers.reduce<Record<number, number>>((count, { status }) => ({ ...count, [status]: (count[status] ?? 0) + 1 }), {});
+  const statusesOf = (answers: { status: number }[]) =>
+    answers.reduce<Record<number, number>>(
+      (count, { status }) => ({ ...count, [status]: (count[status] ?? 0) + 1 }),
+      {},
+    );
 
   test.each<[string, 'get_weather' | 'fav_weather', number]>([
     ['reports', 'get_weather', 0],
     ['favourites', 'fav_weather', 0],
-  ])('one installation asking %s for 60 distinct places reaches the source for its bound only; a minute later it may again', async (_name, path) => {
-    const source = await startSource('good');
-    let clock = Date.UTC(2026, 5, 1, 12, 0, 0);
-    const backend = await backendOn(source, { now: () => new Date(clock), placesPerInstallationPerMinute: 10, refreshLimitPerHour: 1000 });
-    try {
-      const uuid = await backend.register();
-      const answers = [];
-      for (let i = 0; i < 60; i++) answers.push(await backend.call(`/${path}`, { lat: 10 + i * 0.05, log: 20, uuid }));
-      expect(statusesOf(answers)).toEqual({ 200: 10, 429: 50 });
-      expect(source.state.requests).toBe(10);
-      const refused = answers.find((answer) => answer.status === 429)!;
-      expect(refused.json).toEqual({ detail: 'Too many places asked for, try again later' });
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-      // A place it already has costs nothing; another installation has its own bound.
-      expect((await backend.call(`/${path}`, { lat: 10, log: 20, uuid })).status).toBe(200);
-      const other = await backend.register();
-      expect((await backend.call(`/${path}`, { lat: 30, log: 20, uuid: other })).status).toBe(200);
-      clock += MINUTE + 1000;
-      expect((await backend.call(`/${path}`, { lat: 40, log: 20, uuid })).status).toBe(200);
-      expect(source.state.requests).toBe(12);
-    } finally {
-      await backend.close();
-      await source.close();
-    }
-  });
+  ])(
+    'one installation asking %s for 60 distinct places reaches the source for its bound only; a minute later it may again',
+    async (_name, path) => {
+      const source = await startSource('good');
+      let clock = Date.UTC(2026, 5, 1, 12, 0, 0);
+      const backend = await backendOn(source, {
+        now: () => new Date(clock),
+        placesPerInstallationPerMinute: 10,
+        refreshLimitPerHour: 1000,
+      });
+      try {
+        const uuid = await backend.register();
+        const answers = [];
+        for (let i = 0; i < 60; i++)
+          answers.push(await backend.call(`/${path}`, { lat: 10 + i * 0.05, log: 20, uuid }));
+        expect(statusesOf(answers)).toEqual({ 200: 10, 429: 50 });
+        expect(source.state.requests).toBe(10);
+        const refused = answers.find((answer) => answer.status === 429)!;
+        expect(refused.json).toEqual({ detail: 'Too many places asked for, try again later' });
+        expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+        // A place it already has costs nothing; another installation has its own bound.
+        expect((await backend.call(`/${path}`, { lat: 10, log: 20, uuid })).status).toBe(200);
+        const other = await backend.register();
+        expect((await backend.call(`/${path}`, { lat: 30, log: 20, uuid: other })).status).toBe(
+          200,
+        );
+        clock += MINUTE + 1000;
+        expect((await backend.call(`/${path}`, { lat: 40, log: 20, uuid })).status).toBe(200);
+        expect(source.state.requests).toBe(12);
+      } finally {
+        await backend.close();
+        await source.close();
+      }
+    },
+  );
 
   test('one address with a new installation for each place is bounded by its address; another address is not', async () => {
     const source = await startSource('good');
@@ -221,11 +253,20 @@ describe('the budget of requests to the source', () => {
       const answers = [];
       for (let i = 0; i < 40; i++) {
         const uuid = await backend.register();
-        answers.push(await backend.call('/fav_weather', { lat: -30 + i * 0.05, log: 120, uuid }, from('198.51.100.7')));
+        answers.push(
+          await backend.call(
+            '/fav_weather',
+            { lat: -30 + i * 0.05, log: 120, uuid },
+            from('198.51.100.7'),
+          ),
+        );
       }
       expect(statusesOf(answers)).toEqual({ 200: 15, 429: 25 });
       const uuid = await backend.register();
-      expect((await backend.call('/fav_weather', { lat: 60, log: 120, uuid }, from('198.51.100.8'))).status).toBe(200);
+      expect(
+        (await backend.call('/fav_weather', { lat: 60, log: 120, uuid }, from('198.51.100.8')))
+          .status,
+      ).toBe(200);
       expect(source.state.requests).toBe(16);
     } finally {
       await backend.close();
@@ -238,7 +279,11 @@ describe('the budget of requests to the source', () => {
     const backend = await backendOn(source);
     try {
       const uuid = await backend.register();
-      for (let i = 0; i < 40; i++) expect((await backend.call('/fav_weather', { lat: 52.5201 + i * 0.0001, log: 13.4049, uuid })).status).toBe(200);
+      for (let i = 0; i < 40; i++)
+        expect(
+          (await backend.call('/fav_weather', { lat: 52.5201 + i * 0.0001, log: 13.4049, uuid }))
+            .status,
+        ).toBe(200);
       expect(source.state.requests).toBe(1);
     } finally {
       await backend.close();
@@ -250,16 +295,29 @@ describe('the budget of requests to the source', () => {
     const source = await startSource('good');
     const sink = logSink();
     let clock = Date.UTC(2026, 5, 1, 12, 0, 0);
-    const backend = await backendOn(source, { now: () => new Date(clock), upstreamPerMinute: 20, trustProxy: true, logger: { level: 'info', stream: sink.stream } });
+    const backend = await backendOn(source, {
+      now: () => new Date(clock),
+      upstreamPerMinute: 20,
+      trustProxy: true,
+      logger: { level: 'info', stream: sink.stream },
+    });
     try {
       const kept = await backend.register();
-      expect((await backend.call('/fav_weather', { lat: 48.85, log: 2.35, uuid: kept })).status).toBe(200);
+      expect(
+        (await backend.call('/fav_weather', { lat: 48.85, log: 2.35, uuid: kept })).status,
+      ).toBe(200);
       // Eleven minutes on the kept forecast is no longer fresh; many clients from many addresses ask for new places.
       clock += 11 * MINUTE;
       const answers = [];
       for (let i = 0; i < 60; i++) {
         const uuid = await backend.register();
-        answers.push(await backend.call('/fav_weather', { lat: -50 + i * 0.5, log: -60, uuid }, { headers: { 'x-forwarded-for': `203.0.113.${i}` } }));
+        answers.push(
+          await backend.call(
+            '/fav_weather',
+            { lat: -50 + i * 0.5, log: -60, uuid },
+            { headers: { 'x-forwarded-for': `203.0.113.${i}` } },
+          ),
+        );
       }
       // The first request was more than a minute ago: twenty new places get their request.
       expect(statusesOf(answers)).toEqual({ 200: 20, 503: 40 });
@@ -268,16 +326,30 @@ describe('the budget of requests to the source', () => {
       expect(refused.json).toEqual({ detail: 'Weather service unavailable, try again later' });
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
       // The kept place still answers, from the older forecast, and the log says so each time.
-      expect((await backend.call('/fav_weather', { lat: 48.85, log: 2.35, uuid: kept })).status).toBe(200);
+      expect(
+        (await backend.call('/fav_weather', { lat: 48.85, log: 2.35, uuid: kept })).status,
+      ).toBe(200);
       clock += 1000;
-      expect((await backend.call('/get_weather', { lat: 48.85, log: 2.35, uuid: kept })).status).toBe(200);
+      expect(
+        (await backend.call('/get_weather', { lat: 48.85, log: 2.35, uuid: kept })).status,
+      ).toBe(200);
       expect(source.state.requests).toBe(21);
-      const stale = sink.lines.map((line) => JSON.parse(line)).filter((line) => line.stale === true);
+      const stale = sink.lines
+        .map((line) => JSON.parse(line))
+        .filter((line) => line.stale === true);
       expect(stale).toEqual([
-        expect.objectContaining({ msg: expect.stringMatching(/^stale forecast answered/), ageMs: 11 * MINUTE }),
-        expect.objectContaining({ msg: expect.stringMatching(/^stale forecast answered/), ageMs: 11 * MINUTE + 1000 }),
+        expect.objectContaining({
+          msg: expect.stringMatching(/^stale forecast answered/),
+          ageMs: 11 * MINUTE,
+        }),
+        expect.objectContaining({
+          msg: expect.stringMatching(/^stale forecast answered/),
+          ageMs: 11 * MINUTE + 1000,
+        }),
       ]);
-      expect(sink.lines.filter((line) => line.includes('weather source budget spent'))).toHaveLength(1);
+      expect(
+        sink.lines.filter((line) => line.includes('weather source budget spent')),
+      ).toHaveLength(1);
       // The budget is no failure of the source: once the minute has passed, new places are fetched again.
       clock += MINUTE;
       const uuid = await backend.register();
@@ -291,12 +363,19 @@ describe('the budget of requests to the source', () => {
   test('an alert sweep over more places than the budget: the rest are counted in its result, not logged one by one', async () => {
     const source = await startSource('good');
     const sink = logSink();
-    const backend = await backendOn(source, { upstreamPerMinute: 3, logger: { level: 'info', stream: sink.stream } });
+    const backend = await backendOn(source, {
+      upstreamPerMinute: 3,
+      logger: { level: 'info', stream: sink.stream },
+    });
     try {
       for (let i = 0; i < 10; i++) {
         const uuid = await backend.register();
         await backend.db.installations.setPrimary(uuid, -40 + i * 5, 30, Date.now());
-        await backend.db.installations.setPushToken(uuid, `ExponentPushToken[sweep-${i}]`, Date.now());
+        await backend.db.installations.setPushToken(
+          uuid,
+          `ExponentPushToken[sweep-${i}]`,
+          Date.now(),
+        );
         await backend.db.installations.setNotifications(uuid, true, Date.now());
       }
       const result = await backend.sweepAlerts();
@@ -314,7 +393,11 @@ describe('the budget of requests to the source', () => {
     const backend = await backendOn(source);
     try {
       const uuid = await backend.register();
-      const answers = await Promise.all(Array.from({ length: 101 }, (_, i) => backend.call('/fav_weather', { lat: -60 + i * 1.1, log: 5 + i, uuid })));
+      const answers = await Promise.all(
+        Array.from({ length: 101 }, (_, i) =>
+          backend.call('/fav_weather', { lat: -60 + i * 1.1, log: 5 + i, uuid }),
+        ),
+      );
       expect(statusesOf(answers)).toEqual({ 200: 101 });
     } finally {
       await backend.close();

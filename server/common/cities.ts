@@ -63,7 +63,8 @@ function buildCityData(): CityData {
   const names = countryNames();
 
   const stateNames = new Map<string, string>();
-  for (const state of CscState.getAllStates()) stateNames.set(`${state.countryCode}|${state.isoCode}`, state.name);
+  for (const state of CscState.getAllStates())
+    stateNames.set(`${state.countryCode}|${state.isoCode}`, state.name);
 
   const twins = new Map<string, RegionPoint[]>();
   for (const city of CscCity.getAllCities()) {
@@ -124,7 +125,9 @@ function buildCityData(): CityData {
     let region = code === undefined ? undefined : stateNames.get(`${city.country}|${code}`);
     if (region !== undefined && fold(region) === fold(countryName)) region = undefined;
     if (region !== undefined) withRegion += 1;
-    const description = region ? `${city.name}, ${region}, ${countryName}` : `${city.name}, ${countryName}`;
+    const description = region
+      ? `${city.name}, ${region}, ${countryName}`
+      : `${city.name}, ${countryName}`;
     return {
       id: city.cityId,
       name: city.name,
@@ -173,7 +176,10 @@ export class NearestCityIndex {
     const latCell = Math.floor(lat);
     const lngCell = Math.floor(lng);
     // Kilometres per degree of longitude at the cell edge nearest a pole: the slimmest case.
-    const lngKmPerDegree = Math.max(1, 111.2 * Math.cos((Math.min(89.9, Math.abs(lat) + 1) * Math.PI) / 180));
+    const lngKmPerDegree = Math.max(
+      1,
+      111.2 * Math.cos((Math.min(89.9, Math.abs(lat) + 1) * Math.PI) / 180),
+    );
     const maxRing = Math.min(180, Math.ceil(maxKm / lngKmPerDegree) + 1);
     let best: CityRecord | undefined;
     let bestKm = maxKm;

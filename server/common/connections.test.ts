@@ -14,7 +14,11 @@ interface Closed {
 }
 
 /** Opens a connection, runs `script` on it, and resolves when the server closes it (or after `giveUpMs`). */
-function hold(url: string, script: (socket: net.Socket) => void, giveUpMs: number): Promise<Closed | 'still open'> {
+function hold(
+  url: string,
+  script: (socket: net.Socket) => void,
+  giveUpMs: number,
+): Promise<Closed | 'still open'> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
     const started = performance.now();
@@ -56,14 +60,33 @@ const KEEP_ALIVE_BUFFER_MS = 1000;
 const LIMITS = { requestTimeoutMs: 1500, idleTimeoutMs: 800, keepAliveTimeoutMs: 500 };
 
 const cases: [string, BackendOptions, (socket: net.Socket, key: string) => void, number][] = [
-  ['a body sent one byte every 300 ms', { ...LIMITS, idleTimeoutMs: 10_000 }, (socket, key) => {
-    socket.write(HEAD(200, key));
-    trickle(socket, '{'.padEnd(200, ' '), 300);
-  }, LIMITS.requestTimeoutMs],
-  ['headers sent one byte every 300 ms', { ...LIMITS, idleTimeoutMs: 10_000 }, (socket, key) => trickle(socket, HEAD(10, key).repeat(20), 300), LIMITS.requestTimeoutMs],
-  ['a body that stops half way', { ...LIMITS, requestTimeoutMs: 10_000 }, (socket, key) => socket.write(`${HEAD(100, key)}{"lat":`), LIMITS.idleTimeoutMs],
-  ['an idle keep-alive connection after an answer', LIMITS, (socket) => socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n'),
-    LIMITS.keepAliveTimeoutMs + KEEP_ALIVE_BUFFER_MS],
+  [
+    'a body sent one byte every 300 ms',
+    { ...LIMITS, idleTimeoutMs: 10_000 },
+    (socket, key) => {
+      socket.write(HEAD(200, key));
+      trickle(socket, '{'.padEnd(200, ' '), 300);
+    },
+    LIMITS.requestTimeoutMs,
+  ],
+  [
+    'headers sent one byte every 300 ms',
+    { ...LIMITS, idleTimeoutMs: 10_000 },
+    (socket, key) => trickle(socket, HEAD(10, key).repeat(20), 300),
+    LIMITS.requestTimeoutMs,
+  ],
+  [
+    'a body that stops half way',
+    { ...LIMITS, requestTimeoutMs: 10_000 },
+    (socket, key) => socket.write(`${HEAD(100, key)}{"lat":`),
+    LIMITS.idleTimeoutMs,
+  ],
+  [
+    'an idle keep-alive connection after an answer',
+    LIMITS,
+    (socket) => socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n'),
+    LIMITS.keepAliveTimeoutMs + KEEP_ALIVE_BUFFER_MS,
+  ],
 ];
 
 describe('connections are closed on time', () => {
@@ -72,7 +95,11 @@ describe('connections are closed on time', () => {
     async ({ options, script, limitMs }) => {
       const backend = await startTestBackend(options);
       try {
-        const closed = await hold(backend.url, (socket) => script(socket, backend.apiKey), limitMs + 4000);
+        const closed = await hold(
+          backend.url,
+          (socket) => script(socket, backend.apiKey),
+          limitMs + 4000,
+        );
         expect(closed).not.toBe('still open');
         const { ms, answer } = closed as Closed;
         reportFigure(`closed after ${Math.round(ms)} ms (limit ${limitMs} ms)`);
@@ -92,18 +119,26 @@ describe('connections are closed on time', () => {
     try {
       const started = performance.now();
       const held = Array.from({ length: 200 }, () =>
-        hold(backend.url, (socket) => {
-          socket.write(HEAD(500, backend.apiKey));
-          trickle(socket, ' '.repeat(500), 250);
-        }, LIMITS.requestTimeoutMs + 4000),
+        hold(
+          backend.url,
+          (socket) => {
+            socket.write(HEAD(500, backend.apiKey));
+            trickle(socket, ' '.repeat(500), 250);
+          },
+          LIMITS.requestTimeoutMs + 4000,
+        ),
       );
       expect((await fetch(`${backend.url}/health`)).status).toBe(200);
       const results = await Promise.all(held);
       expect(results.filter((result) => result === 'still open')).toHaveLength(0);
       expect(performance.now() - started).toBeLessThan(LIMITS.requestTimeoutMs + 1000);
-      const timedOut = results.filter((result) => (result as Closed).answer.startsWith('HTTP/1.1 408'));
+      const timedOut = results.filter((result) =>
+        (result as Closed).answer.startsWith('HTTP/1.1 408'),
+      );
       expect(timedOut.length).toBe(200);
-      expect(JSON.parse((timedOut[0] as Closed).answer.split('\r\n\r\n')[1])).toEqual({ detail: 'The request was not received in time' });
+      expect(JSON.parse((timedOut[0] as Closed).answer.split('\r\n\r\n')[1])).toEqual({
+        detail: 'The request was not received in time',
+      });
     } finally {
       await backend.close();
     }
@@ -112,7 +147,12 @@ describe('connections are closed on time', () => {
   test('the place stand-in closes a trickled request too', async () => {
     const places = await startTestPlaces({ ...LIMITS, idleTimeoutMs: 10_000 });
     try {
-      const closed = await hold(places.url, (socket) => trickle(socket, 'GET /health HTTP/1.1\r\nHost: x\r\nX-Pad: '.padEnd(400, 'x'), 200), 6000);
+      const closed = await hold(
+        places.url,
+        (socket) =>
+          trickle(socket, 'GET /health HTTP/1.1\r\nHost: x\r\nX-Pad: '.padEnd(400, 'x'), 200),
+        6000,
+      );
       expect(closed).not.toBe('still open');
       expect((closed as Closed).ms).toBeLessThan(LIMITS.requestTimeoutMs + 1000);
     } finally {
@@ -124,7 +164,11 @@ describe('connections are closed on time', () => {
 test('a request Node cannot parse is refused in the {detail} form', async () => {
   const backend = await startTestBackend();
   try {
-    const closed = await hold(backend.url, (socket) => socket.write('BREW /pot HTTP/1.1\r\nHost x\r\n\r\n'), 3000);
+    const closed = await hold(
+      backend.url,
+      (socket) => socket.write('BREW /pot HTTP/1.1\r\nHost x\r\n\r\n'),
+      3000,
+    );
     expect(closed).not.toBe('still open');
     const [head, body] = (closed as Closed).answer.split('\r\n\r\n');
     expect(head).toMatch(/^HTTP\/1\.1 400/);

@@ -3,7 +3,13 @@
  * Nothing of an unexpected error (message, stack, code) reaches a client; it is logged here
  * instead, with the installation shown only as a short tag.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 
 /** A refusal whose text is meant for the client. */
 export class ApiError extends Error {
@@ -45,7 +51,11 @@ const DETAIL_START = '{"detail":';
  * Fastify's answer to a URL it cannot route (bad percent-encoding and the like): the
  * refusal form, naming nothing of the URL.
  */
-export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (_error, _request, reply) => {
+export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (
+  _error,
+  _request,
+  reply,
+) => {
   void (reply as FastifyReply).code(400).send({ detail: 'Bad request' });
 };
 
@@ -61,10 +71,19 @@ const EXHAUSTED_SQLITE = new Set([5, 7, 13, 14]);
 
 /** Whether an error (or the error it wraps) says that a resource ran out rather than that the code is wrong. */
 export function isResourceExhausted(error: unknown): boolean {
-  for (let current = error, depth = 0; current && typeof current === 'object' && depth < 3; current = (current as { cause?: unknown }).cause, depth++) {
+  for (
+    let current = error, depth = 0;
+    current && typeof current === 'object' && depth < 3;
+    current = (current as { cause?: unknown }).cause, depth++
+  ) {
     const { code, errcode } = current as { code?: unknown; errcode?: unknown };
     if (typeof code === 'string' && EXHAUSTED_CODES.has(code)) return true;
-    if (code === 'ERR_SQLITE_ERROR' && typeof errcode === 'number' && EXHAUSTED_SQLITE.has(errcode & 0xff)) return true;
+    if (
+      code === 'ERR_SQLITE_ERROR' &&
+      typeof errcode === 'number' &&
+      EXHAUSTED_SQLITE.has(errcode & 0xff)
+    )
+      return true;
   }
   return false;
 }
@@ -77,29 +96,40 @@ export function installErrorHandling(
   app: FastifyInstance,
   translate?: (error: Error, request: FastifyRequest) => ApiError | undefined,
 ): void {
-  app.setErrorHandler((error: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) => {
-    const refusal = error instanceof ApiError ? error : translate?.(error, request);
-    if (refusal) {
-      return reply.code(refusal.statusCode).headers(refusal.headers).send({ detail: refusal.detail });
-    }
-    const fastifyError = error as FastifyError;
-    if (fastifyError.validation) {
-      // Schema messages name the field and the rule (e.g. "body/lat must be <= 90"), never the value.
-      return reply.code(400).send({ detail: `Invalid request: ${fastifyError.message}` });
-    }
-    const status = fastifyError.statusCode;
-    if (status !== undefined && status >= 400 && status < 500) {
-      const detail = (fastifyError.code && FRAMEWORK_DETAILS[fastifyError.code]) ?? STATUS_DETAILS[status] ?? 'Bad request';
-      return reply.code(status).send({ detail });
-    }
-    if (isResourceExhausted(error)) {
-      // Not a fault of the request or of the code: the client may try again shortly.
-      request.log.error({ err: error }, 'request failed: a resource ran out');
-      return reply.code(503).header('retry-after', String(RESOURCE_RETRY_SECONDS)).send({ detail: RESOURCE_EXHAUSTED });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ detail: INTERNAL_ERROR });
-  });
+  app.setErrorHandler(
+    (error: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) => {
+      const refusal = error instanceof ApiError ? error : translate?.(error, request);
+      if (refusal) {
+        return reply
+          .code(refusal.statusCode)
+          .headers(refusal.headers)
+          .send({ detail: refusal.detail });
+      }
+      const fastifyError = error as FastifyError;
+      if (fastifyError.validation) {
+        // Schema messages name the field and the rule (e.g. "body/lat must be <= 90"), never the value.
+        return reply.code(400).send({ detail: `Invalid request: ${fastifyError.message}` });
+      }
+      const status = fastifyError.statusCode;
+      if (status !== undefined && status >= 400 && status < 500) {
+        const detail =
+          (fastifyError.code && FRAMEWORK_DETAILS[fastifyError.code]) ??
+          STATUS_DETAILS[status] ??
+          'Bad request';
+        return reply.code(status).send({ detail });
+      }
+      if (isResourceExhausted(error)) {
+        // Not a fault of the request or of the code: the client may try again shortly.
+        request.log.error({ err: error }, 'request failed: a resource ran out');
+        return reply
+          .code(503)
+          .header('retry-after', String(RESOURCE_RETRY_SECONDS))
+          .send({ detail: RESOURCE_EXHAUSTED });
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ detail: INTERNAL_ERROR });
+    },
+  );
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not found' }));
   // Whatever else refuses (a plugin's own text, such as a bad CORS preflight) leaves in the same form.
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -109,6 +139,11 @@ export function installErrorHandling(
       return;
     }
     reply.type('application/json; charset=utf-8');
-    done(null, JSON.stringify({ detail: STATUS_DETAILS[status] ?? (status >= 500 ? INTERNAL_ERROR : 'Bad request') }));
+    done(
+      null,
+      JSON.stringify({
+        detail: STATUS_DETAILS[status] ?? (status >= 500 ? INTERNAL_ERROR : 'Bad request'),
+      }),
+    );
   });
 }

@@ -6,7 +6,13 @@
  * masked whatever their spelling (`key[]=`, `%6Bey=`, `API_KEY=`), and so is any path
  * segment or value that holds a uuid.
  */
-import { LogController, type FastifyError, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { maskPushTokens } from './secrets';
 import type { RequestLogMode } from './settings';
 
@@ -35,7 +41,9 @@ function maskPart(part: string): string {
   const equals = part.indexOf('=');
   const name = equals < 0 ? part : part.slice(0, equals);
   const value = equals < 0 ? '' : part.slice(equals + 1);
-  const folded = decoded(name).toLowerCase().replace(/[^a-z0-9]/g, '');
+  const folded = decoded(name)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
   if (UUID_LIKE.test(decoded(name))) return MASK;
   if (equals < 0) return part;
   if (SECRET_NAME.test(folded) || UUID_LIKE.test(decoded(value))) return `${name}=${MASK}`;
@@ -53,7 +61,9 @@ function looselyDecodedRounds(text: string): string[] {
   let current = text.replace(/\+/g, ' ');
   const rounds = [current.toLowerCase()];
   for (let round = 0; round < 3 && current.includes('%'); round++) {
-    const next = current.replace(/%([0-9a-f]{2})/gi, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    const next = current.replace(/%([0-9a-f]{2})/gi, (_escape, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    );
     if (next === current) break;
     current = next;
     rounds.push(current.toLowerCase());
@@ -80,7 +90,11 @@ export function maskUrl(url: string, secrets: readonly string[] = []): string {
   const path = question < 0 ? url : url.slice(0, question);
   const maskedPath = path
     .split('/')
-    .map((segment) => (UUID_LIKE.test(decoded(segment)) || holdsPushToken(segment) || holdsSecret(segment, wanted) ? MASK : segment))
+    .map((segment) =>
+      UUID_LIKE.test(decoded(segment)) || holdsPushToken(segment) || holdsSecret(segment, wanted)
+        ? MASK
+        : segment,
+    )
     .join('/');
   let masked = maskedPath;
   if (question >= 0) {
@@ -92,7 +106,8 @@ export function maskUrl(url: string, secrets: readonly string[] = []): string {
         const name = equals < 0 ? part : part.slice(0, equals);
         if (holdsSecret(name, wanted) || holdsPushToken(name)) return MASK;
         const value = equals < 0 ? '' : part.slice(equals + 1);
-        if (equals >= 0 && (holdsSecret(value, wanted) || holdsPushToken(value))) return `${name}=${MASK}`;
+        if (equals >= 0 && (holdsSecret(value, wanted) || holdsPushToken(value)))
+          return `${name}=${MASK}`;
         return maskPart(part);
       })
       .join('&');
@@ -121,16 +136,32 @@ export type LoggerSetting = boolean | LogOptions;
  * The logger of a service. `secrets` are the service's keys: never written, wherever a client
  * or an error puts them.
  */
-export function loggerOptions(setting: LoggerSetting | undefined, defaultLevel: string, secrets: readonly string[] = []): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  setting: LoggerSetting | undefined,
+  defaultLevel: string,
+  secrets: readonly string[] = [],
+): FastifyServerOptions['logger'] {
   if (setting === false) return false;
   const options: LogOptions = setting === true || setting === undefined ? {} : setting;
   return {
     level: options.level ?? defaultLevel,
     ...(options.stream ? { stream: options.stream } : {}),
-    redact: { paths: ['req.headers', 'headers.access_token', 'access_token', 'notification_token'], censor: MASK },
+    redact: {
+      paths: ['req.headers', 'headers.access_token', 'access_token', 'notification_token'],
+      censor: MASK,
+    },
     serializers: {
-      req(request: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
-        return { method: request.method, url: maskUrl(request.url, secrets), remoteAddress: request.ip ?? request.socket?.remoteAddress };
+      req(request: {
+        method: string;
+        url: string;
+        ip?: string;
+        socket?: { remoteAddress?: string };
+      }) {
+        return {
+          method: request.method,
+          url: maskUrl(request.url, secrets),
+          remoteAddress: request.ip ?? request.socket?.remoteAddress,
+        };
       },
       err(error: FastifyError) {
         const { code, errcode, cause } = error as FastifyError & { errcode?: unknown };
@@ -140,7 +171,9 @@ export function loggerOptions(setting: LoggerSetting | undefined, defaultLevel: 
           stack: maskText(String(error.stack ?? ''), secrets),
           ...(code !== undefined ? { code } : {}),
           ...(typeof errcode === 'number' ? { errcode } : {}),
-          ...(cause instanceof Error ? { cause: maskText(`${cause.name}: ${cause.message}`, secrets) } : {}),
+          ...(cause instanceof Error
+            ? { cause: maskText(`${cause.name}: ${cause.message}`, secrets) }
+            : {}),
         };
       },
     },
@@ -158,7 +191,11 @@ export function requestLogController(mode: RequestLogMode): LogController {
 
     override routeNotFound(): void {}
 
-    override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    override requestCompleted(
+      error: Error | null | undefined,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ): void {
       if (mode === 'none' || (mode === 'errors' && !error && reply.statusCode < 500)) return;
       const line = { req: request, res: reply, responseTime: reply.elapsedTime };
       if (error) reply.log.error({ ...line, err: error }, 'request errored');

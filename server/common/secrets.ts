@@ -11,7 +11,8 @@ import crypto from 'node:crypto';
 export function keyMatcher(expected: string): (presented: unknown) => boolean {
   const wanted = Buffer.from(expected, 'utf8');
   return (presented) => {
-    if (typeof presented !== 'string' || Buffer.byteLength(presented, 'utf8') !== wanted.length) return false;
+    if (typeof presented !== 'string' || Buffer.byteLength(presented, 'utf8') !== wanted.length)
+      return false;
     return crypto.timingSafeEqual(Buffer.from(presented, 'utf8'), wanted);
   };
 }
@@ -41,7 +42,8 @@ export function logTag(value: string | null | undefined): string {
  * alternative either matches at once or fails within a bounded number of characters, so a
  * masking pass is linear in the text.
  */
-const PUSH_TOKEN_SHAPES = /Expo(?:nent)?PushToken\[[^\]]*\]?|[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}|[A-Za-z0-9_:-]{32,}/gi;
+const PUSH_TOKEN_SHAPES =
+  /Expo(?:nent)?PushToken\[[^\]]*\]?|[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}|[A-Za-z0-9_:-]{32,}/gi;
 
 /** A text with every push token in it replaced by `[token]`. */
 export function maskPushTokens(text: string): string {

@@ -20,7 +20,17 @@ import {
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const DEFAULT_ENV_FILE = path.join(REPO_ROOT, '.env.local');
 
-export { WEATHER_PROVIDERS, REQUEST_LOG_MODES, METRICS_MODES, ALERT_SOURCES, type WeatherProviderName, type RequestLogMode, type MetricsMode, type AlertSourceName, type Settings } from './settingsShape';
+export {
+  WEATHER_PROVIDERS,
+  REQUEST_LOG_MODES,
+  METRICS_MODES,
+  ALERT_SOURCES,
+  type WeatherProviderName,
+  type RequestLogMode,
+  type MetricsMode,
+  type AlertSourceName,
+  type Settings,
+} from './settingsShape';
 
 export class SettingsError extends Error {
   constructor(message: string) {
@@ -78,7 +88,8 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}`);
+  if (value < min || value > max)
+    throw new SettingsError(`${name} must lie between ${min} and ${max}`);
   return value;
 }
 
@@ -111,7 +122,9 @@ function pushUrl(env: Env, token: string | undefined): string | undefined {
   if (url.endsWith(PUSH_SEND_PATH)) url = url.slice(0, -PUSH_SEND_PATH.length);
   const { protocol, hostname } = new URL(url);
   if (token !== undefined && protocol === 'http:' && !isLoopback(hostname)) {
-    throw new SettingsError('PUSH_URL must be an https URL when PUSH_ACCESS_TOKEN is set (or point at this machine)');
+    throw new SettingsError(
+      'PUSH_URL must be an https URL when PUSH_ACCESS_TOKEN is set (or point at this machine)',
+    );
   }
   return url;
 }
@@ -129,7 +142,9 @@ function databaseUrl(raw: string | undefined): string | undefined {
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError('DATABASE_URL is not a valid URL (expected postgres://user:password@host:port/database)');
+    throw new SettingsError(
+      'DATABASE_URL is not a valid URL (expected postgres://user:password@host:port/database)',
+    );
   }
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
     throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL');
@@ -191,23 +206,74 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     databasePath: resolveDatabasePath(text(merged, 'DATABASE_PATH')),
     databaseUrl: databaseUrl(text(merged, 'DATABASE_URL')),
     databasePoolSize: integer(merged, 'DATABASE_POOL_SIZE', DEFAULTS.databasePoolSize, 1, 1000),
-    databaseStatementTimeoutMs: integer(merged, 'DATABASE_STATEMENT_TIMEOUT_MS', DEFAULTS.databaseStatementTimeoutMs, 100, 600_000),
-    databaseConnectDeadlineMs: integer(merged, 'DATABASE_CONNECT_DEADLINE_MS', DEFAULTS.databaseConnectDeadlineMs, 0, 3_600_000),
+    databaseStatementTimeoutMs: integer(
+      merged,
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      DEFAULTS.databaseStatementTimeoutMs,
+      100,
+      600_000,
+    ),
+    databaseConnectDeadlineMs: integer(
+      merged,
+      'DATABASE_CONNECT_DEADLINE_MS',
+      DEFAULTS.databaseConnectDeadlineMs,
+      0,
+      3_600_000,
+    ),
     weatherProvider: provider as WeatherProviderName,
-    refreshLimitPerHour: integer(merged, 'REFRESH_LIMIT_PER_HOUR', DEFAULTS.refreshLimitPerHour, 1, 1_000_000),
-    rateLimitPerMinute: integer(merged, 'RATE_LIMIT_PER_MINUTE', DEFAULTS.rateLimitPerMinute, 1, 1_000_000),
-    newInstallationsPerHour: integer(merged, 'NEW_INSTALLATIONS_PER_HOUR', DEFAULTS.newInstallationsPerHour, 1, 1_000_000),
-    requestTimeoutMs: integer(merged, 'REQUEST_TIMEOUT_MS', DEFAULTS.requestTimeoutMs, 100, 600_000),
+    refreshLimitPerHour: integer(
+      merged,
+      'REFRESH_LIMIT_PER_HOUR',
+      DEFAULTS.refreshLimitPerHour,
+      1,
+      1_000_000,
+    ),
+    rateLimitPerMinute: integer(
+      merged,
+      'RATE_LIMIT_PER_MINUTE',
+      DEFAULTS.rateLimitPerMinute,
+      1,
+      1_000_000,
+    ),
+    newInstallationsPerHour: integer(
+      merged,
+      'NEW_INSTALLATIONS_PER_HOUR',
+      DEFAULTS.newInstallationsPerHour,
+      1,
+      1_000_000,
+    ),
+    requestTimeoutMs: integer(
+      merged,
+      'REQUEST_TIMEOUT_MS',
+      DEFAULTS.requestTimeoutMs,
+      100,
+      600_000,
+    ),
     idleTimeoutMs: integer(merged, 'IDLE_TIMEOUT_MS', DEFAULTS.idleTimeoutMs, 100, 600_000),
-    keepAliveTimeoutMs: integer(merged, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULTS.keepAliveTimeoutMs, 100, 600_000),
+    keepAliveTimeoutMs: integer(
+      merged,
+      'KEEP_ALIVE_TIMEOUT_MS',
+      DEFAULTS.keepAliveTimeoutMs,
+      100,
+      600_000,
+    ),
     trustProxy: trustProxy(text(merged, 'TRUST_PROXY')),
     publicBaseUrl: httpUrl(merged, 'PUBLIC_BASE_URL'),
     pushUrl: pushUrl(merged, text(merged, 'PUSH_ACCESS_TOKEN')),
     pushAccessToken: text(merged, 'PUSH_ACCESS_TOKEN'),
-    pushReceiptDelayMs: integer(merged, 'PUSH_RECEIPT_DELAY_MS', DEFAULTS.pushReceiptDelayMs, 0, 6 * 60 * 60 * 1000),
+    pushReceiptDelayMs: integer(
+      merged,
+      'PUSH_RECEIPT_DELAY_MS',
+      DEFAULTS.pushReceiptDelayMs,
+      0,
+      6 * 60 * 60 * 1000,
+    ),
     pushRetryMs: integer(merged, 'PUSH_RETRY_MS', DEFAULTS.pushRetryMs, 1, 60_000),
     webOrigins: origins
-      ? origins.split(',').map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean)
+      ? origins
+          .split(',')
+          .map((origin) => origin.trim().replace(/\/+$/, ''))
+          .filter(Boolean)
       : [...DEFAULTS.webOrigins],
     forceAlert: text(merged, 'FORCE_ALERT'),
     alertSource: alertSource as AlertSourceName,
@@ -224,11 +290,41 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     alertSweepMs: integer(merged, 'ALERT_SWEEP_MS', DEFAULTS.alertSweepMs, 0, 24 * 60 * 60 * 1000),
     metrics: metrics as MetricsMode,
     metricsToken: text(merged, 'METRICS_TOKEN'),
-    shutdownGraceMs: integer(merged, 'SHUTDOWN_GRACE_MS', DEFAULTS.shutdownGraceMs, 0, 10 * 60 * 1000),
-    shutdownTimeoutMs: integer(merged, 'SHUTDOWN_TIMEOUT_MS', DEFAULTS.shutdownTimeoutMs, 100, 10 * 60 * 1000),
-    placesPerInstallationPerMinute: integer(merged, 'UPSTREAM_PLACES_PER_INSTALLATION', DEFAULTS.placesPerInstallationPerMinute, 1, 1_000_000),
-    placesPerAddressPerMinute: integer(merged, 'UPSTREAM_PLACES_PER_ADDRESS', DEFAULTS.placesPerAddressPerMinute, 1, 1_000_000),
-    upstreamPerMinute: integer(merged, 'UPSTREAM_PER_MINUTE', DEFAULTS.upstreamPerMinute, 1, 10_000_000),
+    shutdownGraceMs: integer(
+      merged,
+      'SHUTDOWN_GRACE_MS',
+      DEFAULTS.shutdownGraceMs,
+      0,
+      10 * 60 * 1000,
+    ),
+    shutdownTimeoutMs: integer(
+      merged,
+      'SHUTDOWN_TIMEOUT_MS',
+      DEFAULTS.shutdownTimeoutMs,
+      100,
+      10 * 60 * 1000,
+    ),
+    placesPerInstallationPerMinute: integer(
+      merged,
+      'UPSTREAM_PLACES_PER_INSTALLATION',
+      DEFAULTS.placesPerInstallationPerMinute,
+      1,
+      1_000_000,
+    ),
+    placesPerAddressPerMinute: integer(
+      merged,
+      'UPSTREAM_PLACES_PER_ADDRESS',
+      DEFAULTS.placesPerAddressPerMinute,
+      1,
+      1_000_000,
+    ),
+    upstreamPerMinute: integer(
+      merged,
+      'UPSTREAM_PER_MINUTE',
+      DEFAULTS.upstreamPerMinute,
+      1,
+      10_000_000,
+    ),
   };
 }
 

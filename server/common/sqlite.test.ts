@@ -13,7 +13,11 @@ describe('sqlite handle', () => {
   it.each([
     ['positional values', 'INSERT INTO t (name, score) VALUES (?, ?)', ['a', 1.5]],
     ['one list of values', 'INSERT INTO t (name, score) VALUES (?, ?)', [['a', 1.5]]],
-    ['named values', 'INSERT INTO t (name, score) VALUES (@name, @score)', [{ name: 'a', score: 1.5 }]],
+    [
+      'named values',
+      'INSERT INTO t (name, score) VALUES (@name, @score)',
+      [{ name: 'a', score: 1.5 }],
+    ],
   ])('binds %s', (_, sql, parameters) => {
     const db = openWithTable();
     const result = db.prepare(sql).run(...(parameters as never[]));

@@ -21,7 +21,8 @@ export interface RunResult {
 
 /** The values as node:sqlite takes them: a named-values object (if any) first, then positional. */
 function values(parameters: Parameters): SQLInputValue[] {
-  if (parameters.length === 1 && Array.isArray(parameters[0])) return parameters[0] as SQLInputValue[];
+  if (parameters.length === 1 && Array.isArray(parameters[0]))
+    return parameters[0] as SQLInputValue[];
   return (parameters.some(Array.isArray) ? parameters.flat() : parameters) as SQLInputValue[];
 }
 

@@ -19,9 +19,15 @@ test.each<[string, string]>([
 
 test('the fast fold and the mapped fold agree on any text', () => {
   fc.assert(
-    fc.property(fc.oneof(fc.string({ unit: 'binary', maxLength: 30 }), fc.string({ unit: 'grapheme', maxLength: 30 })), (text) => {
-      expect(fold(text)).toBe(foldWithMap(text).text);
-    }),
+    fc.property(
+      fc.oneof(
+        fc.string({ unit: 'binary', maxLength: 30 }),
+        fc.string({ unit: 'grapheme', maxLength: 30 }),
+      ),
+      (text) => {
+        expect(fold(text)).toBe(foldWithMap(text).text);
+      },
+    ),
     { numRuns: 3000 },
   );
 });

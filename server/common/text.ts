@@ -7,7 +7,17 @@
 
 /** Letters that do not decompose into a base letter plus marks under NFD. */
 const SPECIAL_LETTERS: Record<string, string> = {
-  ø: 'o', đ: 'd', ð: 'd', ł: 'l', ħ: 'h', ı: 'i', ŧ: 't', ß: 'ss', æ: 'ae', œ: 'oe', þ: 'th',
+  ø: 'o',
+  đ: 'd',
+  ð: 'd',
+  ł: 'l',
+  ħ: 'h',
+  ı: 'i',
+  ŧ: 't',
+  ß: 'ss',
+  æ: 'ae',
+  œ: 'oe',
+  þ: 'th',
   // Final sigma: lower-casing a whole word yields it where a single letter gives σ.
   ς: 'σ',
 };

@@ -21,8 +21,22 @@ export const KEY_INVALID = 'The provided API key is invalid.';
 /** Longest input looked at; Place Autocomplete ignores what lies beyond its own limit too. */
 export const MAX_INPUT_LENGTH = 256;
 /** Type filters under which cities are found; any other filter finds nothing here. */
-const CITY_TYPES = new Set(['locality', '(cities)', '(regions)', 'geocode', 'political', 'locality|political']);
-const DETAIL_FIELDS = ['address_components', 'formatted_address', 'geometry', 'name', 'place_id', 'types'] as const;
+const CITY_TYPES = new Set([
+  'locality',
+  '(cities)',
+  '(regions)',
+  'geocode',
+  'political',
+  'locality|political',
+]);
+const DETAIL_FIELDS = [
+  'address_components',
+  'formatted_address',
+  'geometry',
+  'name',
+  'place_id',
+  'types',
+] as const;
 type DetailField = (typeof DETAIL_FIELDS)[number];
 
 export interface PlacesConfig {
@@ -100,7 +114,9 @@ function viewport(city: CityRecord) {
 }
 
 function detailsResult(city: CityRecord, placeId: string, fields: ReadonlySet<DetailField>) {
-  const components = [{ long_name: city.name, short_name: city.name, types: ['locality', 'political'] }];
+  const components = [
+    { long_name: city.name, short_name: city.name, types: ['locality', 'political'] },
+  ];
   if (city.region) {
     components.push({
       long_name: city.region,
@@ -108,7 +124,11 @@ function detailsResult(city: CityRecord, placeId: string, fields: ReadonlySet<De
       types: ['administrative_area_level_1', 'political'],
     });
   }
-  components.push({ long_name: city.countryName, short_name: city.country, types: ['country', 'political'] });
+  components.push({
+    long_name: city.countryName,
+    short_name: city.country,
+    types: ['country', 'political'],
+  });
   const all: Record<DetailField, unknown> = {
     address_components: components,
     formatted_address: city.description,
@@ -151,7 +171,9 @@ export async function buildPlaces(config: PlacesConfig): Promise<FastifyInstance
     timeWindow: 60_000,
     keyGenerator: clientKey,
     errorResponseBuilder: (_request, context) =>
-      new ApiError(429, 'Too many requests, slow down', { 'retry-after': String(Math.ceil(context.ttl / 1000)) }),
+      new ApiError(429, 'Too many requests, slow down', {
+        'retry-after': String(Math.ceil(context.ttl / 1000)),
+      }),
   });
   const { search } = config;
 
@@ -162,7 +184,11 @@ export async function buildPlaces(config: PlacesConfig): Promise<FastifyInstance
     const denied = keyRefusal(query.key, config.apiKey);
     if (denied) return { error_message: denied, predictions: [], status: 'REQUEST_DENIED' };
     if (query.input === undefined || query.input === '') {
-      return { error_message: 'Missing the input parameter.', predictions: [], status: 'INVALID_REQUEST' };
+      return {
+        error_message: 'Missing the input parameter.',
+        predictions: [],
+        status: 'INVALID_REQUEST',
+      };
     }
     let input = query.input;
     const offset = query.offset === undefined ? NaN : Number(query.offset);
@@ -170,8 +196,12 @@ export async function buildPlaces(config: PlacesConfig): Promise<FastifyInstance
     input = input.slice(0, MAX_INPUT_LENGTH);
     const types = query.types;
     const predictions =
-      types === undefined || CITY_TYPES.has(types) ? search.search(input, { countries: countryFilter(query.components) }) : [];
-    return predictions.length > 0 ? { predictions, status: 'OK' } : { predictions: [], status: 'ZERO_RESULTS' };
+      types === undefined || CITY_TYPES.has(types)
+        ? search.search(input, { countries: countryFilter(query.components) })
+        : [];
+    return predictions.length > 0
+      ? { predictions, status: 'OK' }
+      : { predictions: [], status: 'ZERO_RESULTS' };
   });
 
   app.get<{ Querystring: RawQuery }>('/maps/api/place/details/json', async (request) => {
@@ -180,7 +210,11 @@ export async function buildPlaces(config: PlacesConfig): Promise<FastifyInstance
     if (denied) return { error_message: denied, html_attributions: [], status: 'REQUEST_DENIED' };
     const placeId = query.place_id ?? query.placeid ?? query.reference;
     if (placeId === undefined || placeId === '') {
-      return { error_message: 'Missing the placeid or reference parameter.', html_attributions: [], status: 'INVALID_REQUEST' };
+      return {
+        error_message: 'Missing the placeid or reference parameter.',
+        html_attributions: [],
+        status: 'INVALID_REQUEST',
+      };
     }
     const fields = parseFields(query.fields);
     if ('unknown' in fields) {
@@ -192,7 +226,11 @@ export async function buildPlaces(config: PlacesConfig): Promise<FastifyInstance
     }
     const city = search.city(placeId);
     if (!city) return { html_attributions: [], status: 'NOT_FOUND' };
-    return { html_attributions: [], result: detailsResult(city, placeId, fields.fields), status: 'OK' };
+    return {
+      html_attributions: [],
+      result: detailsResult(city, placeId, fields.fields),
+      status: 'OK',
+    };
   });
 
   return app;

@@ -13,15 +13,25 @@ afterAll(() => places.close());
 
 /** The request the app's place client makes: input, types=locality, key. */
 /** `null` leaves a parameter out. */
-async function autocomplete(input: string | null, key: string | null = places.placesApiKey, extra = '') {
+async function autocomplete(
+  input: string | null,
+  key: string | null = places.placesApiKey,
+  extra = '',
+) {
   const parts = [];
   if (input !== null) parts.push(`input=${encodeURIComponent(input)}`);
   parts.push('types=locality');
   if (key !== null) parts.push(`key=${encodeURIComponent(key)}`);
-  return read(await fetch(`${places.url}/maps/api/place/autocomplete/json?${parts.join('&')}${extra}`));
+  return read(
+    await fetch(`${places.url}/maps/api/place/autocomplete/json?${parts.join('&')}${extra}`),
+  );
 }
 
-async function details(placeId: string | null, key: string | null = places.placesApiKey, fields = 'name,geometry') {
+async function details(
+  placeId: string | null,
+  key: string | null = places.placesApiKey,
+  fields = 'name,geometry',
+) {
   const parts = [`fields=${fields}`];
   if (placeId !== null) parts.push(`place_id=${encodeURIComponent(placeId)}`);
   if (key !== null) parts.push(`key=${encodeURIComponent(key)}`);
@@ -46,24 +56,33 @@ describe('Place Autocomplete', () => {
   });
 
   test('accents in the input do not matter: "São Paulo" and "sao paulo" give the same list', async () => {
-    const [accented, plain] = await Promise.all([autocomplete('São Paulo'), autocomplete('sao paulo')]);
+    const [accented, plain] = await Promise.all([
+      autocomplete('São Paulo'),
+      autocomplete('sao paulo'),
+    ]);
     expect(plain.json).toEqual(accented.json);
     expect(accented.json.predictions.length).toBeGreaterThan(1);
   });
 
-  test('answers have the shape of the real service\'s answers', async () => {
+  test("answers have the shape of the real service's answers", async () => {
     const answer = await autocomplete('new york');
     const reference = official.predictions[0];
     expect(keysOf(answer.json)).toEqual(keysOf(official));
     for (const prediction of answer.json.predictions) {
       expect(keysOf(prediction)).toEqual(keysOf(reference));
-      expect(keysOf(prediction.structured_formatting)).toEqual(keysOf(reference.structured_formatting));
-      expect(keysOf(prediction.matched_substrings[0])).toEqual(keysOf(reference.matched_substrings[0]));
+      expect(keysOf(prediction.structured_formatting)).toEqual(
+        keysOf(reference.structured_formatting),
+      );
+      expect(keysOf(prediction.matched_substrings[0])).toEqual(
+        keysOf(reference.matched_substrings[0]),
+      );
       expect(keysOf(prediction.terms[0])).toEqual(keysOf(reference.terms[0]));
       expect(prediction.types).toEqual(reference.types);
       expect(prediction.reference).toBe(prediction.place_id);
       expect(prediction.structured_formatting.main_text).toBe(prediction.terms[0].value);
-      expect(`${prediction.structured_formatting.main_text}, ${prediction.structured_formatting.secondary_text}`).toBe(prediction.description);
+      expect(
+        `${prediction.structured_formatting.main_text}, ${prediction.structured_formatting.secondary_text}`,
+      ).toBe(prediction.description);
     }
     const [nyc] = answer.json.predictions;
     expect(nyc.matched_substrings).toEqual([{ length: 8, offset: 0 }]);
@@ -90,17 +109,28 @@ describe('Place Autocomplete', () => {
     ['a key with one more character', (key) => `${key}x`],
     ['the key in upper case', (key) => key.toUpperCase()],
     ['an empty key', () => ''],
-  ])('%s is REQUEST_DENIED with an error message and no predictions, with HTTP 200', async (_name, change) => {
-    const answer = await autocomplete('new york', change(places.placesApiKey));
-    const denied = fixtureJson<Json>('places_autocomplete_request_denied.json');
-    expect(answer.status).toBe(200);
-    expect(keysOf(answer.json)).toEqual(keysOf(denied));
-    expect(answer.json).toMatchObject({ predictions: [], status: 'REQUEST_DENIED', error_message: expect.any(String) });
-  });
+  ])(
+    '%s is REQUEST_DENIED with an error message and no predictions, with HTTP 200',
+    async (_name, change) => {
+      const answer = await autocomplete('new york', change(places.placesApiKey));
+      const denied = fixtureJson<Json>('places_autocomplete_request_denied.json');
+      expect(answer.status).toBe(200);
+      expect(keysOf(answer.json)).toEqual(keysOf(denied));
+      expect(answer.json).toMatchObject({
+        predictions: [],
+        status: 'REQUEST_DENIED',
+        error_message: expect.any(String),
+      });
+    },
+  );
 
   test('a missing key parameter is REQUEST_DENIED too', async () => {
     const answer = await autocomplete('new york', null);
-    expect(answer.json).toMatchObject({ predictions: [], status: 'REQUEST_DENIED', error_message: expect.any(String) });
+    expect(answer.json).toMatchObject({
+      predictions: [],
+      status: 'REQUEST_DENIED',
+      error_message: expect.any(String),
+    });
   });
 
   test('a missing input is INVALID_REQUEST', async () => {
@@ -112,18 +142,26 @@ describe('Place Autocomplete', () => {
   test('a country filter restricts the list', async () => {
     const answer = await autocomplete('paris', places.placesApiKey, '&components=country:us');
     expect(answer.json.status).toBe('OK');
-    for (const prediction of answer.json.predictions) expect(prediction.description).toMatch(/, United States$/);
+    for (const prediction of answer.json.predictions)
+      expect(prediction.description).toMatch(/, United States$/);
   });
 
   test('any typed text, reserved characters included, is answered OK or ZERO_RESULTS, never a failure', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.string({ maxLength: 30 }), fc.string({ unit: 'binary', maxLength: 12 }), fc.constantFrom('a&b=c#d', '%', '+', '..', '\u0000')), async (input) => {
-        const answer = await autocomplete(input);
-        expect(answer.status).toBe(200);
-        if (input === '') expect(answer.json.status).toBe('INVALID_REQUEST');
-        else expect(['OK', 'ZERO_RESULTS']).toContain(answer.json.status);
-        expect(answer.json.predictions.length).toBeLessThanOrEqual(5);
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          fc.string({ maxLength: 30 }),
+          fc.string({ unit: 'binary', maxLength: 12 }),
+          fc.constantFrom('a&b=c#d', '%', '+', '..', '\u0000'),
+        ),
+        async (input) => {
+          const answer = await autocomplete(input);
+          expect(answer.status).toBe(200);
+          if (input === '') expect(answer.json.status).toBe('INVALID_REQUEST');
+          else expect(['OK', 'ZERO_RESULTS']).toContain(answer.json.status);
+          expect(answer.json.predictions.length).toBeLessThanOrEqual(5);
+        },
+      ),
       { numRuns: 150 },
     );
   });
@@ -162,7 +200,14 @@ describe('Place Details', () => {
     const reference = fixtureJson<Json>('place_details_ok_locality_baylake.json').result;
     const { result } = answer.json;
     for (const field of keysOf(result)) expect(Object.keys(reference)).toContain(field);
-    expect(keysOf(result)).toEqual(['address_components', 'formatted_address', 'geometry', 'name', 'place_id', 'types']);
+    expect(keysOf(result)).toEqual([
+      'address_components',
+      'formatted_address',
+      'geometry',
+      'name',
+      'place_id',
+      'types',
+    ]);
     expect(result.types).toEqual(reference.types);
     expect(keysOf(result.geometry)).toEqual(keysOf(reference.geometry));
     expect(keysOf(result.geometry.viewport)).toEqual(keysOf(reference.geometry.viewport));
@@ -170,7 +215,11 @@ describe('Place Details', () => {
     expect(result.formatted_address).toBe('New York City, New York, United States');
     expect(result.address_components).toEqual([
       { long_name: 'New York City', short_name: 'New York City', types: ['locality', 'political'] },
-      { long_name: 'New York', short_name: 'NY', types: ['administrative_area_level_1', 'political'] },
+      {
+        long_name: 'New York',
+        short_name: 'NY',
+        types: ['administrative_area_level_1', 'political'],
+      },
       { long_name: 'United States', short_name: 'US', types: ['country', 'political'] },
     ]);
   });
@@ -194,7 +243,10 @@ describe('Place Details', () => {
 
   test('an unknown field is INVALID_REQUEST', async () => {
     const answer = await details(nycId, places.placesApiKey, 'name,rating');
-    expect(answer.json).toMatchObject({ status: 'INVALID_REQUEST', error_message: expect.stringContaining('rating') });
+    expect(answer.json).toMatchObject({
+      status: 'INVALID_REQUEST',
+      error_message: expect.stringContaining('rating'),
+    });
   });
 });
 
@@ -217,7 +269,9 @@ describe('the stand-in as a service', () => {
     });
     const logged = await startTestPlaces({ logger: { level: 'info', stream } });
     try {
-      await fetch(`${logged.url}/maps/api/place/autocomplete/json?input=oslo&types=locality&key=${logged.placesApiKey}`);
+      await fetch(
+        `${logged.url}/maps/api/place/autocomplete/json?input=oslo&types=locality&key=${logged.placesApiKey}`,
+      );
       expect(lines.join('')).toContain('/maps/api/place/autocomplete/json');
       expect(lines.join('')).not.toContain(logged.placesApiKey);
     } finally {
@@ -231,7 +285,12 @@ describe('the stand-in as a service', () => {
     const key = logged.placesApiKey;
     const escaped = `%${key.charCodeAt(0).toString(16)}${key.slice(1)}`;
     try {
-      for (const target of [`/maps/${key}/x`, `/maps/api/place/autocomplete/json?input=oslo&q=${key}`, `/maps/api/place/details/json?${escaped}=1`, `/x?%ZZ${key}`]) {
+      for (const target of [
+        `/maps/${key}/x`,
+        `/maps/api/place/autocomplete/json?input=oslo&q=${key}`,
+        `/maps/api/place/details/json?${escaped}=1`,
+        `/x?%ZZ${key}`,
+      ]) {
         await fetch(`${logged.url}${target}`);
       }
       expect(lines.length).toBeGreaterThanOrEqual(4);
@@ -247,18 +306,21 @@ describe('the stand-in as a service', () => {
     ['KEY', 'REQUEST_DENIED'],
     ['k%65y', 'REQUEST_DENIED'],
     ['key', 'OK'],
-  ])('the key is taken only under its plain name: %s= gives %s, and the log shows no key', async (name, status) => {
-    const { stream, lines } = logSink();
-    const logged = await startTestPlaces({ logger: { level: 'info', stream } });
-    try {
-      const url = `${logged.url}/maps/api/place/autocomplete/json?input=oslo&types=locality&${name}=${logged.placesApiKey}`;
-      const answer = await read(await fetch(url));
-      expect(answer.json.status).toBe(status);
-      expect(lines.join('')).not.toContain(logged.placesApiKey);
-    } finally {
-      await logged.close();
-    }
-  });
+  ])(
+    'the key is taken only under its plain name: %s= gives %s, and the log shows no key',
+    async (name, status) => {
+      const { stream, lines } = logSink();
+      const logged = await startTestPlaces({ logger: { level: 'info', stream } });
+      try {
+        const url = `${logged.url}/maps/api/place/autocomplete/json?input=oslo&types=locality&${name}=${logged.placesApiKey}`;
+        const answer = await read(await fetch(url));
+        expect(answer.json.status).toBe(status);
+        expect(lines.join('')).not.toContain(logged.placesApiKey);
+      } finally {
+        await logged.close();
+      }
+    },
+  );
 
   test('unknown paths are a JSON 404', async () => {
     const answer = await read(await fetch(`${places.url}/maps/api/geocode/json`));

@@ -6,7 +6,18 @@ const search = new PlaceSearch(cityData().cities);
 
 const population = (placeId: string) => search.city(placeId)?.population ?? -1;
 
-test.each(['Port of Spain', 'São Paulo', 'sao paulo', 'new york', 'NEW YORK CITY, new', 'paris, fr', 'tel', 'Zurich', 'st. pete', 'münch'])(
+test.each([
+  'Port of Spain',
+  'São Paulo',
+  'sao paulo',
+  'new york',
+  'NEW YORK CITY, new',
+  'paris, fr',
+  'tel',
+  'Zurich',
+  'st. pete',
+  'münch',
+])(
   'results for "%s" are at most five, most populous first, and mark the text they match',
   (query) => {
     const predictions = search.search(query);
@@ -15,10 +26,14 @@ test.each(['Port of Spain', 'São Paulo', 'sao paulo', 'new york', 'NEW YORK CIT
     const populations = predictions.map((p) => population(p.place_id));
     expect([...populations].sort((a, b) => b - a)).toEqual(populations);
     for (const prediction of predictions) {
-      const marked = prediction.matched_substrings.map((m) => fold(prediction.description.slice(m.offset, m.offset + m.length)));
+      const marked = prediction.matched_substrings.map((m) =>
+        fold(prediction.description.slice(m.offset, m.offset + m.length)),
+      );
       expect(marked.join(' ')).toBe(fold(query));
       for (const term of prediction.terms) {
-        expect(prediction.description.slice(term.offset, term.offset + term.value.length)).toBe(term.value);
+        expect(prediction.description.slice(term.offset, term.offset + term.value.length)).toBe(
+          term.value,
+        );
       }
       expect(prediction.terms.map((t) => t.value).join(', ')).toBe(prediction.description);
     }
@@ -44,7 +59,8 @@ test.each(['', '   ', ',,,', 'xqzzyv', 'new yorkk', 'york city'])('"%s" finds no
 test('a country filter keeps only cities of those countries', () => {
   const predictions = search.search('paris', { countries: new Set(['US']) });
   expect(predictions.length).toBeGreaterThan(1);
-  for (const prediction of predictions) expect(search.city(prediction.place_id)?.country).toBe('US');
+  for (const prediction of predictions)
+    expect(search.city(prediction.place_id)?.country).toBe('US');
 });
 
 test('place ids are stable, opaque and lead back to their city; altered ids lead nowhere', () => {

@@ -36,7 +36,6 @@ export interface Prediction {
 
 const PLACE_ID_SALT = [0x5f3759df, 0x2545f491, 0x6a09e667];
 
-
 /**
  * An opaque, stable identifier of a city: its GeoNames id masked and followed by two check
  * words, in base64url. Cheap to compute for the whole dataset and to decode again.
@@ -62,7 +61,9 @@ export function cityIdOf(placeId: string): number | undefined {
 
 /** The comma-separated parts of a city's description, with their offsets. */
 function termsOf(city: CityRecord): Term[] {
-  const values = city.region ? [city.name, city.region, city.countryName] : [city.name, city.countryName];
+  const values = city.region
+    ? [city.name, city.region, city.countryName]
+    : [city.name, city.countryName];
   const terms: Term[] = [];
   let offset = 0;
   for (const value of values) {
@@ -104,13 +105,23 @@ export class PlaceSearch {
       const name = fold(city.name);
       const country = foldPart(city.countryName);
       if (city.region) {
-        this.entries.push({ key: join(name, foldPart(city.region), country), city: index, terms: [0, 1, 2] });
+        this.entries.push({
+          key: join(name, foldPart(city.region), country),
+          city: index,
+          terms: [0, 1, 2],
+        });
         this.entries.push({ key: join(name, country), city: index, terms: [0, 2] });
       } else {
         this.entries.push({ key: join(name, country), city: index, terms: [0, 1] });
       }
     });
-    this.entries.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : this.cities[b.city].population - this.cities[a.city].population));
+    this.entries.sort((a, b) =>
+      a.key < b.key
+        ? -1
+        : a.key > b.key
+          ? 1
+          : this.cities[b.city].population - this.cities[a.city].population,
+    );
   }
 
   get size(): number {
@@ -141,7 +152,11 @@ export class PlaceSearch {
     const limit = options.limit ?? MAX_PREDICTIONS;
     const best: Entry[] = [];
     const population = (entry: Entry) => this.cities[entry.city].population;
-    for (let i = this.lowerBound(query); i < this.entries.length && this.entries[i].key.startsWith(query); i += 1) {
+    for (
+      let i = this.lowerBound(query);
+      i < this.entries.length && this.entries[i].key.startsWith(query);
+      i += 1
+    ) {
       const entry = this.entries[i];
       if (options.countries && !options.countries.has(this.cities[entry.city].country)) continue;
       const seen = best.findIndex((other) => other.city === entry.city);
@@ -181,7 +196,10 @@ export class PlaceSearch {
       structured_formatting: {
         main_text: city.name,
         main_text_matched_substrings: matches.filter((match) => match.offset < city.name.length),
-        secondary_text: terms.slice(1).map((term) => term.value).join(', '),
+        secondary_text: terms
+          .slice(1)
+          .map((term) => term.value)
+          .join(', '),
       },
       terms,
       types: ['locality', 'political', 'geocode'],

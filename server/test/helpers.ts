@@ -6,12 +6,23 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import path from 'node:path';
-import { startBackend, startPlaces, type BackendOptions, type PlacesOptions, type RunningBackend } from '../index';
+import {
+  startBackend,
+  startPlaces,
+  type BackendOptions,
+  type PlacesOptions,
+  type RunningBackend,
+} from '../index';
 import type { SqliteStore, Store } from '../backend/store';
 import { REPO_ROOT } from '../common/settings';
 
 export const randomKey = (length = 25) =>
-  crypto.randomBytes(length).toString('base64url').toLowerCase().replace(/[^a-z0-9]/g, 'x').slice(0, length);
+  crypto
+    .randomBytes(length)
+    .toString('base64url')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, 'x')
+    .slice(0, length);
 
 export interface TestBackend extends RunningBackend {
   apiKey: string;
@@ -64,7 +75,11 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
     ...options,
     apiKey,
   });
-  const call = async (path: string, body: unknown, callOptions: CallOptions = {}): Promise<Answer> => {
+  const call = async (
+    path: string,
+    body: unknown,
+    callOptions: CallOptions = {},
+  ): Promise<Answer> => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = callOptions.token === undefined ? apiKey : callOptions.token;
     if (token !== null) headers.access_token = token;
@@ -79,8 +94,14 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
   };
   const register = async () => {
     const uuid = crypto.randomUUID();
-    const answer = await call('/hello', { uuid, platform: '17', device_brand: 'ios', device_name: 'android' });
-    if (answer.status !== 200) throw new Error(`registration failed: ${answer.status} ${answer.text}`);
+    const answer = await call('/hello', {
+      uuid,
+      platform: '17',
+      device_brand: 'ios',
+      device_name: 'android',
+    });
+    if (answer.status !== 200)
+      throw new Error(`registration failed: ${answer.status} ${answer.text}`);
     return uuid;
   };
   return Object.assign(running, { apiKey, call, register });
@@ -121,10 +142,21 @@ export const MAIN_API_KEY = 'k'.repeat(25);
  * `openFiles`, the process starts under that descriptor limit (`soft`: the soft one only; else
  * soft and hard), set by a shell that then becomes the server.
  */
-export async function startMainProcess(env: Record<string, string>, limits?: { openFiles: number; softOnly?: boolean }) {
+export async function startMainProcess(
+  env: Record<string, string>,
+  limits?: { openFiles: number; softOnly?: boolean },
+) {
   const nodeArgs = ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')];
   const [command, args] = limits
-    ? ['/bin/sh', ['-c', `ulimit ${limits.softOnly ? '-Sn' : '-n'} ${limits.openFiles} && exec "$0" "$@"`, process.execPath, ...nodeArgs]]
+    ? [
+        '/bin/sh',
+        [
+          '-c',
+          `ulimit ${limits.softOnly ? '-Sn' : '-n'} ${limits.openFiles} && exec "$0" "$@"`,
+          process.execPath,
+          ...nodeArgs,
+        ],
+      ]
     : [process.execPath, nodeArgs];
   const child = spawn(command, args, {
     cwd: REPO_ROOT,
@@ -139,7 +171,9 @@ export async function startMainProcess(env: Record<string, string>, limits?: { o
       ...env,
     },
   });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));

@@ -27,7 +27,9 @@ const STARTED_WITHIN_MS = 60_000;
 
 export async function startPostgres(): Promise<TestPostgres> {
   const script = path.join(__dirname, 'pgCluster.mjs');
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, [script], { stdio: 'pipe' });
+  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, [script], {
+    stdio: 'pipe',
+  });
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const lines = readline.createInterface({ input: child.stdout });
@@ -42,7 +44,10 @@ export async function startPostgres(): Promise<TestPostgres> {
     new Promise<string>((resolve, reject) => {
       const queued = early.shift();
       if (queued !== undefined) return resolve(queued);
-      const timer = setTimeout(() => reject(new Error(`PostgreSQL did not answer in ${ms} ms: ${errors}`)), ms);
+      const timer = setTimeout(
+        () => reject(new Error(`PostgreSQL did not answer in ${ms} ms: ${errors}`)),
+        ms,
+      );
       const onExit = () => reject(new Error(`PostgreSQL ended: ${errors}`));
       child.once('exit', onExit);
       waiting.push((line) => {
@@ -51,7 +56,10 @@ export async function startPostgres(): Promise<TestPostgres> {
         resolve(line);
       });
     });
-  const { url, port } = JSON.parse(await nextLine(STARTED_WITHIN_MS)) as { url: string; port: number };
+  const { url, port } = JSON.parse(await nextLine(STARTED_WITHIN_MS)) as {
+    url: string;
+    port: number;
+  };
   const command = async (name: 'stop' | 'start', answer: string) => {
     child.stdin.write(`${name}\n`);
     const line = await nextLine(STARTED_WITHIN_MS);

@@ -108,7 +108,10 @@ export async function startPushService(
   };
 
   const stub = await startStubServer((request) => {
-    const raw = request.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(request.bytes) : request.bytes;
+    const raw =
+      request.headers['content-encoding'] === 'gzip'
+        ? zlib.gunzipSync(request.bytes)
+        : request.bytes;
     const body = JSON.parse(raw.toString('utf8'));
     const path = request.target;
     received.push({ path, headers: request.headers, body });

@@ -8,5 +8,6 @@ const reanimatedResolver = require('react-native-reanimated/jest/resolver');
 module.exports = (request, options) =>
   reanimatedResolver(request, {
     ...options,
-    defaultResolver: (path, next) => reactNativeResolver(path, { ...next, defaultResolver: options.defaultResolver }),
+    defaultResolver: (path, next) =>
+      reactNativeResolver(path, { ...next, defaultResolver: options.defaultResolver }),
   });

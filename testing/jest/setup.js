@@ -15,7 +15,9 @@ jest.mock('expo-secure-store', () => {
       mock.setItemAsync.mockReset().mockImplementation(async (key, value) => {
         values.set(key, String(value));
       });
-      mock.getItemAsync.mockReset().mockImplementation(async (key) => (values.has(key) ? values.get(key) : null));
+      mock.getItemAsync
+        .mockReset()
+        .mockImplementation(async (key) => (values.has(key) ? values.get(key) : null));
       mock.deleteItemAsync.mockReset().mockImplementation(async (key) => {
         values.delete(key);
       });

@@ -24,7 +24,11 @@ export interface Listening {
 }
 
 /** Starts `server` on `host` (loopback by default) at `port` (0: any free one). */
-export async function listenOnLoopback(server: http.Server, port: number, host = '127.0.0.1'): Promise<Listening> {
+export async function listenOnLoopback(
+  server: http.Server,
+  port: number,
+  host = '127.0.0.1',
+): Promise<Listening> {
   await new Promise<void>((resolve) => server.listen(port, host, resolve));
   const actual = (server.address() as net.AddressInfo).port;
   return {

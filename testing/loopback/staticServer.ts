@@ -48,7 +48,12 @@ export interface StaticServerOptions {
   onRequest?: (pathname: string) => void;
 }
 
-export async function serveStatic(dir: string, port = 0, host = '127.0.0.1', options: StaticServerOptions = {}): Promise<StaticServer> {
+export async function serveStatic(
+  dir: string,
+  port = 0,
+  host = '127.0.0.1',
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
   const rootDir = path.resolve(dir);
   const files = new Map<string, Entry>();
   for (const file of walk(rootDir)) {
@@ -59,7 +64,10 @@ export async function serveStatic(dir: string, port = 0, host = '127.0.0.1', opt
       type: TYPES[ext] ?? 'application/octet-stream',
       body,
       gzip: COMPRESSED.has(ext) ? zlib.gzipSync(body, { level: 9 }) : undefined,
-      immutable: relative.startsWith('/_expo/') || relative.startsWith('/assets/') || relative.startsWith('/fonts/'),
+      immutable:
+        relative.startsWith('/_expo/') ||
+        relative.startsWith('/assets/') ||
+        relative.startsWith('/fonts/'),
     });
   }
   const index = files.get('/index.html');

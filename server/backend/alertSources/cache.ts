@@ -34,16 +34,24 @@ export class AreaCache<T> {
     return at !== undefined && nowMs - at >= 0 && nowMs - at < windowMs;
   }
 
-  async get(key: string, nowMs: number, load: () => Promise<T>, onFailure: (error: unknown) => void): Promise<AreaAnswer<T>> {
+  async get(
+    key: string,
+    nowMs: number,
+    load: () => Promise<T>,
+    onFailure: (error: unknown) => void,
+  ): Promise<AreaAnswer<T>> {
     let entry = this.entries.get(key);
     if (!entry) {
-      if (this.entries.size >= this.maxAreas) this.entries.delete(this.entries.keys().next().value as string);
+      if (this.entries.size >= this.maxAreas)
+        this.entries.delete(this.entries.keys().next().value as string);
       entry = {};
       this.entries.set(key, entry);
     }
     const current = entry;
-    if (AreaCache.recent(current.goodAt, nowMs, this.freshMs)) return { value: current.value, fresh: true };
-    if (!current.pending && AreaCache.recent(current.failedAt, nowMs, this.retryMs)) return { value: current.value, fresh: false };
+    if (AreaCache.recent(current.goodAt, nowMs, this.freshMs))
+      return { value: current.value, fresh: true };
+    if (!current.pending && AreaCache.recent(current.failedAt, nowMs, this.retryMs))
+      return { value: current.value, fresh: false };
     if (!current.pending) {
       this.requests += 1;
       current.pending = load().then(
@@ -62,6 +70,9 @@ export class AreaCache<T> {
       });
     }
     await current.pending;
-    return { value: current.value, fresh: current.failedAt === undefined && current.goodAt !== undefined };
+    return {
+      value: current.value,
+      fresh: current.failedAt === undefined && current.goodAt !== undefined,
+    };
   }
 }

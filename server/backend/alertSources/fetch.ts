@@ -25,7 +25,10 @@ export const PRODUCT_AGENT = 'solvanta-backend/1.0';
 
 /** The User-Agent for the warning services: the product and the operator's contact. */
 export function userAgent(contact: string | undefined): string {
-  const clean = contact?.replace(/[^\x20-\x7e]/g, '').replace(/[()]/g, '').trim();
+  const clean = contact
+    ?.replace(/[^\x20-\x7e]/g, '')
+    .replace(/[()]/g, '')
+    .trim();
   return `${PRODUCT_AGENT} (${clean ? clean : 'self-hosted weather backend'})`;
 }
 
@@ -33,13 +36,18 @@ async function readCapped(response: Response, maxBytes: number, source: string):
   try {
     return await readBoundedText(response, maxBytes);
   } catch (error) {
-    if (error instanceof BodyTooLarge) throw new AlertSourceError(`${source} answered more than the ${maxBytes} bytes accepted`);
+    if (error instanceof BodyTooLarge)
+      throw new AlertSourceError(`${source} answered more than the ${maxBytes} bytes accepted`);
     throw error;
   }
 }
 
 /** GETs a URL and parses its JSON answer; throws an AlertSourceError on any failure. */
-export async function fetchJsonCapped(url: string, source: string, options: CappedFetchOptions): Promise<unknown> {
+export async function fetchJsonCapped(
+  url: string,
+  source: string,
+  options: CappedFetchOptions,
+): Promise<unknown> {
   const signal = AbortSignal.timeout(options.timeoutMs);
   let text: string;
   let status: number;
@@ -53,7 +61,9 @@ export async function fetchJsonCapped(url: string, source: string, options: Capp
     text = await readCapped(response, options.maxBytes, source);
   } catch (error) {
     if (error instanceof AlertSourceError) throw error;
-    const reason = signal.aborted ? `gave no answer within ${options.timeoutMs} ms` : 'could not be reached';
+    const reason = signal.aborted
+      ? `gave no answer within ${options.timeoutMs} ms`
+      : 'could not be reached';
     throw new AlertSourceError(`${source} ${reason}`, { cause: error });
   }
   if (status < 200 || status > 299) {

@@ -15,7 +15,10 @@ export interface Shape {
 }
 
 const isPair = (value: unknown): value is [number, number] =>
-  Array.isArray(value) && value.length >= 2 && Number.isFinite(value[0]) && Number.isFinite(value[1]);
+  Array.isArray(value) &&
+  value.length >= 2 &&
+  Number.isFinite(value[0]) &&
+  Number.isFinite(value[1]);
 
 function ringOf(value: unknown): Ring | undefined {
   if (!Array.isArray(value) || value.length < 3 || !value.every(isPair)) return undefined;
@@ -50,7 +53,9 @@ export function shapeFromGeoJson(geometry: unknown): Shape | undefined {
     return polygon ? shapeOf([polygon]) : undefined;
   }
   if (type === 'MultiPolygon' && Array.isArray(coordinates)) {
-    const polygons = coordinates.map(polygonOf).filter((polygon): polygon is Ring[] => polygon !== undefined);
+    const polygons = coordinates
+      .map(polygonOf)
+      .filter((polygon): polygon is Ring[] => polygon !== undefined);
     return shapeOf(polygons);
   }
   return undefined;
@@ -63,7 +68,12 @@ export function shapeFromCapPolygons(texts: readonly string[]): Shape | undefine
     const ring: Ring = [];
     for (const pair of text.trim().split(/\s+/)) {
       const [lat, lng] = pair.split(',').map(Number);
-      if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      if (
+        !Number.isFinite(lat) ||
+        !Number.isFinite(lng) ||
+        Math.abs(lat) > 90 ||
+        Math.abs(lng) > 180
+      ) {
         ring.length = 0;
         break;
       }
@@ -87,5 +97,8 @@ function ringContains(ring: Ring, lng: number, lat: number): boolean {
 export function shapeContains(shape: Shape, lat: number, lng: number): boolean {
   const [minLng, minLat, maxLng, maxLat] = shape.bbox;
   if (lng < minLng || lng > maxLng || lat < minLat || lat > maxLat) return false;
-  return shape.polygons.some(([outer, ...holes]) => ringContains(outer, lng, lat) && !holes.some((hole) => ringContains(hole, lng, lat)));
+  return shape.polygons.some(
+    ([outer, ...holes]) =>
+      ringContains(outer, lng, lat) && !holes.some((hole) => ringContains(hole, lng, lat)),
+  );
 }

@@ -58,7 +58,11 @@ interface Covering {
 }
 
 export class OfficialAlerts {
-  private readonly cache = new AreaCache<OfficialWarning[]>(ALERT_SOURCE_FRESH_MS, ALERT_SOURCE_RETRY_MS, ALERT_SOURCE_MAX_AREAS);
+  private readonly cache = new AreaCache<OfficialWarning[]>(
+    ALERT_SOURCE_FRESH_MS,
+    ALERT_SOURCE_RETRY_MS,
+    ALERT_SOURCE_MAX_AREAS,
+  );
 
   constructor(
     private readonly sources: readonly AlertSource[],
@@ -74,7 +78,8 @@ export class OfficialAlerts {
 
   /** The source and area that cover a place, or undefined. */
   covering(place: OfficialPlace): Covering | undefined {
-    const country = nearestCityIndex().nearest(place.lat, place.log, PLACE_NAME_MAX_KM)?.city.country;
+    const country = nearestCityIndex().nearest(place.lat, place.log, PLACE_NAME_MAX_KM)?.city
+      .country;
     for (const source of this.sources) {
       const area = source.areaOf(place.lat, place.log, country);
       if (area !== undefined) return { source, area };
@@ -84,9 +89,17 @@ export class OfficialAlerts {
 
   private answer(covering: Covering, now: Date) {
     const { source, area } = covering;
-    return this.cache.get(`${source.name}|${area}`, now.getTime(), () => source.fetchArea(area), (error) => {
-      this.log.warn({ source: source.name, ...source.describeArea(area), reason: (error as Error).message }, 'alert source failed');
-    });
+    return this.cache.get(
+      `${source.name}|${area}`,
+      now.getTime(),
+      () => source.fetchArea(area),
+      (error) => {
+        this.log.warn(
+          { source: source.name, ...source.describeArea(area), reason: (error as Error).message },
+          'alert source failed',
+        );
+      },
+    );
   }
 
   /** Asks for the areas of these places ahead, a few at a time, so a refresh waits once. */
@@ -107,7 +120,12 @@ export class OfficialAlerts {
    * Brings the stored official alerts of one place in step with its source. Returns the
    * alerts stored for the first time.
    */
-  async refreshPlace(uuid: string, place: OfficialPlace, covering: Covering, now: Date): Promise<AlertRecord[]> {
+  async refreshPlace(
+    uuid: string,
+    place: OfficialPlace,
+    covering: Covering,
+    now: Date,
+  ): Promise<AlertRecord[]> {
     const { value: warnings, fresh } = await this.answer(covering, now);
     const nowSeconds = Math.floor(now.getTime() / 1000);
     const origin = `${covering.source.name}\n${place.key}`;
@@ -130,9 +148,16 @@ export class OfficialAlerts {
     if (!(await this.store.installations.exists(uuid))) return [];
     const created: AlertRecord[] = [];
     for (const { alert, ends } of inForce) {
-      if (await this.store.alerts.saveOfficial(uuid, alert, origin, ends, now.getTime())) created.push(alert);
+      if (await this.store.alerts.saveOfficial(uuid, alert, origin, ends, now.getTime()))
+        created.push(alert);
     }
-    if (fresh) await this.store.alerts.endOfficial(uuid, origin, inForce.map(({ alert }) => alert.id), nowSeconds);
+    if (fresh)
+      await this.store.alerts.endOfficial(
+        uuid,
+        origin,
+        inForce.map(({ alert }) => alert.id),
+        nowSeconds,
+      );
     return created;
   }
 }
@@ -149,15 +174,36 @@ export function officialAlerts(
   const agent = userAgent(settings.alertContact);
   const sources: AlertSource[] = [];
   if (mode === 'nws' || mode === 'official+thresholds') {
-    if (!settings.alertContact) log.warn('ALERT_CONTACT is not set: the NWS asks for a contact in the User-Agent');
-    sources.push(new NwsSource({ baseUrl: settings.nwsUrl, userAgent: agent, timeoutMs: ALERT_SOURCE_TIMEOUT_MS }));
+    if (!settings.alertContact)
+      log.warn('ALERT_CONTACT is not set: the NWS asks for a contact in the User-Agent');
+    sources.push(
+      new NwsSource({
+        baseUrl: settings.nwsUrl,
+        userAgent: agent,
+        timeoutMs: ALERT_SOURCE_TIMEOUT_MS,
+      }),
+    );
   }
   if (mode === 'meteoalarm' || mode === 'official+thresholds') {
     if (!settings.meteoalarmGeocodes) {
-      log.warn('METEOALARM_GEOCODES is not set: MeteoAlarm warnings that name their areas only by code are not placed');
+      log.warn(
+        'METEOALARM_GEOCODES is not set: MeteoAlarm warnings that name their areas only by code are not placed',
+      );
     }
-    const outlines = settings.meteoalarmGeocodes ? loadGeocodes(settings.meteoalarmGeocodes) : new Map();
-    sources.push(new MeteoalarmSource({ baseUrl: settings.meteoalarmUrl, userAgent: agent, timeoutMs: ALERT_SOURCE_TIMEOUT_MS, outlines }));
+    const outlines = settings.meteoalarmGeocodes
+      ? loadGeocodes(settings.meteoalarmGeocodes)
+      : new Map();
+    sources.push(
+      new MeteoalarmSource({
+        baseUrl: settings.meteoalarmUrl,
+        userAgent: agent,
+        timeoutMs: ALERT_SOURCE_TIMEOUT_MS,
+        outlines,
+      }),
+    );
   }
-  return { official: new OfficialAlerts(sources, store, log, idOf), thresholds: mode === 'official+thresholds' };
+  return {
+    official: new OfficialAlerts(sources, store, log, idOf),
+    thresholds: mode === 'official+thresholds',
+  };
 }

@@ -14,19 +14,60 @@
  * that file only warnings that carry polygons can be placed.
  */
 import fs from 'node:fs';
-import { capMessage, ChainMemory, parseReferences, settle, text, unixSeconds, yieldAfterSlice, type CapMessage } from './cap';
+import {
+  capMessage,
+  ChainMemory,
+  parseReferences,
+  settle,
+  text,
+  unixSeconds,
+  yieldAfterSlice,
+  type CapMessage,
+} from './cap';
 import { AlertSourceError, fetchJsonCapped } from './fetch';
 import { shapeContains, shapeFromCapPolygons, shapeFromGeoJson, type Shape } from './geometry';
 import type { AlertSource, OfficialWarning } from './types';
 
 /** The feed name of each country MeteoAlarm carries, by ISO 3166-1 code. */
 export const METEOALARM_FEEDS: Readonly<Record<string, string>> = {
-  AT: 'austria', BA: 'bosnia-herzegovina', BE: 'belgium', BG: 'bulgaria', CH: 'switzerland', CY: 'cyprus',
-  CZ: 'czechia', DE: 'germany', DK: 'denmark', EE: 'estonia', ES: 'spain', FI: 'finland', FR: 'france',
-  GB: 'united-kingdom', GR: 'greece', HR: 'croatia', HU: 'hungary', IE: 'ireland', IL: 'israel', IS: 'iceland',
-  IT: 'italy', LT: 'lithuania', LU: 'luxembourg', LV: 'latvia', MD: 'moldova', ME: 'montenegro',
-  MK: 'republic-of-north-macedonia', MT: 'malta', NL: 'netherlands', NO: 'norway', PL: 'poland', PT: 'portugal',
-  RO: 'romania', RS: 'serbia', SE: 'sweden', SI: 'slovenia', SK: 'slovakia', UA: 'ukraine',
+  AT: 'austria',
+  BA: 'bosnia-herzegovina',
+  BE: 'belgium',
+  BG: 'bulgaria',
+  CH: 'switzerland',
+  CY: 'cyprus',
+  CZ: 'czechia',
+  DE: 'germany',
+  DK: 'denmark',
+  EE: 'estonia',
+  ES: 'spain',
+  FI: 'finland',
+  FR: 'france',
+  GB: 'united-kingdom',
+  GR: 'greece',
+  HR: 'croatia',
+  HU: 'hungary',
+  IE: 'ireland',
+  IL: 'israel',
+  IS: 'iceland',
+  IT: 'italy',
+  LT: 'lithuania',
+  LU: 'luxembourg',
+  LV: 'latvia',
+  MD: 'moldova',
+  ME: 'montenegro',
+  MK: 'republic-of-north-macedonia',
+  MT: 'malta',
+  NL: 'netherlands',
+  NO: 'norway',
+  PL: 'poland',
+  PT: 'portugal',
+  RO: 'romania',
+  RS: 'serbia',
+  SE: 'sweden',
+  SI: 'slovenia',
+  SK: 'slovakia',
+  UA: 'ukraine',
 };
 const FEED_NAMES = new Set(Object.values(METEOALARM_FEEDS));
 /** Largest country feed read, bytes. */
@@ -43,7 +84,8 @@ export function readGeocodes(json: string): AreaOutlines {
     throw new Error('the MeteoAlarm geocodes file is not JSON');
   }
   const features = (parsed as { features?: unknown } | null)?.features;
-  if (!Array.isArray(features)) throw new Error('the MeteoAlarm geocodes file is not a GeoJSON FeatureCollection');
+  if (!Array.isArray(features))
+    throw new Error('the MeteoAlarm geocodes file is not a GeoJSON FeatureCollection');
   const outlines = new Map<string, Shape>();
   for (const feature of features as { properties?: { code?: unknown }; geometry?: unknown }[]) {
     const code = text(feature?.properties?.code);
@@ -58,7 +100,9 @@ export function loadGeocodes(file: string): AreaOutlines {
   try {
     json = fs.readFileSync(file, 'utf8');
   } catch (error) {
-    throw new Error(`METEOALARM_GEOCODES: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+    throw new Error(
+      `METEOALARM_GEOCODES: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+    );
   }
   return readGeocodes(json);
 }
@@ -82,7 +126,9 @@ function pickInfo(infos: unknown): CapInfo | undefined {
 }
 
 function awarenessLevel(info: CapInfo): number | undefined {
-  const parameter = Array.isArray(info.parameter) ? info.parameter.find((p) => p?.valueName === 'awareness_level') : undefined;
+  const parameter = Array.isArray(info.parameter)
+    ? info.parameter.find((p) => p?.valueName === 'awareness_level')
+    : undefined;
   const level = parseInt(text(parameter?.value), 10);
   return Number.isFinite(level) ? level : undefined;
 }
@@ -90,7 +136,9 @@ function awarenessLevel(info: CapInfo): number | undefined {
 function shapesOf(info: CapInfo, outlines: AreaOutlines): Shape[] {
   const shapes: Shape[] = [];
   for (const area of Array.isArray(info.area) ? info.area : []) {
-    const polygons = Array.isArray(area?.polygon) ? area.polygon.filter((p): p is string => typeof p === 'string') : [text(area?.polygon)].filter(Boolean);
+    const polygons = Array.isArray(area?.polygon)
+      ? area.polygon.filter((p): p is string => typeof p === 'string')
+      : [text(area?.polygon)].filter(Boolean);
     const drawn = shapeFromCapPolygons(polygons);
     if (drawn) shapes.push(drawn);
     for (const geocode of Array.isArray(area?.geocode) ? area.geocode : []) {
@@ -102,9 +150,13 @@ function shapesOf(info: CapInfo, outlines: AreaOutlines): Shape[] {
 }
 
 /** The messages of a country feed; throws when it is not such a feed. */
-export async function readMeteoalarmMessages(answer: unknown, outlines: AreaOutlines): Promise<CapMessage[]> {
+export async function readMeteoalarmMessages(
+  answer: unknown,
+  outlines: AreaOutlines,
+): Promise<CapMessage[]> {
   const warnings = (answer as { warnings?: unknown } | null)?.warnings;
-  if (!Array.isArray(warnings)) throw new AlertSourceError('MeteoAlarm answered no list of warnings');
+  if (!Array.isArray(warnings))
+    throw new AlertSourceError('MeteoAlarm answered no list of warnings');
   const messages: CapMessage[] = [];
   let slice = performance.now();
   for (const warning of warnings as { alert?: Record<string, unknown> }[]) {
@@ -160,12 +212,16 @@ export class MeteoalarmSource implements AlertSource {
 
   async fetchArea(area: string): Promise<OfficialWarning[]> {
     if (!FEED_NAMES.has(area)) throw new AlertSourceError(`MeteoAlarm has no feed ${area}`);
-    const answer = await fetchJsonCapped(`${this.options.baseUrl}/api/v1/warnings/feeds-${area}`, 'MeteoAlarm', {
-      userAgent: this.options.userAgent,
-      accept: 'application/json',
-      maxBytes: METEOALARM_MAX_BYTES,
-      timeoutMs: this.options.timeoutMs,
-    });
+    const answer = await fetchJsonCapped(
+      `${this.options.baseUrl}/api/v1/warnings/feeds-${area}`,
+      'MeteoAlarm',
+      {
+        userAgent: this.options.userAgent,
+        accept: 'application/json',
+        maxBytes: METEOALARM_MAX_BYTES,
+        timeoutMs: this.options.timeoutMs,
+      },
+    );
     return settle(await readMeteoalarmMessages(answer, this.options.outlines), this.memory);
   }
 }

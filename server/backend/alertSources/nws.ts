@@ -8,7 +8,17 @@
  * The area is the position rounded to 0.01° (about a kilometre): nearby installations share
  * one request, and a polygon is still tested against each place's own position.
  */
-import { capMessage, ChainMemory, parseReferences, settle, text, unixSeconds, yieldAfterSlice, type CapMessage, type Reference } from './cap';
+import {
+  capMessage,
+  ChainMemory,
+  parseReferences,
+  settle,
+  text,
+  unixSeconds,
+  yieldAfterSlice,
+  type CapMessage,
+  type Reference,
+} from './cap';
 import { AlertSourceError, fetchJsonCapped } from './fetch';
 import { shapeContains, shapeFromGeoJson } from './geometry';
 import type { AlertSource, OfficialWarning } from './types';
@@ -32,8 +42,10 @@ function referencesOf(properties: Record<string, unknown>): Reference[] {
       if (identifier) out.push({ identifier, sent: unixSeconds(reference.sent) });
     }
   }
-  const expired = (properties.parameters as { expiredReferences?: unknown } | undefined)?.expiredReferences;
-  if (Array.isArray(expired)) for (const entry of expired) if (typeof entry === 'string') out.push(...parseReferences(entry));
+  const expired = (properties.parameters as { expiredReferences?: unknown } | undefined)
+    ?.expiredReferences;
+  if (Array.isArray(expired))
+    for (const entry of expired) if (typeof entry === 'string') out.push(...parseReferences(entry));
   return out;
 }
 

@@ -30,7 +30,11 @@ async function readCard(filePath: string): Promise<Card | undefined> {
   try {
     stat = await fs.stat(filePath);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return undefined;
+    if (
+      (error as NodeJS.ErrnoException).code === 'ENOENT' ||
+      (error as NodeJS.ErrnoException).code === 'ENOTDIR'
+    )
+      return undefined;
     throw error;
   }
   if (!stat.isFile() || stat.size > CARD_MAX_BYTES) return undefined;

@@ -1,6 +1,12 @@
 /** What the token-checked routes share: the settings, the records, the weather and the alerts. */
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import { ApiError } from '../../common/errors';
 import type { AlertService } from '../alerts';
 import type { BackendConfig } from '../config';

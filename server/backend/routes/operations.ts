@@ -65,7 +65,13 @@ export function isPrivateAddress(address: string | undefined): boolean {
 }
 
 /** Headers a proxy adds to what it forwards. */
-const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip'];
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
+];
 
 /** Whether the peer is one of the proxies TRUST_PROXY names (every peer for `true`). */
 function trustedPeer(trustProxy: boolean | string): (address: string) => boolean {
@@ -81,15 +87,18 @@ export function metricsGate(access: MetricsAccess): (request: FastifyRequest) =>
     const token = access.token;
     return (request) => {
       const header = request.headers.authorization;
-      const given = typeof header === 'string' && /^Bearer /i.test(header) ? header.slice(7).trim() : undefined;
-      if (!keysMatch(given, token)) throw new ApiError(401, METRICS_TOKEN_REFUSED, { 'www-authenticate': 'Bearer' });
+      const given =
+        typeof header === 'string' && /^Bearer /i.test(header) ? header.slice(7).trim() : undefined;
+      if (!keysMatch(given, token))
+        throw new ApiError(401, METRICS_TOKEN_REFUSED, { 'www-authenticate': 'Bearer' });
     };
   }
   const viaProxy = trustedPeer(access.trustProxy);
   return (request) => {
     const peer = request.socket.remoteAddress;
     const forwarded = FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined);
-    if (forwarded || !peer || viaProxy(peer) || !isPrivateAddress(peer)) throw new ApiError(403, METRICS_REFUSED);
+    if (forwarded || !peer || viaProxy(peer) || !isPrivateAddress(peer))
+      throw new ApiError(403, METRICS_REFUSED);
   };
 }
 
@@ -113,7 +122,10 @@ export function registerOperationsRoutes(
     try {
       await withinTime(readiness.storeAnswers(), READY_TIMEOUT_MS);
     } catch (error) {
-      request.log.warn({ reason: (error as Error)?.message }, 'not ready: the database does not answer');
+      request.log.warn(
+        { reason: (error as Error)?.message },
+        'not ready: the database does not answer',
+      );
       throw new ApiError(503, NOT_READY_STORE, { 'retry-after': '5' });
     }
     // A stop that began while the store was asked wins.

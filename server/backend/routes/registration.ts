@@ -12,26 +12,36 @@ export const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
 export function registerRegistrationRoutes(api: Api, context: RouteContext): void {
   const { config, store, alerts, installationOf } = context;
 
-  api.post('/hello', { schema: { body: schemas.hello, response: { 200: answers.hello } } }, async (request, reply) => {
-    const { platform, device_brand: deviceBrand, device_name: deviceName } = request.body;
-    const uuid = request.body.uuid.toLowerCase();
-    const nowMs = config.now().getTime();
-    if (!(await store.installations.exists(uuid))) {
-      // Each new installation gets its own refresh budget: new ones are limited per address
-      // (one count for every instance on the database).
-      const verdict = await store.counters.take(
-        `new-installations\n${clientKey(request)}`,
-        config.newInstallationsPerHour,
-        REGISTRATION_WINDOW_MS,
+  api.post(
+    '/hello',
+    { schema: { body: schemas.hello, response: { 200: answers.hello } } },
+    async (request, reply) => {
+      const { platform, device_brand: deviceBrand, device_name: deviceName } = request.body;
+      const uuid = request.body.uuid.toLowerCase();
+      const nowMs = config.now().getTime();
+      if (!(await store.installations.exists(uuid))) {
+        // Each new installation gets its own refresh budget: new ones are limited per address
+        // (one count for every instance on the database).
+        const verdict = await store.counters.take(
+          `new-installations\n${clientKey(request)}`,
+          config.newInstallationsPerHour,
+          REGISTRATION_WINDOW_MS,
+          nowMs,
+        );
+        if (!verdict.allowed)
+          throw new ApiError(429, REGISTRATION_REFUSED, {
+            'retry-after': String(verdict.retryAfter),
+          });
+      }
+      const created = await store.installations.register(
+        { uuid, platform: String(platform), deviceBrand, deviceName },
         nowMs,
       );
-      if (!verdict.allowed) throw new ApiError(429, REGISTRATION_REFUSED, { 'retry-after': String(verdict.retryAfter) });
-    }
-    const created = await store.installations.register({ uuid, platform: String(platform), deviceBrand, deviceName }, nowMs);
-    if (created) reply.log.debug({ installation: logTag(uuid) }, 'installation registered');
-    await store.durable();
-    return { ...ok, registered: created ? ('new' as const) : ('known' as const) };
-  });
+      if (created) reply.log.debug({ installation: logTag(uuid) }, 'installation registered');
+      await store.durable();
+      return { ...ok, registered: created ? ('new' as const) : ('known' as const) };
+    },
+  );
 
   api.post(
     '/notification_token',

@@ -21,7 +21,11 @@ function askerOf(request: FastifyRequest, installation: string): Asker {
   return {
     installation,
     address: clientKey(request),
-    onStale: (ageMs) => request.log.warn({ stale: true, ageMs }, 'stale forecast answered: the weather source budget is spent'),
+    onStale: (ageMs) =>
+      request.log.warn(
+        { stale: true, ageMs },
+        'stale forecast answered: the weather source budget is spent',
+      ),
   };
 }
 
@@ -37,7 +41,11 @@ export function registerWeatherRoutes(api: Api, context: RouteContext): void {
     let text = texts.get(position);
     if (text === undefined) {
       const place = placeName(lat, log);
-      const report = buildReport(forecast, { place, publicBaseUrl: config.publicBaseUrl, sponsor: config.sponsor });
+      const report = buildReport(forecast, {
+        place,
+        publicBaseUrl: config.publicBaseUrl,
+        sponsor: config.sponsor,
+      });
       text = Buffer.from(JSON.stringify(report));
       if (texts.size < POSITIONS_PER_FORECAST) texts.set(position, text);
     }
@@ -48,7 +56,12 @@ export function registerWeatherRoutes(api: Api, context: RouteContext): void {
     const uuid = await installationOf(request);
     const now = config.now();
     const nowMs = now.getTime();
-    const decision = await store.refreshLog.tryRefresh(uuid, nowMs, config.refreshLimitPerHour, REFRESH_WINDOW_MS);
+    const decision = await store.refreshLog.tryRefresh(
+      uuid,
+      nowMs,
+      config.refreshLimitPerHour,
+      REFRESH_WINDOW_MS,
+    );
     if (!decision.allowed) {
       throw new ApiError(429, REFRESH_REFUSED, { 'retry-after': String(decision.retryAfter) });
     }
@@ -65,12 +78,24 @@ export function registerWeatherRoutes(api: Api, context: RouteContext): void {
     }
     // Answered once the refresh is on disk: a crash cannot lose a report that was answered.
     await decision.logged;
-    return reply.code(200).type('application/json; charset=utf-8').send(reportText(forecast, lat, log));
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .send(reportText(forecast, lat, log));
   });
 
-  api.post('/fav_weather', { schema: { body: schemas.position, response: { 200: answers.favouriteWeather } } }, async (request, reply) => {
-    const uuid = await installationOf(request);
-    const forecast = await provider.forecast(request.body.lat, request.body.log, config.now(), askerOf(request, uuid));
-    return reply.code(200).send(buildFavouriteWeather(forecast));
-  });
+  api.post(
+    '/fav_weather',
+    { schema: { body: schemas.position, response: { 200: answers.favouriteWeather } } },
+    async (request, reply) => {
+      const uuid = await installationOf(request);
+      const forecast = await provider.forecast(
+        request.body.lat,
+        request.body.log,
+        config.now(),
+        askerOf(request, uuid),
+      );
+      return reply.code(200).send(buildFavouriteWeather(forecast));
+    },
+  );
 }

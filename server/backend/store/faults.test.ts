@@ -38,11 +38,17 @@ describe('PostgreSQL not reachable at start', () => {
     const retries: number[] = [];
     const started = Date.now();
     const opening = openStore(
-      { databasePath: ':memory:', databaseUrl: `postgres://solvanta:${PASSWORD}@127.0.0.1:${port}/weatherdb`, databaseConnectDeadlineMs: 2000 },
-      { onRetry: (message, waitMs) => {
-        expect(message).not.toContain(PASSWORD);
-        retries.push(waitMs);
-      } },
+      {
+        databasePath: ':memory:',
+        databaseUrl: `postgres://solvanta:${PASSWORD}@127.0.0.1:${port}/weatherdb`,
+        databaseConnectDeadlineMs: 2000,
+      },
+      {
+        onRetry: (message, waitMs) => {
+          expect(message).not.toContain(PASSWORD);
+          retries.push(waitMs);
+        },
+      },
     );
     const error = (await opening.then(
       () => new Error('opened'),
@@ -63,7 +69,11 @@ describe('PostgreSQL not reachable at start', () => {
     const target = new URL(postgres.url);
     target.password = PASSWORD;
     const started = Date.now();
-    const error = (await openStore({ databasePath: ':memory:', databaseUrl: target.toString(), databaseConnectDeadlineMs: 20_000 }).then(
+    const error = (await openStore({
+      databasePath: ':memory:',
+      databaseUrl: target.toString(),
+      databaseConnectDeadlineMs: 20_000,
+    }).then(
       () => new Error('opened'),
       (caught: unknown) => caught,
     )) as Error;
@@ -75,26 +85,32 @@ describe('PostgreSQL not reachable at start', () => {
 
   test('the server process says why on stderr and exits non-zero', async () => {
     const port = await closedPort();
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
-      cwd: REPO_ROOT,
-      env: {
-        PATH: process.env.PATH ?? '',
-        HOME: process.env.HOME ?? '',
-        ENV_FILE: 'none',
-        API_KEY: MAIN_API_KEY,
-        PLACES_API_KEY: 'p'.repeat(39),
-        BACKEND_PORT: '0',
-        PLACES_PORT: '0',
-        DATABASE_URL: `postgresql://solvanta:${PASSWORD}@127.0.0.1:${port}/weatherdb`,
-        DATABASE_CONNECT_DEADLINE_MS: '1500',
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')],
+      {
+        cwd: REPO_ROOT,
+        env: {
+          PATH: process.env.PATH ?? '',
+          HOME: process.env.HOME ?? '',
+          ENV_FILE: 'none',
+          API_KEY: MAIN_API_KEY,
+          PLACES_API_KEY: 'p'.repeat(39),
+          BACKEND_PORT: '0',
+          PLACES_PORT: '0',
+          DATABASE_URL: `postgresql://solvanta:${PASSWORD}@127.0.0.1:${port}/weatherdb`,
+          DATABASE_CONNECT_DEADLINE_MS: '1500',
+        },
       },
-    });
+    );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(1);
-    expect(output).toContain(`Cannot start: Cannot reach PostgreSQL at 127.0.0.1:${port}, database "weatherdb"`);
+    expect(output).toContain(
+      `Cannot start: Cannot reach PostgreSQL at 127.0.0.1:${port}, database "weatherdb"`,
+    );
     expect(output).toMatch(/trying again in/);
     expect(output).not.toContain(PASSWORD);
   }, 30_000);
@@ -105,7 +121,12 @@ describe('PostgreSQL lost while running', () => {
   let url: string;
   beforeAll(async () => {
     url = await postgres.newDatabase();
-    backend = await startTestBackend({ databaseUrl: url, databaseStatementTimeoutMs: 1000, requestTimeoutMs: 5000, rateLimitPerMinute: 1_000_000 });
+    backend = await startTestBackend({
+      databaseUrl: url,
+      databaseStatementTimeoutMs: 1000,
+      requestTimeoutMs: 5000,
+      rateLimitPerMinute: 1_000_000,
+    });
   }, 30_000);
   afterAll(async () => {
     await backend?.close();
@@ -118,11 +139,24 @@ describe('PostgreSQL lost while running', () => {
     expect((await weather(known)).status).toBe(200);
     await postgres.stop();
     try {
-      const fresh = { uuid: crypto.randomUUID(), platform: '17', device_brand: 'ios', device_name: 'phone' };
-      for (const ask of [() => weather(known), () => backend.call('/hello', fresh), () => weather(crypto.randomUUID())]) {
+      const fresh = {
+        uuid: crypto.randomUUID(),
+        platform: '17',
+        device_brand: 'ios',
+        device_name: 'phone',
+      };
+      for (const ask of [
+        () => weather(known),
+        () => backend.call('/hello', fresh),
+        () => weather(crypto.randomUUID()),
+      ]) {
         const started = performance.now();
         const answer = await ask();
-        expect([answer.status, answer.headers.get('retry-after'), answer.json]).toEqual([503, '5', { detail: 'Service unavailable, try again later' }]);
+        expect([answer.status, answer.headers.get('retry-after'), answer.json]).toEqual([
+          503,
+          '5',
+          { detail: 'Service unavailable, try again later' },
+        ]);
         expect(performance.now() - started).toBeLessThan(3000);
       }
       await expect(backend.store.ping()).rejects.toBeInstanceOf(StoreUnavailableError);
@@ -169,7 +203,12 @@ describe('PostgreSQL lost while running', () => {
     const worker = async () => {
       while (!stop) {
         const uuid = crypto.randomUUID();
-        const answer = await backend.call('/hello', { uuid, platform: '17', device_brand: 'ios', device_name: 'phone' });
+        const answer = await backend.call('/hello', {
+          uuid,
+          platform: '17',
+          device_brand: 'ios',
+          device_name: 'phone',
+        });
         statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
         if (answer.status === 200) acknowledged.push(uuid);
       }
@@ -187,7 +226,10 @@ describe('PostgreSQL lost while running', () => {
     expect(acknowledged.length).toBeGreaterThan(20);
     const client = new Client({ connectionString: url });
     await client.connect();
-    const { rows } = await client.query<{ uuid: string }>('SELECT uuid FROM installations WHERE uuid = ANY($1::text[])', [acknowledged]);
+    const { rows } = await client.query<{ uuid: string }>(
+      'SELECT uuid FROM installations WHERE uuid = ANY($1::text[])',
+      [acknowledged],
+    );
     await client.end();
     expect(rows.length).toBe(acknowledged.length);
   }, 60_000);

@@ -27,7 +27,10 @@ export interface OpenOptions {
   knownInstallations?: number;
 }
 
-export async function openStore(settings: StoreSettings, options: OpenOptions = {}): Promise<Store> {
+export async function openStore(
+  settings: StoreSettings,
+  options: OpenOptions = {},
+): Promise<Store> {
   if (settings.databaseUrl) {
     return openPostgresStore({
       url: settings.databaseUrl,

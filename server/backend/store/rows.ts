@@ -22,7 +22,10 @@ export function toInstallation(row: InstallationRow): Installation {
     createdAt: Number(row.created_at),
     pushToken: row.push_token,
     notificationsEnabled: row.notifications_enabled === 1 || row.notifications_enabled === true,
-    primary: row.primary_lat === null || row.primary_log === null ? null : { lat: row.primary_lat, log: row.primary_log },
+    primary:
+      row.primary_lat === null || row.primary_log === null
+        ? null
+        : { lat: row.primary_lat, log: row.primary_log },
   };
 }
 
@@ -45,7 +48,8 @@ export class KnownInstallations {
 
   remember(uuid: string): void {
     if (this.known.has(uuid)) return;
-    if (this.known.size >= this.capacity) this.known.delete(this.known.values().next().value as string);
+    if (this.known.size >= this.capacity)
+      this.known.delete(this.known.values().next().value as string);
     this.known.add(uuid);
   }
 

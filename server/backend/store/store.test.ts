@@ -11,7 +11,14 @@ import Database from '../../common/sqlite';
 import { startTestBackend } from '../../test/helpers';
 import { startPostgres, type TestPostgres } from '../../test/postgres';
 import { startPushService } from '../../test/pushService';
-import { openPostgresStore, openSqliteStore, StoreVersionError, type AlertRecord, type BudgetLimits, type Store } from './index';
+import {
+  openPostgresStore,
+  openSqliteStore,
+  StoreVersionError,
+  type AlertRecord,
+  type BudgetLimits,
+  type Store,
+} from './index';
 import { MemoryUpstreamBudget } from '../weather/budget';
 import { POSTGRES_MIGRATIONS } from './postgres/migrations';
 
@@ -29,7 +36,12 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const pgOptions = (url: string) => ({ url, poolSize: 5, statementTimeoutMs: 5000, connectDeadlineMs: 10_000 });
+const pgOptions = (url: string) => ({
+  url,
+  poolSize: 5,
+  statementTimeoutMs: 5000,
+  connectDeadlineMs: 10_000,
+});
 
 const engines = {
   sqlite: async () => {
@@ -44,8 +56,19 @@ const engines = {
   },
 };
 
-const device = (uuid: string) => ({ uuid, platform: '17', deviceBrand: 'ios', deviceName: 'phone' });
-const alert = (id: string, start = 100, event = 'Strong Wind Warning'): AlertRecord => ({ id, event, description: `about ${id}`, start, place: 'Oslo' });
+const device = (uuid: string) => ({
+  uuid,
+  platform: '17',
+  deviceBrand: 'ios',
+  deviceName: 'phone',
+});
+const alert = (id: string, start = 100, event = 'Strong Wind Warning'): AlertRecord => ({
+  id,
+  event,
+  description: `about ${id}`,
+  start,
+  place: 'Oslo',
+});
 
 describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s', (engine) => {
   let store: Store;
@@ -57,10 +80,22 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     const [a, b, c] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
     expect(await store.installations.exists(a)).toBe(false);
     expect(await store.installations.register(device(a), 1000)).toBe(true);
-    expect(await store.installations.register({ ...device(a), platform: '18', deviceName: 'tablet' }, 2000)).toBe(false);
+    expect(
+      await store.installations.register(
+        { ...device(a), platform: '18', deviceName: 'tablet' },
+        2000,
+      ),
+    ).toBe(false);
     expect(await store.installations.exists(a)).toBe(true);
     expect(await store.installations.get(a)).toEqual({
-      uuid: a, platform: '18', deviceBrand: 'ios', deviceName: 'tablet', createdAt: 1000, pushToken: null, notificationsEnabled: false, primary: null,
+      uuid: a,
+      platform: '18',
+      deviceBrand: 'ios',
+      deviceName: 'tablet',
+      createdAt: 1000,
+      pushToken: null,
+      notificationsEnabled: false,
+      primary: null,
     });
     expect(await store.installations.get(b)).toBeUndefined();
     await store.installations.register(device(b), 3000);
@@ -70,14 +105,18 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     expect((await store.installations.ids()).sort()).toEqual([a, b, c].sort());
 
     // Recipients: notifications on and a token, in registration order; a dead token is cleared everywhere once.
-    for (const uuid of [c, a, b]) await store.installations.setPushToken(uuid, uuid === b ? 'other' : 'shared', 6000);
+    for (const uuid of [c, a, b])
+      await store.installations.setPushToken(uuid, uuid === b ? 'other' : 'shared', 6000);
     for (const uuid of [a, b, c]) await store.installations.setNotifications(uuid, true, 6000);
     await store.installations.setNotifications(b, false, 6000);
     expect(await store.installations.alertRecipients()).toEqual([a, c]);
     expect(await store.installations.clearPushToken('shared', 7000)).toBe(2);
     expect(await store.installations.clearPushToken('shared', 7000)).toBe(0);
     expect(await store.installations.alertRecipients()).toEqual([]);
-    expect(await store.installations.get(a)).toMatchObject({ pushToken: null, notificationsEnabled: true });
+    expect(await store.installations.get(a)).toMatchObject({
+      pushToken: null,
+      notificationsEnabled: true,
+    });
   });
 
   test.each([
@@ -85,18 +124,27 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     ['looked at within the interval', [10_000], 10_000 + 299_999, false],
     ['looked at an interval ago', [10_000], 10_000 + 300_000, true],
     ['the clock went back by an interval', [400_000], 100_000, true],
-    ['another instance\'s clock a little behind', [10_000], 9_990, false],
+    ["another instance's clock a little behind", [10_000], 9_990, false],
   ])('places looked at again: %s', async (_name, before, at, due) => {
     const uuid = crypto.randomUUID();
     await store.installations.register(device(uuid), 0);
-    for (const time of before) expect(await store.installations.claimAlertLooks([uuid], time, 300_000)).toEqual(new Set([uuid]));
-    expect((await store.installations.claimAlertLooks([uuid, crypto.randomUUID()], at, 300_000)).has(uuid)).toBe(due);
+    for (const time of before)
+      expect(await store.installations.claimAlertLooks([uuid], time, 300_000)).toEqual(
+        new Set([uuid]),
+      );
+    expect(
+      (await store.installations.claimAlertLooks([uuid, crypto.randomUUID()], at, 300_000)).has(
+        uuid,
+      ),
+    ).toBe(due);
   });
 
   test('places looked at: of several asking at once, one gets each installation', async () => {
     const uuids = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
     for (const uuid of uuids) await store.installations.register(device(uuid), 0);
-    const claims = await Promise.all(Array.from({ length: 6 }, () => store.installations.claimAlertLooks(uuids, 50_000, 300_000)));
+    const claims = await Promise.all(
+      Array.from({ length: 6 }, () => store.installations.claimAlertLooks(uuids, 50_000, 300_000)),
+    );
     expect(claims.flatMap((set) => [...set]).sort()).toEqual([...uuids].sort());
   });
 
@@ -114,31 +162,51 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     expect(await store.places.favouriteCount(uuid)).toBe(2);
     expect(await store.places.deleteFavourite(uuid, 'oslo')).toBe(true);
     expect(await store.places.deleteFavourite(uuid, 'oslo')).toBe(false);
-    expect(await store.places.favourites(uuid)).toEqual([{ placeId: 'bergen', lat: 60.39, log: 5.32 }]);
+    expect(await store.places.favourites(uuid)).toEqual([
+      { placeId: 'bergen', lat: 60.39, log: 5.32 },
+    ]);
   });
 
   test('alerts: stored once, listed in order, official ones updated and ended, deleted ones stay deleted', async () => {
     const uuid = crypto.randomUUID();
     await store.installations.register(device(uuid), 0);
     expect(await store.alerts.add(uuid, alert('b', 200), 1)).toBe(true);
-    expect(await store.alerts.add(uuid, { ...alert('b', 200), description: 'changed' }, 2)).toBe(false);
-    expect(await store.alerts.saveOfficial(uuid, alert('a', 100), 'nws\nprimary', 1000, 3)).toBe(true);
-    expect(await store.alerts.saveOfficial(uuid, alert('c', 300), 'nws\nprimary', undefined, 3)).toBe(true);
+    expect(await store.alerts.add(uuid, { ...alert('b', 200), description: 'changed' }, 2)).toBe(
+      false,
+    );
+    expect(await store.alerts.saveOfficial(uuid, alert('a', 100), 'nws\nprimary', 1000, 3)).toBe(
+      true,
+    );
+    expect(
+      await store.alerts.saveOfficial(uuid, alert('c', 300), 'nws\nprimary', undefined, 3),
+    ).toBe(true);
     expect((await store.alerts.list(uuid)).map((a) => a.id)).toEqual(['a', 'b', 'c']);
     expect((await store.alerts.list(uuid, 999)).map((a) => a.id)).toEqual(['a', 'b', 'c']);
     expect((await store.alerts.list(uuid, 1000)).map((a) => a.id)).toEqual(['b', 'c']);
     expect((await store.alerts.list(uuid))[1].description).toBe('about b');
 
     // Listed again with a new text and no end: updated, not new.
-    expect(await store.alerts.saveOfficial(uuid, { ...alert('a', 100), description: 'new text' }, 'nws\nprimary', undefined, 4)).toBe(false);
-    expect((await store.alerts.list(uuid, 5000)).find((a) => a.id === 'a')?.description).toBe('new text');
+    expect(
+      await store.alerts.saveOfficial(
+        uuid,
+        { ...alert('a', 100), description: 'new text' },
+        'nws\nprimary',
+        undefined,
+        4,
+      ),
+    ).toBe(false);
+    expect((await store.alerts.list(uuid, 5000)).find((a) => a.id === 'a')?.description).toBe(
+      'new text',
+    );
     // The source no longer lists c: it ends now; a is kept.
     expect(await store.alerts.endOfficial(uuid, 'nws\nprimary', ['a'], 2000)).toBe(1);
     expect((await store.alerts.list(uuid, 2000)).map((a) => a.id)).toEqual(['a', 'b']);
 
     expect(await store.alerts.delete(uuid, 'a')).toBe(true);
     expect(await store.alerts.delete(uuid, 'a')).toBe(false);
-    expect(await store.alerts.saveOfficial(uuid, alert('a', 100), 'nws\nprimary', undefined, 6)).toBe(false);
+    expect(
+      await store.alerts.saveOfficial(uuid, alert('a', 100), 'nws\nprimary', undefined, 6),
+    ).toBe(false);
     expect(await store.alerts.add(uuid, alert('a', 100), 6)).toBe(false);
     expect((await store.alerts.list(uuid)).map((a) => a.id)).toEqual(['b', 'c']);
   });
@@ -151,7 +219,8 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     await store.alerts.add(uuid, alert('old', 30), 3);
     await store.alerts.saveOfficial(uuid, alert('nws', 40), 'nws\nfav:oslo', 6000, 4);
     await store.alerts.add(uuid, alert('ended', 50), 5, 'fav:oslo', 900);
-    const ids = async (keys: string[], limit?: number) => (await store.alerts.list(uuid, 1000, keys, limit)).map((a) => a.id);
+    const ids = async (keys: string[], limit?: number) =>
+      (await store.alerts.list(uuid, 1000, keys, limit)).map((a) => a.id);
     expect(await ids(['fav:oslo'])).toEqual(['fav', 'old', 'nws']);
     expect(await ids(['primary:1.00,1.00', 'fav:oslo'], 2)).toEqual(['home', 'fav']);
     expect(await ids([])).toEqual(['old']);
@@ -164,7 +233,8 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
 
     const other = crypto.randomUUID();
     await store.installations.register(device(other), 0);
-    for (const [i, ends] of [100, 200, 300, null].entries()) await store.alerts.add(other, alert(`e${i}`), 1, null, ends);
+    for (const [i, ends] of [100, 200, 300, null].entries())
+      await store.alerts.add(other, alert(`e${i}`), 1, null, ends);
     expect(await store.alerts.prune(250, 1)).toBe(1);
     expect(await store.alerts.prune(250, 10)).toBeGreaterThanOrEqual(1);
     expect((await store.alerts.list(other)).map((a) => a.id).sort()).toEqual(['e2', 'e3']);
@@ -177,7 +247,12 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     const decisions = [];
     for (const at of [1000, 2000, 3000, 4000]) decisions.push(await take(at));
     await Promise.all(decisions.map((decision) => decision.logged));
-    expect(decisions.map((d) => [d.allowed, d.retryAfter])).toEqual([[true, 0], [true, 0], [true, 0], [false, 7]]);
+    expect(decisions.map((d) => [d.allowed, d.retryAfter])).toEqual([
+      [true, 0],
+      [true, 0],
+      [true, 0],
+      [false, 7],
+    ]);
     await store.refreshLog.refund(uuid, 3000);
     expect((await take(4500)).allowed).toBe(true);
     expect(await take(4600)).toMatchObject({ allowed: false, retryAfter: 7 });
@@ -205,64 +280,103 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     const uuids = [crypto.randomUUID(), crypto.randomUUID()];
     for (const uuid of uuids) await store.installations.register(device(uuid), 0);
     const decisions = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => store.refreshLog.tryRefresh(uuids[i % 2], 50_000 + i, 7, 3_600_000)),
+      Array.from({ length: 40 }, (_, i) =>
+        store.refreshLog.tryRefresh(uuids[i % 2], 50_000 + i, 7, 3_600_000),
+      ),
     );
-    for (const n of [0, 1]) expect(decisions.filter((d, i) => i % 2 === n && d.allowed)).toHaveLength(7);
+    for (const n of [0, 1])
+      expect(decisions.filter((d, i) => i % 2 === n && d.allowed)).toHaveLength(7);
   });
 
   test('counters: a fixed window from the first hit, refused past the limit with the wait', async () => {
     const key = `k-${crypto.randomUUID()}`;
     const hits = [];
-    for (const at of [0, 1000, 2000, 2500]) hits.push(await store.counters.take(key, 3, 10_000, at));
+    for (const at of [0, 1000, 2000, 2500])
+      hits.push(await store.counters.take(key, 3, 10_000, at));
     expect(hits).toEqual([
       { allowed: true, retryAfter: 10 },
       { allowed: true, retryAfter: 9 },
       { allowed: true, retryAfter: 8 },
       { allowed: false, retryAfter: 8 },
     ]);
-    expect(await store.counters.take(key, 3, 10_000, 10_000)).toEqual({ allowed: true, retryAfter: 10 });
-    const many = await Promise.all(Array.from({ length: 20 }, () => store.counters.take(`${key}-burst`, 6, 60_000, 0)));
+    expect(await store.counters.take(key, 3, 10_000, 10_000)).toEqual({
+      allowed: true,
+      retryAfter: 10,
+    });
+    const many = await Promise.all(
+      Array.from({ length: 20 }, () => store.counters.take(`${key}-burst`, 6, 60_000, 0)),
+    );
     expect(many.filter((hit) => hit.allowed)).toHaveLength(6);
   });
 
   test('push receipts: due ones taken once, put back with their asks counted, answered ones forgotten', async () => {
     const [a, b, c] = ['r-a', 'r-b', 'r-c'].map((id) => `${id}-${crypto.randomUUID()}`);
-    await store.receipts.add([{ id: a, token: 'ta', due: 100 }, { id: b, token: 'tb', due: 200 }, { id: c, token: 'tc', due: 5000 }]);
+    await store.receipts.add([
+      { id: a, token: 'ta', due: 100 },
+      { id: b, token: 'tb', due: 200 },
+      { id: c, token: 'tc', due: 5000 },
+    ]);
     const before = await store.receipts.count();
     expect(await store.receipts.nextDue()).toBeLessThanOrEqual(100);
     const first = await store.receipts.claimDue(300, 10, 1000);
-    expect(first.filter((r) => [a, b, c].includes(r.id)).sort((x, y) => x.id.localeCompare(y.id))).toEqual([
+    expect(
+      first.filter((r) => [a, b, c].includes(r.id)).sort((x, y) => x.id.localeCompare(y.id)),
+    ).toEqual([
       { id: a, token: 'ta', asks: 0 },
       { id: b, token: 'tb', asks: 0 },
     ]);
     // Taken: nobody else gets them until the claim runs out.
     expect((await store.receipts.claimDue(400, 10, 1000)).map((r) => r.id)).not.toContain(a);
-    expect((await store.receipts.claimDue(1300, 10, 1000)).map((r) => r.id)).toEqual(expect.arrayContaining([a, b]));
+    expect((await store.receipts.claimDue(1300, 10, 1000)).map((r) => r.id)).toEqual(
+      expect.arrayContaining([a, b]),
+    );
     await store.receipts.settle([a], [{ id: b, due: 2000 }]);
     expect(await store.receipts.count()).toBe(before - 1);
     expect((await store.receipts.claimDue(1999, 10, 1000)).map((r) => r.id)).not.toContain(b);
-    expect((await store.receipts.claimDue(2000, 10, 1000)).find((r) => r.id === b)).toEqual({ id: b, token: 'tb', asks: 1 });
+    expect((await store.receipts.claimDue(2000, 10, 1000)).find((r) => r.id === b)).toEqual({
+      id: b,
+      token: 'tb',
+      asks: 1,
+    });
     // Past a bound the receipts due first are given up.
     const kept = await store.receipts.count();
     await store.receipts.add([{ id: `${a}-late`, token: 'tl', due: 9_000_000_000_000 }]);
     expect(await store.receipts.trim(kept)).toBe(1);
     expect(await store.receipts.count()).toBe(kept);
-    expect((await store.receipts.claimDue(9_000_000_000_000, 100, 1000)).map((r) => r.id)).toContain(`${a}-late`);
+    expect(
+      (await store.receipts.claimDue(9_000_000_000_000, 100, 1000)).map((r) => r.id),
+    ).toContain(`${a}-late`);
   });
 
   test('leases: one holder at a time, renewed by it, taken over once expired or given up', async () => {
     const name = `lease-${crypto.randomUUID()}`;
-    expect(await store.leases.acquire(name, 'one', 1000, 0)).toEqual({ held: true, doneAt: null, now: 0 });
+    expect(await store.leases.acquire(name, 'one', 1000, 0)).toEqual({
+      held: true,
+      doneAt: null,
+      now: 0,
+    });
     expect((await store.leases.acquire(name, 'two', 1000, 500)).held).toBe(false);
     expect((await store.leases.acquire(name, 'one', 1000, 900)).held).toBe(true);
     await store.leases.markDone(name, 'one', 950);
-    expect(await store.leases.acquire(name, 'two', 1000, 1899)).toEqual({ held: false, doneAt: 950, now: 1899 });
-    expect(await store.leases.acquire(name, 'two', 1000, 1900)).toEqual({ held: true, doneAt: 950, now: 1900 });
+    expect(await store.leases.acquire(name, 'two', 1000, 1899)).toEqual({
+      held: false,
+      doneAt: 950,
+      now: 1899,
+    });
+    expect(await store.leases.acquire(name, 'two', 1000, 1900)).toEqual({
+      held: true,
+      doneAt: 950,
+      now: 1900,
+    });
     await store.leases.markDone(name, 'one', 2000);
     await store.leases.release(name, 'one');
     expect((await store.leases.acquire(name, 'one', 1000, 2000)).held).toBe(false);
     await store.leases.release(name, 'two');
-    expect(await store.leases.acquire(name, 'one', 1000, 2100)).toEqual({ held: true, doneAt: 950, now: 2100 });
+    expect(await store.leases.acquire(name, 'one', 1000, 2100)).toEqual({
+      held: true,
+      doneAt: 950,
+      now: 2100,
+    });
 
     // Without a time, the database's clock: now, and the lease runs for the ttl from it.
     const clocked = `lease-${crypto.randomUUID()}`;
@@ -277,14 +391,23 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
   });
 
   test('the weather source budget: distinct places per installation and address, requests in all, refused ones not counted', async () => {
-    const limits: BudgetLimits = { placesPerInstallationPerMinute: 2, placesPerAddressPerMinute: 3, upstreamPerMinute: 5 };
+    const limits: BudgetLimits = {
+      placesPerInstallationPerMinute: 2,
+      placesPerAddressPerMinute: 3,
+      upstreamPerMinute: 5,
+    };
     const [one, two] = [`i-${crypto.randomUUID()}`, `i-${crypto.randomUUID()}`];
     const address = `a-${crypto.randomUUID()}`;
     const t = 1_000_000_000;
     // The in-process budget, asked the same, answers the same.
     const memory = new MemoryUpstreamBudget(limits);
     const admit = async (place: string, installation: string | undefined, at: number) => {
-      const stored = await store.budget.admit(`${place}-${one}`, { installation, address }, at, limits);
+      const stored = await store.budget.admit(
+        `${place}-${one}`,
+        { installation, address },
+        at,
+        limits,
+      );
       expect(await memory.admit(`${place}-${one}`, { installation, address }, at)).toEqual(stored);
       return stored;
     };
@@ -292,17 +415,31 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
     expect(await admit('p2', one, t + 10_000)).toEqual({ allowed: true });
     // A place it fetched within the minute is not a new one.
     expect(await admit('p1', one, t + 20_000)).toEqual({ allowed: true });
-    expect(await admit('p3', one, t + 30_000)).toEqual({ allowed: false, bound: 'installation', retryAfterSeconds: 30 });
+    expect(await admit('p3', one, t + 30_000)).toEqual({
+      allowed: false,
+      bound: 'installation',
+      retryAfterSeconds: 30,
+    });
     expect(await admit('p3', two, t + 30_000)).toEqual({ allowed: true });
     // The address has fetched three places (p1, p2, p3): a fourth is refused for anyone behind it.
-    expect(await admit('p4', two, t + 31_000)).toEqual({ allowed: false, bound: 'address', retryAfterSeconds: 29 });
+    expect(await admit('p4', two, t + 31_000)).toEqual({
+      allowed: false,
+      bound: 'address',
+      retryAfterSeconds: 29,
+    });
     // Four requests sent in all: one more fits, then the bound of all requests holds (until t + 60 s).
     expect(await admit('p1', undefined, t + 32_000)).toEqual({ allowed: true });
-    expect(await admit('p2', undefined, t + 33_000)).toEqual({ allowed: false, bound: 'upstream', retryAfterSeconds: 27 });
+    expect(await admit('p2', undefined, t + 33_000)).toEqual({
+      allowed: false,
+      bound: 'upstream',
+      retryAfterSeconds: 27,
+    });
     // A minute after the first: p1's count has left the window.
     expect(await admit('p4', one, t + 60_001)).toEqual({ allowed: true });
     await store.budget.prune(t + 200_000);
-    expect(await store.budget.admit('p5', { installation: one, address }, t + 200_000, limits)).toEqual({ allowed: true });
+    expect(
+      await store.budget.admit('p5', { installation: one, address }, t + 200_000, limits),
+    ).toEqual({ allowed: true });
   });
 
   test('ping answers and the pool is counted', async () => {
@@ -333,7 +470,9 @@ describe('versions', () => {
     await client.connect();
     await client.query('UPDATE schema_version SET version = 99');
     await client.end();
-    await expect(openPostgresStore(pgOptions(url))).rejects.toThrow(/schema version 99, newer than this backend knows/);
+    await expect(openPostgresStore(pgOptions(url))).rejects.toThrow(
+      /schema version 99, newer than this backend knows/,
+    );
   });
 
   test('an instance waits for the migration of another longer than a statement may take', async () => {
@@ -355,7 +494,9 @@ describe('versions', () => {
 
   test('instances starting together on an empty PostgreSQL database migrate it once', async () => {
     const url = await postgres.newDatabase();
-    const stores = await Promise.all(Array.from({ length: 4 }, () => openPostgresStore(pgOptions(url))));
+    const stores = await Promise.all(
+      Array.from({ length: 4 }, () => openPostgresStore(pgOptions(url))),
+    );
     opened.push(...stores);
     const client = new Client({ connectionString: url });
     await client.connect();
@@ -371,7 +512,10 @@ describe('versions', () => {
 describe('two instances on one PostgreSQL database', () => {
   test('the refresh limit and the counters are exact over both, and a registration is known at once', async () => {
     const url = await postgres.newDatabase();
-    const [one, two] = await Promise.all([openPostgresStore(pgOptions(url)), openPostgresStore(pgOptions(url))]);
+    const [one, two] = await Promise.all([
+      openPostgresStore(pgOptions(url)),
+      openPostgresStore(pgOptions(url)),
+    ]);
     opened.push(one, two);
     const uuid = crypto.randomUUID();
     expect(await two.installations.exists(uuid)).toBe(false);
@@ -380,15 +524,32 @@ describe('two instances on one PostgreSQL database', () => {
     expect(await two.installations.register(device(uuid), 1)).toBe(false);
 
     const decisions = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => (i % 2 ? one : two).refreshLog.tryRefresh(uuid, 10_000 + i, 13, 3_600_000)),
+      Array.from({ length: 60 }, (_, i) =>
+        (i % 2 ? one : two).refreshLog.tryRefresh(uuid, 10_000 + i, 13, 3_600_000),
+      ),
     );
     expect(decisions.filter((d) => d.allowed)).toHaveLength(13);
-    const hits = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? one : two).counters.take('address', 6, 3_600_000, 0)));
+    const hits = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        (i % 2 ? one : two).counters.take('address', 6, 3_600_000, 0),
+      ),
+    );
     expect(hits.filter((hit) => hit.allowed)).toHaveLength(6);
     // One weather source budget for both.
-    const limits: BudgetLimits = { placesPerInstallationPerMinute: 1000, placesPerAddressPerMinute: 1000, upstreamPerMinute: 7 };
+    const limits: BudgetLimits = {
+      placesPerInstallationPerMinute: 1000,
+      placesPerAddressPerMinute: 1000,
+      upstreamPerMinute: 7,
+    };
     const admits = await Promise.all(
-      Array.from({ length: 24 }, (_, i) => (i % 2 ? one : two).budget.admit(`p${i}`, { installation: uuid, address: 'x' }, 5000, limits)),
+      Array.from({ length: 24 }, (_, i) =>
+        (i % 2 ? one : two).budget.admit(
+          `p${i}`,
+          { installation: uuid, address: 'x' },
+          5000,
+          limits,
+        ),
+      ),
     );
     expect(admits.filter((verdict) => verdict.allowed)).toHaveLength(7);
   });
@@ -396,7 +557,9 @@ describe('two instances on one PostgreSQL database', () => {
   test('two backends sweeping at once push each alert once', async () => {
     const url = await postgres.newDatabase();
     const push = await startPushService();
-    const backends = await Promise.all([0, 1].map(() => startTestBackend({ databaseUrl: url, forceAlert: '*', pushUrl: push.url })));
+    const backends = await Promise.all(
+      [0, 1].map(() => startTestBackend({ databaseUrl: url, forceAlert: '*', pushUrl: push.url })),
+    );
     try {
       const uuids = Array.from({ length: 40 }, () => crypto.randomUUID());
       const store = backends[0].store;
@@ -413,7 +576,10 @@ describe('two instances on one PostgreSQL database', () => {
       expect(results.map((result) => result.installations)).toEqual([40, 40]);
       const total = results[0].alerts + results[1].alerts;
       expect(total).toBeGreaterThanOrEqual(40);
-      const sent = push.chunks().flat().map((message) => `${message.to}|${String(message.data?.id)}`);
+      const sent = push
+        .chunks()
+        .flat()
+        .map((message) => `${message.to}|${String(message.data?.id)}`);
       expect(sent).toHaveLength(total);
       expect(new Set(sent).size).toBe(total);
       expect(new Set(sent.map((line) => line.split('|')[0])).size).toBe(40);

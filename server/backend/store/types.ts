@@ -111,13 +111,24 @@ export interface InstallationStore {
    * at, or at least `intervalMs` ago; or that far ahead: the clock went back), with the time
    * recorded: of instances asking at once, one gets each, even when their clocks differ a little.
    */
-  claimAlertLooks(uuids: readonly string[], nowMs: number, intervalMs: number): Promise<Set<string>>;
+  claimAlertLooks(
+    uuids: readonly string[],
+    nowMs: number,
+    intervalMs: number,
+  ): Promise<Set<string>>;
 }
 
 export interface PlaceStore {
   favouriteCount(uuid: string): Promise<number>;
   /** Stores or moves a favourite; false (nothing stored) when it is new and `max` are kept already. */
-  saveFavourite(uuid: string, placeId: string, lat: number, log: number, nowMs: number, max: number): Promise<boolean>;
+  saveFavourite(
+    uuid: string,
+    placeId: string,
+    lat: number,
+    log: number,
+    nowMs: number,
+    max: number,
+  ): Promise<boolean>;
   favourites(uuid: string): Promise<FavouritePlace[]>;
   /** True when the favourite existed. */
   deleteFavourite(uuid: string, placeId: string): Promise<boolean>;
@@ -128,13 +139,24 @@ export interface AlertStore {
    * Stores an alert unless one with its id was ever stored; true when it is new. `placeKey`
    * names the installation's place it is for, `ends` (Unix seconds) when it stops being listed.
    */
-  add(uuid: string, alert: AlertRecord, nowMs: number, placeKey?: string | null, ends?: number | null): Promise<boolean>;
+  add(
+    uuid: string,
+    alert: AlertRecord,
+    nowMs: number,
+    placeKey?: string | null,
+    ends?: number | null,
+  ): Promise<boolean>;
   /**
    * The alerts not deleted; given the time (Unix seconds), only those that have not ended by
    * then; given place keys too, only those of these places (and stored ones without a place),
    * at most `limit` (-1: all).
    */
-  list(uuid: string, nowSeconds?: number, placeKeys?: readonly string[], limit?: number): Promise<AlertRecord[]>;
+  list(
+    uuid: string,
+    nowSeconds?: number,
+    placeKeys?: readonly string[],
+    limit?: number,
+  ): Promise<AlertRecord[]>;
   /** Alert rows stored for an installation, deleted and ended ones included. */
   count(uuid: string): Promise<number>;
   /** Deletes an installation's oldest alert rows beyond `keep`; returns how many. */
@@ -142,16 +164,32 @@ export interface AlertStore {
   /** Deletes up to `limit` alert rows that ended before `beforeSeconds`; returns how many. */
   prune(beforeSeconds: number, limit: number): Promise<number>;
   /** Stores an official warning's alert, or brings a stored one up to date; true when it is new. */
-  saveOfficial(uuid: string, alert: AlertRecord, origin: string, ends: number | undefined, nowMs: number): Promise<boolean>;
+  saveOfficial(
+    uuid: string,
+    alert: AlertRecord,
+    origin: string,
+    ends: number | undefined,
+    nowMs: number,
+  ): Promise<boolean>;
   /** Ends, as of now, the alerts of one origin that are still in force and not among `keep`. */
-  endOfficial(uuid: string, origin: string, keep: readonly string[], nowSeconds: number): Promise<number>;
+  endOfficial(
+    uuid: string,
+    origin: string,
+    keep: readonly string[],
+    nowSeconds: number,
+  ): Promise<number>;
   /** Marks an alert deleted; it is kept so that deriving it again does not bring it back. */
   delete(uuid: string, id: string): Promise<boolean>;
 }
 
 export interface RefreshLogStore {
   /** Counts a report against the installation's limit (and logs it) when the limit allows it. */
-  tryRefresh(uuid: string, nowMs: number, limit: number, windowMs: number): Promise<RefreshDecision>;
+  tryRefresh(
+    uuid: string,
+    nowMs: number,
+    limit: number,
+    windowMs: number,
+  ): Promise<RefreshDecision>;
   /** Gives back the refresh of a report that could not be made. */
   refund(uuid: string, nowMs: number): Promise<void>;
   /** Forgets refreshes at or before the time. */
@@ -190,7 +228,12 @@ export interface LeaseStore {
    * Takes or renews the lease for `ttlMs`; `doneAt` is when its holder last finished the work,
    * `now` the time the lease was looked at by.
    */
-  acquire(name: string, holder: string, ttlMs: number, nowMs?: number): Promise<{ held: boolean; doneAt: number | null; now: number }>;
+  acquire(
+    name: string,
+    holder: string,
+    ttlMs: number,
+    nowMs?: number,
+  ): Promise<{ held: boolean; doneAt: number | null; now: number }>;
   /** Records that the holder finished the lease's work at the time (now when not given). */
   markDone(name: string, holder: string, nowMs?: number): Promise<void>;
   release(name: string, holder: string): Promise<void>;
@@ -219,7 +262,12 @@ export interface BudgetStore {
    * request is counted against every bound, a refused one against none; a place the same
    * installation or address fetched within the minute is not counted again.
    */
-  admit(place: string, asker: BudgetAsker, nowMs: number, limits: BudgetLimits): Promise<BudgetDecision>;
+  admit(
+    place: string,
+    asker: BudgetAsker,
+    nowMs: number,
+    limits: BudgetLimits,
+  ): Promise<BudgetDecision>;
   /** Forgets what is older than the window. */
   prune(nowMs: number): Promise<void>;
 }

@@ -36,7 +36,6 @@ export const UPSTREAM_BUDGET_DEFAULTS: UpstreamBudgetSettings = {
   upstreamPerMinute: 600,
 };
 
-
 export type BudgetVerdict =
   | { allowed: true }
   | { allowed: false; bound: 'installation' | 'address' | 'upstream'; retryAfterSeconds: number };
@@ -104,7 +103,8 @@ export class MemoryUpstreamBudget implements UpstreamBudget {
   private upstreamInWindow(nowMs: number): number {
     const now = Math.floor(nowMs / 1000);
     let total = 0;
-    for (let i = 0; i < 60; i++) if (now - this.secondOf[i] < 60 && this.secondOf[i] <= now) total += this.seconds[i];
+    for (let i = 0; i < 60; i++)
+      if (now - this.secondOf[i] < 60 && this.secondOf[i] <= now) total += this.seconds[i];
     return total;
   }
 
@@ -113,7 +113,8 @@ export class MemoryUpstreamBudget implements UpstreamBudget {
     const now = Math.floor(nowMs / 1000);
     let earliest = now;
     for (let i = 0; i < 60; i++) {
-      if (this.seconds[i] > 0 && now - this.secondOf[i] < 60 && this.secondOf[i] <= now) earliest = Math.min(earliest, this.secondOf[i]);
+      if (this.seconds[i] > 0 && now - this.secondOf[i] < 60 && this.secondOf[i] <= now)
+        earliest = Math.min(earliest, this.secondOf[i]);
     }
     return Math.max(1, earliest + 60 - now);
   }
@@ -122,7 +123,12 @@ export class MemoryUpstreamBudget implements UpstreamBudget {
     const { installation, address } = asker;
     const s = this.settings;
     if (installation !== undefined) {
-      const wait = this.installations.wait(installation, place, s.placesPerInstallationPerMinute, nowMs);
+      const wait = this.installations.wait(
+        installation,
+        place,
+        s.placesPerInstallationPerMinute,
+        nowMs,
+      );
       if (wait > 0) return { allowed: false, bound: 'installation', retryAfterSeconds: wait };
     }
     if (address !== undefined) {

@@ -1,6 +1,16 @@
-import { CARD_COLORS, CARD_NAMES, cardFor, describe as describeCode, ICON_CODES, iconFor } from './conditions';
+import {
+  CARD_COLORS,
+  CARD_NAMES,
+  cardFor,
+  describe as describeCode,
+  ICON_CODES,
+  iconFor,
+} from './conditions';
 
-const WMO_CODES = [0, 1, 2, 3, 45, 48, 51, 53, 55, 56, 57, 61, 63, 65, 66, 67, 68, 69, 71, 73, 75, 77, 80, 81, 82, 85, 86, 95, 96, 99];
+const WMO_CODES = [
+  0, 1, 2, 3, 45, 48, 51, 53, 55, 56, 57, 61, 63, 65, 66, 67, 68, 69, 71, 73, 75, 77, 80, 81, 82,
+  85, 86, 95, 96, 99,
+];
 
 test.each<[number, boolean, string, string]>([
   [0, true, '01d', 'clear-day'],

@@ -5,19 +5,55 @@
 
 /** The icon codes the app has pictures for ("w" + code). */
 export const ICON_CODES = [
-  '01d', '01n', '02d', '02n', '03d', '03n', '04d', '04n', '09d', '09n',
-  '10d', '10n', '11d', '11n', '13d', '13n', '50d', '50n',
+  '01d',
+  '01n',
+  '02d',
+  '02n',
+  '03d',
+  '03n',
+  '04d',
+  '04n',
+  '09d',
+  '09n',
+  '10d',
+  '10n',
+  '11d',
+  '11n',
+  '13d',
+  '13n',
+  '50d',
+  '50n',
 ] as const;
 export type IconCode = (typeof ICON_CODES)[number];
 
 /** The card pictures the backend serves, by file name without ".png". */
 export const CARD_NAMES = [
-  'clear-day', 'clear-night', 'clouds-day', 'clouds-night', 'overcast', 'rain', 'storm', 'snow', 'fog',
+  'clear-day',
+  'clear-night',
+  'clouds-day',
+  'clouds-night',
+  'overcast',
+  'rain',
+  'storm',
+  'snow',
+  'fog',
 ] as const;
 export type CardName = (typeof CARD_NAMES)[number];
 
-export type ConditionKind = 'clear' | 'mainly-clear' | 'partly-cloudy' | 'overcast' | 'fog' | 'drizzle' | 'rain'
-  | 'freezing-rain' | 'sleet' | 'snow' | 'showers' | 'snow-showers' | 'storm';
+export type ConditionKind =
+  | 'clear'
+  | 'mainly-clear'
+  | 'partly-cloudy'
+  | 'overcast'
+  | 'fog'
+  | 'drizzle'
+  | 'rain'
+  | 'freezing-rain'
+  | 'sleet'
+  | 'snow'
+  | 'showers'
+  | 'snow-showers'
+  | 'storm';
 
 interface ConditionInfo {
   kind: ConditionKind;
@@ -79,8 +115,19 @@ export function describe(code: number): string {
 }
 
 const ICON_BASE: Record<ConditionKind, string> = {
-  clear: '01', 'mainly-clear': '02', 'partly-cloudy': '03', overcast: '04', fog: '50', drizzle: '09',
-  rain: '10', 'freezing-rain': '13', sleet: '13', snow: '13', showers: '09', 'snow-showers': '13', storm: '11',
+  clear: '01',
+  'mainly-clear': '02',
+  'partly-cloudy': '03',
+  overcast: '04',
+  fog: '50',
+  drizzle: '09',
+  rain: '10',
+  'freezing-rain': '13',
+  sleet: '13',
+  snow: '13',
+  showers: '09',
+  'snow-showers': '13',
+  storm: '11',
 };
 
 export function iconFor(code: number, isDay: boolean): IconCode {
@@ -128,8 +175,19 @@ export const CARD_COLORS: Record<CardName, string> = {
 
 /** Order of how much a condition matters when one code stands for a whole day. */
 const SEVERITY: Record<ConditionKind, number> = {
-  clear: 0, 'mainly-clear': 1, 'partly-cloudy': 2, overcast: 3, fog: 4, drizzle: 5, showers: 6, rain: 7,
-  'snow-showers': 8, sleet: 9, snow: 10, 'freezing-rain': 11, storm: 12,
+  clear: 0,
+  'mainly-clear': 1,
+  'partly-cloudy': 2,
+  overcast: 3,
+  fog: 4,
+  drizzle: 5,
+  showers: 6,
+  rain: 7,
+  'snow-showers': 8,
+  sleet: 9,
+  snow: 10,
+  'freezing-rain': 11,
+  storm: 12,
 };
 
 export function severity(code: number): number {

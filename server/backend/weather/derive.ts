@@ -84,7 +84,11 @@ export function dominantCode(codes: number[]): number {
 const DAY_SECONDS = 86400;
 
 /** Days from hours, in order, keeping only days that have at least `minHours` hours. */
-export function daysFromHours(hours: HourSample[], utcOffsetSeconds: number, minHours = 1): DaySample[] {
+export function daysFromHours(
+  hours: HourSample[],
+  utcOffsetSeconds: number,
+  minHours = 1,
+): DaySample[] {
   // Grouped by the local day's number (days since 1970-01-01 there): its date text is written once per day.
   const byDay = new Map<number, HourSample[]>();
   for (const hour of hours) {
@@ -127,4 +131,5 @@ export function daysFromHours(hours: HourSample[], utcOffsetSeconds: number, min
 }
 
 export const round1 = (value: number) => Math.round(value * 10) / 10;
-export const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+export const clamp = (value: number, low: number, high: number) =>
+  Math.min(high, Math.max(low, value));

@@ -4,7 +4,13 @@
  * daily curve, hours past the last known day and days past the last known day keep the last
  * known values (persistence).
  */
-import { typicalVisibility, apparentTemperature, typicalHumidity, localDate, round1 } from './derive';
+import {
+  typicalVisibility,
+  apparentTemperature,
+  typicalHumidity,
+  localDate,
+  round1,
+} from './derive';
 import { isDaylight } from './sun';
 import type { DaySample, HourSample } from './types';
 
@@ -14,11 +20,17 @@ const DAY = 86400;
 /** Fraction of the way from the day's minimum (05:00) to its maximum (15:00), 0..1. */
 function diurnalFraction(localHour: number): number {
   const rising = localHour >= 5 && localHour <= 15;
-  const fraction = rising ? (localHour - 5) / 10 : 1 - (((localHour - 15 + 24) % 24) / 14);
+  const fraction = rising ? (localHour - 5) / 10 : 1 - ((localHour - 15 + 24) % 24) / 14;
   return 0.5 - 0.5 * Math.cos(Math.PI * fraction);
 }
 
-export function hourFromDay(day: DaySample, time: number, utcOffsetSeconds: number, lat: number, lng: number): HourSample {
+export function hourFromDay(
+  day: DaySample,
+  time: number,
+  utcOffsetSeconds: number,
+  lat: number,
+  lng: number,
+): HourSample {
   const localHour = ((((time + utcOffsetSeconds) / HOUR) % 24) + 24) % 24;
   const temp = round1(day.tempMin + (day.tempMax - day.tempMin) * diurnalFraction(localHour));
   const windSpeed = round1(day.windSpeedMax * 0.75);
@@ -67,7 +79,11 @@ export function padDays(days: DaySample[], count: number): DaySample[] {
   while (out.length < count) {
     const last = out[out.length - 1];
     const time = last.time + DAY;
-    out.push({ ...last, time, date: new Date(Date.parse(`${last.date}T00:00:00Z`) + DAY * 1000).toISOString().slice(0, 10) });
+    out.push({
+      ...last,
+      time,
+      date: new Date(Date.parse(`${last.date}T00:00:00Z`) + DAY * 1000).toISOString().slice(0, 10),
+    });
   }
   return out;
 }

@@ -21,17 +21,25 @@ async function boundedText(response: Response, source: string, maxBytes: number)
   try {
     return await readBoundedText(response, maxBytes);
   } catch (error) {
-    if (error instanceof BodyTooLarge) throw new ProviderError(`${source} answered more than ${maxBytes} bytes`);
+    if (error instanceof BodyTooLarge)
+      throw new ProviderError(`${source} answered more than ${maxBytes} bytes`);
     throw error;
   }
 }
 
-export async function fetchJson(url: string, source: string, limits: FetchLimits = {}): Promise<unknown> {
+export async function fetchJson(
+  url: string,
+  source: string,
+  limits: FetchLimits = {},
+): Promise<unknown> {
   const { timeoutMs = SOURCE_TIMEOUT_MS, maxBytes = SOURCE_MAX_BYTES } = limits;
   const signal = AbortSignal.timeout(timeoutMs);
   let response: Response;
   try {
-    response = await fetch(url, { headers: { accept: 'application/json', 'user-agent': USER_AGENT }, signal });
+    response = await fetch(url, {
+      headers: { accept: 'application/json', 'user-agent': USER_AGENT },
+      signal,
+    });
   } catch (error) {
     throw new ProviderError(`${source} could not be reached`, { cause: error });
   }

@@ -13,9 +13,19 @@ const FIRST = Date.parse(series[0].time) / 1000;
 const forecast = mapMetNorway(answer, new Date(FIRST * 1000 + 20 * 60 * 1000));
 
 test.each<[string, number]>([
-  ['clearsky_day', 0], ['fair_night', 1], ['partlycloudy_polartwilight', 2], ['cloudy', 3], ['fog', 45],
-  ['lightrain', 61], ['heavyrainshowers_day', 82], ['lightsleet', 68], ['snow', 73], ['lightsnowshowers_night', 85],
-  ['rainandthunder', 95], ['heavysnowshowersandthunder_day', 95], ['something_new', 3],
+  ['clearsky_day', 0],
+  ['fair_night', 1],
+  ['partlycloudy_polartwilight', 2],
+  ['cloudy', 3],
+  ['fog', 45],
+  ['lightrain', 61],
+  ['heavyrainshowers_day', 82],
+  ['lightsleet', 68],
+  ['snow', 73],
+  ['lightsnowshowers_night', 85],
+  ['rainandthunder', 95],
+  ['heavysnowshowersandthunder_day', 95],
+  ['something_new', 3],
 ])('symbol %s is WMO code %i', (symbol, code) => {
   expect(metSymbolCode(symbol)).toBe(code);
 });
@@ -53,8 +63,13 @@ test('an answer without a time series is refused', () => {
 });
 
 test('the met-norway source behind the backend asks locationforecast compact and names itself', async () => {
-  const source = await startStubServer(() => ({ body: fixtureText('metno_locationforecast_compact_oslo.json') }));
-  const backend = await startTestBackend({ weatherProvider: 'met-norway', metNorwayUrl: source.url });
+  const source = await startStubServer(() => ({
+    body: fixtureText('metno_locationforecast_compact_oslo.json'),
+  }));
+  const backend = await startTestBackend({
+    weatherProvider: 'met-norway',
+    metNorwayUrl: source.url,
+  });
   try {
     const uuid = await backend.register();
     const answer = await backend.call('/fav_weather', { lat: 59.9139, log: 10.7522, uuid });
@@ -71,29 +86,69 @@ test('the met-norway source behind the backend asks locationforecast compact and
 
 test('steps with numbers far out of range, or of the wrong type, map to a forecast within range or are a source error', () => {
   const now = new Date(FIRST * 1000 + 20 * 60 * 1000);
-  const names = ['air_temperature', 'wind_speed', 'relative_humidity', 'fog_area_fraction', 'precipitation_amount', 'probability_of_precipitation', 'time', 'coordinates'];
-  const wild = [1e300, -1e300, 1e20, 8.64e15, -1e6, 101, -0.5, Infinity, 'x', null, '+275760-09-13T00:00:00Z', '1900-01-01T00:00:00Z'];
+  const names = [
+    'air_temperature',
+    'wind_speed',
+    'relative_humidity',
+    'fog_area_fraction',
+    'precipitation_amount',
+    'probability_of_precipitation',
+    'time',
+    'coordinates',
+  ];
+  const wild = [
+    1e300,
+    -1e300,
+    1e20,
+    8.64e15,
+    -1e6,
+    101,
+    -0.5,
+    Infinity,
+    'x',
+    null,
+    '+275760-09-13T00:00:00Z',
+    '1900-01-01T00:00:00Z',
+  ];
   fc.assert(
-    fc.property(fc.array(fc.tuple(fc.nat(series.length - 1), fc.constantFrom(...names), fc.constantFrom(...wild)), { minLength: 1, maxLength: 40 }), (damage) => {
-      const damaged = structuredClone(answer);
-      for (const [index, name, value] of damage) {
-        const step = damaged.properties.timeseries[index];
-        if (name === 'time') step.time = value;
-        else if (name === 'coordinates') damaged.geometry.coordinates[index % 2] = value;
-        else {
-          step.data.instant.details[name] = value;
-          for (const block of ['next_1_hours', 'next_6_hours']) if (step.data[block]?.details) step.data[block].details[name] = value;
+    fc.property(
+      fc.array(
+        fc.tuple(fc.nat(series.length - 1), fc.constantFrom(...names), fc.constantFrom(...wild)),
+        { minLength: 1, maxLength: 40 },
+      ),
+      (damage) => {
+        const damaged = structuredClone(answer);
+        for (const [index, name, value] of damage) {
+          const step = damaged.properties.timeseries[index];
+          if (name === 'time') step.time = value;
+          else if (name === 'coordinates') damaged.geometry.coordinates[index % 2] = value;
+          else {
+            step.data.instant.details[name] = value;
+            for (const block of ['next_1_hours', 'next_6_hours'])
+              if (step.data[block]?.details) step.data[block].details[name] = value;
+          }
         }
-      }
-      try {
-        const mapped = readForecast('MET Norway', () => mapMetNorway(damaged, now));
-        const report = buildReport(mapped, { place: 'Oslo', publicBaseUrl: 'http://127.0.0.1', sponsor: '' });
-        for (const value of [report.temp, report.feels_like, report.wet_down, report.breeze, report.visibility]) expect(Number.isFinite(value)).toBe(true);
-        for (const hour of report.hourly) expect(Math.abs(hour.temp)).toBeLessThanOrEqual(100);
-      } catch (error) {
-        if (!(error instanceof ProviderError)) throw error;
-      }
-    }),
+        try {
+          const mapped = readForecast('MET Norway', () => mapMetNorway(damaged, now));
+          const report = buildReport(mapped, {
+            place: 'Oslo',
+            publicBaseUrl: 'http://127.0.0.1',
+            sponsor: '',
+          });
+          for (const value of [
+            report.temp,
+            report.feels_like,
+            report.wet_down,
+            report.breeze,
+            report.visibility,
+          ])
+            expect(Number.isFinite(value)).toBe(true);
+          for (const hour of report.hourly) expect(Math.abs(hour.temp)).toBeLessThanOrEqual(100);
+        } catch (error) {
+          if (!(error instanceof ProviderError)) throw error;
+        }
+      },
+    ),
     { numRuns: 300 },
   );
 });

@@ -28,14 +28,20 @@ function monthMean(lat: number, lng: number, year: number, month: number): numbe
 describe('determinism', () => {
   test('the same place and hour give the same conditions, whenever and however often asked', () => {
     fc.assert(
-      fc.property(place, instant, fc.integer({ min: 0, max: 3599 }), fc.integer({ min: 1, max: 40 }), ({ lat, lng }, t, within, earlier) => {
-        const hour = Math.floor(t / HOUR) * HOUR;
-        const a = modelHour(lat, lng, hour);
-        expect(modelHour(lat, lng, hour + within)).toEqual(a);
-        // The same hour inside a forecast asked for `earlier` hours before.
-        const forecast = modelForecast(lat, lng, new Date((hour - earlier * HOUR) * 1000));
-        expect(forecast.hourly.find((sample) => sample.time === hour)).toEqual(a);
-      }),
+      fc.property(
+        place,
+        instant,
+        fc.integer({ min: 0, max: 3599 }),
+        fc.integer({ min: 1, max: 40 }),
+        ({ lat, lng }, t, within, earlier) => {
+          const hour = Math.floor(t / HOUR) * HOUR;
+          const a = modelHour(lat, lng, hour);
+          expect(modelHour(lat, lng, hour + within)).toEqual(a);
+          // The same hour inside a forecast asked for `earlier` hours before.
+          const forecast = modelForecast(lat, lng, new Date((hour - earlier * HOUR) * 1000));
+          expect(forecast.hourly.find((sample) => sample.time === hour)).toEqual(a);
+        },
+      ),
       { numRuns: 100 },
     );
   });
@@ -59,7 +65,15 @@ describe('determinism', () => {
 
   test('different places get different weather', () => {
     const t = Date.UTC(2026, 0, 15, 12) / 1000;
-    const temps = new Set([[40.7, -74], [51.5, -0.1], [35.7, 139.7], [-33.9, 151.2], [1.3, 103.8]].map(([lat, lng]) => modelHour(lat, lng, t).temp));
+    const temps = new Set(
+      [
+        [40.7, -74],
+        [51.5, -0.1],
+        [35.7, 139.7],
+        [-33.9, 151.2],
+        [1.3, 103.8],
+      ].map(([lat, lng]) => modelHour(lat, lng, t).temp),
+    );
     expect(temps.size).toBe(5);
   });
 });
@@ -90,10 +104,24 @@ describe('plausible and consistent values', () => {
   });
 
   test.each<[string, () => boolean]>([
-    ['the equator is warmer than 60°N over a year', () => monthMean(0, 10, 2026, 0) > monthMean(60, 10, 2026, 0) && monthMean(0, 10, 2026, 6) > monthMean(60, 10, 2026, 6)],
-    ['July is warmer than January at 50°N', () => monthMean(50, 8, 2026, 6) > monthMean(50, 8, 2026, 0) + 10],
-    ['January is warmer than July at 35°S', () => monthMean(-35, 150, 2026, 0) > monthMean(-35, 150, 2026, 6) + 5],
-    ['the tropics hardly have seasons', () => Math.abs(monthMean(5, -60, 2026, 0) - monthMean(5, -60, 2026, 6)) < 3],
+    [
+      'the equator is warmer than 60°N over a year',
+      () =>
+        monthMean(0, 10, 2026, 0) > monthMean(60, 10, 2026, 0) &&
+        monthMean(0, 10, 2026, 6) > monthMean(60, 10, 2026, 6),
+    ],
+    [
+      'July is warmer than January at 50°N',
+      () => monthMean(50, 8, 2026, 6) > monthMean(50, 8, 2026, 0) + 10,
+    ],
+    [
+      'January is warmer than July at 35°S',
+      () => monthMean(-35, 150, 2026, 0) > monthMean(-35, 150, 2026, 6) + 5,
+    ],
+    [
+      'the tropics hardly have seasons',
+      () => Math.abs(monthMean(5, -60, 2026, 0) - monthMean(5, -60, 2026, 6)) < 3,
+    ],
   ])('%s', (_name, holds) => {
     expect(holds()).toBe(true);
   });
@@ -113,8 +141,11 @@ describe('plausible and consistent values', () => {
 
   test('over a year a mid-latitude place sees clear, cloudy and wet hours', () => {
     const kinds = new Set<string>();
-    for (let h = 0; h < 24 * 365; h += 7) kinds.add(condition(modelHour(51.5, -0.1, Date.UTC(2026, 0, 1) / 1000 + h * HOUR).code).kind);
-    expect([...kinds]).toEqual(expect.arrayContaining(['clear', 'partly-cloudy', 'overcast', 'rain', 'snow']));
+    for (let h = 0; h < 24 * 365; h += 7)
+      kinds.add(condition(modelHour(51.5, -0.1, Date.UTC(2026, 0, 1) / 1000 + h * HOUR).code).kind);
+    expect([...kinds]).toEqual(
+      expect.arrayContaining(['clear', 'partly-cloudy', 'overcast', 'rain', 'snow']),
+    );
   });
 });
 
@@ -132,7 +163,11 @@ describe('forecast structure', () => {
         const offset = forecast.utcOffsetSeconds;
         expect(forecast.daily[0].date).toBe(localDate(t, offset));
         forecast.daily.forEach((day, i) => {
-          const expected = new Date(Date.parse(`${forecast.daily[0].date}T00:00:00Z`) + i * 86400_000).toISOString().slice(0, 10);
+          const expected = new Date(
+            Date.parse(`${forecast.daily[0].date}T00:00:00Z`) + i * 86400_000,
+          )
+            .toISOString()
+            .slice(0, 10);
           expect(day.date).toBe(expected);
           expect(localDate(day.time, offset)).toBe(day.date);
           expect(day.tempMax).toBeGreaterThanOrEqual(day.tempMin);

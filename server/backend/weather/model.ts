@@ -11,7 +11,15 @@
  * wind and visibility follow from it as well.
  */
 import { isDaylight } from './sun';
-import { apparentTemperature, clamp, daysFromHours, localDate, localMidnight, round1, solarZoneOffset } from './derive';
+import {
+  apparentTemperature,
+  clamp,
+  daysFromHours,
+  localDate,
+  localMidnight,
+  round1,
+  solarZoneOffset,
+} from './derive';
 import type { DaySample, Forecast, HourSample, WeatherProvider } from './types';
 import { mix } from '../../common/hash';
 
@@ -22,9 +30,14 @@ export const MODEL_HOURS = 48;
 /** Days of forecast the model gives from the current local day. */
 export const MODEL_DAYS = 7;
 
-
 /** A number in [0, 1) fixed by the place, a channel, a period and a knot. */
-function random(latKey: number, lngKey: number, channel: number, period: number, knot: number): number {
+function random(
+  latKey: number,
+  lngKey: number,
+  channel: number,
+  period: number,
+  knot: number,
+): number {
   let h = 0x9e3779b9;
   h = mix(h ^ mix(latKey));
   h = mix(h ^ mix(lngKey));
@@ -37,7 +50,13 @@ function random(latKey: number, lngKey: number, channel: number, period: number,
 const smoothstep = (t: number) => t * t * (3 - 2 * t);
 
 /** Smooth noise in [0, 1) over time, with knots every `period` hours. */
-function valueNoise(latKey: number, lngKey: number, channel: number, hourIndex: number, period: number): number {
+function valueNoise(
+  latKey: number,
+  lngKey: number,
+  channel: number,
+  hourIndex: number,
+  period: number,
+): number {
   const knot = Math.floor(hourIndex / period);
   const t = smoothstep((hourIndex - knot * period) / period);
   const a = random(latKey, lngKey, channel, period, knot);
@@ -47,7 +66,10 @@ function valueNoise(latKey: number, lngKey: number, channel: number, hourIndex: 
 
 /** Two octaves: the weather of the day and its changes within the day. */
 function weatherNoise(latKey: number, lngKey: number, channel: number, hourIndex: number): number {
-  return 0.7 * valueNoise(latKey, lngKey, channel, hourIndex, 24) + 0.3 * valueNoise(latKey, lngKey, channel, hourIndex, 6);
+  return (
+    0.7 * valueNoise(latKey, lngKey, channel, hourIndex, 24) +
+    0.3 * valueNoise(latKey, lngKey, channel, hourIndex, 6)
+  );
 }
 
 /** A number in [0, 1) for one hour of one place. */
@@ -86,13 +108,18 @@ export function modelHour(lat: number, lng: number, hourStart: number): HourSamp
   const lngKey = placeKey(lng);
   const absLat = Math.abs(lat);
 
-  const wetness = clamp(weatherNoise(latKey, lngKey, CHANNEL.wetness, hourIndex) + (absLat < 15 ? 0.08 : 0), 0, 1);
+  const wetness = clamp(
+    weatherNoise(latKey, lngKey, CHANNEL.wetness, hourIndex) + (absLat < 15 ? 0.08 : 0),
+    0,
+    1,
+  );
   const cloud = clamp((wetness - 0.15) / 0.6, 0, 1);
   const rain = Math.max(0, (wetness - 0.62) / 0.38);
 
   const annualMean = Math.max(-30, 27 - 0.006 * lat * lat);
   // Hardly any seasons in the tropics, about ±12 °C from the mid-latitudes polewards.
-  const seasonalSwing = (0.5 + 12 * smoothstep(clamp((absLat - 8) / 35, 0, 1))) * (lat >= 0 ? 1 : -1);
+  const seasonalSwing =
+    (0.5 + 12 * smoothstep(clamp((absLat - 8) / 35, 0, 1))) * (lat >= 0 ? 1 : -1);
   const season = seasonalSwing * Math.cos((2 * Math.PI * (dayOfYear(time) - 200)) / 365.25);
   const solarHour = (((time / HOUR + lng / 15) % 24) + 24) % 24;
   // Clouds damp the daily swing; so does the moist air of low latitudes.
@@ -120,7 +147,9 @@ export function modelHour(lat: number, lng: number, hourStart: number): HourSamp
   }
 
   const storm = code >= 95;
-  const windSpeed = round1(latitudeWindiness * (0.8 + 8 * windNoise * windNoise) + 4 * rain + (storm ? 6 : 0));
+  const windSpeed = round1(
+    latitudeWindiness * (0.8 + 8 * windNoise * windNoise) + 4 * rain + (storm ? 6 : 0),
+  );
   const precipitation = rain > 0 ? Math.max(0.1, round1(rain * rain * 12 * (storm ? 2 : 1))) : 0;
   const precipChance = Math.round(clamp((wetness - 0.35) / 0.35, 0, 1) * 100);
 
@@ -160,7 +189,8 @@ export function modelForecast(lat: number, lng: number, now: Date): Forecast {
   // The coming hours are among the days' hours (the current one is within today): reused, not worked out again.
   const first = (currentHour - today) / HOUR;
   const hourly: HourSample[] = [];
-  for (let i = 0; i < MODEL_HOURS; i += 1) hourly.push(dayHours[first + i] ?? modelHour(lat, lng, currentHour + i * HOUR));
+  for (let i = 0; i < MODEL_HOURS; i += 1)
+    hourly.push(dayHours[first + i] ?? modelHour(lat, lng, currentHour + i * HOUR));
 
   return { lat, lng, utcOffsetSeconds: offset, current: hourly[0], hourly, daily };
 }

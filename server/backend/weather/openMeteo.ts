@@ -4,24 +4,72 @@
  * states), WMO codes are used as they come. Variables the answer lacks are estimated from
  * the ones it has (see derive.ts), and a short answer is completed (see fill.ts).
  */
-import { apparentTemperature, daysFromHours, estimatedPrecipChance, localDate, localMidnight, round1, typicalHumidity, typicalVisibility } from './derive';
+import {
+  apparentTemperature,
+  daysFromHours,
+  estimatedPrecipChance,
+  localDate,
+  localMidnight,
+  round1,
+  typicalHumidity,
+  typicalVisibility,
+} from './derive';
 import { padDays, padHours } from './fill';
 import { isDaylight } from './sun';
 import { fetchJson } from './http';
-import { CODE_RANGE, inRange, LATITUDE_RANGE, LONGITUDE_RANGE, OFFSET_RANGE, PERCENT_RANGE, PRECIPITATION_RANGE, readForecast, TEMPERATURE_RANGE, TIME_RANGE, VISIBILITY_RANGE, WIND_RANGE, type Range } from './ranges';
-import { MIN_DAYS, MIN_HOURS, ProviderError, type DaySample, type Forecast, type HourSample, type WeatherProvider } from './types';
+import {
+  CODE_RANGE,
+  inRange,
+  LATITUDE_RANGE,
+  LONGITUDE_RANGE,
+  OFFSET_RANGE,
+  PERCENT_RANGE,
+  PRECIPITATION_RANGE,
+  readForecast,
+  TEMPERATURE_RANGE,
+  TIME_RANGE,
+  VISIBILITY_RANGE,
+  WIND_RANGE,
+  type Range,
+} from './ranges';
+import {
+  MIN_DAYS,
+  MIN_HOURS,
+  ProviderError,
+  type DaySample,
+  type Forecast,
+  type HourSample,
+  type WeatherProvider,
+} from './types';
 
 export const OPEN_METEO_CURRENT = [
-  'temperature_2m', 'relative_humidity_2m', 'apparent_temperature', 'is_day', 'precipitation',
-  'weather_code', 'wind_speed_10m', 'visibility',
+  'temperature_2m',
+  'relative_humidity_2m',
+  'apparent_temperature',
+  'is_day',
+  'precipitation',
+  'weather_code',
+  'wind_speed_10m',
+  'visibility',
 ];
 export const OPEN_METEO_HOURLY = [
-  'temperature_2m', 'relative_humidity_2m', 'apparent_temperature', 'precipitation_probability', 'precipitation',
-  'weather_code', 'visibility', 'wind_speed_10m', 'is_day',
+  'temperature_2m',
+  'relative_humidity_2m',
+  'apparent_temperature',
+  'precipitation_probability',
+  'precipitation',
+  'weather_code',
+  'visibility',
+  'wind_speed_10m',
+  'is_day',
 ];
 export const OPEN_METEO_DAILY = [
-  'weather_code', 'temperature_2m_max', 'temperature_2m_min', 'precipitation_sum',
-  'precipitation_probability_max', 'wind_speed_10m_max',
+  'weather_code',
+  'temperature_2m_max',
+  'temperature_2m_min',
+  'precipitation_sum',
+  'precipitation_probability_max',
+  'wind_speed_10m_max',
 ];
 
 export function openMeteoRequestUrl(baseUrl: string, lat: number, lng: number): string {
@@ -39,7 +87,8 @@ export function openMeteoRequestUrl(baseUrl: string, lat: number, lng: number): 
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** What each variable of the answer can mean; a value outside it is read as missing. */
 const RANGES: Record<string, Range> = {
@@ -64,10 +113,20 @@ const RANGES: Record<string, Range> = {
 
 function numberAt(block: Json | undefined, name: string, index?: number): number | undefined {
   if (!block) return undefined;
-  const value = index === undefined ? block[name] : Array.isArray(block[name]) ? (block[name] as unknown[])[index] : undefined;
+  const value =
+    index === undefined
+      ? block[name]
+      : Array.isArray(block[name])
+        ? (block[name] as unknown[])[index]
+        : undefined;
   const number = inRange(value, RANGES[name] ?? [-Infinity, Infinity]);
   // Weather codes and day flags are whole numbers.
-  if (number !== undefined && (name === 'weather_code' || name === 'is_day') && !Number.isInteger(number)) return undefined;
+  if (
+    number !== undefined &&
+    (name === 'weather_code' || name === 'is_day') &&
+    !Number.isInteger(number)
+  )
+    return undefined;
   return number;
 }
 
@@ -81,14 +140,25 @@ export function parseLocalTime(value: unknown, utcOffsetSeconds: number): number
   if (!match) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
   // Months, days, hours and minutes beyond their calendar range are not times (Date.UTC would roll them over).
-  if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31 || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return undefined;
-  const utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)) / 1000;
+  if (
+    Number(mo) < 1 ||
+    Number(mo) > 12 ||
+    Number(d) < 1 ||
+    Number(d) > 31 ||
+    Number(h) > 23 ||
+    Number(mi) > 59 ||
+    Number(s) > 59
+  )
+    return undefined;
+  const utc =
+    Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)) / 1000;
   return inRange(utc - utcOffsetSeconds, TIME_RANGE);
 }
 
 /** Factor from the stated wind unit to m/s; Open-Meteo's default is km/h. */
 function windFactor(units: Json | undefined, name: string): number {
-  const unit = isObject(units) && typeof units[name] === 'string' ? (units[name] as string) : 'km/h';
+  const unit =
+    isObject(units) && typeof units[name] === 'string' ? (units[name] as string) : 'km/h';
   switch (unit) {
     case 'm/s':
       return 1;
@@ -120,7 +190,10 @@ export function mapOpenMeteo(answer: unknown, requested?: { lat: number; lng: nu
   const daily = isObject(answer.daily) ? answer.daily : undefined;
 
   // Days as the answer gives them; their codes also stand in for missing hourly codes.
-  const dailyFactor = windFactor(isObject(answer.daily_units) ? answer.daily_units : undefined, 'wind_speed_10m_max');
+  const dailyFactor = windFactor(
+    isObject(answer.daily_units) ? answer.daily_units : undefined,
+    'wind_speed_10m_max',
+  );
   const givenDays: DaySample[] = [];
   const dailyTimes = daily && Array.isArray(daily.time) ? daily.time : [];
   dailyTimes.forEach((value, i) => {
@@ -130,7 +203,8 @@ export function mapOpenMeteo(answer: unknown, requested?: { lat: number; lng: nu
     const tempMin = numberAt(daily, 'temperature_2m_min', i);
     if (tempMax === undefined || tempMin === undefined) return;
     const precipitationSum = numberAt(daily, 'precipitation_sum', i) ?? 0;
-    const code = numberAt(daily, 'weather_code', i) ?? codeWithout(precipitationSum / 6, tempMax, 2);
+    const code =
+      numberAt(daily, 'weather_code', i) ?? codeWithout(precipitationSum / 6, tempMax, 2);
     const wind = numberAt(daily, 'wind_speed_10m_max', i);
     givenDays.push({
       date,
@@ -139,13 +213,18 @@ export function mapOpenMeteo(answer: unknown, requested?: { lat: number; lng: nu
       tempMin,
       code,
       precipitationSum,
-      precipChanceMax: numberAt(daily, 'precipitation_probability_max', i) ?? estimatedPrecipChance(code, precipitationSum / 6),
+      precipChanceMax:
+        numberAt(daily, 'precipitation_probability_max', i) ??
+        estimatedPrecipChance(code, precipitationSum / 6),
       windSpeedMax: wind === undefined ? -1 : round1(wind * dailyFactor),
     });
   });
   const dayCodes = new Map(givenDays.map((day) => [day.date, day.code]));
 
-  const hourlyFactor = windFactor(isObject(answer.hourly_units) ? answer.hourly_units : undefined, 'wind_speed_10m');
+  const hourlyFactor = windFactor(
+    isObject(answer.hourly_units) ? answer.hourly_units : undefined,
+    'wind_speed_10m',
+  );
   const allHours: HourSample[] = [];
   const hourlyTimes = hourly && Array.isArray(hourly.time) ? hourly.time : [];
   hourlyTimes.forEach((value, i) => {
@@ -154,17 +233,23 @@ export function mapOpenMeteo(answer: unknown, requested?: { lat: number; lng: nu
     if (time === undefined || temp === undefined) return;
     const precipitation = numberAt(hourly, 'precipitation', i);
     const dayCode = dayCodes.get(localDate(time, offset));
-    const code = numberAt(hourly, 'weather_code', i) ?? codeWithout(precipitation, temp, dayCode !== undefined && dayCode < 45 ? dayCode : 2);
+    const code =
+      numberAt(hourly, 'weather_code', i) ??
+      codeWithout(precipitation, temp, dayCode !== undefined && dayCode < 45 ? dayCode : 2);
     const windSpeed = round1((numberAt(hourly, 'wind_speed_10m', i) ?? 0) * hourlyFactor);
     const isDay = numberAt(hourly, 'is_day', i);
     const humidity = numberAt(hourly, 'relative_humidity_2m', i) ?? typicalHumidity(code);
     allHours.push({
       time,
       temp,
-      feelsLike: numberAt(hourly, 'apparent_temperature', i) ?? round1(apparentTemperature(temp, humidity, windSpeed)),
+      feelsLike:
+        numberAt(hourly, 'apparent_temperature', i) ??
+        round1(apparentTemperature(temp, humidity, windSpeed)),
       code,
       isDay: isDay === undefined ? isDaylight(lat, lng, time + 1800) : isDay === 1,
-      precipChance: numberAt(hourly, 'precipitation_probability', i) ?? estimatedPrecipChance(code, precipitation),
+      precipChance:
+        numberAt(hourly, 'precipitation_probability', i) ??
+        estimatedPrecipChance(code, precipitation),
       precipitation: precipitation ?? 0,
       windSpeed,
       visibility: numberAt(hourly, 'visibility', i) ?? typicalVisibility(code),
@@ -175,7 +260,8 @@ export function mapOpenMeteo(answer: unknown, requested?: { lat: number; lng: nu
   const distinctHours = allHours.filter((hour, i) => i === 0 || hour.time !== allHours[i - 1].time);
 
   const now = parseLocalTime(current?.time, offset) ?? distinctHours[0]?.time;
-  if (now === undefined) throw new ProviderError('Open-Meteo answer has neither current nor hourly data');
+  if (now === undefined)
+    throw new ProviderError('Open-Meteo answer has neither current nor hourly data');
 
   // Days with no daily block come from the hours; days without a wind maximum take the hours'.
   const hourDays = daysFromHours(distinctHours, offset);
@@ -184,7 +270,10 @@ export function mapOpenMeteo(answer: unknown, requested?: { lat: number; lng: nu
     day.windSpeedMax >= 0 ? day : { ...day, windSpeedMax: hourDayWind.get(day.date) ?? 0 },
   );
   const today = localDate(now, offset);
-  const days = padDays(knownDays.filter((day) => day.date >= today), MIN_DAYS);
+  const days = padDays(
+    knownDays.filter((day) => day.date >= today),
+    MIN_DAYS,
+  );
 
   let start = 0;
   for (let i = 0; i < distinctHours.length; i += 1) if (distinctHours[i].time <= now) start = i;
@@ -198,25 +287,42 @@ export function mapOpenMeteo(answer: unknown, requested?: { lat: number; lng: nu
   const currentWind = numberAt(current, 'wind_speed_10m');
   const windSpeed =
     currentWind !== undefined
-      ? round1(currentWind * windFactor(isObject(answer.current_units) ? answer.current_units : undefined, 'wind_speed_10m'))
-      : first?.windSpeed ?? 0;
+      ? round1(
+          currentWind *
+            windFactor(
+              isObject(answer.current_units) ? answer.current_units : undefined,
+              'wind_speed_10m',
+            ),
+        )
+      : (first?.windSpeed ?? 0);
   const humidity = numberAt(current, 'relative_humidity_2m') ?? typicalHumidity(currentCode);
   const isDay = numberAt(current, 'is_day');
   const currentSample: HourSample = {
     time: first?.time ?? Math.floor(now / 3600) * 3600,
     temp,
-    feelsLike: numberAt(current, 'apparent_temperature') ?? round1(apparentTemperature(temp, humidity, windSpeed)),
+    feelsLike:
+      numberAt(current, 'apparent_temperature') ??
+      round1(apparentTemperature(temp, humidity, windSpeed)),
     code: currentCode,
     isDay: isDay === undefined ? isDaylight(lat, lng, now) : isDay === 1,
     precipChance: first?.precipChance ?? estimatedPrecipChance(currentCode, undefined),
     precipitation: numberAt(current, 'precipitation') ?? first?.precipitation ?? 0,
     windSpeed,
-    visibility: numberAt(current, 'visibility') ?? first?.visibility ?? typicalVisibility(currentCode),
+    visibility:
+      numberAt(current, 'visibility') ?? first?.visibility ?? typicalVisibility(currentCode),
   };
 
-  const hourlyOut = hours.length > 0 ? hours : padHours([currentSample], days, MIN_HOURS, offset, lat, lng);
+  const hourlyOut =
+    hours.length > 0 ? hours : padHours([currentSample], days, MIN_HOURS, offset, lat, lng);
   const dailyOut = days.length > 0 ? days : padDays(daysFromHours(hourlyOut, offset), MIN_DAYS);
-  return { lat, lng, utcOffsetSeconds: offset, current: currentSample, hourly: hourlyOut, daily: dailyOut };
+  return {
+    lat,
+    lng,
+    utcOffsetSeconds: offset,
+    current: currentSample,
+    hourly: hourlyOut,
+    daily: dailyOut,
+  };
 }
 
 export function openMeteoProvider(baseUrl: string): WeatherProvider {

@@ -1,5 +1,11 @@
 import { modelForecast } from './model';
-import { cachedProvider, FAILURE_CACHE_MS, FAILURES_BEFORE_REST, forecastBytes, REST_MS } from './providers';
+import {
+  cachedProvider,
+  FAILURE_CACHE_MS,
+  FAILURES_BEFORE_REST,
+  forecastBytes,
+  REST_MS,
+} from './providers';
 import { ProviderError, type Forecast, type WeatherProvider } from './types';
 
 const AT = Date.UTC(2026, 5, 1, 12, 10, 0);
@@ -7,10 +13,17 @@ const MINUTE = 60_000;
 
 /** A source whose answers the test releases one by one. */
 function heldSource() {
-  const pending: { resolve: (forecast: Forecast) => void; reject: (error: Error) => void; lat: number; lng: number; now: Date }[] = [];
+  const pending: {
+    resolve: (forecast: Forecast) => void;
+    reject: (error: Error) => void;
+    lat: number;
+    lng: number;
+    now: Date;
+  }[] = [];
   const source: WeatherProvider = {
     name: 'held',
-    forecast: (lat, lng, now) => new Promise((resolve, reject) => pending.push({ resolve, reject, lat, lng, now })),
+    forecast: (lat, lng, now) =>
+      new Promise((resolve, reject) => pending.push({ resolve, reject, lat, lng, now })),
   };
   const answer = () => {
     const next = pending.shift()!;
@@ -68,8 +81,18 @@ describe('the memory the cache keeps', () => {
   type Place = keyof typeof lat;
 
   test.each<[string, Place[], Place[], Place[]]>([
-    ['kept in the order they came when none is asked again', ['A', 'B', 'C', 'D'], ['B', 'C', 'D'], ['A']],
-    ['the least recently asked for gives way first', ['A', 'B', 'C', 'A', 'D'], ['A', 'C', 'D'], ['B']],
+    [
+      'kept in the order they came when none is asked again',
+      ['A', 'B', 'C', 'D'],
+      ['B', 'C', 'D'],
+      ['A'],
+    ],
+    [
+      'the least recently asked for gives way first',
+      ['A', 'B', 'C', 'A', 'D'],
+      ['A', 'C', 'D'],
+      ['B'],
+    ],
     ['asking twice in a row keeps it', ['A', 'B', 'B', 'C', 'A', 'D', 'B'], ['A', 'B', 'D'], ['C']],
   ])('room for three forecasts: %s', async (_name, asks, kept, gone) => {
     const { source, asked } = countedModel();
@@ -87,7 +110,8 @@ describe('the memory the cache keeps', () => {
     const cached = cachedProvider(source, 3_600_000, -1);
     const place = (i: number) => [-60 + (i % 100) * 1.3, -180 + Math.floor(i / 100) * 7.1] as const;
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 5000; i++) await cached.forecast(...place(i), new Date(AT + round * MINUTE));
+      for (let i = 0; i < 5000; i++)
+        await cached.forecast(...place(i), new Date(AT + round * MINUTE));
     }
     expect(asked).toHaveLength(5000);
   });
@@ -113,7 +137,9 @@ describe('failures of the source', () => {
     pending.shift()!.reject(new ProviderError('unreachable'));
     await expect(asked).rejects.toThrow('unreachable');
     for (const later of [1, 30_000, FAILURE_CACHE_MS - 1]) {
-      await expect(cached.forecast(10.66, -61.52, new Date(AT + later))).rejects.toThrow('unreachable');
+      await expect(cached.forecast(10.66, -61.52, new Date(AT + later))).rejects.toThrow(
+        'unreachable',
+      );
     }
     expect(pending).toHaveLength(0);
     const again = cached.forecast(10.66, -61.52, new Date(AT + FAILURE_CACHE_MS));
@@ -127,7 +153,8 @@ describe('failures of the source', () => {
     const cached = cachedProvider(source);
     const fail = () => pending.shift()!.reject(new ProviderError('down'));
     // Four failures, a success, four more: no rest yet.
-    const places = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i * 0.1);
+    const places = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => from + i * 0.1);
     for (const lat of places(1, 4)) {
       const asked = cached.forecast(lat, 1, new Date(AT));
       fail();
@@ -142,7 +169,8 @@ describe('failures of the source', () => {
       await expect(asked).rejects.toThrow('down');
     }
     // Rested: 100 new places and the source is asked for none of them.
-    for (const lat of places(20, 100)) await expect(cached.forecast(lat, 1, new Date(AT + 1000))).rejects.toThrow('down');
+    for (const lat of places(20, 100))
+      await expect(cached.forecast(lat, 1, new Date(AT + 1000))).rejects.toThrow('down');
     expect(pending).toHaveLength(0);
     // A place already kept is still answered, and after the rest the source is asked again.
     await expect(cached.forecast(5, 1, new Date(AT + 1000))).resolves.toBeDefined();

@@ -2,7 +2,13 @@
 import v8 from 'node:v8';
 import { LRUCache } from 'lru-cache';
 import type { Settings } from '../../common/settings';
-import { MemoryUpstreamBudget, UPSTREAM_BUDGET_DEFAULTS, UpstreamRefused, type UpstreamBudget, type UpstreamBudgetSettings } from './budget';
+import {
+  MemoryUpstreamBudget,
+  UPSTREAM_BUDGET_DEFAULTS,
+  UpstreamRefused,
+  type UpstreamBudget,
+  type UpstreamBudgetSettings,
+} from './budget';
 import { metNorwayProvider } from './metNorway';
 import { MODEL_DAYS, MODEL_HOURS, modelProvider } from './model';
 import { openMeteoProvider } from './openMeteo';
@@ -21,7 +27,10 @@ export const REST_MS = 30 * 1000;
  * 320 MiB, room for about 24,000 places of the model, or a quarter of the process's heap
  * limit when that is less (a small host).
  */
-export const FORECAST_CACHE_BYTES = Math.min(320 * 1024 * 1024, Math.floor(v8.getHeapStatistics().heap_size_limit / 4));
+export const FORECAST_CACHE_BYTES = Math.min(
+  320 * 1024 * 1024,
+  Math.floor(v8.getHeapStatistics().heap_size_limit / 4),
+);
 /** Places whose latest failure is remembered. */
 export const FAILURE_ENTRIES = 10_000;
 
@@ -106,7 +115,8 @@ export function cachedProvider(
         return hit.forecast;
       }
       const failed = failures.get(place);
-      const kept = failed && at < failed.until ? failed : rest && at < rest.until ? rest : undefined;
+      const kept =
+        failed && at < failed.until ? failed : rest && at < rest.until ? rest : undefined;
       if (kept) {
         counts?.keptFailure();
         return Promise.reject(kept.error);
@@ -117,17 +127,21 @@ export function cachedProvider(
       let refused = false;
       if (budgeted) {
         // An older forecast of the place kept from earlier in the hour or the hour before.
-        const older = [hit, entries.peek(`${place}@${hour - 1}`)].find((candidate) => candidate?.done);
-        forecast = budgeted.budget.admit(place, { installation: asker?.installation, address: asker?.address }, at).then((verdict) => {
-          if (verdict.allowed) return fetchNow();
-          refused = true;
-          if (verdict.bound === 'upstream' && older) {
-            if (asker?.onStale) asker.onStale(at - older.at);
-            else budgeted.onStale?.(place, at - older.at);
-            return older.forecast;
-          }
-          throw new UpstreamRefused(verdict.bound, verdict.retryAfterSeconds);
-        });
+        const older = [hit, entries.peek(`${place}@${hour - 1}`)].find(
+          (candidate) => candidate?.done,
+        );
+        forecast = budgeted.budget
+          .admit(place, { installation: asker?.installation, address: asker?.address }, at)
+          .then((verdict) => {
+            if (verdict.allowed) return fetchNow();
+            refused = true;
+            if (verdict.bound === 'upstream' && older) {
+              if (asker?.onStale) asker.onStale(at - older.at);
+              else budgeted.onStale?.(place, at - older.at);
+              return older.forecast;
+            }
+            throw new UpstreamRefused(verdict.bound, verdict.retryAfterSeconds);
+          });
       } else {
         forecast = fetchNow();
       }
@@ -148,7 +162,8 @@ export function cachedProvider(
           failures.delete(place);
           // Counted at its real size once known (a forecast of many hours may push others out).
           const bytes = forecastBytes(answer);
-          if (bytes !== entry.bytes && entries.peek(key) === entry) entries.set(key, { at, forecast, bytes, done: true });
+          if (bytes !== entry.bytes && entries.peek(key) === entry)
+            entries.set(key, { at, forecast, bytes, done: true });
         },
         (error: unknown) => {
           // A refusal of the budget is no failure of the source.
@@ -182,32 +197,60 @@ export interface ProviderWatch {
 
 /** The configured source behind its cache (and, for a networked one, its budget). */
 export function createProvider(
-  settings: Pick<Settings, 'weatherProvider' | 'openMeteoUrl' | 'metNorwayUrl'> & Partial<UpstreamBudgetSettings>,
+  settings: Pick<Settings, 'weatherProvider' | 'openMeteoUrl' | 'metNorwayUrl'> &
+    Partial<UpstreamBudgetSettings>,
   budgeted?: Partial<BudgetOptions>,
   watch?: ProviderWatch,
 ): WeatherProvider {
   const around = watch?.around ?? ((source: WeatherProvider) => source);
   // Networked sources are asked within the budget (kept in memory unless one is given).
   const options = (): BudgetOptions => ({
-    budget: budgeted?.budget ?? new MemoryUpstreamBudget({ ...UPSTREAM_BUDGET_DEFAULTS, ...definedOf(settings) }),
+    budget:
+      budgeted?.budget ??
+      new MemoryUpstreamBudget({ ...UPSTREAM_BUDGET_DEFAULTS, ...definedOf(settings) }),
     onStale: budgeted?.onStale,
   });
   switch (settings.weatherProvider) {
     case 'open-meteo':
-      return cachedProvider(around(openMeteoProvider(settings.openMeteoUrl)), FORECAST_CACHE_MS, 2, FORECAST_CACHE_BYTES, options(), watch?.counts);
+      return cachedProvider(
+        around(openMeteoProvider(settings.openMeteoUrl)),
+        FORECAST_CACHE_MS,
+        2,
+        FORECAST_CACHE_BYTES,
+        options(),
+        watch?.counts,
+      );
     case 'met-norway':
-      return cachedProvider(around(metNorwayProvider(settings.metNorwayUrl)), FORECAST_CACHE_MS, 2, FORECAST_CACHE_BYTES, options(), watch?.counts);
+      return cachedProvider(
+        around(metNorwayProvider(settings.metNorwayUrl)),
+        FORECAST_CACHE_MS,
+        2,
+        FORECAST_CACHE_BYTES,
+        options(),
+        watch?.counts,
+      );
     default:
       // The model gives the same answer for the same place and hour: keep it for the hour,
       // by the exact position.
-      return cachedProvider(around(modelProvider), 3_600_000, -1, FORECAST_CACHE_BYTES, undefined, watch?.counts);
+      return cachedProvider(
+        around(modelProvider),
+        3_600_000,
+        -1,
+        FORECAST_CACHE_BYTES,
+        undefined,
+        watch?.counts,
+      );
   }
 }
 
 /** The budget settings that are set. */
 function definedOf(settings: Partial<UpstreamBudgetSettings>): Partial<UpstreamBudgetSettings> {
   const out: Partial<UpstreamBudgetSettings> = {};
-  for (const name of ['placesPerInstallationPerMinute', 'placesPerAddressPerMinute', 'upstreamPerMinute'] as const) {
+  for (const name of [
+    'placesPerInstallationPerMinute',
+    'placesPerAddressPerMinute',
+    'upstreamPerMinute',
+  ] as const) {
     if (settings[name] !== undefined) out[name] = settings[name];
   }
   return out;

@@ -27,7 +27,9 @@ export const CODE_RANGE: Range = [0, 99];
 
 /** The value when it is a finite number within the range, else undefined. */
 export function inRange(value: unknown, [low, high]: Range): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) && value >= low && value <= high ? value : undefined;
+  return typeof value === 'number' && Number.isFinite(value) && value >= low && value <= high
+    ? value
+    : undefined;
 }
 
 /** A WMO code: an integer within CODE_RANGE, else undefined. */
@@ -55,16 +57,26 @@ const SAMPLE_RANGES: Record<Exclude<keyof HourSample, 'isDay'>, Range> = {
 export function usableForecast(forecast: Forecast, source: string): Forecast {
   const bad = (what: string) => new ProviderError(`${source} answer holds an unusable ${what}`);
   if (inRange(forecast.utcOffsetSeconds, OFFSET_RANGE) === undefined) throw bad('time offset');
-  if (inRange(forecast.lat, LATITUDE_RANGE) === undefined || inRange(forecast.lng, LONGITUDE_RANGE) === undefined) throw bad('position');
+  if (
+    inRange(forecast.lat, LATITUDE_RANGE) === undefined ||
+    inRange(forecast.lng, LONGITUDE_RANGE) === undefined
+  )
+    throw bad('position');
   for (const sample of [forecast.current, ...forecast.hourly]) {
     for (const [name, range] of Object.entries(SAMPLE_RANGES)) {
-      if (inRange(sample[name as keyof typeof SAMPLE_RANGES], range) === undefined) throw bad(`hourly ${name}`);
+      if (inRange(sample[name as keyof typeof SAMPLE_RANGES], range) === undefined)
+        throw bad(`hourly ${name}`);
     }
   }
   for (const day of forecast.daily) {
     if (inRange(day.time, TIME_RANGE) === undefined) throw bad('day');
-    for (const value of [day.tempMax, day.tempMin]) if (inRange(value, TEMPERATURE_RANGE) === undefined) throw bad('daily temperature');
-    if (inRange(day.precipChanceMax, PERCENT_RANGE) === undefined || !Number.isFinite(day.precipitationSum) || !Number.isFinite(day.windSpeedMax)) {
+    for (const value of [day.tempMax, day.tempMin])
+      if (inRange(value, TEMPERATURE_RANGE) === undefined) throw bad('daily temperature');
+    if (
+      inRange(day.precipChanceMax, PERCENT_RANGE) === undefined ||
+      !Number.isFinite(day.precipitationSum) ||
+      !Number.isFinite(day.windSpeedMax)
+    ) {
       throw bad('daily value');
     }
     if (inRange(day.code, CODE_RANGE) === undefined) throw bad('daily code');

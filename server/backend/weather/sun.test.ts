@@ -14,16 +14,23 @@ const MINUTE = 60;
 describe('sunrise and sunset', () => {
   const answer = fixtureJson<NewYorkAnswer>('openmeteo_forecast_new_york_168h.json');
 
-  test.each(answer.daily.time.map((date, i) => [date, answer.daily.sunrise[i], answer.daily.sunset[i]]))(
-    'New York on %s agree with the recorded forecast within 3 minutes',
-    (date, sunrise, sunset) => {
-      const times = sunTimes(answer.latitude, answer.longitude, Date.parse(`${date}T12:00:00Z`) / 1000);
-      expect(times.kind).toBe('normal');
-      if (times.kind !== 'normal') return;
-      expect(Math.abs(times.sunrise - (parseLocalTime(sunrise, answer.utc_offset_seconds) as number))).toBeLessThanOrEqual(3 * MINUTE);
-      expect(Math.abs(times.sunset - (parseLocalTime(sunset, answer.utc_offset_seconds) as number))).toBeLessThanOrEqual(3 * MINUTE);
-    },
-  );
+  test.each(
+    answer.daily.time.map((date, i) => [date, answer.daily.sunrise[i], answer.daily.sunset[i]]),
+  )('New York on %s agree with the recorded forecast within 3 minutes', (date, sunrise, sunset) => {
+    const times = sunTimes(
+      answer.latitude,
+      answer.longitude,
+      Date.parse(`${date}T12:00:00Z`) / 1000,
+    );
+    expect(times.kind).toBe('normal');
+    if (times.kind !== 'normal') return;
+    expect(
+      Math.abs(times.sunrise - (parseLocalTime(sunrise, answer.utc_offset_seconds) as number)),
+    ).toBeLessThanOrEqual(3 * MINUTE);
+    expect(
+      Math.abs(times.sunset - (parseLocalTime(sunset, answer.utc_offset_seconds) as number)),
+    ).toBeLessThanOrEqual(3 * MINUTE);
+  });
 
   test.each<[string, number, number, string, 'polar-day' | 'polar-night']>([
     ['Tromsø at midsummer', 69.65, 18.96, '2026-06-21', 'polar-day'],

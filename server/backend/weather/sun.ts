@@ -21,10 +21,13 @@ function sunCoordinates(jd: number): { declination: number; rightAscension: numb
   const n = jd - J2000;
   const meanLongitude = mod(280.46 + 0.9856474 * n, 360);
   const meanAnomaly = mod(357.528 + 0.9856003 * n, 360) * RAD;
-  const eclipticLongitude = (meanLongitude + 1.915 * Math.sin(meanAnomaly) + 0.02 * Math.sin(2 * meanAnomaly)) * RAD;
+  const eclipticLongitude =
+    (meanLongitude + 1.915 * Math.sin(meanAnomaly) + 0.02 * Math.sin(2 * meanAnomaly)) * RAD;
   const obliquity = (23.439 - 0.0000004 * n) * RAD;
   const declination = Math.asin(Math.sin(obliquity) * Math.sin(eclipticLongitude)) / RAD;
-  const rightAscension = Math.atan2(Math.cos(obliquity) * Math.sin(eclipticLongitude), Math.cos(eclipticLongitude)) / RAD;
+  const rightAscension =
+    Math.atan2(Math.cos(obliquity) * Math.sin(eclipticLongitude), Math.cos(eclipticLongitude)) /
+    RAD;
   return { declination, rightAscension };
 }
 
@@ -36,7 +39,8 @@ export function solarElevation(lat: number, lng: number, unixSeconds: number): n
   const hourAngle = (siderealDegrees + lng - rightAscension) * RAD;
   const phi = lat * RAD;
   const delta = declination * RAD;
-  const sine = Math.sin(phi) * Math.sin(delta) + Math.cos(phi) * Math.cos(delta) * Math.cos(hourAngle);
+  const sine =
+    Math.sin(phi) * Math.sin(delta) + Math.cos(phi) * Math.cos(delta) * Math.cos(hourAngle);
   return Math.asin(Math.max(-1, Math.min(1, sine))) / RAD;
 }
 
@@ -58,14 +62,22 @@ export function sunTimes(lat: number, lng: number, unixSeconds: number): SunTime
   const day = Math.round(julianDay(utcNoon) - J2000);
   const meanSolarNoon = day + 0.0009 - lng / 360;
   const meanAnomaly = mod(357.5291 + 0.98560028 * meanSolarNoon, 360) * RAD;
-  const centre = 1.9148 * Math.sin(meanAnomaly) + 0.02 * Math.sin(2 * meanAnomaly) + 0.0003 * Math.sin(3 * meanAnomaly);
+  const centre =
+    1.9148 * Math.sin(meanAnomaly) +
+    0.02 * Math.sin(2 * meanAnomaly) +
+    0.0003 * Math.sin(3 * meanAnomaly);
   const eclipticLongitude = mod(meanAnomaly / RAD + centre + 180 + 102.9372, 360) * RAD;
-  const transit = J2000 + meanSolarNoon + 0.0053 * Math.sin(meanAnomaly) - 0.0069 * Math.sin(2 * eclipticLongitude);
+  const transit =
+    J2000 +
+    meanSolarNoon +
+    0.0053 * Math.sin(meanAnomaly) -
+    0.0069 * Math.sin(2 * eclipticLongitude);
   const sinDeclination = Math.sin(eclipticLongitude) * Math.sin(23.4397 * RAD);
   const cosDeclination = Math.cos(Math.asin(sinDeclination));
   const phi = lat * RAD;
   const cosHourAngle =
-    (Math.sin(HORIZON_DEGREES * RAD) - Math.sin(phi) * sinDeclination) / (Math.cos(phi) * cosDeclination);
+    (Math.sin(HORIZON_DEGREES * RAD) - Math.sin(phi) * sinDeclination) /
+    (Math.cos(phi) * cosDeclination);
   const noon = Math.round(fromJulian(transit));
   if (cosHourAngle < -1) return { kind: 'polar-day', noon };
   if (cosHourAngle > 1) return { kind: 'polar-night', noon };

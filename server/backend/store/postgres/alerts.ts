@@ -11,13 +11,28 @@ export function postgresAlerts(db: PgDb): AlertStore {
         `INSERT INTO alerts (uuid, id, event, description, start, place, created_at, ends, place_key)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
          ON CONFLICT (uuid, id) DO NOTHING`,
-        [uuid, alert.id, alert.event, alert.description, alert.start, alert.place, nowMs, ends, placeKey],
+        [
+          uuid,
+          alert.id,
+          alert.event,
+          alert.description,
+          alert.start,
+          alert.place,
+          nowMs,
+          ends,
+          placeKey,
+        ],
       );
       return (rowCount ?? 0) > 0;
     },
     async list(uuid, nowSeconds, placeKeys, limit = -1) {
       if (nowSeconds === undefined) {
-        return (await db.query<AlertRecord>(`SELECT ${COLUMNS} FROM alerts WHERE uuid = $1 AND NOT deleted ORDER BY start, id`, [uuid])).rows;
+        return (
+          await db.query<AlertRecord>(
+            `SELECT ${COLUMNS} FROM alerts WHERE uuid = $1 AND NOT deleted ORDER BY start, id`,
+            [uuid],
+          )
+        ).rows;
       }
       if (placeKeys === undefined) {
         const { rows } = await db.query<AlertRecord>(
@@ -36,7 +51,10 @@ export function postgresAlerts(db: PgDb): AlertStore {
       return rows;
     },
     async count(uuid) {
-      const { rows } = await db.query<{ n: number }>('SELECT count(*) AS n FROM alerts WHERE uuid = $1', [uuid]);
+      const { rows } = await db.query<{ n: number }>(
+        'SELECT count(*) AS n FROM alerts WHERE uuid = $1',
+        [uuid],
+      );
       return rows[0].n;
     },
     async cap(uuid, keep) {
@@ -64,7 +82,18 @@ export function postgresAlerts(db: PgDb): AlertStore {
            start = excluded.start, place = excluded.place, ends = excluded.ends, origin = excluded.origin,
            place_key = excluded.place_key
          RETURNING (xmax = 0) AS created`,
-        [uuid, alert.id, alert.event, alert.description, alert.start, alert.place, nowMs, ends ?? null, origin, origin.slice(origin.indexOf('\n') + 1)],
+        [
+          uuid,
+          alert.id,
+          alert.event,
+          alert.description,
+          alert.start,
+          alert.place,
+          nowMs,
+          ends ?? null,
+          origin,
+          origin.slice(origin.indexOf('\n') + 1),
+        ],
       );
       return rows[0].created;
     },
@@ -77,7 +106,10 @@ export function postgresAlerts(db: PgDb): AlertStore {
       return rowCount ?? 0;
     },
     async delete(uuid, id) {
-      const { rowCount } = await db.query('UPDATE alerts SET deleted = true WHERE uuid = $1 AND id = $2 AND NOT deleted', [uuid, id]);
+      const { rowCount } = await db.query(
+        'UPDATE alerts SET deleted = true WHERE uuid = $1 AND id = $2 AND NOT deleted',
+        [uuid, id],
+      );
       return (rowCount ?? 0) > 0;
     },
   };

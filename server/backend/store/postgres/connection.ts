@@ -16,19 +16,31 @@ export interface PoolSettings {
 /** Where a URL points, without its user's password: "host:port, database name". */
 export function describeTarget(url: string): string {
   const parsed = new URL(url);
-  const database = decodeURIComponent(parsed.pathname.replace(/^\//, '')) || parsed.username || 'postgres';
+  const database =
+    decodeURIComponent(parsed.pathname.replace(/^\//, '')) || parsed.username || 'postgres';
   return `${parsed.hostname}:${parsed.port || '5432'}, database "${database}"`;
 }
 
 /** SQLSTATE classes and codes that say the server cannot be used just now. */
 const UNAVAILABLE_STATES = /^(08|53|57P0[1-4]|57014)/;
-const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
-const UNAVAILABLE_TEXTS = /connection terminated|timeout exceeded|query read timeout|not queryable|connection timeout|cannot use a pool after calling end/i;
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+const UNAVAILABLE_TEXTS =
+  /connection terminated|timeout exceeded|query read timeout|not queryable|connection timeout|cannot use a pool after calling end/i;
 
 export function isUnavailable(error: unknown): boolean {
   if (error instanceof StoreUnavailableError) return true;
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || UNAVAILABLE_STATES.test(code))) return true;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || UNAVAILABLE_STATES.test(code)))
+    return true;
   if (error instanceof AggregateError) return error.errors.some(isUnavailable);
   return typeof message === 'string' && UNAVAILABLE_TEXTS.test(message);
 }
@@ -51,7 +63,9 @@ export function reasonOf(error: unknown): string {
 const INT8 = 20;
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 export class PgDb {
@@ -64,7 +78,11 @@ export class PgDb {
    * Runs one statement (prepared once per connection when it has a `name`); a deadlock is run
    * again, a lost server is a StoreUnavailableError.
    */
-  async query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[], name?: string): Promise<pg.QueryResult<R>> {
+  async query<R extends pg.QueryResultRow = pg.QueryResultRow>(
+    text: string,
+    values?: unknown[],
+    name?: string,
+  ): Promise<pg.QueryResult<R>> {
     for (let attempt = 1; ; attempt += 1) {
       try {
         return await this.pool.query<R>(name ? { name, text, values } : { text, values });
@@ -77,7 +95,11 @@ export class PgDb {
 
   storeError(error: unknown): unknown {
     if (!isUnavailable(error) || error instanceof StoreUnavailableError) return error;
-    return new StoreUnavailableError(`PostgreSQL at ${this.target} is not available (${reasonOf(error)})`, 5, { cause: error });
+    return new StoreUnavailableError(
+      `PostgreSQL at ${this.target} is not available (${reasonOf(error)})`,
+      5,
+      { cause: error },
+    );
   }
 }
 
@@ -108,7 +130,11 @@ const FATAL_STATES = /^(28|3D000)/;
  * Waits until the server answers: tries again with a growing pause (0.25 s doubling to 5 s)
  * until `deadlineMs` have passed, then throws a StoreUnavailableError.
  */
-export async function waitForServer(db: PgDb, deadlineMs: number, onRetry?: (message: string, waitMs: number) => void): Promise<void> {
+export async function waitForServer(
+  db: PgDb,
+  deadlineMs: number,
+  onRetry?: (message: string, waitMs: number) => void,
+): Promise<void> {
   const started = Date.now();
   for (let pause = 250; ; pause = Math.min(pause * 2, 5000)) {
     try {
@@ -117,9 +143,15 @@ export async function waitForServer(db: PgDb, deadlineMs: number, onRetry?: (mes
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
       const message = `Cannot reach PostgreSQL at ${db.target}: ${reasonOf(error)}`;
-      if (typeof code === 'string' && FATAL_STATES.test(code)) throw new Error(message, { cause: error });
+      if (typeof code === 'string' && FATAL_STATES.test(code))
+        throw new Error(message, { cause: error });
       const left = started + deadlineMs - Date.now();
-      if (left <= 0) throw new StoreUnavailableError(`${message} (gave up after ${Math.round(deadlineMs / 1000)} s)`, 5, { cause: error });
+      if (left <= 0)
+        throw new StoreUnavailableError(
+          `${message} (gave up after ${Math.round(deadlineMs / 1000)} s)`,
+          5,
+          { cause: error },
+        );
       const wait = Math.min(pause, left);
       onRetry?.(message, wait);
       await new Promise((resolve) => setTimeout(resolve, wait));

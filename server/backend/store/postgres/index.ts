@@ -55,7 +55,12 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     migrated: () => migrated,
     pool: () => {
       const { totalCount, idleCount, waitingCount } = db.pool;
-      return { total: totalCount, inUse: totalCount - idleCount, idle: idleCount, waiting: waitingCount };
+      return {
+        total: totalCount,
+        inUse: totalCount - idleCount,
+        idle: idleCount,
+        waiting: waitingCount,
+      };
     },
     close() {
       closed ??= (async () => {

@@ -24,14 +24,21 @@ export function postgresInstallations(db: PgDb, known: KnownInstallations): Inst
     },
     async exists(uuid) {
       if (known.has(uuid)) return true;
-      const { rowCount } = await db.query('SELECT 1 FROM installations WHERE uuid = $1', [uuid], 'installation-exists');
+      const { rowCount } = await db.query(
+        'SELECT 1 FROM installations WHERE uuid = $1',
+        [uuid],
+        'installation-exists',
+      );
       const found = (rowCount ?? 0) > 0;
       if (found) known.remember(uuid);
       return found;
     },
     knownCount: () => known.size,
     async get(uuid) {
-      const { rows } = await db.query<InstallationRow>('SELECT * FROM installations WHERE uuid = $1', [uuid]);
+      const { rows } = await db.query<InstallationRow>(
+        'SELECT * FROM installations WHERE uuid = $1',
+        [uuid],
+      );
       return rows[0] ? toInstallation(rows[0]) : undefined;
     },
     async ids() {
@@ -51,14 +58,24 @@ export function postgresInstallations(db: PgDb, known: KnownInstallations): Inst
       );
     },
     async setPushToken(uuid, token, nowMs) {
-      await db.query('UPDATE installations SET push_token = $1, updated_at = $2 WHERE uuid = $3', [token, nowMs, uuid]);
+      await db.query('UPDATE installations SET push_token = $1, updated_at = $2 WHERE uuid = $3', [
+        token,
+        nowMs,
+        uuid,
+      ]);
     },
     async clearPushToken(token, nowMs) {
-      const { rowCount } = await db.query('UPDATE installations SET push_token = NULL, updated_at = $1 WHERE push_token = $2', [nowMs, token]);
+      const { rowCount } = await db.query(
+        'UPDATE installations SET push_token = NULL, updated_at = $1 WHERE push_token = $2',
+        [nowMs, token],
+      );
       return rowCount ?? 0;
     },
     async setNotifications(uuid, enabled, nowMs) {
-      await db.query('UPDATE installations SET notifications_enabled = $1, updated_at = $2 WHERE uuid = $3', [enabled, nowMs, uuid]);
+      await db.query(
+        'UPDATE installations SET notifications_enabled = $1, updated_at = $2 WHERE uuid = $3',
+        [enabled, nowMs, uuid],
+      );
     },
     async claimAlertLooks(uuids, nowMs, intervalMs) {
       if (uuids.length === 0) return new Set();

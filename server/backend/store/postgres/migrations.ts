@@ -180,16 +180,20 @@ export async function migratePostgres(db: PgDb): Promise<void> {
     throw db.storeError(error);
   });
   // The client's own answer timeout, raised for this connection's statements below.
-  const run = (text: string, values?: unknown[]) => client.query({ text, values, query_timeout: MIGRATION_TIMEOUT_MS } as pg.QueryConfig);
+  const run = (text: string, values?: unknown[]) =>
+    client.query({ text, values, query_timeout: MIGRATION_TIMEOUT_MS } as pg.QueryConfig);
   try {
     await client.query(`SET statement_timeout = ${MIGRATION_TIMEOUT_MS}`);
     await run('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT version FROM schema_version',
+      );
       if (rows.length === 0) await client.query('INSERT INTO schema_version (version) VALUES (0)');
       const applied = rows[0]?.version ?? 0;
-      if (applied > POSTGRES_MIGRATIONS.length) throw new StoreVersionError(applied, POSTGRES_MIGRATIONS.length);
+      if (applied > POSTGRES_MIGRATIONS.length)
+        throw new StoreVersionError(applied, POSTGRES_MIGRATIONS.length);
       for (let step = applied; step < POSTGRES_MIGRATIONS.length; step += 1) {
         await client.query('BEGIN');
         try {

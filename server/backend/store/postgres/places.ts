@@ -5,7 +5,10 @@ import type { PgDb } from './connection';
 export function postgresPlaces(db: PgDb): PlaceStore {
   return {
     async favouriteCount(uuid) {
-      const { rows } = await db.query<{ n: number }>('SELECT count(*) AS n FROM favourites WHERE uuid = $1', [uuid]);
+      const { rows } = await db.query<{ n: number }>(
+        'SELECT count(*) AS n FROM favourites WHERE uuid = $1',
+        [uuid],
+      );
       return rows[0].n;
     },
     async saveFavourite(uuid, placeId, lat, log, nowMs, max) {
@@ -28,7 +31,10 @@ export function postgresPlaces(db: PgDb): PlaceStore {
       return rows;
     },
     async deleteFavourite(uuid, placeId) {
-      const { rowCount } = await db.query('DELETE FROM favourites WHERE uuid = $1 AND place_id = $2', [uuid, placeId]);
+      const { rowCount } = await db.query(
+        'DELETE FROM favourites WHERE uuid = $1 AND place_id = $2',
+        [uuid, placeId],
+      );
       return (rowCount ?? 0) > 0;
     },
   };

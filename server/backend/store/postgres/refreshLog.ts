@@ -45,13 +45,17 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
     setImmediate(() => void flush());
   };
 
-  async function decide(asked: Asked[], limit: number, windowMs: number, again = true): Promise<void> {
-    const { rows } = await db.query<{ uuid: string; oldest: number | null; allowed: boolean[] }>(TAKE, [
-      asked.map((entry) => entry.uuid),
-      asked.map((entry) => entry.at),
-      limit,
-      windowMs,
-    ], 'refresh-take');
+  async function decide(
+    asked: Asked[],
+    limit: number,
+    windowMs: number,
+    again = true,
+  ): Promise<void> {
+    const { rows } = await db.query<{ uuid: string; oldest: number | null; allowed: boolean[] }>(
+      TAKE,
+      [asked.map((entry) => entry.uuid), asked.map((entry) => entry.at), limit, windowMs],
+      'refresh-take',
+    );
     const byUuid = new Map(rows.map((row) => [row.uuid, { ...row, next: 0 }]));
     const missing: Asked[] = [];
     for (const entry of asked) {
@@ -64,16 +68,22 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
       entry.resolve(
         allowed
           ? { allowed: true, retryAfter: 0, logged }
-          : { allowed: false, retryAfter: secondsUntil(Number(row.oldest ?? entry.at) + windowMs, entry.at) },
+          : {
+              allowed: false,
+              retryAfter: secondsUntil(Number(row.oldest ?? entry.at) + windowMs, entry.at),
+            },
       );
     }
     if (missing.length === 0) return;
     // Installations registered before their row was made with them: made now, then decided.
-    await db.query('INSERT INTO refresh_log (uuid) SELECT DISTINCT unnest($1::text[]) ON CONFLICT (uuid) DO NOTHING', [
-      missing.map((entry) => entry.uuid),
-    ]);
+    await db.query(
+      'INSERT INTO refresh_log (uuid) SELECT DISTINCT unnest($1::text[]) ON CONFLICT (uuid) DO NOTHING',
+      [missing.map((entry) => entry.uuid)],
+    );
     if (again) await decide(missing, limit, windowMs, false);
-    else for (const entry of missing) entry.reject(new Error('no refresh log row for the installation'));
+    else
+      for (const entry of missing)
+        entry.reject(new Error('no refresh log row for the installation'));
   }
 
   const flush = async (force = false): Promise<void> => {
@@ -121,9 +131,10 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
     },
     async prune(beforeMs) {
       // Rows whose every refresh is old are emptied; the others keep their window as they are used.
-      await db.query(`UPDATE refresh_log SET times = '{}', last_allowed = '{}' WHERE cardinality(times) > 0 AND times[cardinality(times)] <= $1`, [
-        beforeMs,
-      ]);
+      await db.query(
+        `UPDATE refresh_log SET times = '{}', last_allowed = '{}' WHERE cardinality(times) > 0 AND times[cardinality(times)] <= $1`,
+        [beforeMs],
+      );
     },
   };
 }

@@ -34,7 +34,9 @@ export function postgresReceipts(db: PgDb): ReceiptStore {
       );
     },
     async nextDue() {
-      const { rows } = await db.query<{ due: number | null }>('SELECT min(due) AS due FROM push_receipts WHERE claimed_until = 0');
+      const { rows } = await db.query<{ due: number | null }>(
+        'SELECT min(due) AS due FROM push_receipts WHERE claimed_until = 0',
+      );
       return rows[0].due ?? undefined;
     },
     async count() {
@@ -100,7 +102,10 @@ export function postgresLeases(db: PgDb): LeaseStore {
       );
     },
     async release(name, holder) {
-      await db.query('UPDATE leases SET expires = 0 WHERE name = $1 AND holder = $2', [name, holder]);
+      await db.query('UPDATE leases SET expires = 0 WHERE name = $1 AND holder = $2', [
+        name,
+        holder,
+      ]);
     },
   };
 }

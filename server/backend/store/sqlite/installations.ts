@@ -16,12 +16,20 @@ export function sqliteInstallations(db: Database, known: KnownInstallations): In
     setPrimary: db.prepare(
       'UPDATE installations SET primary_lat = ?, primary_log = ?, primary_set_at = ?, updated_at = ? WHERE uuid = ?',
     ),
-    setPushToken: db.prepare('UPDATE installations SET push_token = ?, updated_at = ? WHERE uuid = ?'),
-    clearPushToken: db.prepare('UPDATE installations SET push_token = NULL, updated_at = ? WHERE push_token = ?'),
-    setNotifications: db.prepare('UPDATE installations SET notifications_enabled = ?, updated_at = ? WHERE uuid = ?'),
+    setPushToken: db.prepare(
+      'UPDATE installations SET push_token = ?, updated_at = ? WHERE uuid = ?',
+    ),
+    clearPushToken: db.prepare(
+      'UPDATE installations SET push_token = NULL, updated_at = ? WHERE push_token = ?',
+    ),
+    setNotifications: db.prepare(
+      'UPDATE installations SET notifications_enabled = ?, updated_at = ? WHERE uuid = ?',
+    ),
     ids: db.prepare('SELECT uuid FROM installations').pluck(),
     recipients: db
-      .prepare('SELECT uuid FROM installations WHERE notifications_enabled = 1 AND push_token IS NOT NULL ORDER BY rowid')
+      .prepare(
+        'SELECT uuid FROM installations WHERE notifications_enabled = 1 AND push_token IS NOT NULL ORDER BY rowid',
+      )
       .pluck(),
     claimLooks: db
       .prepare(
@@ -32,11 +40,13 @@ export function sqliteInstallations(db: Database, known: KnownInstallations): In
       )
       .pluck(),
   };
-  const register = db.transaction((record: Parameters<InstallationStore['register']>[0], nowMs: number) => {
-    const existed = statements.exists.get(record.uuid) !== undefined;
-    statements.upsert.run({ ...record, now: nowMs });
-    return !existed;
-  });
+  const register = db.transaction(
+    (record: Parameters<InstallationStore['register']>[0], nowMs: number) => {
+      const existed = statements.exists.get(record.uuid) !== undefined;
+      statements.upsert.run({ ...record, now: nowMs });
+      return !existed;
+    },
+  );
 
   return {
     async register(record, nowMs) {
@@ -69,7 +79,9 @@ export function sqliteInstallations(db: Database, known: KnownInstallations): In
     },
     async claimAlertLooks(uuids, nowMs, intervalMs) {
       if (uuids.length === 0) return new Set();
-      return new Set(statements.claimLooks.all(nowMs, JSON.stringify(uuids), intervalMs) as string[]);
+      return new Set(
+        statements.claimLooks.all(nowMs, JSON.stringify(uuids), intervalMs) as string[],
+      );
     },
   };
 }

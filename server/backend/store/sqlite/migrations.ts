@@ -114,7 +114,8 @@ export function openSqliteDatabase(file: string): Database {
     // holding the event loop while the disk works.
     db.pragma('synchronous = NORMAL');
     const applied = db.pragma('user_version', { simple: true }) as number;
-    if (applied > SQLITE_MIGRATIONS.length) throw new StoreVersionError(applied, SQLITE_MIGRATIONS.length);
+    if (applied > SQLITE_MIGRATIONS.length)
+      throw new StoreVersionError(applied, SQLITE_MIGRATIONS.length);
     for (let step = applied; step < SQLITE_MIGRATIONS.length; step += 1) {
       db.transaction(() => {
         db.exec(SQLITE_MIGRATIONS[step]);

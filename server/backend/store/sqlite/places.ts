@@ -13,7 +13,9 @@ export function sqlitePlaces(db: Database): PlaceStore {
        ON CONFLICT (uuid, place_id) DO UPDATE SET lat = excluded.lat, log = excluded.log`,
     ),
     count: db.prepare('SELECT COUNT(*) FROM favourites WHERE uuid = ?').pluck(),
-    list: db.prepare('SELECT place_id AS placeId, lat, log FROM favourites WHERE uuid = ? ORDER BY created_at, place_id'),
+    list: db.prepare(
+      'SELECT place_id AS placeId, lat, log FROM favourites WHERE uuid = ? ORDER BY created_at, place_id',
+    ),
     delete: db.prepare('DELETE FROM favourites WHERE uuid = ? AND place_id = ?'),
   };
   return {

@@ -23,12 +23,19 @@ interface Batch {
   settle(error?: unknown): void;
 }
 
-export function sqliteRefreshLog(db: Database, walSync: WalSync): RefreshLogStore & { flush(): void } {
+export function sqliteRefreshLog(
+  db: Database,
+  walSync: WalSync,
+): RefreshLogStore & { flush(): void } {
   const statements = {
     prune: db.prepare('DELETE FROM refresh_log WHERE at <= ?'),
     insert: db.prepare('INSERT INTO refresh_log (uuid, at) VALUES (?, ?)'),
-    insertMany: db.prepare(`INSERT INTO refresh_log (uuid, at) VALUES ${new Array(REFRESH_ROWS).fill('(?, ?)').join(', ')}`),
-    delete: db.prepare('DELETE FROM refresh_log WHERE rowid = (SELECT rowid FROM refresh_log WHERE at = ? AND uuid = ? LIMIT 1)'),
+    insertMany: db.prepare(
+      `INSERT INTO refresh_log (uuid, at) VALUES ${new Array(REFRESH_ROWS).fill('(?, ?)').join(', ')}`,
+    ),
+    delete: db.prepare(
+      'DELETE FROM refresh_log WHERE rowid = (SELECT rowid FROM refresh_log WHERE at = ? AND uuid = ? LIMIT 1)',
+    ),
     since: db.prepare('SELECT uuid, at FROM refresh_log WHERE at > ? ORDER BY at, rowid'),
   };
 
@@ -82,7 +89,12 @@ export function sqliteRefreshLog(db: Database, walSync: WalSync): RefreshLogStor
     return { uuids: [], times: [], written, settle };
   };
 
-  const decide = (uuid: string, nowMs: number, limit: number, windowMs: number): RefreshDecision => {
+  const decide = (
+    uuid: string,
+    nowMs: number,
+    limit: number,
+    windowMs: number,
+  ): RefreshDecision => {
     if (!recentLoaded) loadRecent(nowMs - windowMs);
     let times = recent.get(uuid);
     if (!times) recent.set(uuid, (times = []));
@@ -106,7 +118,9 @@ export function sqliteRefreshLog(db: Database, walSync: WalSync): RefreshLogStor
       const times = recent.get(uuid);
       const at = times?.lastIndexOf(nowMs) ?? -1;
       if (at >= 0) times!.splice(at, 1);
-      const waiting = batch ? batch.uuids.findIndex((owner, i) => owner === uuid && batch!.times[i] === nowMs) : -1;
+      const waiting = batch
+        ? batch.uuids.findIndex((owner, i) => owner === uuid && batch!.times[i] === nowMs)
+        : -1;
       if (waiting >= 0) {
         batch!.uuids.splice(waiting, 1);
         batch!.times.splice(waiting, 1);

@@ -5,30 +5,39 @@ import type { CounterStore, LeaseStore, PendingReceipt, ReceiptStore } from '../
 
 export function sqliteReceipts(db: Database): ReceiptStore {
   const statements = {
-    add: db.prepare('INSERT INTO push_receipts (id, token, due) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING'),
+    add: db.prepare(
+      'INSERT INTO push_receipts (id, token, due) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING',
+    ),
     claim: db.prepare(
       `UPDATE push_receipts SET claimed_until = ?1 + ?3
        WHERE id IN (SELECT id FROM push_receipts WHERE due <= ?1 AND claimed_until <= ?1 ORDER BY due, id LIMIT ?2)
        RETURNING id, token, asks`,
     ),
     done: db.prepare('DELETE FROM push_receipts WHERE id = ?'),
-    again: db.prepare('UPDATE push_receipts SET due = ?, asks = asks + 1, claimed_until = 0 WHERE id = ?'),
+    again: db.prepare(
+      'UPDATE push_receipts SET due = ?, asks = asks + 1, claimed_until = 0 WHERE id = ?',
+    ),
     nextDue: db.prepare('SELECT MIN(due) FROM push_receipts WHERE claimed_until = 0').pluck(),
-    trim: db.prepare('DELETE FROM push_receipts WHERE id IN (SELECT id FROM push_receipts ORDER BY due DESC, id DESC LIMIT -1 OFFSET ?)'),
+    trim: db.prepare(
+      'DELETE FROM push_receipts WHERE id IN (SELECT id FROM push_receipts ORDER BY due DESC, id DESC LIMIT -1 OFFSET ?)',
+    ),
     count: db.prepare('SELECT COUNT(*) FROM push_receipts').pluck(),
   };
   const add = db.transaction((receipts: readonly { id: string; token: string; due: number }[]) => {
     for (const { id, token, due } of receipts) statements.add.run(id, token, due);
   });
-  const settle = db.transaction((done: readonly string[], again: readonly { id: string; due: number }[]) => {
-    for (const id of done) statements.done.run(id);
-    for (const { id, due } of again) statements.again.run(due, id);
-  });
+  const settle = db.transaction(
+    (done: readonly string[], again: readonly { id: string; due: number }[]) => {
+      for (const id of done) statements.done.run(id);
+      for (const { id, due } of again) statements.again.run(due, id);
+    },
+  );
   return {
     async add(receipts) {
       if (receipts.length) add(receipts);
     },
-    claimDue: async (nowMs, limit, leaseMs) => statements.claim.all(nowMs, limit, leaseMs) as PendingReceipt[],
+    claimDue: async (nowMs, limit, leaseMs) =>
+      statements.claim.all(nowMs, limit, leaseMs) as PendingReceipt[],
     async settle(done, again) {
       if (done.length || again.length) settle(done, again);
     },
@@ -77,9 +86,14 @@ export function sqliteLeases(db: Database): LeaseStore {
   };
   return {
     async acquire(name, holder, ttlMs, nowMs = Date.now()) {
-      const row = statements.acquire.get(name, holder, nowMs, ttlMs) as { doneAt: number | null } | undefined;
+      const row = statements.acquire.get(name, holder, nowMs, ttlMs) as
+        { doneAt: number | null } | undefined;
       if (row) return { held: true, doneAt: row.doneAt, now: nowMs };
-      return { held: false, doneAt: (statements.doneAt.get(name) as number | null | undefined) ?? null, now: nowMs };
+      return {
+        held: false,
+        doneAt: (statements.doneAt.get(name) as number | null | undefined) ?? null,
+        now: nowMs,
+      };
     },
     async markDone(name, holder, nowMs = Date.now()) {
       statements.markDone.run(nowMs, name, holder);
