@@ -92,6 +92,8 @@ function bundleProblems(dir, wanted, unwanted) {
 if (!args.has('--no-static')) {
   run('typecheck', 'npm', ['run', '--silent', 'typecheck']);
   run('lint', npx, ['eslint', '--max-warnings=0', '.']);
+  // The code as Prettier writes it (.prettierrc.json; .prettierignore leaves out what tools write).
+  run('format', npx, ['prettier', '--check', '.']);
   run(
     'audit',
     'node',
