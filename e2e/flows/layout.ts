@@ -259,13 +259,17 @@ export const flows: Flow[] = [
       // The keyboard: the strip takes the focus, the arrow keys bring every card into view.
       await strip.evaluate((node) => (node.scrollLeft = 0));
       await strip.focus();
-      for (let i = 0; i < 30 && (await left()) < end - 1; i++)
+      for (let i = 0; i < 60 && (await left()) < end - 1; i++)
         await page.keyboard.press('ArrowRight');
+      // The browser scrolls smoothly: the last presses may still be moving the strip.
       const cards = strip.getByRole('listitem');
-      const last = await boxOf(cards.last());
-      const frame = await boxOf(strip);
-      assert.ok(
-        last.x + last.width <= frame.x + frame.width + 1,
+      await until(
+        async () => {
+          const last = await boxOf(cards.last());
+          const frame = await boxOf(strip);
+          return last.x + last.width <= frame.x + frame.width + 1;
+        },
+        3000,
         'the last card comes into view from the keyboard',
       );
     },
