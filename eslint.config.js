@@ -71,8 +71,6 @@ const appZones = [
   {
     target: './services',
     from: './platform',
-    // The clients' HTTP transport (Expo's fetch on phones, the browser's fetch on the web).
-    except: ['./http.ts', './http.web.ts'],
     message: 'services/ does not reach into platform/.',
   },
   {

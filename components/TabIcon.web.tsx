@@ -6,7 +6,7 @@
 import type { CSSProperties } from 'react';
 import { pictureUri } from '@/lib/pictureUri';
 import { TAB_ICON_SIZE, type TabIconModule, type TabIconProps } from './TabIcon.types';
-import type { Twin } from '@/platform/twin';
+import type { Twin } from '@/lib/twin';
 
 export function TabIcon({ source, tint, testID }: TabIconProps) {
   const uri = pictureUri(source);

@@ -2,7 +2,7 @@
 import { BannerAd as GoogleBannerAd, BannerAdSize, TestIds } from 'react-native-google-mobile-ads';
 import { readConfig } from '@/services/config';
 import type { BannerAdModule, BannerAdProps } from './BannerAd.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function BannerAd({ onFailure }: BannerAdProps) {
   const unitId = readConfig().AD_UNIT_ID || TestIds.ADAPTIVE_BANNER;

@@ -4,7 +4,7 @@
  */
 import { View, type ViewProps } from 'react-native';
 import type { GestureRootModule } from './GestureRoot.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function GestureRoot(props: ViewProps) {
   return <View {...props} />;

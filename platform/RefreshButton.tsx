@@ -1,6 +1,6 @@
 /** Phones refresh a screen by pulling it down: they have no refresh button. */
 import type { RefreshButtonModule, RefreshButtonProps } from './RefreshButton.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export const HAS_REFRESH_BUTTON = false;
 

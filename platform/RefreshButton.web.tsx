@@ -4,7 +4,7 @@
  */
 import { Pressable, StyleSheet } from 'react-native';
 import type { RefreshButtonModule, RefreshButtonProps } from './RefreshButton.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export const HAS_REFRESH_BUTTON = true;
 

@@ -8,7 +8,7 @@ import type {
   RefreshableScrollViewModule,
   RefreshableScrollViewProps,
 } from './RefreshableScrollView.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export type { RefreshableScrollViewProps };
 

@@ -17,7 +17,7 @@ import type {
   RefreshableScrollViewModule,
   RefreshableScrollViewProps,
 } from './RefreshableScrollView.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export const PULL_DISTANCE = 70;
 

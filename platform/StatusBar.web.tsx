@@ -3,7 +3,7 @@
  * web types take no props, so the app's one call is typed here.
  */
 import type { StatusBarModule, StatusBarProps } from './StatusBar.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function StatusBar(_props: StatusBarProps): null {
   return null;

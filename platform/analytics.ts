@@ -2,7 +2,7 @@
 import PostHog from 'posthog-react-native';
 import { readConfig } from '@/services/config';
 import type { AnalyticsModule } from './analytics.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 let client: PostHog | undefined;
 

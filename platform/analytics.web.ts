@@ -4,7 +4,7 @@
  */
 import { readConfig } from '@/services/config';
 import type { AnalyticsModule } from './analytics.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 const DEFAULT_HOST = 'https://us.i.posthog.com';
 let distinctId: string | undefined;

@@ -3,7 +3,7 @@
  * theme cell instead, so there is nothing to apply here.
  */
 import type { ColorSchemeModule, ColorSchemeName } from './colorScheme.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function applyColorScheme(_scheme: ColorSchemeName): void {}
 

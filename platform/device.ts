@@ -2,7 +2,7 @@
 import * as Crypto from 'expo-crypto';
 import { Platform } from 'react-native';
 import type { DeviceModule } from './device.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 /** The operating system's version as text; the API level on Android. */
 export function osVersionText(): string {

@@ -1,6 +1,6 @@
 /** Facts about the browser that the backend registration sends. */
 import type { DeviceModule } from './device.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 /** Browsers do not tell their operating system's version; this names the platform. */
 export function osVersionText(): string {

@@ -2,7 +2,7 @@
 import { Alert } from 'react-native';
 import type { DialogButton } from '@/lib/dialogQueue';
 import type { DialogsModule } from './dialogs.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export type { DialogButton };
 

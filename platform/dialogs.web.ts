@@ -4,7 +4,7 @@
  */
 import { enqueueDialog, type DialogButton } from '@/lib/dialogQueue';
 import type { DialogsModule } from './dialogs.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export type { DialogButton };
 

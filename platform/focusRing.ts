@@ -1,6 +1,6 @@
 /** Phones draw their own focus for hardware keyboards and switch access. */
 import type { FocusRingModule } from './focusRing.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 export { FOCUS_RING_COLOR } from './focusRing.types';
 
 export function installFocusRing(): void {}

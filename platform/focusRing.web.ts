@@ -7,7 +7,7 @@
  * screen backgrounds.
  */
 import { FOCUS_RING_COLOR, type FocusRingModule } from './focusRing.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 export { FOCUS_RING_COLOR };
 
 const STYLE_ID = 'solvanta-focus-ring';

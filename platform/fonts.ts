@@ -12,7 +12,7 @@ import {
   useFonts,
 } from '@expo-google-fonts/open-sans';
 import type { FontsModule } from './fonts.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 /** [loaded, error] of the six faces, as `useFonts` reports them. */
 export function useAppFonts(): [boolean, Error | null] {

@@ -7,7 +7,7 @@
  */
 import { useEffect, useState } from 'react';
 import type { FontsModule } from './fonts.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export const FACES = [
   'OpenSans_300Light',

@@ -5,7 +5,7 @@
 import { useRef, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 import type { HiddenTabModule } from './hiddenTab.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function useInertWhileBlurred(): RefObject<HostInstance | null> {
   return useRef<HostInstance>(null);

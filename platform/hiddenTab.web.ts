@@ -21,7 +21,7 @@ import {
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 import type { HiddenTabModule } from './hiddenTab.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 const skipsContent =
   typeof CSS !== 'undefined' &&

@@ -1,6 +1,6 @@
 /** Phones take inactive tabs out of the screen natively: nothing to do. */
 import type { InactiveTabsModule } from './inactiveTabs.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function hideInactiveTabs(): void {}
 

@@ -1,6 +1,6 @@
 import { enableScreens } from 'react-native-screens';
 import type { InactiveTabsModule } from './inactiveTabs.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 /**
  * Inactive screens stay mounted. In a browser only react-native-screens' Screen takes them

@@ -1,6 +1,6 @@
 /** Keyboard conventions of the platform. Phones have no Escape key. */
 import type { KeyboardModule } from './keyboard.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function useEscapeKey(_handler: () => void): void {}
 

@@ -1,7 +1,7 @@
 /** Keyboard conventions in a browser: Escape closes a screen, unless a dialog above it takes the key. */
 import { useEffect, useRef } from 'react';
 import type { KeyboardModule } from './keyboard.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function useEscapeKey(handler: () => void): void {
   const latest = useRef(handler);

@@ -6,7 +6,7 @@ import { getHeaderTitle, Header } from 'expo-router/react-navigation';
 import type { NativeStackHeaderProps } from 'expo-router/native-stack';
 import { View } from 'react-native';
 import type { LandmarkHeaderModule } from './landmarkHeader.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function landmarkHeader({ options, route, back }: NativeStackHeaderProps) {
   return (

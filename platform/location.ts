@@ -2,7 +2,7 @@
 import * as Location from 'expo-location';
 import { withTimeout } from '@/lib/timeout';
 import type { LocationModule, LocationPermission, Position } from './location.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 /** A fix at balanced accuracy can hang without a signal; past this the position is unknown. */
 const POSITION_LIMIT_MS = 30_000;

@@ -5,7 +5,7 @@
  */
 import { withTimeout } from '@/lib/timeout';
 import type { LocationModule, LocationPermission, Position } from './location.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export type { Position };
 

@@ -5,7 +5,7 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import { Platform } from 'react-native';
 import type { NavigationBarModule } from './navigationBar.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function setNavigationButtons(style: 'dark' | 'light'): void {
   if (Platform.OS !== 'android') return; // iOS has no system navigation bar to style.

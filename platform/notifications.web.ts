@@ -9,7 +9,7 @@ import type {
   ForegroundPresentation,
   PermissionStatus,
 } from './notifications.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export type { ChannelSettings, PermissionStatus };
 

@@ -6,7 +6,7 @@
  */
 import type { ImageSourcePropType } from 'react-native';
 import type { PicturesModule } from './pictures.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 function screenScale(): 1 | 2 | 3 {
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;

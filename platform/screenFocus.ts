@@ -2,7 +2,7 @@
 import type { RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 import type { ScreenFocusModule, ScreenFocusOptions } from './screenFocus.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export type { ScreenFocusOptions };
 

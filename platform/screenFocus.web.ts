@@ -8,7 +8,7 @@ import { NavigationContext } from 'expo-router/react-navigation';
 import { useContext, useEffect, useRef, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 import type { ScreenFocusModule, ScreenFocusOptions } from './screenFocus.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export type { ScreenFocusOptions };
 

@@ -1,7 +1,7 @@
 /** The phone's encrypted key-value store (Keychain on iOS, Keystore-backed on Android). */
 import * as SecureStore from 'expo-secure-store';
 import type { SecureStoreModule } from './secureStore.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 /** The phone's store has nothing to open ahead. */
 export function openStore(): void {}

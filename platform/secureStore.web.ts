@@ -5,7 +5,7 @@
  * so a ciphertext copied to another key does not decrypt.
  */
 import type { SecureStoreModule } from './secureStore.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 const DB_NAME = 'solvanta-keys';
 const DB_STORE = 'keys';

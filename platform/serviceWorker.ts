@@ -1,6 +1,6 @@
 /** Phones start from their installed bundle; there is no service worker to register. */
 import type { ServiceWorkerModule } from './serviceWorker.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function registerServiceWorker(): void {}
 

@@ -4,7 +4,7 @@
  * never register it: their bundles change on every edit.
  */
 import type { ServiceWorkerModule } from './serviceWorker.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 /** The hash in the entry bundle's name: one per build, so each deploy gets its own worker. */
 export function buildOfPage(doc: Document): string | undefined {

@@ -9,7 +9,7 @@ import type { RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 import { captureRef } from 'react-native-view-shot';
 import type { ShareImageModule } from './shareImage.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 /** The part of the file API used here (the package's class types lose their native members). */
 interface FileHandle {

@@ -5,7 +5,7 @@
 import type { RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 import type { ShareImageModule } from './shareImage.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 async function capture(node: HTMLElement): Promise<Blob> {
   const { default: html2canvas } = await import('html2canvas');

@@ -2,7 +2,7 @@
 import type { RefObject } from 'react';
 import type { ScrollViewInstance } from 'react-native';
 import type { SidewaysScrollModule } from './sidewaysScroll.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function useSidewaysScroll(_strip: RefObject<ScrollViewInstance | null>): void {}
 

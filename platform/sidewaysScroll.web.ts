@@ -8,7 +8,7 @@
 import { useEffect, type RefObject } from 'react';
 import type { ScrollViewInstance } from 'react-native';
 import type { SidewaysScrollModule } from './sidewaysScroll.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 /** A drag starts once the pointer has moved this far; a shorter move is a click. */
 const DRAG_THRESHOLD = 4;

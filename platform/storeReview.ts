@@ -1,7 +1,7 @@
 /** The store's review prompt. */
 import * as StoreReview from 'expo-store-review';
 import type { StoreReviewModule } from './storeReview.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function canShowReviewPrompt(): Promise<boolean> {
   return StoreReview.hasAction();

@@ -1,6 +1,6 @@
 /** A browser has no store to review the app in. */
 import type { StoreReviewModule } from './storeReview.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export async function canShowReviewPrompt(): Promise<boolean> {
   return false;

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import { sameTabBarProps } from './sameTabBarProps';
 import type { TabBarModule } from './tabBar.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 /**
  * The standard tab bar, as the page's navigation landmark, drawn again only when what the

@@ -32,7 +32,7 @@ import { sameTabBarProps } from './sameTabBarProps';
 import { tabBarButton } from './tabBarButton.web';
 import { RAIL_WIDE } from './tabRail.web';
 import type { TabBarModule } from './tabBar.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 type Options = BottomTabBarProps['descriptors'][string]['options'];
 

@@ -1,6 +1,6 @@
 /** Phones keep the tab bar's own buttons. */
 import type { TabBarButtonModule } from './tabBarButton.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export const tabBarButton = undefined;
 

@@ -14,7 +14,7 @@ import type { BottomTabBarButtonProps } from 'expo-router/js-tabs';
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { TabBarButtonModule } from './tabBarButton.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 function opensInPage(e: MouseEvent): boolean {
   const modified = e.metaKey || e.altKey || e.ctrlKey || e.shiftKey;

@@ -1,7 +1,7 @@
 /** Phones keep the tab bar at the bottom in every window. */
 import { NATIVE_FRAME, type FrameOptions } from '@/lib/layout';
 import { BOTTOM_PLACEMENT, type TabRailModule, type TabBarPlacement } from './tabRail.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export type { TabBarPlacement };
 

@@ -7,7 +7,7 @@ import { useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 import type { FrameOptions } from '@/lib/layout';
 import { BOTTOM_PLACEMENT, type TabRailModule, type TabBarPlacement } from './tabRail.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export type { TabBarPlacement };
 

@@ -4,7 +4,7 @@
  */
 import { colors } from '@/theme/palette';
 import type { ThemeColorModule } from './themeColor.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export function setThemeColor(dark: boolean): void {
   if (typeof document === 'undefined') return;

@@ -2,7 +2,7 @@
  * Request operations of the weather backend. Each call builds one request, sends it and
  * turns the answer into a result, no value, or an exception. Nothing is kept between calls.
  */
-import { httpFetch } from '@/platform/http';
+import { httpFetch } from './http';
 import { backendSettings } from './config';
 import {
   type ConditionsAnswer,

@@ -2,7 +2,7 @@
  * Place suggestions and place coordinates from a service that speaks the Google Places
  * Autocomplete / Details web format. Nothing is kept between calls.
  */
-import { httpFetch } from '@/platform/http';
+import { httpFetch } from './http';
 import { placesSettings } from './config';
 import { readDetails, readPredictions } from './readers';
 import type { PlaceDetails, PlacePrediction } from './types';

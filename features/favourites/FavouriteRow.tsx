@@ -12,7 +12,7 @@ import { Text } from '@/theme/Themed';
 import { WeatherPicture } from './WeatherPicture';
 import { DELETE_BOX_WIDTH, rowName } from './FavouriteNames';
 import type { FavouriteRowModule, DeleteStripProps, FrontRowProps } from './FavouriteRow.types';
-import type { Twin } from '@/platform/twin';
+import type { Twin } from '@/lib/twin';
 
 export function FrontRow({ record, theme, fahrenheit, onDelete }: FrontRowProps) {
   const temperature = favouriteTemperatureText(record.temp, fahrenheit);

@@ -11,7 +11,7 @@ import { colors, themePalette } from '@/theme/palette';
 import { DELETE_BOX_WIDTH, rowName } from './FavouriteNames';
 import { WeatherPicture } from './WeatherPicture';
 import type { FavouriteRowModule, DeleteStripProps, FrontRowProps } from './FavouriteRow.types';
-import type { Twin } from '@/platform/twin';
+import type { Twin } from '@/lib/twin';
 
 const STYLE_ID = 'solvanta-favourite-rows';
 

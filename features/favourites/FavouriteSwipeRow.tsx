@@ -5,7 +5,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import type { FavouriteSwipeRowProps } from './FavouriteNames';
 import { DeleteStrip } from './FavouriteRow';
 import type { FavouriteSwipeRowModule } from './FavouriteSwipeRow.types';
-import type { Twin } from '@/platform/twin';
+import type { Twin } from '@/lib/twin';
 
 function BackRow({
   translation,

@@ -15,7 +15,7 @@ import { SWIPE_DELETE_MARGIN } from './favourites';
 import { DELETE_BOX_WIDTH, type FavouriteSwipeRowProps } from './FavouriteNames';
 import { DeleteStrip, ROW_CLASS } from './FavouriteRow.web';
 import type { FavouriteSwipeRowModule } from './FavouriteSwipeRow.types';
-import type { Twin } from '@/platform/twin';
+import type { Twin } from '@/lib/twin';
 
 /** How far a pointer moves before it counts as a swipe (or, mostly vertical, as a scroll). */
 const SLOP = 6;

@@ -1,7 +1,7 @@
 /** The magnifying glass at the start of a search field, drawn as a text glyph in the hint colour. */
 import { StyleSheet, Text } from 'react-native';
 import type { SearchGlassModule, SearchGlassProps } from './SearchGlass.types';
-import type { Twin } from '@/platform/twin';
+import type { Twin } from '@/lib/twin';
 
 export function SearchGlass({ color }: SearchGlassProps) {
   return <Text style={[styles.glass, { color }]}>⌕</Text>;

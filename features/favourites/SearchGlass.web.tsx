@@ -6,7 +6,7 @@
  * glyph differently, or not at all, from one system to another.
  */
 import type { SearchGlassModule, SearchGlassProps } from './SearchGlass.types';
-import type { Twin } from '@/platform/twin';
+import type { Twin } from '@/lib/twin';
 
 const SIZE = 18;
 

@@ -6,7 +6,7 @@ import {
   type WeatherPictureModule,
   type WeatherPictureProps,
 } from './WeatherPicture.types';
-import type { Twin } from '@/platform/twin';
+import type { Twin } from '@/lib/twin';
 
 export function WeatherPicture({ source, theme }: WeatherPictureProps) {
   return (

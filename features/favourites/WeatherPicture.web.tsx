@@ -12,7 +12,7 @@ import {
   type WeatherPictureModule,
   type WeatherPictureProps,
 } from './WeatherPicture.types';
-import type { Twin } from '@/platform/twin';
+import type { Twin } from '@/lib/twin';
 
 /** The theme's text colour, black or white, as a filter. */
 const FILTER: Record<ThemeName, string> = {

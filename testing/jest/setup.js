@@ -29,8 +29,8 @@ jest.mock('expo-secure-store', () => {
 
 // The service clients' HTTP client: Node's fetch (put back as the global in after-env.js),
 // so that they talk to real loopback servers. Expo's fetch, which phones use, is tested at
-// its boundary in platform/http.test.ts.
-jest.mock('@/platform/http', () => ({ httpFetch: (url, init) => globalThis.fetch(url, init) }));
+// its boundary in services/http.test.ts.
+jest.mock('@/services/http', () => ({ httpFetch: (url, init) => globalThis.fetch(url, init) }));
 
 jest.mock('expo-crypto', () => ({
   randomUUID: () => require('crypto').randomUUID(),

@@ -6,7 +6,7 @@
  */
 import { fetch as expoFetch } from 'expo/fetch';
 import type { HttpModule, HttpFetch } from './http.types';
-import type { Twin } from './twin';
+import type { Twin } from '@/lib/twin';
 
 export const httpFetch = expoFetch as unknown as HttpFetch;
 

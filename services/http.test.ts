@@ -1,12 +1,12 @@
 /**
- * The phones' HTTP client at its boundary: `platform/http` as phones load it, Expo's own
+ * The phones' HTTP client at its boundary: `services/http` as phones load it, Expo's own
  * fetch over a Node stand-in for its native half, against a local backend and place service
  * that answer every request with a redirect to another origin.
  */
 import { installExpoFetchNative } from '@/testing/expoFetchNative';
 import { startStubServer, type StubServer } from '@/testing/loopback/stubServer';
 
-jest.unmock('@/platform/http');
+jest.unmock('@/services/http');
 
 type Clients = typeof import('@/services/BackendClient') &
   typeof import('@/services/PlacesClient') &
