@@ -7,11 +7,10 @@
 // the backend where they always do. Keys come from .env.local as for `npm start` (made there
 // on first use). Ctrl-C stops everything: each instance gracefully, then PostgreSQL.
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
+import { ensureDevelopmentKeys, readEnvFile } from './dev-keys.mjs';
 import { ensureInstalled } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -35,44 +34,6 @@ function parseArgs(argv) {
     }
   }
   return args;
-}
-
-function readEnvFile() {
-  if (!fs.existsSync(envFile)) return {};
-  const values = {};
-  for (const line of fs.readFileSync(envFile, 'utf8').split('\n')) {
-    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (match) values[match[1]] = match[2];
-  }
-  return values;
-}
-
-/** Development keys as the dev runner makes them, written to .env.local when it has none. */
-function ensureKeys() {
-  const values = readEnvFile();
-  if (
-    (process.env.API_KEY || values.API_KEY) &&
-    (process.env.PLACES_API_KEY || values.PLACES_API_KEY)
-  )
-    return;
-  const random = (length, alphabet) =>
-    Array.from(crypto.randomBytes(length), (b) => alphabet[b % alphabet.length]).join('');
-  values.API_KEY ||= random(25, 'abcdefghijklmnopqrstuvwxyz0123456789');
-  values.PLACES_API_KEY ||= random(
-    39,
-    'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-',
-  );
-  values.EXPO_PUBLIC_API_KEY = values.API_KEY;
-  values.EXPO_PUBLIC_PLACES_API_KEY = values.PLACES_API_KEY;
-  const text = Object.entries(values)
-    .map(([k, v]) => `${k}=${v}`)
-    .join('\n');
-  fs.writeFileSync(
-    envFile,
-    `# Development keys, made on first start. Not for production.\n${text}\n`,
-    { mode: 0o600 },
-  );
-  console.log('[cluster] wrote development keys to .env.local');
 }
 
 /** A child whose lines are printed under its name; resolves the first line that `match` finds. */
@@ -153,8 +114,12 @@ let stopAll = async (code) => process.exit(code);
 
 async function main() {
   const args = parseArgs(process.argv.slice(2));
-  ensureKeys();
-  const fileValues = readEnvFile();
+  // Keys given in the environment win; only missing ones are made and kept in the file.
+  if (!process.env.API_KEY || !process.env.PLACES_API_KEY)
+    ensureDevelopmentKeys(envFile, {
+      written: () => console.log('[cluster] wrote development keys to .env.local'),
+    });
+  const fileValues = readEnvFile(envFile);
   const setting = (name, fallback) =>
     process.env[name]?.trim() || fileValues[name]?.trim() || fallback;
   const host = setting('HOST', '127.0.0.1');

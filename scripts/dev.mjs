@@ -11,68 +11,14 @@
 // its own death, even by SIGKILL (each child runs under scripts/dev-guard.mjs, which stops
 // its command's whole process group when its pipe from this runner closes).
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { createLogFormatter, REQUEST_LOG_MODES, splitLines } from './dev-log.mjs';
+import { ensureDevelopmentKeys, readEnvFile } from './dev-keys.mjs';
 import { portPlan, portProblem, SettingProblem } from './dev-ports.mjs';
 import { ensureInstalled } from './ensure-install.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const envFile = path.join(root, '.env.local');
-
-function randomText(length, alphabet) {
-  const bytes = crypto.randomBytes(length);
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
-}
-
-function readEnvFile() {
-  if (!fs.existsSync(envFile)) return {};
-  const values = {};
-  for (const line of fs.readFileSync(envFile, 'utf8').split('\n')) {
-    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (match) values[match[1]] = match[2];
-  }
-  return values;
-}
-
-function ensureDevelopmentKeys() {
-  const values = readEnvFile();
-  const lowerAlnum = 'abcdefghijklmnopqrstuvwxyz0123456789';
-  const placesAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-';
-  let changed = false;
-  if (!values.API_KEY) {
-    values.API_KEY = randomText(25, lowerAlnum);
-    changed = true;
-  }
-  if (!values.PLACES_API_KEY) {
-    values.PLACES_API_KEY = randomText(39, placesAlphabet);
-    changed = true;
-  }
-  for (const [app, server] of [
-    ['EXPO_PUBLIC_API_KEY', 'API_KEY'],
-    ['EXPO_PUBLIC_PLACES_API_KEY', 'PLACES_API_KEY'],
-  ]) {
-    if (values[app] !== values[server]) {
-      values[app] = values[server];
-      changed = true;
-    }
-  }
-  if (changed) {
-    const text = Object.entries(values)
-      .map(([k, v]) => `${k}=${v}`)
-      .join('\n');
-    fs.writeFileSync(
-      envFile,
-      `# Development keys, made on first start. Not for production.\n${text}\n`,
-      {
-        mode: 0o600,
-      },
-    );
-    console.log('Wrote new development keys to .env.local');
-  }
-  return values;
-}
 
 function fail(message) {
   console.error(message);
@@ -99,7 +45,7 @@ const complain = (text) => outputOpen && process.stderr.write(`${text}\n`);
 // Everything is checked before anything starts or is written.
 let ports;
 try {
-  ports = portPlan(process.env, readEnvFile());
+  ports = portPlan(process.env, readEnvFile(envFile));
 } catch (error) {
   if (error instanceof SettingProblem) fail(`Cannot start: ${error.message}`);
   throw error;
@@ -124,7 +70,9 @@ const serverHost = ['0.0.0.0', '::', ''].includes(ports.host) ? '127.0.0.1' : po
 const serverOrigin = (port) =>
   `http://${serverHost.includes(':') ? `[${serverHost}]` : serverHost}:${port}`;
 
-const keys = ensureDevelopmentKeys();
+const keys = ensureDevelopmentKeys(envFile, {
+  written: () => console.log('Wrote new development keys to .env.local'),
+});
 const env = {
   ...process.env,
   ...keys,
