@@ -8,6 +8,11 @@ import type { BackendOptions } from '../index';
 import { startTestBackend, startTestPlaces, type TestBackend } from '../test/helpers';
 import { reportFigure } from '../test/figures';
 
+// The times are taken in this test's own process, which shares the machine with the other
+// test workers: their load can hold up the opening of 200 connections by itself, once. A
+// server that does not close connections on time fails every try.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 interface Closed {
   ms: number;
   answer: string;

@@ -12,6 +12,11 @@ import { METEOALARM_MAX_BYTES } from './meteoalarm';
 import { NWS_MAX_BYTES } from './nws';
 import { reportFigure } from '../../test/figures';
 
+// The hostile-text checks time /health and the event loop from this test's own process, which
+// shares the machine with the other test workers: their load can hold one poll up by itself,
+// once. Cleaning that blocks the loop holds up every poll, in every try.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 const LOCAL_FIXTURES = path.resolve(__dirname, '..', '..', 'test', 'fixtures');
 const localFixture = (name: string) => fs.readFileSync(path.join(LOCAL_FIXTURES, name), 'utf8');
 
