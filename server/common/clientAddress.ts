@@ -25,9 +25,26 @@ function groups(canonical: string): string[] {
   return [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
 }
 
+/** Spellings whose key is kept; past that the memo starts again, so hostile spellings bound its memory. */
+const KEPT_SPELLINGS = 10_000;
+/** Longer than any address with a port and a zone: read each time, never kept. */
+const KEPT_LENGTH = 64;
+const keys = new Map<string, string | undefined>();
+
 /** The key an address is counted under, or undefined when the text is no address. */
 export function addressKey(raw: string | undefined): string | undefined {
   if (raw === undefined) return undefined;
+  // Every request asks, most from a few addresses: each spelling is read once.
+  if (raw.length > KEPT_LENGTH) return readAddress(raw);
+  const known = keys.get(raw);
+  if (known !== undefined || keys.has(raw)) return known;
+  const key = readAddress(raw);
+  if (keys.size >= KEPT_SPELLINGS) keys.clear();
+  keys.set(raw, key);
+  return key;
+}
+
+function readAddress(raw: string): string | undefined {
   let text = raw.trim();
   // "[v6]" or "[v6]:port"; "v4:port".
   const bracketed = /^\[([^\]]+)\](?::\d{1,5})?$/.exec(text);

@@ -117,6 +117,29 @@ export function maskUrl(url: string, secrets: readonly string[] = []): string {
   return holdsSecret(masked, wanted) ? MASK : masked;
 }
 
+/** URLs whose logged form is kept; past that the memo starts again. */
+const KEPT_URLS = 1_000;
+/** Longer URLs are masked each time, never kept. */
+const KEPT_URL_LENGTH = 256;
+
+/**
+ * maskUrl for one set of secrets, remembering the logged form of the URLs asked most: a
+ * request line is written per answer, nearly all for a handful of paths.
+ */
+function urlMasker(secrets: readonly string[]): (url: string) => string {
+  const masked = new Map<string, string>();
+  return (url) => {
+    if (url.length > KEPT_URL_LENGTH) return maskUrl(url, secrets);
+    let text = masked.get(url);
+    if (text === undefined) {
+      text = maskUrl(url, secrets);
+      if (masked.size >= KEPT_URLS) masked.clear();
+      masked.set(url, text);
+    }
+    return text;
+  };
+}
+
 /** An error's texts as they may be logged: without the secrets, push tokens or uuids they quote. */
 function maskText(text: string, secrets: readonly string[]): string {
   let out = maskPushTokens(text);
@@ -143,6 +166,7 @@ export function loggerOptions(
 ): FastifyServerOptions['logger'] {
   if (setting === false) return false;
   const options: LogOptions = setting === true || setting === undefined ? {} : setting;
+  const logged = urlMasker(secrets);
   return {
     level: options.level ?? defaultLevel,
     ...(options.stream ? { stream: options.stream } : {}),
@@ -159,7 +183,7 @@ export function loggerOptions(
       }) {
         return {
           method: request.method,
-          url: maskUrl(request.url, secrets),
+          url: logged(request.url),
           remoteAddress: request.ip ?? request.socket?.remoteAddress,
         };
       },

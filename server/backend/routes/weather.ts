@@ -16,17 +16,26 @@ const reportTexts = new WeakMap<Forecast, Map<string, Buffer>>();
 /** Positions whose report text is kept with one forecast; past that it is written for each report. */
 const POSITIONS_PER_FORECAST = 8;
 
-/** Who a report is for, as the source's budget counts it; a kept older forecast answered is marked in the log. */
-function askerOf(request: FastifyRequest, installation: string): Asker {
-  return {
-    installation,
-    address: clientKey(request),
-    onStale: (ageMs) =>
-      request.log.warn(
-        { stale: true, ageMs },
-        'stale forecast answered: the weather source budget is spent',
-      ),
-  };
+/**
+ * Who a report is for, as the source's budget counts it; a kept older forecast answered is
+ * marked in the log. The address is read only when the source is asked (a cache miss).
+ */
+class ReportAsker implements Asker {
+  constructor(
+    private readonly request: FastifyRequest,
+    readonly installation: string,
+  ) {}
+
+  get address(): string {
+    return clientKey(this.request);
+  }
+
+  onStale(ageMs: number): void {
+    this.request.log.warn(
+      { stale: true, ageMs },
+      'stale forecast answered: the weather source budget is spent',
+    );
+  }
 }
 
 export function registerWeatherRoutes(api: Api, context: RouteContext): void {
@@ -68,7 +77,7 @@ export function registerWeatherRoutes(api: Api, context: RouteContext): void {
     const { lat, log } = request.body;
     let forecast: Forecast;
     try {
-      forecast = await provider.forecast(lat, log, now, askerOf(request, uuid));
+      forecast = await provider.forecast(lat, log, now, new ReportAsker(request, uuid));
     } catch (error) {
       // A report that could not be made is not counted against the installation.
       await store.refreshLog.refund(uuid, nowMs).catch((failure: unknown) => {
@@ -93,7 +102,7 @@ export function registerWeatherRoutes(api: Api, context: RouteContext): void {
         request.body.lat,
         request.body.log,
         config.now(),
-        askerOf(request, uuid),
+        new ReportAsker(request, uuid),
       );
       return reply.code(200).send(buildFavouriteWeather(forecast));
     },
