@@ -11,7 +11,7 @@
  *   --only a,b        some figures: bundle, paint, slow, favourites, throughput, cluster
  *   --app-dir PATH    build the web app from another checkout (to measure a candidate change)
  *
- * BENCH_BACKEND_PROFILE=DIR writes a CPU profile of the backend under figure 5's load.
+ * BENCH_BACKEND_PROFILE=DIR writes CPU profiles of the backends under figure 5's and 6's load.
  *
  * Everything runs on loopback: the reference backend in a child process (on an in-memory
  * database for the browser figures; on a database file with the default logging for
@@ -456,6 +456,7 @@ async function main() {
           durationS: 5,
           installations: 5_000,
           places: 5_000,
+          profileDir: process.env.BENCH_BACKEND_PROFILE,
         });
         const p99 = (values: number[]) => `, p99 ${median(values).toFixed(0)} ms`;
         const perSecond = (n: number) => `${n.toFixed(0)} /s`;

@@ -33,6 +33,8 @@ export interface ClusterPlan {
   durationS: number;
   installations: number;
   places: number;
+  /** When set, every backend writes a CPU profile of the whole run into this folder. */
+  profileDir?: string;
 }
 
 export type ClusterConfig = 'sqlite' | 'postgres4' | 'postgres1';
@@ -140,7 +142,16 @@ export async function measureCluster(plan: ClusterPlan): Promise<ClusterSamples>
   const generators: LoadProcess[] = [];
   const postgres = await startPostgres();
   const start = async (spec: ServerSpec, name: string) => {
-    const options: ServerProcessOptions = { stdoutFile: path.join(dir, `${name}.log`) };
+    const options: ServerProcessOptions = {
+      stdoutFile: path.join(dir, `${name}.log`),
+      nodeOptions: plan.profileDir
+        ? [
+            '--cpu-prof',
+            `--cpu-prof-dir=${path.resolve(plan.profileDir)}`,
+            `--cpu-prof-name=${name}.cpuprofile`,
+          ]
+        : [],
+    };
     const server = await startServerProcess(spec, 60_000, options);
     servers.push(server);
     return server;

@@ -173,6 +173,12 @@ export const POSTGRES_MIGRATIONS: string[] = [
        WHERE budget_places.at <= now_ms - win OR budget_places.at > now_ms;
    END
    $$;`,
+  // Every report rewrites its installation's refresh_log row. Free room in each page lets the
+  // new version stay in the page of the old one (no index entry, less to vacuum), and a row
+  // stays inline and uncompressed up to a page (about a thousand times in a window): packing
+  // it again on every write would cost far more than the space saved. Pages written from now
+  // on follow; a database with many rows gets there as its rows are rewritten.
+  `ALTER TABLE refresh_log SET (fillfactor = 50, toast_tuple_target = 8160);`,
 ];
 
 export async function migratePostgres(db: PgDb): Promise<void> {
