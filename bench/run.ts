@@ -192,6 +192,7 @@ async function main() {
     throughputPlaces: '5b. the same, 20,000 places',
     cluster: `6. /get_weather answers/s, ${INSTANCES} backends on one PostgreSQL vs one on SQLite, figure 5's work, 100 connections over ${LOAD_GENERATORS} load generators`,
     clusterOne: '6b. the same, one backend on PostgreSQL vs one on SQLite (reported)',
+    clusterBound: `6c. the machine's bound: ${INSTANCES} backends each on its own SQLite file, nothing shared, vs one on SQLite (reported)`,
   };
   const max = (n: number) => `≤ ${n}×`;
 
@@ -446,6 +447,7 @@ async function main() {
       [
         { name: NAMES.cluster, target: `≥ ${TARGETS.cluster}×` },
         { name: NAMES.clusterOne, target: 'reported' },
+        { name: NAMES.clusterBound, target: 'reported' },
       ],
       async () => {
         log(`/get_weather throughput, ${INSTANCES} instances on PostgreSQL vs one on SQLite`);
@@ -470,19 +472,24 @@ async function main() {
         );
         four.baseline += p99(samples.p99.sqlite);
         four.app += p99(samples.p99.postgres4);
-        const one = pairedRow(
-          NAMES.clusterOne,
-          samples.rps.sqlite,
-          samples.rps.postgres1,
-          perSecond,
-          1,
-          'min',
-          false,
-        );
-        one.baseline += p99(samples.p99.sqlite);
-        one.app += p99(samples.p99.postgres1);
-        one.target = 'reported';
-        rows.push(four, one);
+        const reported = (name: string, config: 'postgres1' | 'sqlite4') => {
+          const row = pairedRow(
+            name,
+            samples.rps.sqlite,
+            samples.rps[config],
+            perSecond,
+            1,
+            'min',
+            false,
+          );
+          row.baseline += p99(samples.p99.sqlite);
+          row.app += p99(samples.p99[config]);
+          row.target = 'reported';
+          return row;
+        };
+        const one = reported(NAMES.clusterOne, 'postgres1');
+        const bound = reported(NAMES.clusterBound, 'sqlite4');
+        rows.push(four, one, bound);
         const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
         const cores = (groups: Record<string, number>) =>
           Object.entries(groups)
@@ -492,10 +499,11 @@ async function main() {
         notes.push(
           `cluster: sqlite /s [${list(samples.rps.sqlite)}] p99 ms [${list(samples.p99.sqlite)}], ` +
             `${INSTANCES} on postgres /s [${list(samples.rps.postgres4)}] p99 ms [${list(samples.p99.postgres4)}], ` +
-            `1 on postgres /s [${list(samples.rps.postgres1)}] p99 ms [${list(samples.p99.postgres1)}]`,
+            `1 on postgres /s [${list(samples.rps.postgres1)}] p99 ms [${list(samples.p99.postgres1)}], ` +
+            `${INSTANCES} on separate sqlite files /s [${list(samples.rps.sqlite4)}] p99 ms [${list(samples.p99.sqlite4)}]`,
           `cluster: ${samples.machineCores} cores; load average ${loads(samples.loadBefore)} before, ${loads(samples.loadAfter)} after; ` +
             `cores busy in the last run: sqlite (${cores(samples.cores.sqlite)}), ${INSTANCES} on postgres (${cores(samples.cores.postgres4)}), ` +
-            `1 on postgres (${cores(samples.cores.postgres1)})`,
+            `1 on postgres (${cores(samples.cores.postgres1)}), ${INSTANCES} on separate sqlite files (${cores(samples.cores.sqlite4)})`,
         );
       },
     );

@@ -37,7 +37,13 @@ export interface ClusterPlan {
   profileDir?: string;
 }
 
-export type ClusterConfig = 'sqlite' | 'postgres4' | 'postgres1';
+/**
+ * `sqlite4` is the machine's own bound, for reference: four instances each on its own SQLite
+ * file (a quarter of the installations registered on each, every place asked of each), so
+ * that nothing is shared or decided together; what four busy backends and their generators
+ * give on this machine when no store coordinates them.
+ */
+export type ClusterConfig = 'sqlite' | 'postgres4' | 'postgres1' | 'sqlite4';
 
 export interface ClusterSamples {
   rps: Record<ClusterConfig, number[]>;
@@ -97,7 +103,8 @@ function bodiesFor(uuids: string[], places: { lat: number; log: number }[]): str
 
 interface Target {
   urls: string[];
-  bodies: string[];
+  /** The bodies sent to each url (urls[i] takes bodies[i % bodies.length]). */
+  bodies: string[][];
 }
 
 /** One round of load from every generator at once; generator i loads urls[i % urls.length]. */
@@ -117,8 +124,10 @@ async function loadRound(
         ...('amount' in length
           ? { amount: Math.ceil(length.amount / generators.length) }
           : { durationS: length.durationS }),
-        bodies: target.bodies,
-        offset: Math.floor((i * target.bodies.length) / generators.length),
+        bodies: target.bodies[i % target.bodies.length],
+        offset: Math.floor(
+          (i * target.bodies[i % target.bodies.length].length) / generators.length,
+        ),
       }),
     ),
   );
@@ -162,6 +171,14 @@ export async function measureCluster(plan: ClusterPlan): Promise<ClusterSamples>
       backendSpec(plan, { databasePath: path.join(dir, 'backend.db') }),
       'sqlite',
     );
+    const separate = await Promise.all(
+      Array.from({ length: INSTANCES }, (_, i) =>
+        start(
+          backendSpec(plan, { databasePath: path.join(dir, `separate-${i}.db`) }),
+          `sqlite-${i}`,
+        ),
+      ),
+    );
     // The first instance migrates; the others find the schema in place.
     const cluster = [await start(backendSpec(plan, { databaseUrl }), 'postgres-0')];
     cluster.push(
@@ -186,15 +203,22 @@ export async function measureCluster(plan: ClusterPlan): Promise<ClusterSamples>
       await registerRound(cluster.map(access), plan.installations),
       places,
     );
+    const separateBodies: string[][] = [];
+    for (const server of separate) {
+      const own = await registerRound([access(server)], Math.ceil(plan.installations / INSTANCES));
+      separateBodies.push(bodiesFor(own, places));
+    }
     const targets: Record<ClusterConfig, Target> = {
-      sqlite: { urls: [sqlite.url], bodies: sqliteBodies },
-      postgres4: { urls: cluster.map((server) => server.url), bodies: clusterBodies },
-      postgres1: { urls: [cluster[0].url], bodies: clusterBodies },
+      sqlite: { urls: [sqlite.url], bodies: [sqliteBodies] },
+      postgres4: { urls: cluster.map((server) => server.url), bodies: [clusterBodies] },
+      postgres1: { urls: [cluster[0].url], bodies: [clusterBodies] },
+      sqlite4: { urls: separate.map((server) => server.url), bodies: separateBodies },
     };
     const pids: Record<ClusterConfig, number[]> = {
       sqlite: [sqlite.pid],
       postgres4: cluster.map((server) => server.pid),
       postgres1: [cluster[0].pid],
+      sqlite4: separate.map((server) => server.pid),
     };
     const configs = Object.keys(targets) as ClusterConfig[];
 
@@ -202,15 +226,15 @@ export async function measureCluster(plan: ClusterPlan): Promise<ClusterSamples>
     // cache of each instance that will answer it), then a few seconds of load.
     for (const config of configs) {
       await loadRound(generators, plan, targets[config], {
-        amount: targets[config].bodies.length * targets[config].urls.length,
+        amount: targets[config].bodies[0].length * targets[config].urls.length,
       });
       await loadRound(generators, plan, targets[config], { durationS: WARM_UP_S });
     }
 
     const samples: ClusterSamples = {
-      rps: { sqlite: [], postgres4: [], postgres1: [] },
-      p99: { sqlite: [], postgres4: [], postgres1: [] },
-      cores: { sqlite: {}, postgres4: {}, postgres1: {} },
+      rps: { sqlite: [], postgres4: [], postgres1: [], sqlite4: [] },
+      p99: { sqlite: [], postgres4: [], postgres1: [], sqlite4: [] },
+      cores: { sqlite: {}, postgres4: {}, postgres1: {}, sqlite4: {} },
       machineCores: os.availableParallelism(),
       loadBefore,
       loadAfter: [],
