@@ -38,6 +38,9 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
   /** Reports waiting for this turn's statement, by limit and window. */
   let waiting = new Map<string, Asked[]>();
   let scheduled = false;
+  let lastLimit = NaN;
+  let lastWindowMs = NaN;
+  let lastKey = '';
   const running = new Set<Promise<void>>();
   const schedule = () => {
     if (scheduled || waiting.size === 0) return;
@@ -51,20 +54,29 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
     windowMs: number,
     again = true,
   ): Promise<void> {
+    const uuids = new Array<string>(asked.length);
+    const times = new Array<number>(asked.length);
+    for (let i = 0; i < asked.length; i++) {
+      uuids[i] = asked[i].uuid;
+      times[i] = asked[i].at;
+    }
     const { rows } = await db.query<{ uuid: string; oldest: number | null; allowed: boolean[] }>(
       TAKE,
-      [asked.map((entry) => entry.uuid), asked.map((entry) => entry.at), limit, windowMs],
+      [uuids, times, limit, windowMs],
       'refresh-take',
     );
-    const byUuid = new Map(rows.map((row) => [row.uuid, { ...row, next: 0 }]));
+    // Each row answers its installation's asks in the order they were asked.
+    const byUuid = new Map<string, { row: (typeof rows)[number]; next: number }>();
+    for (const row of rows) byUuid.set(row.uuid, { row, next: 0 });
     const missing: Asked[] = [];
     for (const entry of asked) {
-      const row = byUuid.get(entry.uuid);
-      if (!row) {
+      const taken = byUuid.get(entry.uuid);
+      if (!taken) {
         missing.push(entry);
         continue;
       }
-      const allowed = row.allowed[row.next++];
+      const { row } = taken;
+      const allowed = row.allowed[taken.next++];
       entry.resolve(
         allowed
           ? { allowed: true, retryAfter: 0, logged }
@@ -115,7 +127,13 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
     },
     tryRefresh(uuid, nowMs, limit, windowMs) {
       return new Promise<RefreshDecision>((resolve, reject) => {
-        const key = `${limit}/${windowMs}`;
+        // Every report asks with the same limit and window: its key is written once.
+        if (limit !== lastLimit || windowMs !== lastWindowMs) {
+          lastLimit = limit;
+          lastWindowMs = windowMs;
+          lastKey = `${limit}/${windowMs}`;
+        }
+        const key = lastKey;
         let asked = waiting.get(key);
         if (!asked) waiting.set(key, (asked = []));
         asked.push({ uuid, at: nowMs, resolve, reject });
