@@ -106,8 +106,8 @@ export interface CpuGroups {
 
 /**
  * Measures the cores each group of processes kept busy during `work` (a group is a list of
- * pids, or a command name looked up when the window opens, e.g. `postgres`), and the whole
- * machine's busy cores, others' work included.
+ * pids, or a command name looked up when the window opens and when it closes, e.g.
+ * `postgres`), and the whole machine's busy cores, others' work included.
  */
 export async function coresDuring<T>(
   groups: CpuGroups,
@@ -130,9 +130,12 @@ export async function coresDuring<T>(
   const machineAfter = machineSeconds();
   const cores: Record<string, number> = {};
   for (const [group, pids] of Object.entries(pidsOf)) {
-    // Only processes that lived through the window count (one that ended reads as 0).
+    // A group by name is looked up again: a process started in the window (a connection
+    // the pool opened anew) counts from 0. One that ended in the window reads as 0.
+    const named = groups[group];
+    const now = typeof named === 'string' ? [...new Set([...pids, ...pidsNamed(named)])] : pids;
     let used = 0;
-    for (const [pid, after] of times(pids)) {
+    for (const [pid, after] of times(now)) {
       const start = before[group].get(pid) ?? 0;
       if (after >= start && after > 0) used += after - start;
     }
