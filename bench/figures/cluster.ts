@@ -1,8 +1,9 @@
 /**
  * /get_weather answers per second of four backend instances on one PostgreSQL against one
  * instance on SQLite, on figure 5's realistic work (thousands of installations and places,
- * a database on disk, the default logging into a file per instance), and of one instance on
- * PostgreSQL against the same SQLite one (what the engine costs).
+ * a database on disk, the default logging into a file per instance), of one instance on
+ * PostgreSQL against the same SQLite one (what the engine costs), and of four instances that
+ * share nothing (what four busy instances can give on this machine at all).
  *
  * The load is spread as a load balancer spreads connections: four load generators, each in
  * its own process with a quarter of the connections; against the four instances each
