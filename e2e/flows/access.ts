@@ -206,8 +206,9 @@ export const flows: Flow[] = [
       await page.waitForTimeout(500);
       // Hidden tabs are inert: from the Alerts tab, Tab never lands on Home's controls.
       const walk = await tabTo(page, 'Favourites');
+      // The empty list's share button, or the share button of an alert the day's forecast raised.
       assert.ok(
-        walk.includes('Share'),
+        walk.some((name) => name === 'Share' || name.startsWith('Share alert: ')),
         `the Alerts screen's own button is reached: ${walk.join(' | ')}`,
       );
       assert.ok(

@@ -194,15 +194,23 @@ const flowsFor = (setup: AlertSetup): Flow[] => [
       withSetup(context, setup, 'everywhere', async () => {
         const { page, uuid } = await openAtPlace(context, setup);
         await until(
-          async () => context.backend.db().alerts(uuid).length >= 1 || undefined,
+          async () =>
+            context.backend
+              .db()
+              .alerts(uuid)
+              .some((alert) => alert.event === setup.event) || undefined,
           15_000,
           "the primary place's alert",
         );
         await openAlertsTab(page);
         await cards(page).first().waitFor({ timeout: 15_000 });
-        assert.equal(await cards(page).count(), 1);
-        const [stored] = context.backend.db().alerts(uuid);
-        const card = cards(page).first();
+        // Beside the forced alert, the day's forecast of the place may raise alerts of its own:
+        // the list shows what the backend holds, in its order.
+        const held = context.backend.db().alerts(uuid);
+        assert.equal(await cards(page).count(), held.length);
+        const index = held.findIndex((alert) => alert.event === setup.event);
+        const stored = held[index];
+        const card = cards(page).nth(index);
         await card.getByText(setup.event).waitFor();
         await card.getByText(stored.description).waitFor();
         const date = new Intl.DateTimeFormat('en-US', {

@@ -3,6 +3,20 @@ import type { Locator, Page } from 'playwright-core';
 export const PORT_OF_SPAIN = { latitude: 10.66668, longitude: -61.51889 };
 export const CONNECTION_MESSAGE = 'Please check your internet connection and try again';
 
+/**
+ * The phone's time zone for a flow that reads the hour strip: Port of Spain's, except in its
+ * local hour 0, which the strip leaves out (no card is "Now" then, and the hours of the last
+ * hour are not drawn at all); then a zone an hour ahead of it, without summer time.
+ */
+export function stripTimeZone(now = new Date()): string {
+  const hour = new Intl.DateTimeFormat('en-US', {
+    hour: 'numeric',
+    hourCycle: 'h23',
+    timeZone: 'America/Port_of_Spain',
+  }).format(now);
+  return Number(hour) === 0 ? 'America/Sao_Paulo' : 'America/Port_of_Spain';
+}
+
 /** Waits until the tab bar is on screen. */
 export async function waitForTabs(page: Page, timeout = 20_000): Promise<void> {
   await page

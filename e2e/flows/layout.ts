@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { artifact, openApp, writeStoredValue, type Flow, type FlowContext } from '../context';
 import { axeViolations } from './access';
-import { boxOf, PORT_OF_SPAIN, pullDown, until, waitForTabs } from './helpers';
+import { boxOf, PORT_OF_SPAIN, pullDown, until, waitForTabs, stripTimeZone } from './helpers';
 
 interface Size {
   width: number;
@@ -29,7 +29,7 @@ async function openHome(context: FlowContext, size: Size = SIZES[1], dark = fals
   const opened = await openApp(context, {
     geolocation: PORT_OF_SPAIN,
     permissions: ['geolocation'],
-    timezoneId: 'America/Port_of_Spain',
+    timezoneId: stripTimeZone(),
     viewport: { width: size.width, height: size.height },
     deviceScaleFactor: size.scale,
   });

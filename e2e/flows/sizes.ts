@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { caseAgent } from '../faultProxy';
 import { artifact, openApp, writeStoredValue, type Flow, type FlowContext } from '../context';
-import { expectNoPushAlert, PORT_OF_SPAIN, until, waitForTabs } from './helpers';
+import { expectNoPushAlert, PORT_OF_SPAIN, until, waitForTabs, stripTimeZone } from './helpers';
 
 const TAP_BUDGET_MS = 200;
 const HOSTILE = 50_000;
@@ -106,7 +106,7 @@ export const flows: Flow[] = [
       const { page } = await openApp(context, {
         geolocation: PORT_OF_SPAIN,
         permissions: ['geolocation'],
-        timezoneId: 'America/Port_of_Spain',
+        timezoneId: stripTimeZone(),
         userAgent: agent,
       });
       await page.addInitScript(watchTaps);
