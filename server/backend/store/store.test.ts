@@ -475,6 +475,37 @@ describe('versions', () => {
     );
   });
 
+  test('refresh times kept oldest first by an earlier schema decide the same after the migration', async () => {
+    const url = await postgres.newDatabase();
+    const client = new Client({ connectionString: url });
+    await client.connect();
+    // The schema as the third step left it, with the log that version wrote: oldest first.
+    await client.query('CREATE TABLE schema_version (version integer NOT NULL)');
+    await client.query('INSERT INTO schema_version (version) VALUES (3)');
+    for (const step of POSTGRES_MIGRATIONS.slice(0, 3)) await client.query(step);
+    const [full, expiring] = [crypto.randomUUID(), crypto.randomUUID()];
+    await client.query(
+      `INSERT INTO refresh_log (uuid, times, last_allowed) VALUES ($1, '{1000,2000,3000}', '{t}'), ($2, '{1000,8000}', '{t}')`,
+      [full, expiring],
+    );
+    await client.end();
+    const store = await openPostgresStore(pgOptions(url));
+    opened.push(store);
+    const take = async (uuid: string, at: number) => {
+      const decision = await store.refreshLog.tryRefresh(uuid, at, 3, 10_000);
+      await decision.logged;
+      return [decision.allowed, decision.retryAfter];
+    };
+    // Full: refused until its oldest time (1000) has left the window.
+    expect(await take(full, 5000)).toEqual([false, 6]);
+    expect(await take(full, 11_001)).toEqual([true, 0]);
+    expect(await take(full, 11_002)).toEqual([false, 1]);
+    // 1000 leaves at 11,000 and 8000 stays: two left, so two more fit.
+    expect(await take(expiring, 11_500)).toEqual([true, 0]);
+    expect(await take(expiring, 11_600)).toEqual([true, 0]);
+    expect(await take(expiring, 11_700)).toEqual([false, 7]);
+  });
+
   test('an instance waits for the migration of another longer than a statement may take', async () => {
     const url = await postgres.newDatabase();
     const other = new Client({ connectionString: url });

@@ -179,6 +179,41 @@ export const POSTGRES_MIGRATIONS: string[] = [
   // it again on every write would cost far more than the space saved. Pages written from now
   // on follow; a database with many rows gets there as its rows are rewritten.
   `ALTER TABLE refresh_log SET (fillfactor = 50, toast_tuple_target = 8160);`,
+  // The refresh times newest first: a report puts its time in front and leaves the rest of the
+  // row as it was, so that PostgreSQL writes only what changed to its log (a few dozen bytes)
+  // rather than the whole row again. Times that left the window are dropped from the end; the
+  // decision is answered from the statement itself, not kept in the row.
+  `UPDATE refresh_log
+     SET times = ARRAY(SELECT t FROM unnest(times) WITH ORDINALITY AS u(t, o) ORDER BY o DESC),
+         last_allowed = '{}'
+     WHERE cardinality(times) > 1 OR cardinality(last_allowed) > 0;
+   CREATE FUNCTION refresh_take_recent(recent bigint[], asked bigint[], lim integer, win bigint,
+                                       OUT kept bigint[], OUT allowed boolean[])
+   LANGUAGE plpgsql IMMUTABLE AS $$
+   DECLARE
+     at bigint;
+     n integer;
+   BEGIN
+     kept := recent;
+     allowed := '{}';
+     n := coalesce(array_length(kept, 1), 0);
+     FOREACH at IN ARRAY asked LOOP
+       IF n > 0 AND kept[n] <= at - win THEN
+         WHILE n > 0 AND kept[n] <= at - win LOOP
+           n := n - 1;
+         END LOOP;
+         kept := kept[:n];
+       END IF;
+       IF n < lim THEN
+         kept := at || kept;
+         n := n + 1;
+         allowed := allowed || true;
+       ELSE
+         allowed := allowed || false;
+       END IF;
+     END LOOP;
+   END
+   $$;`,
 ];
 
 export async function migratePostgres(db: PgDb): Promise<void> {

@@ -2,7 +2,9 @@
  * The refresh log in PostgreSQL, exact across instances: the reports of one turn of the event
  * loop are decided together by one statement, which locks the rows of their installations (in
  * order, so that instances never wait on each other in a circle), keeps the times of each
- * window and adds the allowed ones. A report is answered only once that statement committed.
+ * window (newest first: an allowed time goes in front and the rest of the row stays as it was,
+ * so that the server's log gets only the change) and adds the allowed ones. A report is
+ * answered only once that statement committed.
  * At most IN_FLIGHT such statements run at once per instance: reports that arrive meanwhile
  * wait for the next one, so that under load one statement decides many reports.
  */
@@ -23,12 +25,15 @@ const TAKE = `
     FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS a(uuid, at, ord)
     GROUP BY uuid
   ), locked AS (
-    SELECT r.uuid FROM refresh_log r JOIN asked USING (uuid) ORDER BY r.uuid FOR UPDATE OF r
+    SELECT r.uuid, r.times FROM refresh_log r JOIN asked USING (uuid) ORDER BY r.uuid FOR UPDATE OF r
+  ), decided AS (
+    SELECT l.uuid, t.kept, t.allowed
+    FROM locked l JOIN asked a USING (uuid), refresh_take_recent(l.times, a.ats, $3, $4) t
   )
-  UPDATE refresh_log r SET (times, last_allowed) = (SELECT kept, allowed FROM refresh_take(r.times, asked.ats, $3, $4))
-  FROM asked
-  WHERE r.uuid = asked.uuid AND r.uuid IN (SELECT uuid FROM locked)
-  RETURNING r.uuid, r.times[1] AS oldest, r.last_allowed AS allowed`;
+  UPDATE refresh_log r SET times = d.kept
+  FROM decided d
+  WHERE r.uuid = d.uuid
+  RETURNING r.uuid, d.kept[cardinality(d.kept)] AS oldest, d.allowed`;
 
 const logged = Promise.resolve();
 /** Deciding statements of one instance running at once. */
@@ -150,7 +155,7 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
     async prune(beforeMs) {
       // Rows whose every refresh is old are emptied; the others keep their window as they are used.
       await db.query(
-        `UPDATE refresh_log SET times = '{}', last_allowed = '{}' WHERE cardinality(times) > 0 AND times[cardinality(times)] <= $1`,
+        `UPDATE refresh_log SET times = '{}' WHERE cardinality(times) > 0 AND times[1] <= $1`,
         [beforeMs],
       );
     },
