@@ -585,6 +585,35 @@ describe('two instances on one PostgreSQL database', () => {
     expect(admits.filter((verdict) => verdict.allowed)).toHaveLength(7);
   });
 
+  test('an installation whose row another session holds does not hold up the others', async () => {
+    const url = await postgres.newDatabase();
+    const store = await openPostgresStore(pgOptions(url));
+    opened.push(store);
+    const [held, free] = [crypto.randomUUID(), crypto.randomUUID()];
+    for (const uuid of [held, free]) await store.installations.register(device(uuid), 0);
+    const client = new Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT 1 FROM refresh_log WHERE uuid = $1 FOR UPDATE', [held]);
+      let heldDecided = false;
+      const waiting = store.refreshLog.tryRefresh(held, 1000, 5, 3_600_000).then((decision) => {
+        heldDecided = true;
+        return decision;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const started = performance.now();
+      for (const at of [1001, 1002])
+        expect((await store.refreshLog.tryRefresh(free, at, 5, 3_600_000)).allowed).toBe(true);
+      expect(performance.now() - started).toBeLessThan(1000);
+      expect(heldDecided).toBe(false);
+      await client.query('ROLLBACK');
+      expect((await waiting).allowed).toBe(true);
+    } finally {
+      await client.end();
+    }
+  });
+
   test('two backends sweeping at once push each alert once', async () => {
     const url = await postgres.newDatabase();
     const push = await startPushService();

@@ -5,8 +5,10 @@
  * window (newest first: an allowed time goes in front and the rest of the row stays as it was,
  * so that the server's log gets only the change) and adds the allowed ones. A report is
  * answered only once that statement committed.
- * At most IN_FLIGHT such statements run at once per instance: reports that arrive meanwhile
- * wait for the next one, so that under load one statement decides many reports.
+ * One such statement runs at a time per instance: reports that arrive meanwhile wait for the
+ * next one, so that under load one statement decides many reports. Only when the running one
+ * has taken SLOW_MS (a row held by another session, a slow disk) does another start beside
+ * it, up to IN_FLIGHT, so that one held-up installation does not hold up every report.
  */
 import { secondsUntil } from '../rows';
 import type { RefreshDecision, RefreshLogStore } from '../types';
@@ -36,8 +38,10 @@ const TAKE = `
   RETURNING r.uuid, d.kept[cardinality(d.kept)] AS oldest, d.allowed`;
 
 const logged = Promise.resolve();
-/** Deciding statements of one instance running at once. */
+/** Deciding statements of one instance running at once, at most. */
 const IN_FLIGHT = 2;
+/** How long the youngest running statement takes before another may start beside it. */
+const SLOW_MS = 5;
 
 export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promise<void> } {
   /** Reports waiting for this turn's statement, by limit and window. */
@@ -47,6 +51,9 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
   let lastWindowMs = NaN;
   let lastKey = '';
   const running = new Set<Promise<void>>();
+  /** When the youngest running statement was sent (performance.now()). */
+  let lastSent = 0;
+  let slowTimer: NodeJS.Timeout | undefined;
   const schedule = () => {
     if (scheduled || waiting.size === 0) return;
     scheduled = true;
@@ -105,8 +112,20 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
 
   const flush = async (force = false): Promise<void> => {
     scheduled = false;
-    // The reports wait for a statement to finish; it schedules them again.
-    if (!force && running.size >= IN_FLIGHT) return;
+    if (!force && running.size > 0) {
+      // The reports wait for a statement to finish, which schedules them again, or until the
+      // youngest has been running for SLOW_MS.
+      if (running.size >= IN_FLIGHT) return;
+      const early = lastSent + SLOW_MS - performance.now();
+      if (early > 0) {
+        slowTimer ??= setTimeout(() => {
+          slowTimer = undefined;
+          schedule();
+        }, early);
+        return;
+      }
+    }
+    if (waiting.size === 0) return;
     const batches = waiting;
     waiting = new Map();
     const work = [...batches].map(async ([key, asked]) => {
@@ -118,6 +137,7 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
       }
     });
     const all = Promise.all(work).then(() => undefined);
+    lastSent = performance.now();
     running.add(all);
     await all.finally(() => {
       running.delete(all);
