@@ -182,7 +182,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
   // The refresh times newest first: a report puts its time in front and leaves the rest of the
   // row as it was, so that PostgreSQL writes only what changed to its log (a few dozen bytes)
   // rather than the whole row again. Times that left the window are dropped from the end; the
-  // decision is answered from the statement itself, not kept in the row.
+  // decision is answered from the statement itself, not kept in the row. refresh_take stays
+  // for instances of the previous version while a rollout runs.
   `UPDATE refresh_log
      SET times = ARRAY(SELECT t FROM unnest(times) WITH ORDINALITY AS u(t, o) ORDER BY o DESC),
          last_allowed = '{}'

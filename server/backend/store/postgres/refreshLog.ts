@@ -40,7 +40,7 @@ const TAKE = `
 const logged = Promise.resolve();
 /** Deciding statements of one instance running at once, at most. */
 const IN_FLIGHT = 2;
-/** How long the youngest running statement takes before another may start beside it. */
+/** How long after the last statement was sent another may start beside a running one. */
 const SLOW_MS = 5;
 
 export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promise<void> } {
@@ -51,7 +51,7 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
   let lastWindowMs = NaN;
   let lastKey = '';
   const running = new Set<Promise<void>>();
-  /** When the youngest running statement was sent (performance.now()). */
+  /** When the last statement was sent (performance.now()). */
   let lastSent = 0;
   let slowTimer: NodeJS.Timeout | undefined;
   const schedule = () => {
@@ -113,8 +113,8 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
   const flush = async (force = false): Promise<void> => {
     scheduled = false;
     if (!force && running.size > 0) {
-      // The reports wait for a statement to finish, which schedules them again, or until the
-      // youngest has been running for SLOW_MS.
+      // The reports wait for a statement to finish, which schedules them again, or until
+      // SLOW_MS have passed since the last one was sent.
       if (running.size >= IN_FLIGHT) return;
       const early = lastSent + SLOW_MS - performance.now();
       if (early > 0) {
