@@ -503,7 +503,8 @@ async function main() {
             `${INSTANCES} on separate sqlite files /s [${list(samples.rps.sqlite4)}] p99 ms [${list(samples.p99.sqlite4)}]`,
           `cluster: ${samples.machineCores} cores; load average ${loads(samples.loadBefore)} before, ${loads(samples.loadAfter)} after; ` +
             `cores busy in the last run: sqlite (${cores(samples.cores.sqlite)}), ${INSTANCES} on postgres (${cores(samples.cores.postgres4)}), ` +
-            `1 on postgres (${cores(samples.cores.postgres1)}), ${INSTANCES} on separate sqlite files (${cores(samples.cores.sqlite4)})`,
+            `1 on postgres (${cores(samples.cores.postgres1)}), ${INSTANCES} on separate sqlite files (${cores(samples.cores.sqlite4)}); ` +
+            `deadlocks in the shared database: ${samples.deadlocks}`,
         );
       },
     );

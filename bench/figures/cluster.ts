@@ -15,6 +15,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Client } from 'pg';
 import {
   startServerProcess,
   type ServerProcess,
@@ -56,6 +57,8 @@ export interface ClusterSamples {
   machineCores: number;
   loadBefore: number[];
   loadAfter: number[];
+  /** Deadlocks PostgreSQL found (and ended) in the shared database over the whole figure. */
+  deadlocks: number;
 }
 
 export const CLUSTER_TARGET = 2.5;
@@ -239,6 +242,7 @@ export async function measureCluster(plan: ClusterPlan): Promise<ClusterSamples>
       machineCores: os.availableParallelism(),
       loadBefore,
       loadAfter: [],
+      deadlocks: 0,
     };
     for (let run = 0; run < plan.runs; run++) {
       // Each run takes the configurations in another order, so that none is always first.
@@ -258,6 +262,16 @@ export async function measureCluster(plan: ClusterPlan): Promise<ClusterSamples>
       }
     }
     samples.loadAfter = os.loadavg();
+    const client = new Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ deadlocks: string }>(
+        'SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()',
+      );
+      samples.deadlocks = Number(rows[0]?.deadlocks ?? 0);
+    } finally {
+      await client.end();
+    }
     return samples;
   } finally {
     await Promise.all(generators.map((generator) => generator.stop()));

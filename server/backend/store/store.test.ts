@@ -614,6 +614,42 @@ describe('two instances on one PostgreSQL database', () => {
     }
   });
 
+  test('a deciding statement caught in a deadlock is run again and decides its reports', async () => {
+    const url = await postgres.newDatabase();
+    const store = await openPostgresStore(pgOptions(url));
+    opened.push(store);
+    const [first, second] = [crypto.randomUUID(), crypto.randomUUID()].sort();
+    for (const uuid of [first, second]) await store.installations.register(device(uuid), 0);
+    const client = new Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT 1 FROM refresh_log WHERE uuid = $1 FOR UPDATE', [second]);
+      // One statement for both: it takes the first row, then waits for the second.
+      const decisions = Promise.all(
+        [first, second].map((uuid) => store.refreshLog.tryRefresh(uuid, 1000, 5, 3_600_000)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Now the other session waits for the first row: a circle, which the server breaks.
+      const crossed = await client
+        .query('SELECT 1 FROM refresh_log WHERE uuid = $1 FOR UPDATE', [first])
+        .then(
+          () => 'locked',
+          (error: { code?: string }) => error.code,
+        );
+      expect(['locked', '40P01']).toContain(crossed);
+      await client.query('ROLLBACK');
+      expect((await decisions).map((decision) => decision.allowed)).toEqual([true, true]);
+      // Each was counted once.
+      const again = await Promise.all(
+        [first, second].map((uuid) => store.refreshLog.tryRefresh(uuid, 1001, 1, 3_600_000)),
+      );
+      expect(again.map((decision) => decision.allowed)).toEqual([false, false]);
+    } finally {
+      await client.end();
+    }
+  });
+
   test('two backends sweeping at once push each alert once', async () => {
     const url = await postgres.newDatabase();
     const push = await startPushService();

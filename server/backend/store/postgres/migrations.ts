@@ -181,9 +181,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
   `ALTER TABLE refresh_log SET (fillfactor = 50, toast_tuple_target = 8160);`,
   // The refresh times newest first: a report puts its time in front and leaves the rest of the
   // row as it was, so that PostgreSQL writes only what changed to its log (a few dozen bytes)
-  // rather than the whole row again. Times that left the window are dropped from the end; the
-  // decision is answered from the statement itself, not kept in the row. refresh_take stays
-  // for instances of the previous version while a rollout runs.
+  // rather than the whole row again. Times that left the window are dropped from the end.
+  // refresh_take stays for instances of the previous version while a rollout runs.
   `UPDATE refresh_log
      SET times = ARRAY(SELECT t FROM unnest(times) WITH ORDINALITY AS u(t, o) ORDER BY o DESC),
          last_allowed = '{}'

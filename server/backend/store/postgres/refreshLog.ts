@@ -1,10 +1,13 @@
 /**
  * The refresh log in PostgreSQL, exact across instances: the reports of one turn of the event
- * loop are decided together by one statement, which locks the rows of their installations (in
- * order, so that instances never wait on each other in a circle), keeps the times of each
- * window (newest first: an allowed time goes in front and the rest of the row stays as it was,
- * so that the server's log gets only the change) and adds the allowed ones. A report is
- * answered only once that statement committed.
+ * loop are decided together by one statement, which updates the rows of their installations,
+ * keeps the times of each window (newest first: an allowed time goes in front and the rest of
+ * the row stays as it was, so that the server's log gets only the change) and adds the allowed
+ * ones. A row updated meanwhile by another instance is decided again on its new times (the
+ * server re-reads a row it had to wait for). The rows are taken in the order of their ids (the
+ * asks are sorted, and the plan walks them into the primary key), so that instances do not
+ * wait on each other in a circle; should one ever do so, the server ends the deadlock and the
+ * statement runs again. A report is answered only once that statement committed.
  * One such statement runs at a time per instance: reports that arrive meanwhile wait for the
  * next one, so that under load one statement decides many reports. Only when the running one
  * has taken SLOW_MS (a row held by another session, a slow disk) does another start beside
@@ -25,17 +28,12 @@ const TAKE = `
   WITH asked AS (
     SELECT uuid, array_agg(at ORDER BY ord) AS ats
     FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS a(uuid, at, ord)
-    GROUP BY uuid
-  ), locked AS (
-    SELECT r.uuid, r.times FROM refresh_log r JOIN asked USING (uuid) ORDER BY r.uuid FOR UPDATE OF r
-  ), decided AS (
-    SELECT l.uuid, t.kept, t.allowed
-    FROM locked l JOIN asked a USING (uuid), refresh_take_recent(l.times, a.ats, $3, $4) t
+    GROUP BY uuid ORDER BY uuid
   )
-  UPDATE refresh_log r SET times = d.kept
-  FROM decided d
-  WHERE r.uuid = d.uuid
-  RETURNING r.uuid, d.kept[cardinality(d.kept)] AS oldest, d.allowed`;
+  UPDATE refresh_log r SET (times, last_allowed) = (SELECT kept, allowed FROM refresh_take_recent(r.times, asked.ats, $3, $4))
+  FROM asked
+  WHERE r.uuid = asked.uuid
+  RETURNING r.uuid, r.times[cardinality(r.times)] AS oldest, r.last_allowed AS allowed`;
 
 const logged = Promise.resolve();
 /** Deciding statements of one instance running at once, at most. */
