@@ -585,17 +585,29 @@ describe('two instances on one PostgreSQL database', () => {
     expect(admits.filter((verdict) => verdict.allowed)).toHaveLength(7);
   });
 
-  test('an installation whose row another session holds does not hold up the others', async () => {
+  /**
+   * A store with two installations (their ids in order) and another session that holds the
+   * refresh row of the one picked, in an open transaction.
+   */
+  async function rowHeldByAnotherSession(pick: (uuids: string[]) => string) {
     const url = await postgres.newDatabase();
     const store = await openPostgresStore(pgOptions(url));
     opened.push(store);
-    const [held, free] = [crypto.randomUUID(), crypto.randomUUID()];
-    for (const uuid of [held, free]) await store.installations.register(device(uuid), 0);
+    const uuids = [crypto.randomUUID(), crypto.randomUUID()].sort();
+    for (const uuid of uuids) await store.installations.register(device(uuid), 0);
     const client = new Client({ connectionString: url });
     await client.connect();
+    const lock = (uuid: string) =>
+      client.query('SELECT 1 FROM refresh_log WHERE uuid = $1 FOR UPDATE', [uuid]);
+    await client.query('BEGIN');
+    await lock(pick(uuids));
+    return { store, uuids, client, lock };
+  }
+
+  test('an installation whose row another session holds does not hold up the others', async () => {
+    const { store, uuids, client } = await rowHeldByAnotherSession((ids) => ids[0]);
+    const [held, free] = uuids;
     try {
-      await client.query('BEGIN');
-      await client.query('SELECT 1 FROM refresh_log WHERE uuid = $1 FOR UPDATE', [held]);
       let heldDecided = false;
       const waiting = store.refreshLog.tryRefresh(held, 1000, 5, 3_600_000).then((decision) => {
         heldDecided = true;
@@ -615,28 +627,19 @@ describe('two instances on one PostgreSQL database', () => {
   });
 
   test('a deciding statement caught in a deadlock is run again and decides its reports', async () => {
-    const url = await postgres.newDatabase();
-    const store = await openPostgresStore(pgOptions(url));
-    opened.push(store);
-    const [first, second] = [crypto.randomUUID(), crypto.randomUUID()].sort();
-    for (const uuid of [first, second]) await store.installations.register(device(uuid), 0);
-    const client = new Client({ connectionString: url });
-    await client.connect();
+    const { store, uuids, client, lock } = await rowHeldByAnotherSession((ids) => ids[1]);
+    const [first, second] = uuids;
     try {
-      await client.query('BEGIN');
-      await client.query('SELECT 1 FROM refresh_log WHERE uuid = $1 FOR UPDATE', [second]);
       // One statement for both: it takes the first row, then waits for the second.
       const decisions = Promise.all(
         [first, second].map((uuid) => store.refreshLog.tryRefresh(uuid, 1000, 5, 3_600_000)),
       );
       await new Promise((resolve) => setTimeout(resolve, 200));
       // Now the other session waits for the first row: a circle, which the server breaks.
-      const crossed = await client
-        .query('SELECT 1 FROM refresh_log WHERE uuid = $1 FOR UPDATE', [first])
-        .then(
-          () => 'locked',
-          (error: { code?: string }) => error.code,
-        );
+      const crossed = await lock(first).then(
+        () => 'locked',
+        (error: { code?: string }) => error.code,
+      );
       expect(['locked', '40P01']).toContain(crossed);
       await client.query('ROLLBACK');
       expect((await decisions).map((decision) => decision.allowed)).toEqual([true, true]);
