@@ -284,8 +284,11 @@ describe.each(Object.keys(engines) as (keyof typeof engines)[])('the store on %s
         store.refreshLog.tryRefresh(uuids[i % 2], 50_000 + i, 7, 3_600_000),
       ),
     );
+    // Each installation's first seven asks, in the order they came.
     for (const n of [0, 1])
-      expect(decisions.filter((d, i) => i % 2 === n && d.allowed)).toHaveLength(7);
+      expect(decisions.filter((_, i) => i % 2 === n).map((d) => d.allowed)).toEqual(
+        Array.from({ length: 20 }, (_, i) => i < 7),
+      );
   });
 
   test('counters: a fixed window from the first hit, refused past the limit with the wait', async () => {
@@ -504,6 +507,57 @@ describe('versions', () => {
     expect(await take(expiring, 11_500)).toEqual([true, 0]);
     expect(await take(expiring, 11_600)).toEqual([true, 0]);
     expect(await take(expiring, 11_700)).toEqual([false, 7]);
+  });
+
+  test('an instance of the previous version, deciding on the same rows, decides as this one', async () => {
+    const url = await postgres.newDatabase();
+    const store = await openPostgresStore(pgOptions(url));
+    opened.push(store);
+    const client = new Client({ connectionString: url });
+    await client.connect();
+    // times (newest first, or not when a clock went back), limit, asked time; window 10 s.
+    const cases: [number[], number, number][] = [
+      [[], 3, 5000],
+      [[3000, 2000, 1000], 3, 5000],
+      [[3000, 2000, 1000], 3, 11_500],
+      [[8000, 1000], 3, 11_500],
+      [[2000, 1000], 3, 30_000],
+      [[1000], 3, 11_000],
+      [[3000, 5000], 2, 14_000],
+      [[1000, 9000, 2000], 3, 12_000],
+      [[4000], 0, 5000],
+    ];
+    try {
+      const seen = [];
+      for (const [times, limit, at] of cases) {
+        const uuid = crypto.randomUUID();
+        await store.installations.register(device(uuid), 0);
+        await client.query('UPDATE refresh_log SET times = $2 WHERE uuid = $1', [uuid, times]);
+        const decision = await store.refreshLog.tryRefresh(uuid, at, limit, 10_000);
+        const { rows } = await client.query<{ ours: string[]; theirs: string[]; allowed: boolean }>(
+          `SELECT r.times::text[] AS ours, t.kept::text[] AS theirs, t.allowed[1] AS allowed
+           FROM refresh_log r, refresh_take_recent($2::bigint[], ARRAY[$3::bigint], $4, 10000) t
+           WHERE r.uuid = $1`,
+          [uuid, times, at, limit],
+        );
+        expect(rows[0].ours).toEqual(rows[0].theirs);
+        expect(decision.allowed).toBe(rows[0].allowed);
+        seen.push([decision.allowed, rows[0].ours.map(Number)]);
+      }
+      expect(seen).toEqual([
+        [true, [5000]],
+        [false, [3000, 2000, 1000]],
+        [true, [11_500, 3000, 2000]],
+        [true, [11_500, 8000]],
+        [true, [30_000]],
+        [true, [11_000]],
+        [false, [3000, 5000]],
+        [true, [12_000, 1000, 9000]],
+        [false, [4000]],
+      ]);
+    } finally {
+      await client.end();
+    }
   });
 
   test('an instance waits for the migration of another longer than a statement may take', async () => {

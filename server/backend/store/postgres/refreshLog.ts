@@ -3,7 +3,9 @@
  * loop are decided together by one statement, which updates the rows of their installations,
  * keeps the times of each window (newest first: an allowed time goes in front and the rest of
  * the row stays as it was, so that the server's log gets only the change) and adds the allowed
- * ones. A row updated meanwhile by another instance is decided again on its new times (the
+ * ones. The statement is plain SQL over one ask per installation (a second ask of the same
+ * installation in that turn goes with the next statement), which the server evaluates far
+ * more cheaply than a procedure over a list of asks. A row updated meanwhile by another instance is decided again on its new times (the
  * server re-reads a row it had to wait for). The rows are taken in the order of their ids (the
  * asks are sorted, and the plan walks them into the primary key), so that instances do not
  * wait on each other in a circle; should one ever do so, the server ends the deadlock and the
@@ -24,16 +26,33 @@ interface Asked {
   reject(error: unknown): void;
 }
 
+/** How many of a row's times stay in the window: up to the last one after the cutoff. */
+const KEPT = `SELECT coalesce(max(o), 0) AS kept FROM unnest(r.times) WITH ORDINALITY AS u(t, o) WHERE t > asked.cutoff`;
+// One ask per installation: its row keeps its times up to the last one after `cutoff` (where
+// the window of the asked time starts) and gets the asked time in front while fewer than the
+// limit are kept. When the oldest time is after the cutoff all stay, the usual case, known
+// without a look through the row.
 const TAKE = `
   WITH asked AS (
-    SELECT uuid, array_agg(at ORDER BY ord) AS ats
-    FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS a(uuid, at, ord)
-    GROUP BY uuid ORDER BY uuid
+    SELECT uuid, at, at - $4::bigint AS cutoff
+    FROM unnest($1::text[], $2::bigint[]) AS a(uuid, at)
+    ORDER BY uuid
   )
-  UPDATE refresh_log r SET (times, last_allowed) = (SELECT kept, allowed FROM refresh_take_recent(r.times, asked.ats, $3, $4))
+  UPDATE refresh_log r SET
+    times = CASE
+      WHEN cardinality(r.times) = 0 OR r.times[cardinality(r.times)] > asked.cutoff THEN
+        CASE WHEN cardinality(r.times) < $3 THEN array_cat(ARRAY[asked.at], r.times) ELSE r.times END
+      ELSE (
+        SELECT CASE WHEN kept < $3 THEN array_cat(ARRAY[asked.at], r.times[:kept]) ELSE r.times[:kept] END
+        FROM (${KEPT}) k)
+      END,
+    last_allowed = ARRAY[CASE
+      WHEN cardinality(r.times) = 0 OR r.times[cardinality(r.times)] > asked.cutoff THEN cardinality(r.times) < $3
+      ELSE (SELECT kept < $3 FROM (${KEPT}) k)
+      END]
   FROM asked
   WHERE r.uuid = asked.uuid
-  RETURNING r.uuid, r.times[cardinality(r.times)] AS oldest, r.last_allowed AS allowed`;
+  RETURNING r.uuid, r.times[cardinality(r.times)] AS oldest, r.last_allowed[1] AS allowed`;
 
 const logged = Promise.resolve();
 /** Deciding statements of one instance running at once, at most. */
@@ -58,54 +77,58 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
     setImmediate(() => void flush());
   };
 
-  async function decide(
-    asked: Asked[],
-    limit: number,
-    windowMs: number,
-    again = true,
-  ): Promise<void> {
-    const uuids = new Array<string>(asked.length);
-    const times = new Array<number>(asked.length);
-    for (let i = 0; i < asked.length; i++) {
-      uuids[i] = asked[i].uuid;
-      times[i] = asked[i].at;
-    }
-    const { rows } = await db.query<{ uuid: string; oldest: number | null; allowed: boolean[] }>(
-      TAKE,
-      [uuids, times, limit, windowMs],
-      'refresh-take',
-    );
-    // Each row answers its installation's asks in the order they were asked.
-    const byUuid = new Map<string, { row: (typeof rows)[number]; next: number }>();
-    for (const row of rows) byUuid.set(row.uuid, { row, next: 0 });
-    const missing: Asked[] = [];
-    for (const entry of asked) {
-      const taken = byUuid.get(entry.uuid);
-      if (!taken) {
-        missing.push(entry);
-        continue;
+  /**
+   * Decides the asks in turns, one statement each: a turn takes the first ask left of each
+   * installation, so that an installation's asks are decided in the order they came.
+   */
+  async function decide(asked: Asked[], limit: number, windowMs: number): Promise<void> {
+    let left = asked;
+    const made = new Set<string>();
+    while (left.length > 0) {
+      const turn = new Map<string, Asked>();
+      const later: Asked[] = [];
+      for (const entry of left) {
+        if (turn.has(entry.uuid)) later.push(entry);
+        else turn.set(entry.uuid, entry);
       }
-      const { row } = taken;
-      const allowed = row.allowed[taken.next++];
-      entry.resolve(
-        allowed
-          ? { allowed: true, retryAfter: 0, logged }
-          : {
-              allowed: false,
-              retryAfter: secondsUntil(Number(row.oldest ?? entry.at) + windowMs, entry.at),
-            },
+      const times: number[] = [];
+      for (const entry of turn.values()) times.push(entry.at);
+      const { rows } = await db.query<{ uuid: string; oldest: number | null; allowed: boolean }>(
+        TAKE,
+        [[...turn.keys()], times, limit, windowMs],
+        'refresh-take',
       );
+      for (const row of rows) {
+        const entry = turn.get(row.uuid);
+        if (!entry) continue;
+        turn.delete(row.uuid);
+        entry.resolve(
+          row.allowed
+            ? { allowed: true, retryAfter: 0, logged }
+            : {
+                allowed: false,
+                retryAfter: secondsUntil(Number(row.oldest ?? entry.at) + windowMs, entry.at),
+              },
+        );
+      }
+      if (turn.size > 0) {
+        // Installations registered before their row was made with them: made now, then decided.
+        const missing = [...turn.values()];
+        for (const entry of missing)
+          if (made.has(entry.uuid))
+            entry.reject(new Error('no refresh log row for the installation'));
+        const make = missing.filter((entry) => !made.has(entry.uuid));
+        if (make.length > 0) {
+          await db.query(
+            'INSERT INTO refresh_log (uuid) SELECT unnest($1::text[]) ON CONFLICT (uuid) DO NOTHING',
+            [make.map((entry) => entry.uuid)],
+          );
+          for (const entry of make) made.add(entry.uuid);
+          later.unshift(...make);
+        }
+      }
+      left = later;
     }
-    if (missing.length === 0) return;
-    // Installations registered before their row was made with them: made now, then decided.
-    await db.query(
-      'INSERT INTO refresh_log (uuid) SELECT DISTINCT unnest($1::text[]) ON CONFLICT (uuid) DO NOTHING',
-      [missing.map((entry) => entry.uuid)],
-    );
-    if (again) await decide(missing, limit, windowMs, false);
-    else
-      for (const entry of missing)
-        entry.reject(new Error('no refresh log row for the installation'));
   }
 
   const flush = async (force = false): Promise<void> => {
