@@ -78,57 +78,57 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
   };
 
   /**
-   * Decides the asks in turns, one statement each: a turn takes the first ask left of each
-   * installation, so that an installation's asks are decided in the order they came.
+   * Decides the first ask of each installation and gives back the others, in the order they
+   * came, for the next statement: one installation asked many times at once then costs every
+   * statement one row, rather than holding up one with a statement per ask.
    */
-  async function decide(asked: Asked[], limit: number, windowMs: number): Promise<void> {
-    let left = asked;
-    const made = new Set<string>();
-    while (left.length > 0) {
-      const turn = new Map<string, Asked>();
-      const later: Asked[] = [];
-      for (const entry of left) {
-        if (turn.has(entry.uuid)) later.push(entry);
-        else turn.set(entry.uuid, entry);
-      }
-      const times: number[] = [];
-      for (const entry of turn.values()) times.push(entry.at);
-      const { rows } = await db.query<{ uuid: string; oldest: number | null; allowed: boolean }>(
-        TAKE,
-        [[...turn.keys()], times, limit, windowMs],
-        'refresh-take',
-      );
-      for (const row of rows) {
-        const entry = turn.get(row.uuid);
-        if (!entry) continue;
-        turn.delete(row.uuid);
-        entry.resolve(
-          row.allowed
-            ? { allowed: true, retryAfter: 0, logged }
-            : {
-                allowed: false,
-                retryAfter: secondsUntil(Number(row.oldest ?? entry.at) + windowMs, entry.at),
-              },
-        );
-      }
-      if (turn.size > 0) {
-        // Installations registered before their row was made with them: made now, then decided.
-        const missing = [...turn.values()];
-        for (const entry of missing)
-          if (made.has(entry.uuid))
-            entry.reject(new Error('no refresh log row for the installation'));
-        const make = missing.filter((entry) => !made.has(entry.uuid));
-        if (make.length > 0) {
-          await db.query(
-            'INSERT INTO refresh_log (uuid) SELECT unnest($1::text[]) ON CONFLICT (uuid) DO NOTHING',
-            [make.map((entry) => entry.uuid)],
-          );
-          for (const entry of make) made.add(entry.uuid);
-          later.unshift(...make);
-        }
-      }
-      left = later;
+  async function decide(asked: Asked[], limit: number, windowMs: number): Promise<Asked[]> {
+    const turn = new Map<string, Asked>();
+    const later: Asked[] = [];
+    for (const entry of asked) {
+      if (turn.has(entry.uuid)) later.push(entry);
+      else turn.set(entry.uuid, entry);
     }
+    const missing = await take(turn, limit, windowMs);
+    if (missing.size > 0) {
+      // Installations registered before their row was made with them: made now, then decided.
+      await db.query(
+        'INSERT INTO refresh_log (uuid) SELECT unnest($1::text[]) ON CONFLICT (uuid) DO NOTHING',
+        [[...missing.keys()]],
+      );
+      for (const entry of (await take(missing, limit, windowMs)).values())
+        entry.reject(new Error('no refresh log row for the installation'));
+    }
+    return later;
+  }
+
+  /** Runs the statement for one ask per installation; gives back those without a row. */
+  async function take(
+    turn: Map<string, Asked>,
+    limit: number,
+    windowMs: number,
+  ): Promise<Map<string, Asked>> {
+    const times: number[] = [];
+    for (const entry of turn.values()) times.push(entry.at);
+    const { rows } = await db.query<{ uuid: string; oldest: number | null; allowed: boolean }>(
+      TAKE,
+      [[...turn.keys()], times, limit, windowMs],
+      'refresh-take',
+    );
+    for (const row of rows) {
+      const entry = turn.get(row.uuid);
+      if (!entry) continue;
+      turn.delete(row.uuid);
+      entry.resolve(
+        row.allowed
+          ? { allowed: true, retryAfter: 0, logged }
+          : {
+              allowed: false,
+              retryAfter: secondsUntil(Number(row.oldest ?? entry.at) + windowMs, entry.at),
+            },
+      );
+    }
+    return turn;
   }
 
   const flush = async (force = false): Promise<void> => {
@@ -152,7 +152,12 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
     const work = [...batches].map(async ([key, asked]) => {
       const [limit, windowMs] = key.split('/').map(Number);
       try {
-        await decide(asked, limit, windowMs);
+        const later = await decide(asked, limit, windowMs);
+        if (later.length > 0) {
+          // Ahead of the asks that came since.
+          const since = waiting.get(key);
+          waiting.set(key, since ? later.concat(since) : later);
+        }
       } catch (error) {
         for (const entry of asked) entry.reject(error);
       }
@@ -168,8 +173,10 @@ export function postgresRefreshLog(db: PgDb): RefreshLogStore & { flush(): Promi
 
   return {
     async flush() {
-      await flush(true);
-      await Promise.all([...running]);
+      while (waiting.size > 0 || running.size > 0) {
+        await flush(true);
+        await Promise.all([...running]);
+      }
     },
     tryRefresh(uuid, nowMs, limit, windowMs) {
       return new Promise<RefreshDecision>((resolve, reject) => {
