@@ -4,12 +4,13 @@
  * keeps the times of each window (newest first: an allowed time goes in front and the rest of
  * the row stays as it was, so that the server's log gets only the change) and adds the allowed
  * ones. The statement is plain SQL over one ask per installation (a second ask of the same
- * installation in that turn goes with the next statement), which the server evaluates far
- * more cheaply than a procedure over a list of asks. A row updated meanwhile by another instance is decided again on its new times (the
- * server re-reads a row it had to wait for). The rows are taken in the order of their ids (the
- * asks are sorted, and the plan walks them into the primary key), so that instances do not
- * wait on each other in a circle; should one ever do so, the server ends the deadlock and the
- * statement runs again. A report is answered only once that statement committed.
+ * installation in that turn goes with the next statement): no procedure is called per row,
+ * which would copy the row's times in and out. A row updated meanwhile by another instance is
+ * decided again on its new times (the server re-reads a row it had to wait for). The rows are
+ * taken in the order of their ids (the asks are sorted, and the plan walks them into the
+ * primary key), so that instances do not wait on each other in a circle; should one ever do
+ * so, the server ends the deadlock and the statement runs again. A report is answered only
+ * once that statement committed.
  * One such statement runs at a time per instance: reports that arrive meanwhile wait for the
  * next one, so that under load one statement decides many reports. Only when the running one
  * has taken SLOW_MS (a row held by another session, a slow disk) does another start beside
